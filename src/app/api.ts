@@ -1,0 +1,141 @@
+import type { HttpBody, HttpPort } from '@/platform/ports';
+import { TIME_LIMITS, type BodyEncoding } from './config';
+import type { SessionStore } from './session';
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+export type Params = Record<string, unknown>;
+
+/** A request that got no usable answer (network, time-out, HTTP failure, body that is not an answer). */
+export class NoAnswerError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'NoAnswerError';
+  }
+}
+
+export function isNoAnswer(e: unknown): e is NoAnswerError {
+  return e instanceof NoAnswerError;
+}
+
+/** What the client does around an answer; wired at start-up to the navigator and the notices. */
+export interface CentralHandling {
+  /** -99: the sign-in is no longer valid. */
+  signInAgain(): void;
+  /** -2: the server's message. */
+  showMessage(msg: string): void;
+  /** A request without answer. */
+  noAnswer(): void;
+}
+
+/** Joins a base and a path with exactly one slash; an empty path leaves the base as it is. */
+export function joinUrl(base: string, path: string): string {
+  const p = path.replace(/^\/+/, '');
+  if (p === '') return base;
+  return `${base.replace(/\/+$/, '')}/${p}`;
+}
+
+/** Reads an answer body; anything that is not a record with a numeric status is no answer. */
+export function parseAnswer(text: string): ApiResponse | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const rec = body as Record<string, unknown>;
+  const raw = rec.status;
+  const status = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (!Number.isFinite(status)) return null;
+  const msg = rec.msg === undefined || rec.msg === null ? '' : String(rec.msg);
+  return { status, msg, data: rec.data === undefined ? null : (rec.data as unknown) };
+}
+
+/** Form fields with bracketed nested names: start[lng], address_list[0][lng]. */
+export function toFormFields(params: Params): [string, string][] {
+  const out: [string, string][] = [];
+  const walk = (prefix: string, v: unknown): void => {
+    if (v === undefined) return;
+    if (v === null) out.push([prefix, '']);
+    else if (Array.isArray(v)) v.forEach((item, i) => walk(`${prefix}[${i}]`, item));
+    else if (typeof v === 'object') for (const [k, inner] of Object.entries(v)) walk(`${prefix}[${k}]`, inner);
+    else out.push([prefix, String(v)]);
+  };
+  for (const [k, v] of Object.entries(params)) walk(k, v);
+  return out;
+}
+
+export function encodeBody(params: Params, encoding: BodyEncoding): HttpBody {
+  if (encoding === 'form') {
+    const text = toFormFields(params)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    return { contentType: 'application/x-www-form-urlencoded', text };
+  }
+  // JSON.stringify leaves out absent (undefined) values by itself.
+  return { contentType: 'application/json', text: JSON.stringify(params) };
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  encoding: BodyEncoding;
+}
+
+/** The one road from every screen to the server. */
+export class ApiClient {
+  constructor(
+    private readonly options: ApiClientOptions,
+    private readonly http: HttpPort,
+    private readonly store: SessionStore,
+    private readonly central: CentralHandling,
+  ) {}
+
+  get baseUrl(): string {
+    return this.options.baseUrl;
+  }
+
+  /** Sign-in fields go last so that they overwrite caller fields of the same name. */
+  envelope(params: Params = {}): Params {
+    return { ...params, userToken: this.store.get('userToken'), loginType: 2, userType: this.store.get('userType') };
+  }
+
+  /**
+   * Posts and resolves with the answer whatever its status, after the central handling of
+   * -99 and -2. Rejects with NoAnswerError when there is no usable answer.
+   */
+  async post<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+    const body = encodeBody(this.envelope(params), this.options.encoding);
+    let answer;
+    try {
+      answer = await this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request);
+    } catch (e) {
+      throw this.noAnswer(e);
+    }
+    return this.answer<T>(answer.status, answer.text);
+  }
+
+  /** A transport failure: reported once, then handed to the caller as NoAnswerError. */
+  noAnswer(cause: unknown): NoAnswerError {
+    return this.failed(cause instanceof Error ? cause.message : 'request failed');
+  }
+
+  /** Shared by posts and uploads: HTTP status, body, central handling. */
+  answer<T>(httpStatus: number, text: string): ApiResponse<T> {
+    if (httpStatus < 200 || httpStatus >= 300) throw this.failed(`HTTP ${httpStatus}`);
+    const res = parseAnswer(text);
+    if (!res) throw this.failed('body is not an answer');
+    if (res.status === -99) this.central.signInAgain();
+    else if (res.status === -2) this.central.showMessage(res.msg);
+    return res as ApiResponse<T>;
+  }
+
+  private failed(reason: string): NoAnswerError {
+    this.central.noAnswer();
+    return new NoAnswerError(reason);
+  }
+}

@@ -1,0 +1,30 @@
+import type { Component } from 'vue';
+import { Screen, type ScreenClass } from './screen';
+
+// Each screen is its own chunk, loaded when it is first opened.
+const models = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+export interface LoadedScreen {
+  Model: ScreenClass;
+  /** null: a screen not built yet, shown as its title bar over an empty body. */
+  view: Component | null;
+}
+
+const cache = new Map<string, Promise<LoadedScreen>>();
+
+export function loadScreen(path: string): Promise<LoadedScreen> {
+  let loaded = cache.get(path);
+  if (!loaded) {
+    const model = models[`../${path}.ts`];
+    const view = views[`../${path}.vue`];
+    loaded = Promise.all([model ? model() : null, view ? view() : null]).then(([m, v]) => ({
+      Model: m?.default ?? Screen,
+      view: v?.default ?? null,
+    }));
+    // A failed chunk load (offline) may be tried again on the next open.
+    loaded.catch(() => cache.delete(path));
+    cache.set(path, loaded);
+  }
+  return loaded;
+}

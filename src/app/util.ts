@@ -1,0 +1,123 @@
+import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
+import { joinUrl, type ApiClient, type ApiResponse, type Params } from './api';
+import { TIME_LIMITS, type AppConfig } from './config';
+import { rec, str } from './data';
+import type { Navigator } from './navigator';
+import { formatMoney, humanize, isWebAddress } from './rules';
+import type { Screen } from './screen';
+import type { SessionStore } from './session';
+
+/** How long a brief notice stays; continuations run once it has been seen. */
+export const NOTICE_MS = 1500;
+
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+const PICTURE_ENDINGS = /\.(jpe?g|png|gif|webp)$/i;
+
+export interface UploadPolicy {
+  host: string;
+  dir: string;
+  policy: string;
+  signature: string;
+  expire: number;
+}
+
+export interface AppUtilDeps {
+  ui: UiPort;
+  http: HttpPort;
+  store: SessionStore;
+  api: ApiClient;
+  config: AppConfig;
+  nav: () => Navigator;
+}
+
+/** The utilities every screen calls. */
+export class AppUtil {
+  readonly dateUtils = { humanize: (ms: unknown): string => humanize(ms) };
+
+  constructor(private readonly deps: AppUtilDeps) {}
+
+  errorToShow(msg: string, then?: () => void): void {
+    this.notice(msg, 'none', then);
+  }
+
+  successToShow(msg: string, then?: () => void): void {
+    this.notice(msg, 'success', then);
+  }
+
+  /**
+   * Opens a link: type 1 an app screen path, type 2 a web address in the web page screen.
+   * Links come from the server, so one that leads nowhere is ignored rather than thrown.
+   */
+  navToUrl(link: unknown, type?: unknown, title?: unknown): void {
+    const url = str(link).trim();
+    if (url === '') return;
+    const kind = Number(type);
+    const web = kind === 2 || (kind !== 1 && isWebAddress(url));
+    const nav = this.deps.nav();
+    if (web) {
+      if (!isWebAddress(url)) return;
+      const t = str(title);
+      void nav.open(`/pages/web/index?url=${encodeURIComponent(url)}${t ? `&title=${encodeURIComponent(t)}` : ''}`);
+      return;
+    }
+    if (nav.tryResolve(url)) void nav.open(url);
+  }
+
+  set(key: string, value: unknown): void {
+    this.deps.store.set(key, value);
+  }
+
+  get(key: string): unknown {
+    return this.deps.store.get(key);
+  }
+
+  prePage<T extends Screen = Screen>(): T | undefined {
+    return this.deps.nav().prePage<T>();
+  }
+
+  formatMoney(amount: unknown, decimals = 2, symbol = ''): string {
+    return formatMoney(amount, decimals, symbol);
+  }
+
+  /** The cart count is not shown anywhere, so there is nothing to refresh. */
+  initCart(): void {}
+
+  api(path: string, params: Params, callback: (res: ApiResponse) => void): void {
+    this.deps.api.post(path, params).then(callback, () => undefined);
+  }
+
+  checkImageType(files: readonly PickedFile[]): boolean {
+    return files.every((f) => PICTURE_TYPES.includes(f.type) || (f.type === '' && PICTURE_ENDINGS.test(f.name)));
+  }
+
+  async getPolicy(): Promise<UploadPolicy> {
+    const res = await this.deps.api.post('func/osspolicy');
+    const d = rec(res.data);
+    if (res.status !== 1) throw new Error(res.msg || 'no upload policy');
+    return { host: str(d.host), dir: str(d.dir), policy: str(d.policy), signature: str(d.signature), expire: Number(d.expire) };
+  }
+
+  /** Stores one picture in object storage under the policy's folder; resolves with its address. */
+  async imgOssUpload(file: PickedFile, policy: UploadPolicy, folder: string): Promise<string> {
+    const ending = (PICTURE_ENDINGS.exec(file.name)?.[1] ?? file.type.split('/')[1] ?? 'jpg').toLowerCase();
+    const dir = policy.dir || `${folder}/`;
+    const key = `${dir}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.${ending}`;
+    const host = isWebAddress(policy.host) ? policy.host : joinUrl(this.deps.config.baseUrl, policy.host);
+    const answer = await this.deps.http.upload(
+      host,
+      file,
+      'file',
+      { key, policy: policy.policy, signature: policy.signature },
+      TIME_LIMITS.upload,
+    );
+    const res = this.deps.api.answer<unknown>(answer.status, answer.text);
+    const url = str(rec(res.data).url);
+    if (res.status !== 1 || url === '') throw new Error(res.msg || 'upload failed');
+    return url;
+  }
+
+  private notice(msg: string, icon: 'none' | 'success', then?: () => void): void {
+    this.deps.ui.toast(msg, { icon, durationMs: NOTICE_MS });
+    if (then) setTimeout(then, NOTICE_MS);
+  }
+}

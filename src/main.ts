@@ -1,0 +1,46 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { isNoAnswer } from './app/api';
+import { readConfig } from './app/config';
+import { createFrame } from './app/frame';
+import { ENTRY_SCREEN } from './app/registry';
+import { SessionStore } from './app/session';
+import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web/index';
+import './styles.css';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+// A request without answer has already been reported to the user; nothing more to say.
+addEventListener('unhandledrejection', (e) => {
+  if (isNoAnswer(e.reason)) e.preventDefault();
+});
+
+async function platformFor(config: ReturnType<typeof readConfig>): Promise<Platform> {
+  const cap = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+  const system = cap?.isNativePlatform?.() ? cap.getPlatform?.() : undefined;
+  if (system === 'android' || system === 'ios') {
+    const native = await import('./platform/native/index');
+    return native.createNativePlatform(config, system);
+  }
+  return createWebPlatform(config);
+}
+
+async function start(): Promise<void> {
+  const config = readConfig(import.meta.env, window.TESVARO_CONFIG, location.origin);
+  const platform = await platformFor(config);
+  const store = await SessionStore.open(platform.storage, platform.secureStorage);
+  const frame = createFrame(config, platform, store);
+  platform.app.onBack(() => void frame.nav.back());
+  const app = createApp(App, { nav: frame.nav });
+  app.config.errorHandler = (e) => {
+    if (!isNoAnswer(e)) console.error(e);
+  };
+  app.mount('#app');
+  await frame.nav.relaunch(`/${ENTRY_SCREEN}`);
+}
+
+void start();

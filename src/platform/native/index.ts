@@ -1,0 +1,160 @@
+// Adapters over the Capacitor plugins; loaded only inside the phone's web view.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import gcoord from 'gcoord';
+import type { AppConfig } from '@/app/config';
+import {
+  ServiceMissingError,
+  type AppPort,
+  type ImagesPort,
+  type LocationPort,
+  type PickedFile,
+  type Platform,
+  type StoragePort,
+  type WechatPort,
+} from '../ports';
+import { webHttp } from '../web/http';
+import { createEvents, webImages } from '../web/index';
+import { webUi } from '../web/ui';
+
+const preferences: StoragePort = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const out: Record<string, unknown> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      try {
+        out[key] = value === null ? null : JSON.parse(value);
+      } catch {
+        out[key] = value;
+      }
+    }
+    return out;
+  },
+  async write(key, value) {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** Keychain on iOS, Keystore-backed storage on Android. */
+const keychain: StoragePort = {
+  async loadAll() {
+    const out: Record<string, unknown> = {};
+    for (const key of await SecureStorage.keys()) {
+      const raw = await SecureStorage.get(key);
+      try {
+        out[key] = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      } catch {
+        out[key] = raw;
+      }
+    }
+    return out;
+  },
+  async write(key, value) {
+    // Kept as JSON text so that a cleared (null) value stays null across restarts.
+    await SecureStorage.set(key, JSON.stringify(value));
+  },
+  async remove(key) {
+    await SecureStorage.remove(key);
+  },
+};
+
+const geolocation: LocationPort = {
+  async locate() {
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 60000 });
+    // The plugins report WGS-84; the map and the server speak GCJ-02.
+    const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+    return { lng, lat };
+  },
+  async locateWithAddress() {
+    throw new ServiceMissingError('address resolution');
+  },
+};
+
+async function photoToFile(webPath: string, format: string): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob();
+  return { path: webPath, name: `photo.${format}`, size: blob.size, type: blob.type || `image/${format}`, blob };
+}
+
+const images: ImagesPort = {
+  async choose(o) {
+    if (o.sources?.length === 1 && o.sources[0] === 'camera') {
+      const p = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 80 });
+      return [await photoToFile(p.webPath ?? '', p.format)];
+    }
+    const { photos } = await Camera.pickImages({ limit: o.count, quality: 80 });
+    const files = await Promise.all(photos.map((p) => photoToFile(p.webPath, p.format)));
+    return files.filter((f) => o.maxBytes === undefined || f.size <= o.maxBytes).slice(0, o.count);
+  },
+  preview: webImages.preview,
+  crop: webImages.crop,
+};
+
+interface WechatPlugin {
+  login(): Promise<void>;
+  userInfo(): Promise<Record<string, unknown>>;
+  pay(options: { orderInfo: string }): Promise<void>;
+}
+
+/** The WeChat SDK bridge of the native projects; a phone without it rejects every call. */
+const WechatBridge = registerPlugin<WechatPlugin>('Wechat');
+
+const wechat: WechatPort = {
+  login: () => WechatBridge.login(),
+  userInfo: () => WechatBridge.userInfo(),
+  pay: (orderInfo) => WechatBridge.pay({ orderInfo }),
+};
+
+function app(system: 'android' | 'ios'): AppPort {
+  return {
+    async versionCode() {
+      const info = await App.getInfo();
+      return Number(info.build) || 0;
+    },
+    systemName: () => system,
+    install: () => Promise.reject(new ServiceMissingError('package install')),
+    restart: () => location.reload(),
+    exit: () => void App.exitApp(),
+    onBack(handler) {
+      const sub = App.addListener('backButton', () => handler());
+      return () => void sub.then((s) => s.remove());
+    },
+    statusBarHeight: () => 0,
+  };
+}
+
+export function createNativePlatform(_config: AppConfig, system: 'android' | 'ios'): Platform {
+  return {
+    storage: preferences,
+    secureStorage: keychain,
+    http: webHttp,
+    ui: webUi,
+    location: geolocation,
+    map: {
+      create() {
+        throw new ServiceMissingError('map');
+      },
+    },
+    openLocation: { open: () => Promise.reject(new ServiceMissingError('map app')) },
+    phone: {
+      async call(tel) {
+        window.location.href = `tel:${encodeURIComponent(tel)}`;
+      },
+    },
+    images,
+    wechat,
+    external: {
+      open: (url) => Browser.open({ url }),
+    },
+    app: app(system),
+    events: createEvents(),
+  };
+}

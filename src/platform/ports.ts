@@ -1,0 +1,186 @@
+// One small interface per platform service. Screens reach the phone only through these;
+// web/ and native/ hold the adapters, src/testing/ the fakes.
+
+/** Persistent key-value storage; values are kept with their JSON type. */
+export interface StoragePort {
+  /** Every stored key with its value; read once at start-up. */
+  loadAll(): Promise<Record<string, unknown>>;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpAnswer {
+  /** HTTP status code */
+  status: number;
+  text: string;
+}
+
+export interface HttpBody {
+  contentType: string;
+  text: string;
+}
+
+/** A picture the user picked (or the cropper produced). */
+export interface PickedFile {
+  /** Local address the views can show (blob: or file: or capacitor:). */
+  path: string;
+  name: string;
+  size: number;
+  /** MIME type where the platform knows it. */
+  type: string;
+  blob?: Blob;
+}
+
+export interface DownloadProgress {
+  written: number;
+  expected: number;
+}
+
+/** The network. Every call gives up after its time limit; a transport failure rejects. */
+export interface HttpPort {
+  post(url: string, body: HttpBody, timeoutMs: number): Promise<HttpAnswer>;
+  upload(
+    url: string,
+    file: PickedFile,
+    fileField: string,
+    fields: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpAnswer>;
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    timeoutMs: number,
+  ): Promise<{ status: number; path: string }>;
+}
+
+export type ToastIcon = 'none' | 'success';
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Notices and dialogs. A brief notice replaces a loading notice. */
+export interface UiPort {
+  toast(text: string, options?: { icon?: ToastIcon; durationMs?: number }): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** One button; resolves when it is pressed. */
+  alert(options: DialogOptions): Promise<void>;
+  /** Two buttons; resolves true for confirm. */
+  confirm(options: DialogOptions): Promise<boolean>;
+}
+
+export interface Position {
+  /** GCJ-02 decimal degrees */
+  lng: number;
+  lat: number;
+}
+
+export interface ResolvedPosition extends Position {
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+}
+
+export interface LocationPort {
+  locate(): Promise<Position>;
+  locateWithAddress(): Promise<ResolvedPosition>;
+}
+
+export interface MapRegion {
+  centre: Position;
+}
+
+/** A map view placed into an element of the screen. */
+export interface MapPort {
+  create(
+    element: HTMLElement,
+    centre: Position,
+    onRegionChange: (region: MapRegion) => void,
+  ): { centre(): Position; moveTo(p: Position): void; destroy(): void };
+}
+
+export interface OpenLocationPort {
+  open(point: Position & { name: string; address?: string }): Promise<void>;
+}
+
+export interface PhonePort {
+  call(tel: string): Promise<void>;
+}
+
+export interface ChooseOptions {
+  count: number;
+  /** Largest accepted size in bytes; larger pictures are left out. */
+  maxBytes?: number;
+  sources?: ('album' | 'camera')[];
+}
+
+export interface ImagesPort {
+  choose(options: ChooseOptions): Promise<PickedFile[]>;
+  preview(urls: string[], current?: string): void;
+  /** Square crop scaled to destWidth pixels. */
+  crop(file: PickedFile, destWidth: number, fileType: 'jpg' | 'png'): Promise<PickedFile>;
+}
+
+export type WechatUserInfo = Record<string, unknown>;
+
+export interface WechatPort {
+  /** Authorisation; rejects when WeChat is missing or the user declines. */
+  login(): Promise<void>;
+  userInfo(): Promise<WechatUserInfo>;
+  /** Order information as JSON text, as the server gives it. */
+  pay(orderInfo: string): Promise<void>;
+}
+
+export interface ExternalPort {
+  open(url: string): Promise<void>;
+}
+
+export type SystemName = 'android' | 'ios' | 'web';
+
+export interface AppPort {
+  versionCode(): Promise<number>;
+  systemName(): SystemName;
+  install(path: string): Promise<void>;
+  restart(): void;
+  /** Leaves the app (back on the only screen). */
+  exit(): void;
+  /** The phone's back button or the browser's back action. Returns the unsubscribe. */
+  onBack(handler: () => void): () => void;
+  /** Height of the status bar drawn over the app, in px. */
+  statusBarHeight(): number;
+}
+
+export interface EventsPort {
+  on(name: string, handler: (payload: unknown) => void): () => void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  /** Keychain / Keystore on phones: holds the sign-in token. */
+  secureStorage: StoragePort;
+  http: HttpPort;
+  ui: UiPort;
+  location: LocationPort;
+  map: MapPort;
+  openLocation: OpenLocationPort;
+  phone: PhonePort;
+  images: ImagesPort;
+  wechat: WechatPort;
+  external: ExternalPort;
+  app: AppPort;
+  events: EventsPort;
+}
+
+/** A platform service that this phone (or browser) does not have. */
+export class ServiceMissingError extends Error {
+  constructor(service: string) {
+    super(`${service} is not available`);
+    this.name = 'ServiceMissingError';
+  }
+}

@@ -1,0 +1,138 @@
+import type { AppConfig } from '@/app/config';
+import {
+  ServiceMissingError,
+  type AppPort,
+  type EventsPort,
+  type ImagesPort,
+  type PickedFile,
+  type Platform,
+  type WechatPort,
+} from '../ports';
+import { webHttp } from './http';
+import { LocalStorage } from './storage';
+import { webUi } from './ui';
+
+export const APP_VERSION_CODE = 109;
+
+export function createEvents(): EventsPort {
+  const handlers = new Map<string, Set<(p: unknown) => void>>();
+  return {
+    on(name, h) {
+      const set = handlers.get(name) ?? new Set();
+      set.add(h);
+      handlers.set(name, set);
+      return () => set.delete(h);
+    },
+    emit(name, payload) {
+      handlers.get(name)?.forEach((h) => h(payload));
+    },
+  };
+}
+
+function missing(service: string): () => Promise<never> {
+  return () => Promise.reject(new ServiceMissingError(service));
+}
+
+/** A file input, opened by script; resolves with the pictures the user picked. */
+function chooseFiles(count: number, maxBytes: number | undefined, capture: boolean): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.onchange = () => {
+      const files = Array.from(input.files ?? [])
+        .filter((f) => maxBytes === undefined || f.size <= maxBytes)
+        .slice(0, count)
+        .map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f }));
+      if (files.length) resolve(files);
+      else reject(new Error('cancelled'));
+    };
+    input.click();
+  });
+}
+
+export const webImages: ImagesPort = {
+  choose: (o) => chooseFiles(o.count, o.maxBytes, o.sources?.length === 1 && o.sources[0] === 'camera'),
+  preview(urls, current) {
+    void import('./vant-preview').then((m) => m.preview(urls, current));
+  },
+  crop: missing('crop'),
+};
+
+/**
+ * Browsers have no WeChat. Against the local server in development mode the sign-in is
+ * simulated with a stable test account of this browser; otherwise it fails like a phone
+ * without WeChat.
+ */
+export function webWechat(config: AppConfig): WechatPort {
+  if (!config.devServer) return { login: missing('wechat'), userInfo: missing('wechat'), pay: missing('wechat') };
+  return {
+    login: async () => undefined,
+    async userInfo() {
+      const key = 'tesvaro.devWechatOpenId';
+      let openId = localStorage.getItem(key);
+      if (!openId) {
+        openId = `dev-${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
+        localStorage.setItem(key, openId);
+      }
+      return { openId, nickName: '微信用户', avatarUrl: '', gender: 0 };
+    },
+    pay: missing('wechat pay'),
+  };
+}
+
+export const webApp: AppPort = {
+  versionCode: async () => APP_VERSION_CODE,
+  systemName: () => 'web',
+  install: missing('install'),
+  restart: () => location.reload(),
+  exit() {
+    // Leaves the page for whatever the browser showed before it.
+    history.go(-2);
+  },
+  onBack(handler) {
+    // One spare history entry turns the browser's back action into our back.
+    history.pushState({ tesvaro: true }, '');
+    const onPop = (): void => {
+      history.pushState({ tesvaro: true }, '');
+      handler();
+    };
+    addEventListener('popstate', onPop);
+    return () => removeEventListener('popstate', onPop);
+  },
+  statusBarHeight: () => 0,
+};
+
+export function createWebPlatform(config: AppConfig): Platform {
+  const storage = new LocalStorage('tesvaro.');
+  return {
+    storage,
+    // Browsers offer nothing safer than the page's own storage.
+    secureStorage: new LocalStorage('tesvaro.secure.'),
+    http: webHttp,
+    ui: webUi,
+    location: { locate: missing('location'), locateWithAddress: missing('location') },
+    map: {
+      create() {
+        throw new ServiceMissingError('map');
+      },
+    },
+    openLocation: { open: missing('map app') },
+    phone: {
+      async call(tel: string) {
+        location.href = `tel:${encodeURIComponent(tel)}`;
+      },
+    },
+    images: webImages,
+    wechat: webWechat(config),
+    external: {
+      async open(url: string) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    app: webApp,
+    events: createEvents(),
+  };
+}

@@ -1,0 +1,220 @@
+import type {
+  ChooseOptions,
+  DialogOptions,
+  DownloadProgress,
+  HttpAnswer,
+  HttpBody,
+  PickedFile,
+  Platform,
+  Position,
+  ResolvedPosition,
+  StoragePort,
+  SystemName,
+  ToastIcon,
+  WechatUserInfo,
+} from '@/platform/ports';
+import { ServiceMissingError } from '@/platform/ports';
+import type { ScriptedServer } from './scripted-server';
+
+export class MemoryStorage implements StoragePort {
+  readonly data = new Map<string, unknown>();
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async loadAll(): Promise<Record<string, unknown>> {
+    return Object.fromEntries(this.data);
+  }
+  async write(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export interface Notice {
+  text: string;
+  icon: ToastIcon;
+}
+
+export interface DialogRecord extends DialogOptions {
+  kind: 'alert' | 'confirm';
+}
+
+/** Notices and dialogs recorded; dialogs answered by the test (confirm by default). */
+export class FakeUi {
+  readonly toasts: Notice[] = [];
+  readonly loadingHistory: string[] = [];
+  loading: string | null = null;
+  readonly dialogs: DialogRecord[] = [];
+  private answers: boolean[] = [];
+
+  toast(text: string, options: { icon?: ToastIcon } = {}): void {
+    this.loading = null;
+    this.toasts.push({ text, icon: options.icon ?? 'none' });
+  }
+  showLoading(text: string): void {
+    this.loading = text;
+    this.loadingHistory.push(text);
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  async alert(options: DialogOptions): Promise<void> {
+    this.dialogs.push({ ...options, kind: 'alert' });
+  }
+  async confirm(options: DialogOptions): Promise<boolean> {
+    this.dialogs.push({ ...options, kind: 'confirm' });
+    return this.answers.length ? this.answers.shift()! : true;
+  }
+  /** The next confirm dialogs answer these in order. */
+  answerDialogs(...answers: boolean[]): void {
+    this.answers.push(...answers);
+  }
+  get texts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.text;
+  }
+}
+
+export interface FakeWechat {
+  loginResult: 'ok' | 'fail';
+  user: WechatUserInfo;
+  payResult: 'ok' | 'fail';
+  payments: string[];
+}
+
+export interface FakePlatform extends Platform {
+  ui: FakeUi;
+  storageData: MemoryStorage;
+  secureData: MemoryStorage;
+  calls: string[];
+  previews: { urls: string[]; current?: string }[];
+  opened: string[];
+  exits: number;
+  wechatScript: FakeWechat;
+  position: ResolvedPosition | null;
+  chosen: PickedFile[][];
+  chooseRequests: ChooseOptions[];
+  system: SystemName;
+  version: number;
+  backHandlers: Set<() => void>;
+  /** Presses the phone's back button. */
+  pressBack(): void;
+}
+
+export function picture(name = 'a.jpg', type = 'image/jpeg', size = 1024): PickedFile {
+  return { path: `blob:${name}`, name, type, size };
+}
+
+export function createFakePlatform(
+  server: ScriptedServer,
+  stored: Record<string, unknown> = {},
+  secure: Record<string, unknown> = {},
+): FakePlatform {
+  const ui = new FakeUi();
+  const handlers = new Map<string, Set<(p: unknown) => void>>();
+  const p: FakePlatform = {
+    ui,
+    storageData: new MemoryStorage(stored),
+    secureData: new MemoryStorage(secure),
+    storage: undefined as unknown as StoragePort,
+    secureStorage: undefined as unknown as StoragePort,
+    calls: [],
+    previews: [],
+    opened: [],
+    exits: 0,
+    wechatScript: { loginResult: 'ok', user: { openId: 'wx-open-1', nickName: '微信用户' }, payResult: 'ok', payments: [] },
+    position: null,
+    chosen: [],
+    chooseRequests: [],
+    system: 'android',
+    version: 109,
+    backHandlers: new Set(),
+    pressBack() {
+      p.backHandlers.forEach((h) => h());
+    },
+    http: {
+      post: (url: string, body: HttpBody): Promise<HttpAnswer> => server.handlePost(url, body),
+      upload: (url, file, fileField, fields) => server.handleUpload(url, file, fileField, fields),
+      download: (url: string, onProgress: (p: DownloadProgress) => void) => server.handleDownload(url, onProgress),
+    },
+    location: {
+      locate: async (): Promise<Position> => {
+        if (!p.position) throw new ServiceMissingError('location');
+        return { lng: p.position.lng, lat: p.position.lat };
+      },
+      locateWithAddress: async (): Promise<ResolvedPosition> => {
+        if (!p.position) throw new ServiceMissingError('location');
+        return { ...p.position };
+      },
+    },
+    map: {
+      create: (_el, centre) => {
+        let c = centre;
+        return { centre: () => c, moveTo: (np) => (c = np), destroy: () => undefined };
+      },
+    },
+    openLocation: { open: async () => undefined },
+    phone: {
+      call: async (tel: string) => {
+        p.calls.push(tel);
+      },
+    },
+    images: {
+      choose: async (options: ChooseOptions) => {
+        p.chooseRequests.push(options);
+        const next = p.chosen.shift();
+        if (!next) throw new Error('cancelled');
+        return next;
+      },
+      preview: (urls, current) => {
+        p.previews.push({ urls, current });
+      },
+      crop: async (file) => file,
+    },
+    wechat: {
+      login: async () => {
+        if (p.wechatScript.loginResult === 'fail') throw new ServiceMissingError('wechat');
+      },
+      userInfo: async () => ({ ...p.wechatScript.user }),
+      pay: async (info: string) => {
+        p.wechatScript.payments.push(info);
+        if (p.wechatScript.payResult === 'fail') throw new Error('pay failed');
+      },
+    },
+    external: {
+      open: async (url: string) => {
+        p.opened.push(url);
+      },
+    },
+    app: {
+      versionCode: async () => p.version,
+      systemName: () => p.system,
+      install: async () => undefined,
+      restart: () => undefined,
+      exit: () => {
+        p.exits++;
+      },
+      onBack: (h) => {
+        p.backHandlers.add(h);
+        return () => p.backHandlers.delete(h);
+      },
+      statusBarHeight: () => 0,
+    },
+    events: {
+      on: (name, h) => {
+        const set = handlers.get(name) ?? new Set();
+        set.add(h);
+        handlers.set(name, set);
+        return () => set.delete(h);
+      },
+      emit: (name, payload) => handlers.get(name)?.forEach((h) => h(payload)),
+    },
+  };
+  p.storage = p.storageData;
+  p.secureStorage = p.secureData;
+  return p;
+}
