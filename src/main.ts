@@ -40,6 +40,14 @@ async function start(): Promise<void> {
     if (!isNoAnswer(e)) console.error(e);
   };
   app.mount('#app');
+  // Journeys and benchmarks open screens directly, against the local development server only.
+  if (config.devServer) {
+    (window as unknown as { tesvaroDev: unknown }).tesvaroDev = {
+      open: (url: string) => frame.nav.open(url),
+      back: () => frame.nav.back(),
+      paths: () => frame.nav.paths,
+    };
+  }
   await frame.nav.relaunch(`/${ENTRY_SCREEN}`);
 }
 
