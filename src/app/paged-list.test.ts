@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '@/testing/harness';
+import { PagedListLoader, TabbedLists } from './paged-list';
+
+const row = (id: number) => ({ id, title: `第${id}条` });
+const rowsOf = (...ids: number[]) => ids.map(row);
+
+async function setup(options: { clearLoadedOnReload?: boolean; wallet?: boolean } = {}) {
+  const h = await createHarness();
+  const list = new PagedListLoader(h.api, {
+    path: 'x/list',
+    params: () => ({ cid: 2 }),
+    clearLoadedOnReload: options.clearLoadedOnReload,
+    loadingNotice: options.wallet ? h.platform.ui : undefined,
+  });
+  return { h, list };
+}
+
+describe('paged list', () => {
+  it('appends pages until the last one and then asks for nothing more', async () => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', { status: 1, data: rowsOf(1, 2) }, { status: 2, data: rowsOf(3) });
+    await list.loadNext();
+    expect(list).toMatchObject({ page: 2, loadingType: 'more', loaded: true });
+    await list.loadNext();
+    await list.loadNext();
+    expect(list.items.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(list.loadingType).toBe('noMore');
+    expect(h.server.sent('x/list').map((b) => [b.page, b.cid])).toEqual([[1, 2], [2, 2]]);
+  });
+
+  it('a first answer of 2 with three rows ends the list at once', async () => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', { status: 2, data: rowsOf(1, 2, 3) });
+    await list.loadNext();
+    await list.loadNext();
+    expect(list.items).toHaveLength(3);
+    expect(list.loadingType).toBe('noMore');
+    expect(h.server.count('x/list')).toBe(1);
+  });
+
+  it('status 0 first shows the empty panel', async () => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', { status: 0, data: null });
+    await list.loadNext();
+    expect(list.empty).toBe(true);
+    expect(list.loadingType).toBe('noMore');
+  });
+
+  it('sends one request for two scrolls while a page is out', async () => {
+    const { h, list } = await setup();
+    const held = h.server.hold('x/list');
+    const first = list.loadNext();
+    void list.loadNext();
+    (await held).resolve({ status: 1, data: rowsOf(1) });
+    await first;
+    expect(h.server.count('x/list')).toBe(1);
+  });
+
+  it.each([-99, -1, 3, '9'])('status %s leaves the list loading until a reload', async (status) => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', { status, msg: 'x' }, { status: 2, data: rowsOf(5) });
+    await list.loadNext();
+    await list.loadNext();
+    expect(list.loadingType).toBe('loading');
+    expect(h.server.count('x/list')).toBe(1);
+    await list.reload();
+    expect(list.items.map((r) => r.id)).toEqual([5]);
+  });
+
+  it('a request without answer leaves it loading', async () => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', 'network');
+    await list.loadNext().catch(() => undefined);
+    expect(list.loadingType).toBe('loading');
+  });
+
+  it('a reload while a page is out keeps only the reload\'s rows', async () => {
+    const { h, list } = await setup();
+    const held = h.server.hold('x/list');
+    const stale = list.loadNext();
+    h.server.reply('x/list', { status: 1, data: rowsOf(7, 8) });
+    await list.reload();
+    (await held).resolve({ status: 1, data: rowsOf(1, 2) });
+    await stale;
+    expect(list.items.map((r) => r.id)).toEqual([7, 8]);
+    expect(list.page).toBe(2);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('reload with clearing %s: loaded during the reload is %s', async (clear, loadedDuring) => {
+    const { h, list } = await setup({ clearLoadedOnReload: clear });
+    h.server.reply('x/list', { status: 0 });
+    await list.loadNext();
+    const held = h.server.hold('x/list');
+    const reload = list.reload();
+    expect(list.loaded).toBe(loadedDuring);
+    expect(list.empty).toBe(loadedDuring);
+    (await held).resolve({ status: 2, data: rowsOf(1) });
+    await reload;
+    expect(list.empty).toBe(false);
+  });
+
+  it('wallet lists show a loading notice while a page is out', async () => {
+    const { h, list } = await setup({ wallet: true });
+    const held = h.server.hold('x/list');
+    const load = list.loadNext();
+    expect(h.platform.ui.loading).toBe('加载中');
+    (await held).resolve({ status: 2, data: [] });
+    await load;
+    expect(h.platform.ui.loading).toBeNull();
+  });
+
+  it('keeps only record rows of a malformed page', async () => {
+    const { h, list } = await setup();
+    h.server.reply('x/list', { status: 1, data: [row(1), null, 'x', 3, [1], row(2)] });
+    await list.loadNext();
+    expect(list.items.map((r) => r.id)).toEqual([1, 2]);
+  });
+});
+
+describe('tabbed lists', () => {
+  it('loads a tab the first time it is shown only, each with its type', async () => {
+    const h = await createHarness();
+    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待装货', type: 30 }], { path: 'x/orders' });
+    h.server.reply('x/orders', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
+    await tabs.showTab(0);
+    await tabs.showTab(1);
+    await tabs.showTab(0);
+    await tabs.showTab(1);
+    expect(h.server.sent('x/orders').map((b) => b.type)).toEqual(['', 30]);
+    expect(tabs.tabs.map((t) => t.list.items)).toEqual([[{ id: 1 }], [{ id: 2 }]]);
+  });
+
+  it('sends each answer to the tab that asked', async () => {
+    const h = await createHarness();
+    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'x/orders' });
+    const heldA = h.server.hold('x/orders');
+    const a = tabs.showTab(0);
+    h.server.reply('x/orders', { status: 2, data: [{ id: 'b' }] });
+    await tabs.showTab(1);
+    (await heldA).resolve({ status: 2, data: [{ id: 'a' }] });
+    await a;
+    expect(tabs.tabs.map((t) => t.list.items)).toEqual([[{ id: 'a' }], [{ id: 'b' }]]);
+  });
+});
