@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServer } from '../test/helpers';
+
+const TEL = '13800138000';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('SMS code request', () => {
+  it.each(['1380013800', '138001380000', '12800138000', '10800138000', '23800138000', '1380013800a', '+8613800138'])(
+    'refuses %s without creating a code',
+    async (tel) => {
+      const t = await testServer();
+      expect(await t.post('func/loginsms', { tel, type: 1 })).toMatchObject({ status: 0, msg: '手机号不正确' });
+      expect(t.sms).toEqual([]);
+      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    },
+  );
+
+  it('stores the code only as a digest', async () => {
+    const t = await testServer();
+    const code = await t.requestCode(TEL);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = t.app.db.prepare('SELECT * FROM sms_codes').all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('allows one request per minute and ten a day for a number', async () => {
+    const t = await testServer();
+    await t.requestCode(TEL);
+    expect(await t.post('func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
+    // Another number is not held back.
+    expect((await t.post('func/loginsms', { tel: '13900139000', type: 1 })).status).toBe(1);
+    for (let i = 1; i < 10; i++) {
+      t.advance(61);
+      expect((await t.post('func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
+    }
+    t.advance(61);
+    const eleventh = await t.post('func/loginsms', { tel: TEL, type: 1 });
+    expect(eleventh.status).toBe(0);
+    expect(eleventh.msg).toContain('上限');
+    t.advance(24 * 3600);
+    expect((await t.post('func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
+  });
+
+  it('prints the code on the console in development, and that code signs in', async () => {
+    const lines: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+    const t = await testServer({ smsSender: undefined });
+    expect(await t.post('func/loginsms', { tel: TEL, type: 1 })).toEqual({ status: 1, msg: '验证码已发送', data: null });
+    vi.restoreAllMocks();
+    const line = lines.find((l) => l.startsWith('[dev sms]'));
+    expect(line).toMatch(new RegExp(`^\\[dev sms\\] ${TEL}: \\d{6}\\n$`));
+    const code = line!.trim().slice(-6);
+    expect((await t.post('login/index', { tel: TEL, code })).status).toBe(1);
+  });
+
+  it('in production prints nothing and refuses while no SMS gateway is configured', async () => {
+    const write = vi.spyOn(process.stdout, 'write');
+    const t = await testServer({ mode: 'production', smsSender: undefined });
+    const r = await t.post('func/loginsms', { tel: TEL, type: 1 });
+    expect(r.status).toBe(0);
+    expect(r.msg).toBe('短信发送失败，请稍后再试');
+    expect(write.mock.calls.join('')).not.toContain('[dev sms]');
+  });
+});
+
+describe('SMS sign-in', () => {
+  it.each([
+    ['login/index', 1],
+    ['login/owner', 2],
+  ] as const)('%s answers a token that works on a signed-in operation', async (path, role) => {
+    const t = await testServer();
+    const r = await t.post(path, { tel: TEL, code: await t.requestCode(TEL) });
+    expect(r).toMatchObject({ status: 1, msg: '登录成功' });
+    expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect((await t.post('func/osspolicy', {}, r.data.token)).status).toBe(1);
+    const session = t.app.db.prepare('SELECT role, token_hash FROM sessions').get() as { role: number; token_hash: string };
+    expect(session.role).toBe(role);
+    expect(session.token_hash).not.toBe(r.data.token);
+  });
+
+  it.each([
+    { body: { tel: TEL, code: '' }, msg: '请输入验证码' },
+    { body: { tel: '1380013800', code: '123456' }, msg: '手机号不正确' },
+    { body: { code: '123456' }, msg: '手机号不正确' },
+    { body: { tel: ['13800138000'], code: '123456' }, msg: '手机号不正确' },
+    { body: { tel: TEL, code: '000000' }, msg: '验证码错误或已过期' },
+  ])('refuses $body with $msg', async ({ body, msg }) => {
+    const t = await testServer();
+    expect(await t.post('login/index', body)).toEqual({ status: 0, msg, data: null });
+  });
+
+  it('accepts a number sent as a JSON number', async () => {
+    const t = await testServer();
+    expect((await t.post('login/owner', { tel: 13800138000, code: 123456 })).status).toBe(1);
+  });
+
+  it('uses a code once and not after five minutes', async () => {
+    const t = await testServer({ mode: 'production' });
+    const code = await t.requestCode(TEL);
+    expect((await t.post('login/index', { tel: TEL, code })).status).toBe(1);
+    expect((await t.post('login/index', { tel: TEL, code })).msg).toBe('验证码错误或已过期');
+
+    t.advance(61);
+    const late = await t.requestCode(TEL);
+    t.advance(5 * 60);
+    expect((await t.post('login/index', { tel: TEL, code: late })).msg).toBe('验证码错误或已过期');
+  });
+
+  it('voids a code after five wrong tries, and a newer code replaces an older one', async () => {
+    const t = await testServer({ mode: 'production' });
+    const code = await t.requestCode(TEL);
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i++) expect((await t.post('login/index', { tel: TEL, code: wrong })).status).toBe(0);
+    expect((await t.post('login/index', { tel: TEL, code })).msg).toBe('验证码错误或已过期');
+
+    t.advance(61);
+    const first = await t.requestCode(TEL);
+    t.advance(61);
+    const second = await t.requestCode(TEL);
+    if (first !== second) expect((await t.post('login/index', { tel: TEL, code: first })).status).toBe(0);
+    expect((await t.post('login/index', { tel: TEL, code: second })).status).toBe(1);
+  });
+
+  it('accepts the development code only in development', async () => {
+    const dev = await testServer({ devSmsCode: '246810' });
+    expect((await dev.post('login/index', { tel: TEL, code: '246810' })).status).toBe(1);
+    const prod = await testServer({ mode: 'production', devSmsCode: '246810' });
+    expect(await prod.post('login/index', { tel: TEL, code: '246810' })).toMatchObject({ status: 0, msg: '验证码错误或已过期' });
+  });
+
+  it('keeps one user for both roles', async () => {
+    const t = await testServer();
+    await t.signIn(TEL, 'login/index');
+    await t.signIn('13900139000', 'login/owner');
+    t.advance(61);
+    await t.signIn(TEL, 'login/owner');
+    expect(t.app.db.prepare('SELECT tel, is_consignor, is_owner FROM users ORDER BY id').all()).toEqual([
+      { tel: TEL, is_consignor: 1, is_owner: 1 },
+      { tel: '13900139000', is_consignor: 0, is_owner: 1 },
+    ]);
+  });
+});
+
+describe('signed-in operations', () => {
+  it.each([
+    ['no token', undefined],
+    ['empty token', ''],
+    ['null token', null],
+    ['unknown token', 'a'.repeat(64)],
+    ['token as a list', ['x']],
+  ])('answer -99 for %s', async (_, token) => {
+    const t = await testServer();
+    await t.signIn();
+    const r = await t.app.inject({ method: 'POST', url: '/api.php/func/osspolicy', payload: { userToken: token, loginType: 2 } });
+    expect(r.json()).toEqual({ status: -99, msg: '登录已失效，请重新登录', data: null });
+  });
+
+  it('answer -99 once the session is 30 days old', async () => {
+    const t = await testServer();
+    const token = await t.signIn();
+    t.advance(30 * 24 * 3600 - 10);
+    expect((await t.post('func/osspolicy', {}, token)).status).toBe(1);
+    t.advance(10);
+    expect((await t.post('func/osspolicy', {}, token)).status).toBe(-99);
+  });
+});
+
+describe('WeChat sign-in', () => {
+  const wechat = { openId: 'oTesv-001', nickName: '海风', avatarUrl: 'https://img.example/a.png', gender: 1, unionId: 'u1' };
+
+  it('authorises a new account, binds a number and then signs in directly', async () => {
+    const t = await testServer();
+    const first = await t.post('login/oauthlogin', wechat);
+    expect(first).toMatchObject({ status: 1, msg: '授权成功', data: { is_bind_tel: 0 } });
+    const pending = first.data.userToken as string;
+    expect(pending).toMatch(/^[0-9a-f]{64}$/);
+    // Authorised but not bound: no signed-in operation yet.
+    expect((await t.post('func/osspolicy', {}, pending)).status).toBe(-99);
+
+    const code = await t.requestCode(TEL);
+    expect(await t.post('login/bindtel', { tel: TEL, code, type: 3 }, pending)).toMatchObject({ status: 0, msg: '请选择用户身份' });
+    const bound = await t.post('login/bindtel', { tel: TEL, code, type: 2 }, pending);
+    expect(bound).toMatchObject({ status: 1, msg: '绑定成功' });
+    expect((await t.post('func/osspolicy', {}, bound.data.token)).status).toBe(1);
+    // The pending session is used up.
+    expect((await t.post('login/bindtel', { tel: TEL, code: '123456', type: 2 }, pending)).status).toBe(-99);
+    expect(t.app.db.prepare('SELECT nickname FROM users WHERE tel = ?').get(TEL)).toEqual({ nickname: '海风' });
+
+    // Same account again, with the other spelling of the fields, nested as the SDK returns it.
+    const again = await t.post('login/oauthlogin', { userInfo: { openid: 'oTesv-001', nickname: '海风' }, userType: 1 });
+    expect(again).toMatchObject({ status: 1, msg: '登录成功', data: { is_bind_tel: 1 } });
+    expect((await t.post('func/osspolicy', {}, again.data.userToken)).status).toBe(1);
+    expect(t.app.db.prepare('SELECT role FROM sessions WHERE kind = ? ORDER BY id DESC').get('full')).toEqual({ role: 1 });
+  });
+
+  it('needs an openid', async () => {
+    const t = await testServer();
+    expect(await t.post('login/oauthlogin', { nickName: '无名' })).toEqual({ status: 0, msg: '微信授权信息不完整', data: null });
+  });
+
+  it('binding refuses a missing, full or conflicting sign-in', async () => {
+    const t = await testServer();
+    const full = await t.signIn(TEL);
+    expect((await t.post('login/bindtel', { tel: TEL, code: '123456', type: 1 })).status).toBe(-99);
+    expect((await t.post('login/bindtel', { tel: TEL, code: '123456', type: 1 }, full)).status).toBe(0);
+
+    const a = (await t.post('login/oauthlogin', { openid: 'A' })).data.userToken;
+    expect((await t.post('login/bindtel', { tel: TEL, code: '123456', type: 1 }, a)).status).toBe(1);
+    const b = (await t.post('login/oauthlogin', { openid: 'B' })).data.userToken;
+    expect(await t.post('login/bindtel', { tel: TEL, code: '123456', type: 1 }, b)).toMatchObject({
+      status: 0,
+      msg: '该手机号已绑定其他微信账号',
+    });
+  });
+
+  it('is refused in production, where the record cannot be verified', async () => {
+    const t = await testServer({ mode: 'production' });
+    expect(await t.post('login/oauthlogin', wechat)).toEqual({ status: 0, msg: '微信登录暂不可用', data: null });
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM wechat_accounts').get()).toEqual({ n: 0 });
+  });
+});

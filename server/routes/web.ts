@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import type { ServerContext } from '../context';
+import { getSetting } from '../db/settings-store';
+import { page, PAGE_CSP } from '../http/html';
+
+export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
+
+/** Policy of the app page; frames carry the web page screen (plain http only while developing). */
+export function appCsp(dev: boolean): string {
+  const frames = dev ? "'self' https: http:" : "'self' https:";
+  return (
+    "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; script-src 'self'; " +
+    `connect-src 'self'; frame-src ${frames}; object-src 'none'; base-uri 'self'`
+  );
+}
+
+export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const appDir = resolve(ctx.appDir);
+  const uploadsDir = resolve(ctx.uploadsDir);
+  await mkdir(uploadsDir, { recursive: true });
+
+  // Pictures drawn for the seed content.
+  await app.register(fastifyStatic, {
+    root: STATIC_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+  });
+
+  // Uploaded pictures: generated names never change, and nothing here may run as a page.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=2592000');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  const qrCache = new Map<string, string>();
+  app.get('/static/kefu-qrcode.svg', async (_req, reply) => {
+    const text = getSetting(ctx.db, 'kefu_wx_text') || 'tesvaro-kefu';
+    let svg = qrCache.get(text);
+    if (!svg) {
+      svg = await QRCode.toString(text, { type: 'svg', margin: 2, width: 240, errorCorrectionLevel: 'M' });
+      qrCache.set(text, svg);
+    }
+    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'no-cache').send(svg);
+  });
+
+  // Generated, so one build serves any server: the app learns here whether it talks to a development server.
+  app.get('/app-config.js', async (_req, reply) => {
+    const config = ctx.dev ? { devServer: true } : {};
+    return reply
+      .header('content-type', 'application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(`window.TESVARO_CONFIG = ${JSON.stringify(config)};\n`);
+  });
+
+  const appPage = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    const index = join(appDir, 'index.html');
+    const html = existsSync(index)
+      ? await readFile(index, 'utf8')
+      : page('Tesvaro', '<p>应用尚未构建。请在项目目录运行 <strong>npm run build</strong> 后刷新本页。</p><p class="muted">The app has not been built yet: run npm run build.</p>');
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev) : PAGE_CSP)
+      .send(html);
+  };
+  app.get('/', appPage);
+  app.get('/index.html', appPage);
+
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Vite puts content-hashed files under assets/: they never change under the same name.
+        const hashed = filePath.startsWith(join(appDir, 'assets') + sep);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+}

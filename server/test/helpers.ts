@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildServer, type ServerOptions } from '../app';
+
+export interface Reply {
+  status: number;
+  msg: string;
+  // Tests read answer fields directly and let the assertions judge their shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export const START = Date.parse('2025-06-01T02:00:00Z');
+
+/** A server on an in-memory database with a movable clock and a recording SMS sender; closed after the test. */
+export async function testServer(options: ServerOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvaro-test-'));
+  const sms: { tel: string; code: string }[] = [];
+  let now = START;
+  const app = await buildServer({
+    dbFile: ':memory:',
+    mode: 'development',
+    devSmsCode: '123456',
+    uploadsDir: join(dir, 'uploads'),
+    appDir: join(dir, 'dist'),
+    smsSender: { send: async (tel, code) => void sms.push({ tel, code }) },
+    clock: () => now,
+    ...options,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function post(path: string, body: Record<string, unknown> = {}, token?: string | null): Promise<Reply> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api.php/${path}`,
+      payload: { loginType: 2, userType: '', userToken: token === undefined ? '' : token, ...body },
+    });
+    if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
+    return res.json();
+  }
+
+  /** Requests a code and returns the one the sender received. */
+  async function requestCode(tel: string): Promise<string> {
+    const r = await post('func/loginsms', { tel, type: 1 });
+    if (r.status !== 1) throw new Error(`loginsms: ${r.msg}`);
+    return sms.filter((s) => s.tel === tel).at(-1)!.code;
+  }
+
+  async function signIn(tel = '13800138000', path: 'login/index' | 'login/owner' = 'login/index'): Promise<string> {
+    const r = await post(path, { tel, code: await requestCode(tel) });
+    if (r.status !== 1) throw new Error(`${path}: ${r.msg}`);
+    return r.data.token;
+  }
+
+  return {
+    app,
+    dir,
+    sms,
+    post,
+    requestCode,
+    signIn,
+    advance: (seconds: number) => void (now += seconds * 1000),
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
+
+/** A multipart/form-data body in the order given. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tesvaro' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head =
+      'value' in p
+        ? `Content-Disposition: form-data; name="${p.name}"\r\n\r\n`
+        : `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}`), 'value' in p ? Buffer.from(p.value) : p.content, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+// Smallest real pictures of each accepted kind (only the leading bytes decide the type).
+export const PICTURES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+};
+
+export async function upload(app: FastifyInstance, url: string, parts: Part[]) {
+  const res = await app.inject({ method: 'POST', url, ...multipart(parts) });
+  return { http: res.statusCode, type: String(res.headers['content-type']), body: res.json() as Reply };
+}
