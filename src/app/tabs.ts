@@ -28,3 +28,16 @@ export function switchTab(nav: Navigator, tabs: readonly TabItem[], current: num
   const item = tabs[tapped - 1];
   if (item) void nav.relaunch(`/${item.path}`);
 }
+
+/** Screens that show a tab bar, and the item they mark as current. */
+export const TAB_SCREENS: Readonly<Record<string, { tabs: readonly TabItem[]; current: number }>> = {
+  'pages/consignor/index/index': { tabs: CONSIGNOR_TABS, current: 1 },
+  'pages/consignor/order/index': { tabs: CONSIGNOR_TABS, current: 2 },
+  'pages/shop/index': { tabs: CONSIGNOR_TABS, current: 3 },
+  'pages/consignor/user/index': { tabs: CONSIGNOR_TABS, current: 4 },
+  'pages/owner/index/index': { tabs: OWNER_TABS, current: 1 },
+  'pages/owner/ordermarket/index': { tabs: OWNER_TABS, current: 2 },
+  'pages/shop/index2': { tabs: OWNER_TABS, current: 3 },
+  'pages/owner/user/index': { tabs: OWNER_TABS, current: 4 },
+  'pages/owner/order/index': { tabs: OWNER_TABS, current: 4 },
+};
