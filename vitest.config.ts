@@ -11,7 +11,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'jsdom' },
+        // Vant's per-component style modules import CSS, which only Vite's pipeline can load.
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'jsdom', server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,

@@ -15,4 +15,11 @@ describe('start screen', () => {
     expect(h.paths()).toEqual([first]);
     expect(h.server.requests).toEqual([]);
   });
+
+  it('drops a WeChat token whose number was never bound', async () => {
+    const h = await createHarness({ token: 'half', stored: { userType: 2, wechatBinding: 1 } });
+    await h.open('/pages/index/guard');
+    expect(h.paths()).toEqual(['pages/index/change']);
+    expect(h.store.get('userToken')).toBeNull();
+  });
 });

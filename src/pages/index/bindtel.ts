@@ -1,0 +1,54 @@
+import { rec, str } from '@/app/data';
+import { homePath } from '@/app/registry';
+import type { Query } from '@/app/screen';
+import { BINDING_KEY } from '@/app/sign-in';
+import { SmsCodeScreen } from '@/app/sms-countdown';
+
+/**
+ * Binds a mobile number to a WeChat account that has none, then signs in with the role the
+ * sign-in screen passed on. Until then the stored token is only half a sign-in.
+ */
+export default class BindTelScreen extends SmsCodeScreen {
+  /** 0: opened without a usable role; nothing can be bound. */
+  role: 0 | 1 | 2 = 0;
+  private bound = false;
+
+  get buttonText(): string {
+    return this.role === 0 ? '请选择用户身份' : '绑定并登录';
+  }
+
+  override onLoad(query: Query): void {
+    const r = Number(query.role);
+    this.role = r === 1 || r === 2 ? r : 0;
+  }
+
+  async bind(): Promise<void> {
+    const role = this.role;
+    if (role === 0) return;
+    if (!this.checkTelAndCode()) return;
+    if (this.submitting) return;
+    this.submitting = true;
+    this.platform.ui.showLoading('正在绑定...');
+    const res = await this.api.post('login/bindtel', { tel: this.tel, code: this.code, type: role });
+    this.platform.ui.hideLoading();
+    this.util.errorToShow(res.msg);
+    const token = str(rec(res.data).token);
+    if (res.status !== 1 || token === '') {
+      this.submitting = false;
+      return;
+    }
+    this.bound = true;
+    this.store.clear(BINDING_KEY);
+    this.store.set('userToken', token);
+    this.store.set('userType', role);
+    void this.nav.relaunch(`/${homePath(role)}`);
+  }
+
+  override onUnload(): void {
+    // Leaving unbound: the WeChat token must not count as signed in at the next start.
+    if (!this.bound) {
+      this.store.clear('userToken');
+      this.store.clear(BINDING_KEY);
+    }
+  }
+}

@@ -1,0 +1,7 @@
+import { SignInScreen } from '@/app/sign-in';
+
+/** Owner sign-in. */
+export default class OwnerSignInScreen extends SignInScreen {
+  readonly role = 2 as const;
+  protected readonly signInApi = 'login/owner';
+}
