@@ -17,6 +17,8 @@ function contentSecurityPolicy(serverUrl: string): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    // Vant's icon font is embedded as data.
+    "font-src 'self' data:",
     `img-src 'self' data: blob: ${remote}`,
     `connect-src 'self' ${origin}`.trim(),
     `frame-src 'self' ${remote}`,
@@ -30,11 +32,23 @@ function contentSecurityPolicy(serverUrl: string): Plugin {
   };
 }
 
+/** Vant's icon font is embedded; its fallback on a CDN would be a request to a third party. */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'tesvaro-no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id)) return null;
+      return code.replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g, '');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? '')],
+    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? '')],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
     server: { proxy: { '/api.php': 'http://127.0.0.1:8080', '/wap.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/app-config.js': 'http://127.0.0.1:8080' } },

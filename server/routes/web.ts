@@ -15,7 +15,7 @@ export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
 export function appCsp(dev: boolean): string {
   const frames = dev ? "'self' https: http:" : "'self' https:";
   return (
-    "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; script-src 'self'; " +
+    "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
     `connect-src 'self'; frame-src ${frames}; object-src 'none'; base-uri 'self'`
   );
 }

@@ -1,0 +1,26 @@
+import { rec, str } from '@/app/data';
+import { Screen } from '@/app/screen';
+
+/** The service WeChat account as a QR code to enlarge or scan. */
+export default class KefuWechatScreen extends Screen {
+  /** Empty until the account has come. */
+  heading = '';
+  hint = '';
+  qrcode = '';
+  name = '';
+
+  override async onLoad(): Promise<void> {
+    const res = await this.api.post('func/kefuwx');
+    if (res.status !== 1) return;
+    const d = rec(res.data);
+    this.heading = '客服微信';
+    this.hint = '点击放大二维码 长按识别添加微信客服';
+    this.qrcode = str(d.qrcode);
+    this.name = str(d.name);
+  }
+
+  preview(): void {
+    if (this.qrcode === '') return;
+    this.platform.images.preview([this.qrcode], this.qrcode);
+  }
+}
