@@ -1,9 +1,25 @@
 import type { Component } from 'vue';
 import { Screen, type ScreenClass } from './screen';
 
-// Each screen is its own chunk, loaded when it is first opened.
-const models = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Each screen is its own chunk, loaded when it is first opened; the entry screen comes with
+// the app itself, which saves a round trip before the first screen.
+const entry = import.meta.glob<{ default: unknown }>(['../pages/index/guard.ts', '../pages/index/guard.vue'], {
+  eager: true,
+});
+const loaded = <T>(ending: string) =>
+  Object.fromEntries(
+    Object.entries(entry)
+      .filter(([k]) => k.endsWith(ending))
+      .map(([k, v]) => [k, () => Promise.resolve(v as T)]),
+  );
+const models: Record<string, () => Promise<{ default: ScreenClass }>> = {
+  ...import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/guard.ts']),
+  ...loaded<{ default: ScreenClass }>('.ts'),
+};
+const views: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/guard.vue']),
+  ...loaded<{ default: Component }>('.vue'),
+};
 
 export interface LoadedScreen {
   Model: ScreenClass;

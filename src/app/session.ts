@@ -1,5 +1,8 @@
 import type { StoragePort } from '@/platform/ports';
 
+/** Set while the stored token comes from a WeChat sign-in that still needs a mobile number. */
+export const BINDING_KEY = 'wechatBinding';
+
 /** Keys that go to the phone's secure storage instead of plain preferences. */
 const SECRET_KEYS = new Set(['userToken']);
 

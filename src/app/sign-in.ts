@@ -1,10 +1,8 @@
 import { joinUrl } from './api';
 import { num, rec, str } from './data';
 import { homePath } from './registry';
+import { BINDING_KEY } from './session';
 import { SmsCodeScreen } from './sms-countdown';
-
-/** Set while the stored token comes from a WeChat sign-in that still needs a mobile number. */
-export const BINDING_KEY = 'wechatBinding';
 
 /** Wait after the WeChat message before the next screen, so it can be read. */
 export const WECHAT_NEXT_MS = 1500;

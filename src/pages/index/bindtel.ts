@@ -1,7 +1,7 @@
 import { rec, str } from '@/app/data';
 import { homePath } from '@/app/registry';
 import type { Query } from '@/app/screen';
-import { BINDING_KEY } from '@/app/sign-in';
+import { BINDING_KEY } from '@/app/session';
 import { SmsCodeScreen } from '@/app/sms-countdown';
 
 /**

@@ -1,7 +1,6 @@
 import { homePath } from '@/app/registry';
 import { Screen } from '@/app/screen';
-import { BINDING_KEY } from '@/app/sign-in';
-import { isEmptyValue, storedRole } from '@/app/session';
+import { BINDING_KEY, isEmptyValue, storedRole } from '@/app/session';
 
 /** The entry screen: never stays, replaces itself by the right first screen. */
 export default class GuardScreen extends Screen {
