@@ -48,6 +48,12 @@ export function createFrame(
     upload: frame.upload,
     config,
   });
-  frame.nav = new Navigator(load, contextFor, () => storedRole(store), () => platform.app.exit());
+  frame.nav = new Navigator(
+    load,
+    contextFor,
+    () => storedRole(store),
+    () => platform.app.exit(),
+    () => platform.ui.toast(NO_ANSWER_TEXT, { icon: 'none' }),
+  );
   return frame;
 }

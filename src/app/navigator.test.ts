@@ -116,6 +116,24 @@ describe('the stack', () => {
     vi.useRealTimers();
   });
 
+  it('a screen whose code cannot be loaded says so and leaves the stack as it was', async () => {
+    const h = await createHarness({
+      load: async (path) => {
+        if (path === 'pages/owner/wallet/cash') throw new TypeError('Failed to fetch dynamically imported module');
+        return { Model: Screen, view: null };
+      },
+    });
+    await h.open('/pages/owner/wallet/index');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(h.nav.open('cash')).rejects.toThrow(TypeError);
+    await h.flush();
+    error.mockRestore();
+    expect(h.paths()).toEqual(['pages/owner/wallet/index']);
+    expect(h.platform.ui.texts).toEqual(['网络连接失败，请稍后重试']);
+    await h.open('money');
+    expect(h.paths()).toEqual(['pages/owner/wallet/index', 'pages/owner/wallet/money']);
+  });
+
   it('throws for a path that is not a screen', async () => {
     const h = await createHarness();
     expect(() => h.nav.open('/pages/nowhere/index')).toThrow(/No screen/);

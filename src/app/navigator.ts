@@ -83,6 +83,8 @@ export class Navigator {
     private readonly contextFor: ContextFor,
     private readonly roleNow: () => number,
     private readonly exitApp: () => void,
+    /** A screen's code could not be loaded (offline web build). */
+    private readonly loadFailed: () => void = () => undefined,
   ) {}
 
   /** Resolves a requested address to a registered screen; throws for an unknown path. */
@@ -166,7 +168,14 @@ export class Navigator {
   private enqueue(target: Target, place: (item: StackItem) => Promise<void>, animate = false): Promise<void> {
     const entry = findScreen(target.path)!;
     return this.run(async () => {
-      const { Model, view } = await this.load(entry.path);
+      let loaded: LoadedScreen;
+      try {
+        loaded = await this.load(entry.path);
+      } catch (e) {
+        this.loadFailed();
+        throw e;
+      }
+      const { Model, view } = loaded;
       const model = reactive(new Model(this.contextFor(entry))) as Screen;
       const item: StackItem = {
         key: this.nextKey++,

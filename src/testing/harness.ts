@@ -1,6 +1,7 @@
 import { readConfig, type AppConfig } from '@/app/config';
 import { createFrame, type Frame } from '@/app/frame';
 import type { Screen } from '@/app/screen';
+import type { LoadedScreen } from '@/app/screens';
 import { SessionStore } from '@/app/session';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 import { ScriptedServer } from './scripted-server';
@@ -13,6 +14,8 @@ export interface HarnessOptions {
   /** The sign-in token already in secure storage. */
   token?: string | null;
   config?: Partial<AppConfig>;
+  /** Stands in for the screen loader (chunks that fail to load). */
+  load?: (path: string) => Promise<LoadedScreen>;
 }
 
 export interface Harness extends Frame {
@@ -33,7 +36,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const secure = options.token === undefined ? {} : { userToken: options.token };
   const platform = createFakePlatform(server, options.stored ?? {}, secure);
   const store = await SessionStore.open(platform.storage, platform.secureStorage);
-  const frame = createFrame(config, platform, store);
+  const frame = createFrame(config, platform, store, options.load);
   const h: Harness = {
     ...frame,
     server,
