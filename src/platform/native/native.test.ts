@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SessionStore } from '@/app/session';
+import { readConfig } from '@/app/config';
+
+// Plugin stand-ins that keep what they were given, as the phone would across a restart.
+const prefs = new Map<string, string>();
+const keychain = new Map<string, unknown>();
+
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...prefs.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void prefs.delete(key),
+  },
+}));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    keys: async () => [...keychain.keys()],
+    get: async (key: string) => keychain.get(key) ?? null,
+    set: async (key: string, value: unknown) => void keychain.set(key, value),
+    remove: async (key: string) => keychain.delete(key),
+  },
+}));
+vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ build: '109' }), addListener: vi.fn(), exitApp: vi.fn() } }));
+
+describe('phone storage', () => {
+  it('keeps the token in the keychain, other keys in preferences, and a cleared token null after a restart', async () => {
+    const { createNativePlatform } = await import('./index');
+    const platform = createNativePlatform(readConfig({}, {}, 'https://localhost'), 'android');
+    const store = await SessionStore.open(platform.storage, platform.secureStorage);
+    store.set('userToken', 'tok');
+    store.set('userType', 2);
+    await store.flushed();
+    expect([...keychain.keys()]).toEqual(['userToken']);
+    expect(prefs.get('userType')).toBe('2');
+    expect(prefs.has('userToken')).toBe(false);
+
+    store.clear('userToken');
+    await store.flushed();
+    const again = await SessionStore.open(platform.storage, platform.secureStorage);
+    expect(again.get('userToken')).toBeNull();
+    expect(again.get('userType')).toBe(2);
+    expect(await platform.app.versionCode()).toBe(109);
+  });
+});
