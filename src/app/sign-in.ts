@@ -45,21 +45,8 @@ export abstract class SignInScreen extends SmsCodeScreen {
       this.util.errorToShow('请先同意协议');
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
-    this.platform.ui.showLoading('正在登录...');
-    const res = await this.api.post(this.signInApi, { tel: this.tel, code: this.code });
-    this.platform.ui.hideLoading();
-    this.util.errorToShow(res.msg);
-    const token = str(rec(res.data).token);
-    // Without a token there is nothing to be signed in with: the form stays usable.
-    if (res.status !== 1 || token === '') {
-      this.submitting = false;
-      return;
-    }
-    this.store.set('userToken', token);
-    this.store.set('userType', this.role);
-    void this.nav.relaunch(`/${homePath(this.role)}`);
+    const token = await this.submitForToken('正在登录...', this.signInApi, { tel: this.tel, code: this.code });
+    if (token !== null) this.signedIn(token, this.role);
   }
 
   async wechatSignIn(): Promise<void> {

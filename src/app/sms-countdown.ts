@@ -1,3 +1,5 @@
+import { rec, str } from './data';
+import { homePath } from './registry';
 import { isMobile } from './rules';
 import { Screen } from './screen';
 
@@ -74,5 +76,32 @@ export abstract class SmsCodeScreen extends Screen {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Sends the form once (guarded), shows the answer's message and gives the token it carries,
+   * or null after a refusal, which frees the guard. Without an answer the guard stays set.
+   */
+  protected async submitForToken(loading: string, path: string, params: Record<string, unknown>): Promise<string | null> {
+    if (this.submitting) return null;
+    this.submitting = true;
+    this.platform.ui.showLoading(loading);
+    const res = await this.api.post(path, params);
+    this.platform.ui.hideLoading();
+    this.util.errorToShow(res.msg);
+    const token = str(rec(res.data).token);
+    // Without a token there is nothing to be signed in with: the form stays usable.
+    if (res.status !== 1 || token === '') {
+      this.submitting = false;
+      return null;
+    }
+    return token;
+  }
+
+  /** Stores the sign-in and makes the role's home the only screen. */
+  protected signedIn(token: string, role: 1 | 2): void {
+    this.store.set('userToken', token);
+    this.store.set('userType', role);
+    void this.nav.relaunch(`/${homePath(role)}`);
   }
 }

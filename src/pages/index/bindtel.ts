@@ -1,5 +1,3 @@
-import { rec, str } from '@/app/data';
-import { homePath } from '@/app/registry';
 import type { Query } from '@/app/screen';
 import { BINDING_KEY } from '@/app/session';
 import { SmsCodeScreen } from '@/app/sms-countdown';
@@ -26,22 +24,12 @@ export default class BindTelScreen extends SmsCodeScreen {
     const role = this.role;
     if (role === 0) return;
     if (!this.checkTelAndCode()) return;
-    if (this.submitting) return;
-    this.submitting = true;
-    this.platform.ui.showLoading('正在绑定...');
-    const res = await this.api.post('login/bindtel', { tel: this.tel, code: this.code, type: role });
-    this.platform.ui.hideLoading();
-    this.util.errorToShow(res.msg);
-    const token = str(rec(res.data).token);
-    if (res.status !== 1 || token === '') {
-      this.submitting = false;
-      return;
-    }
+    const token = await this.submitForToken('正在绑定...', 'login/bindtel', { tel: this.tel, code: this.code, type: role });
+    if (token === null) return;
+    // Set first: the relaunch closes this screen, and leaving unbound would drop the token.
     this.bound = true;
     this.store.clear(BINDING_KEY);
-    this.store.set('userToken', token);
-    this.store.set('userType', role);
-    void this.nav.relaunch(`/${homePath(role)}`);
+    this.signedIn(token, role);
   }
 
   override onUnload(): void {
