@@ -1,0 +1,240 @@
+// Every server operation: its path below `baseUrl`, who may call it, its input as a schema, the
+// refusal for input that fails the schema, and the shape of its answer's `data`.
+// The server registers a handler per operation; the app imports the types only (no schema code
+// reaches the app's bundle).
+import Type, { type Static, type TSchema } from 'typebox';
+
+/**
+ * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
+ * sign-in that still waits for its mobile number.
+ */
+export type Caller = 'anyone' | 'user' | 'consignor' | 'owner' | 'binding';
+
+export interface Operation<P extends string = string, I extends TSchema = TSchema, O = unknown> {
+  path: P;
+  caller: Caller;
+  input: I;
+  /** The `msg` of the refusal when the input fails the schema. */
+  invalid: string;
+  /** Never set: carries the answer's data type. */
+  readonly answer?: O;
+}
+
+const op =
+  <O>() =>
+  <P extends string, I extends TSchema>(d: { path: P; caller: Caller; input: I; invalid: string }): Operation<P, I, O> =>
+    d;
+
+// Fields the app sends as text or numbers; the server coerces numeric text.
+const Text = (max = 255) => Type.String({ maxLength: max });
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The user-information record of the phone's WeChat sign-in; both spellings of each field occur. */
+const WechatFields = {
+  openId: Type.Optional(Text(128)),
+  openid: Type.Optional(Text(128)),
+  unionId: Type.Optional(Text(128)),
+  unionid: Type.Optional(Text(128)),
+  nickName: Type.Optional(Text(256)),
+  nickname: Type.Optional(Text(256)),
+  avatarUrl: Type.Optional(Text(1024)),
+  headimgurl: Type.Optional(Text(1024)),
+  gender: Type.Optional(Type.Integer()),
+  sex: Type.Optional(Type.Integer()),
+};
+
+// ---- answers ----
+
+export interface SignInToken {
+  token: string;
+}
+
+export interface WechatSignIn {
+  userToken: string;
+  /** 1 when a mobile number is bound to the account. */
+  is_bind_tel: 0 | 1;
+}
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  /** Display text. */
+  addtime: string;
+}
+
+export interface Article {
+  id: number;
+  title: string;
+  /** Rich text (HTML). */
+  content: string;
+  addtime: string;
+}
+
+/** How a link opens: 1 an app screen path, 2 a web address. */
+export type LinkType = 1 | 2;
+
+export interface Banner {
+  picurl: string;
+  linkurl: string;
+  link_type: LinkType;
+  title: string;
+}
+
+export interface NavLink {
+  picurl: string;
+  title: string;
+  linkurl: string;
+}
+
+export interface KefuTel {
+  tel: string;
+  /** Service hours, display text. */
+  time: string;
+}
+
+export interface KefuWechat {
+  qrcode: string;
+  name: string;
+}
+
+export interface AppInit {
+  app_version: number;
+  app_version2: number;
+  update_type: number;
+  update_way: number;
+  android_path: string;
+  ios_path: string;
+  android_text: string;
+  ios_text: string;
+  config: { kefu_link: string };
+}
+
+export interface UploadPolicy {
+  host: string;
+  dir: string;
+  policy: string;
+  signature: string;
+  expire: number;
+}
+
+export interface UploadedPicture {
+  /** Stored path, sent back later in a save request. */
+  url: string;
+  /** Address to show. */
+  full_url: string;
+}
+
+// ---- operations ----
+
+export const FUNC_LOGINSMS = op<null>()({
+  path: 'func/loginsms',
+  caller: 'anyone',
+  input: Type.Object({ tel: Text(32), type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })) }),
+  invalid: '手机号不正确',
+});
+
+export const FUNC_KEFUTEL = op<KefuTel>()({ path: 'func/kefutel', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const FUNC_KEFUWX = op<KefuWechat>()({ path: 'func/kefuwx', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const FUNC_INIT = op<AppInit>()({ path: 'func/init', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const FUNC_OSSPOLICY = op<UploadPolicy>()({ path: 'func/osspolicy', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
+
+const TelAndCode = { tel: Text(32), code: Type.Optional(Text(32)) };
+
+export const LOGIN_INDEX = op<SignInToken>()({
+  path: 'login/index',
+  caller: 'anyone',
+  input: Type.Object(TelAndCode),
+  invalid: '手机号不正确',
+});
+
+export const LOGIN_OWNER = op<SignInToken>()({
+  path: 'login/owner',
+  caller: 'anyone',
+  input: Type.Object(TelAndCode),
+  invalid: '手机号不正确',
+});
+
+export const LOGIN_OAUTHLOGIN = op<WechatSignIn>()({
+  path: 'login/oauthlogin',
+  caller: 'anyone',
+  input: Type.Object({ ...WechatFields, userInfo: Type.Optional(Type.Object(WechatFields)) }),
+  invalid: '微信授权信息不完整',
+});
+
+export const LOGIN_BINDTEL = op<SignInToken>()({
+  path: 'login/bindtel',
+  caller: 'binding',
+  input: Type.Object({ ...TelAndCode, type: Type.Optional(Type.Integer()) }),
+  invalid: '手机号不正确',
+});
+
+export const NEWS_INDEX = op<ArticleRow[]>()({
+  path: 'news/index',
+  caller: 'anyone',
+  input: Type.Object({ cid: Type.Optional(Id), page: Type.Optional(Page) }),
+  invalid: '请求无效',
+});
+
+export const NEWS_DETAIL = op<Article>()({
+  path: 'news/detail',
+  caller: 'anyone',
+  input: Type.Object({ id: Id }),
+  invalid: '文章不存在',
+});
+
+export const ABILL_INDEX = op<Banner[]>()({
+  path: 'abill/index',
+  caller: 'anyone',
+  input: Type.Object({ code: Text(64), type: Type.Optional(Type.Integer()) }),
+  invalid: '请求无效',
+});
+
+export const NAV_INDEX = op<NavLink[]>()({
+  path: 'nav/index',
+  caller: 'anyone',
+  input: Type.Object({
+    code: Text(64),
+    type: Type.Optional(Type.Integer()),
+    orderway: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'desc' })),
+  }),
+  invalid: '请求无效',
+});
+
+/** Picture uploads (multipart, a file part named "file"); the caller follows the path's module. */
+export const UPLOADS = {
+  '/driver/realnameupload': 'owner',
+  '/consignor/realnameupload': 'consignor',
+  '/driver/evaluateupload': 'owner',
+  '/consignor/evaluateupload': 'consignor',
+  '/driver/invoiceupload': 'owner',
+  '/consignor/modifyavatar': 'consignor',
+  '/driver/modifyavatar': 'owner',
+} as const satisfies Record<string, Caller>;
+
+/** Every JSON operation; later modules add theirs here. */
+export const OPERATIONS = [
+  FUNC_LOGINSMS,
+  FUNC_KEFUTEL,
+  FUNC_KEFUWX,
+  FUNC_INIT,
+  FUNC_OSSPOLICY,
+  LOGIN_INDEX,
+  LOGIN_OWNER,
+  LOGIN_OAUTHLOGIN,
+  LOGIN_BINDTEL,
+  NEWS_INDEX,
+  NEWS_DETAIL,
+  ABILL_INDEX,
+  NAV_INDEX,
+] as const;
+
+type AnyOperation = (typeof OPERATIONS)[number];
+export type OperationPath = AnyOperation['path'];
+export type OperationOf<P extends OperationPath> = Extract<AnyOperation, { path: P }>;
+/** What the app sends (before the sign-in fields are added). */
+export type InputOf<P extends OperationPath> = Static<OperationOf<P>['input']>;
+/** The answer's `data` on success. */
+export type AnswerOf<P extends OperationPath> = NonNullable<OperationOf<P>['answer']> extends never
+  ? null
+  : Exclude<OperationOf<P>['answer'], undefined>;
