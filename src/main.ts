@@ -43,12 +43,12 @@ async function start(): Promise<void> {
   // Journeys and benchmarks open screens directly, against the local development server only.
   if (config.devServer) {
     (window as unknown as { tesvaroDev: unknown }).tesvaroDev = {
-      open: (url: string) => frame.nav.open(url),
+      open: (url: string) => frame.nav.openLink(url) ?? Promise.reject(new Error(`No screen for ${url}`)),
       back: () => frame.nav.back(),
       paths: () => frame.nav.paths,
     };
   }
-  await frame.nav.relaunch(`/${ENTRY_SCREEN}`);
+  await frame.nav.relaunch(`/${ENTRY_SCREEN}` as const);
 }
 
 void start();

@@ -7,7 +7,6 @@ describe('configuration', () => {
       baseUrl: 'http://127.0.0.1:8080/api.php/',
       webUrl: 'http://127.0.0.1:8080/wap.php/',
       weblink: 'http://127.0.0.1:8080/m',
-      wxAppId: '',
       bodyEncoding: 'json',
       devServer: false,
     });

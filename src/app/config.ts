@@ -8,7 +8,6 @@ export interface AppConfig {
   webUrl: string;
   weblink: string;
   wechatAppId: string;
-  wxAppId: string;
   wxPlatformId: string;
   bodyEncoding: BodyEncoding;
   /** True when the app talks to the local server in development mode: simulations allowed. */
@@ -41,7 +40,6 @@ export function readConfig(env: Record<string, unknown>, overrides: Overrides | 
     webUrl,
     weblink: text(o.weblink, text(env.VITE_WEBLINK, `${trimmed}/m`)),
     wechatAppId: text(o.wechatAppId, text(env.VITE_WECHAT_APP_ID, '')),
-    wxAppId: '',
     wxPlatformId: text(o.wxPlatformId, text(env.VITE_WX_PLATFORM_ID, '')),
     bodyEncoding: encoding === 'form' ? 'form' : 'json',
     devServer: o.devServer === true,

@@ -31,7 +31,7 @@ export function createFrame(
   const frame = { config, platform, store } as Frame;
   frame.api = new ApiClient({ baseUrl: config.baseUrl, encoding: config.bodyEncoding }, platform.http, store, {
     // The stack below the top screen stays.
-    signInAgain: () => void frame.nav.replace(`/${signInPath(storedRole(store))}`),
+    signInAgain: () => void frame.nav.replace(`/${signInPath(storedRole(store))}` as const),
     showMessage: (msg) => frame.util.errorToShow(msg),
     noAnswer: () => platform.ui.toast(NO_ANSWER_TEXT, { icon: 'none' }),
   });

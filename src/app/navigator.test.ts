@@ -3,7 +3,7 @@ import { createHarness } from '@/testing/harness';
 import { parseUrl, resolvePath } from './navigator';
 import { REGISTRY } from './registry';
 import { Screen } from './screen';
-import { switchTab, OWNER_TABS } from './tabs';
+import { switchTab, TAB_BARS } from './tabs';
 
 describe('paths', () => {
   it.each([
@@ -134,9 +134,19 @@ describe('the stack', () => {
     expect(h.paths()).toEqual(['pages/owner/wallet/index', 'pages/owner/wallet/money']);
   });
 
-  it('throws for a path that is not a screen', async () => {
+  it('refuses a misspelt path when compiling and an unknown one when running', async () => {
     const h = await createHarness();
-    expect(() => h.nav.open('/pages/nowhere/index')).toThrow(/No screen/);
+    // @ts-expect-error the registry has no such screen
+    expect(() => h.nav.open('/pages/owner/order/detial')).toThrow(/No screen/);
+    // @ts-expect-error nor a screen ending like this
+    expect(() => h.nav.open('detial?id=1')).toThrow(/No screen/);
+    const link: string = '/pages/nowhere/index';
+    // @ts-expect-error addresses from outside the code go through openLink
+    expect(() => h.nav.open(link)).toThrow(/No screen/);
+    expect(h.nav.openLink(link)).toBeNull();
+    expect(h.nav.openLink('javascript:alert(1)')).toBeNull();
+    await h.nav.openLink('/pages/goods/detail?id=3');
+    expect(h.paths()).toEqual(['pages/shop/detail']);
   });
 
   it('goes back on the phone back button once wired', async () => {
@@ -177,10 +187,10 @@ describe('tab bars', () => {
   it('relaunches on another item and does nothing on the current one', async () => {
     const h = await createHarness();
     await h.open('/pages/owner/order/index');
-    switchTab(h.nav, OWNER_TABS, 4, 4);
+    switchTab(h.nav, TAB_BARS.owner, 4, 4);
     await h.flush();
     expect(h.paths()).toEqual(['pages/owner/order/index']);
-    switchTab(h.nav, OWNER_TABS, 4, 1);
+    switchTab(h.nav, TAB_BARS.owner, 4, 1);
     await h.flush();
     expect(h.paths()).toEqual(['pages/owner/index/index']);
     await h.nav.back();

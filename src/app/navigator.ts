@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { isNoAnswer } from './api';
-import { ALIASES, findScreen, type ScreenEntry } from './registry';
+import { findAlias, findScreen, type NavUrl, type ScreenEntry, type ScreenPath } from './registry';
 import type { Query, Screen, ScreenContext } from './screen';
 import type { LoadedScreen } from './screens';
 
@@ -15,7 +15,7 @@ export interface StackItem {
 }
 
 export interface Target {
-  path: string;
+  path: ScreenPath;
   query: Query;
 }
 
@@ -75,6 +75,7 @@ export class Navigator {
   readonly stack = shallowReactive<StackItem[]>([]);
   private queue: Promise<void> = Promise.resolve();
   private nextKey = 1;
+  private running = 0;
   /** The stack's paths as they will be once the queued verbs have run; relative paths resolve from its top. */
   private planned: string[] = [];
 
@@ -97,8 +98,9 @@ export class Navigator {
   tryResolve(url: string): Target | null {
     const { path, query } = parseUrl(url.trim());
     const full = resolvePath(path, this.planned[this.planned.length - 1]);
-    if (findScreen(full)) return { path: full, query };
-    const alias = ALIASES[full];
+    const entry = findScreen(full);
+    if (entry) return { path: entry.path, query };
+    const alias = findAlias(full);
     return alias ? alias(query, this.roleNow()) : null;
   }
 
@@ -120,8 +122,17 @@ export class Navigator {
     return this.stack[this.stack.length - 2]?.model as T | undefined;
   }
 
-  open(url: string, options: OpenOptions = {}): Promise<void> {
-    const target = this.resolve(url);
+  /** Opens a link that came from outside the code (a server's banner or entry link); false when it leads nowhere. */
+  openLink(url: string): Promise<void> | null {
+    const target = this.tryResolve(url);
+    return target ? this.push(target, {}) : null;
+  }
+
+  open<U extends string>(url: U & NavUrl<U>, options: OpenOptions = {}): Promise<void> {
+    return this.push(this.resolve(url), options);
+  }
+
+  private push(target: Target, options: OpenOptions): Promise<void> {
     this.planned.push(target.path);
     return this.enqueue(target, async (item) => {
       const covered = this.top();
@@ -130,7 +141,7 @@ export class Navigator {
     }, options.animation === 'slide-in-right');
   }
 
-  replace(url: string): Promise<void> {
+  replace<U extends string>(url: U & NavUrl<U>): Promise<void> {
     const target = this.resolve(url);
     this.planned.pop();
     this.planned.push(target.path);
@@ -141,7 +152,7 @@ export class Navigator {
     });
   }
 
-  relaunch(url: string): Promise<void> {
+  relaunch<U extends string>(url: U & NavUrl<U>): Promise<void> {
     const target = this.resolve(url);
     this.planned = [target.path];
     return this.enqueue(target, async (item) => {
@@ -191,8 +202,14 @@ export class Navigator {
     });
   }
 
+  /** True while a verb is queued or running. */
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
   private run(op: () => void | Promise<void>): Promise<void> {
-    const next = this.queue.then(op);
+    this.running++;
+    const next = this.queue.then(op).finally(() => this.running--);
     this.queue = next.catch((e) => {
       console.error(e);
       // A screen that failed to load never reached the stack.

@@ -57,10 +57,10 @@ export class AppUtil {
     if (web) {
       if (!isWebAddress(url)) return;
       const t = str(title);
-      void nav.open(`/pages/web/index?url=${encodeURIComponent(url)}${t ? `&title=${encodeURIComponent(t)}` : ''}`);
+      void nav.open(`/pages/web/index?url=${encodeURIComponent(url)}${t ? `&title=${encodeURIComponent(t)}` : ''}` as const);
       return;
     }
-    if (nav.tryResolve(url)) void nav.open(url);
+    void nav.openLink(url);
   }
 
   set(key: string, value: unknown): void {

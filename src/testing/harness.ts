@@ -8,6 +8,10 @@ import { ScriptedServer } from './scripted-server';
 
 export const TEST_ORIGIN = 'http://tesvaro.test';
 
+// Taken before any test fakes the timers: a macrotask runs only once every microtask has.
+const macrotask: (fn: () => void) => unknown = globalThis.setImmediate ?? ((fn) => setTimeout(fn, 0));
+const settle = () => new Promise<void>((resolve) => macrotask(resolve));
+
 export interface HarnessOptions {
   /** Values already in plain storage (userType, ...). */
   stored?: Record<string, unknown>;
@@ -23,10 +27,20 @@ export interface Harness extends Frame {
   platform: FakePlatform;
   /** Opens a screen on top and resolves with its model once it is on the stack. */
   open<T extends Screen = Screen>(url: string): Promise<T>;
-  /** Lets pending answers and navigation run (no timers advance). */
+  /**
+   * Waits until no request is being answered and the navigator is idle (no timers advance);
+   * held requests stay held.
+   */
   flush(): Promise<void>;
+  /** Runs a screen action as a tap on its control does, then flushes. */
+  tap(action: () => unknown): Promise<void>;
   top<T extends Screen = Screen>(): T;
   paths(): string[];
+}
+
+/** Sets a model's fields as typing into its form would. */
+export function fill<T extends object>(model: T, fields: Partial<T>): T {
+  return Object.assign(model, fields);
 }
 
 /** A frame wired exactly as the app wires it, over a scripted server and a fake platform. */
@@ -42,14 +56,27 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     server,
     platform,
     async open<T extends Screen>(url: string): Promise<T> {
-      await frame.nav.open(url);
+      const opened = frame.nav.openLink(url);
+      if (!opened) throw new Error(`No screen for ${url}`);
+      await opened;
       await h.flush();
       return h.top<T>();
     },
     async flush() {
-      for (let i = 0; i < 3; i++) {
-        await frame.nav.idle();
-        for (let j = 0; j < 20; j++) await Promise.resolve();
+      for (let i = 0; i < 200; i++) {
+        await frame.nav.idle().catch(() => undefined);
+        await settle();
+        if (server.inFlight === 0 && !frame.nav.busy) return;
+      }
+      throw new Error('flush: requests or navigation never came to rest');
+    },
+    async tap(action) {
+      try {
+        const r = action();
+        // A request without answer rejects the handler; the view's error handler swallows it.
+        if (r instanceof Promise) r.catch(() => undefined);
+      } finally {
+        await h.flush();
       }
     },
     top<T extends Screen>(): T {

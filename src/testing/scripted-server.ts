@@ -39,6 +39,8 @@ function isRaw(s: AnswerSpec | RawSpec): s is RawSpec {
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests being answered now; held requests count only once they are released. */
+  inFlight = 0;
   private readonly replies = new Map<string, ReplySpec[]>();
   private readonly holds = new Map<string, ((h: Held) => void)[]>();
   downloads: { url: string; status: number; chunks: number[] } | null = null;
@@ -131,6 +133,10 @@ export class ScriptedServer {
       const next = list.length > 1 ? list.shift()! : list[0];
       spec = typeof next === 'function' ? next(req) : next;
     }
+    this.inFlight++;
+    // Counted until the answer has been handed over.
+    await Promise.resolve();
+    this.inFlight--;
     if (spec === 'network') throw new Error('network down');
     if (isRaw(spec)) return { status: spec.http, text: spec.text };
     return { status: 200, text: JSON.stringify({ status: spec.status ?? 1, msg: spec.msg ?? '', data: spec.data ?? null }) };

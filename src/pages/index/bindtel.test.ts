@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, type Harness } from '@/testing/harness';
+import { createHarness, fill } from '@/testing/harness';
 import type BindTelScreen from './bindtel';
 
 const TEL = '13900139000';
@@ -13,15 +13,7 @@ async function bindScreen(role: string | number = 2) {
   return { h, m };
 }
 
-async function tap(h: Harness, action: () => Promise<void>): Promise<void> {
-  action().catch(() => undefined);
-  await h.flush();
-}
-
-function fill(m: BindTelScreen): void {
-  m.tel = TEL;
-  m.code = '5678';
-}
+const ready = (m: BindTelScreen) => fill(m, { tel: TEL, code: '5678' });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,8 +30,8 @@ describe('binding a mobile number', () => {
     const { h, m } = await bindScreen(role);
     h.server.reply('login/bindtel', { status: 1, msg: '绑定成功', data: { token: 'full-tok' } });
     expect(m.buttonText).toBe('绑定并登录');
-    fill(m);
-    await tap(h, () => m.bind());
+    ready(m);
+    await h.tap(() => m.bind());
 
     expect(h.server.sent('login/bindtel')).toEqual([
       expect.objectContaining({ tel: TEL, code: '5678', type: role, userToken: PENDING }),
@@ -61,7 +53,7 @@ describe('binding a mobile number', () => {
   ])('$name is refused before anything is sent', async ({ tel, code, text }) => {
     const { h, m } = await bindScreen();
     Object.assign(m, { tel, code });
-    await tap(h, () => m.bind());
+    await h.tap(() => m.bind());
     expect(h.platform.ui.texts).toEqual([text]);
     expect(h.server.requests).toEqual([]);
   });
@@ -69,9 +61,9 @@ describe('binding a mobile number', () => {
   it('sends once for two fast taps; a refusal keeps the fields and the WeChat token and frees the button', async () => {
     const { h, m } = await bindScreen();
     const held = h.server.hold('login/bindtel');
-    fill(m);
-    await tap(h, () => m.bind());
-    await tap(h, () => m.bind());
+    ready(m);
+    await h.tap(() => m.bind());
+    await h.tap(() => m.bind());
     expect(h.server.count('login/bindtel')).toBe(1);
     (await held).resolve({ status: 0, msg: '该手机号已绑定其他微信账号' });
     await h.flush();
@@ -81,16 +73,16 @@ describe('binding a mobile number', () => {
     expect(h.store.get('userToken')).toBe(PENDING);
     expect(h.paths()).toEqual(['pages/owner/login/login', 'pages/index/bindtel']);
     h.server.reply('login/bindtel', { status: 0, msg: '验证码错误' });
-    await tap(h, () => m.bind());
+    await h.tap(() => m.bind());
     expect(h.server.count('login/bindtel')).toBe(2);
   });
 
   it('without an answer keeps fields, guard and token', async () => {
     const { h, m } = await bindScreen();
     h.server.reply('login/bindtel', 'network');
-    fill(m);
-    await tap(h, () => m.bind());
-    await tap(h, () => m.bind());
+    ready(m);
+    await h.tap(() => m.bind());
+    await h.tap(() => m.bind());
     expect(h.server.count('login/bindtel')).toBe(1);
     expect([m.tel, m.code]).toEqual([TEL, '5678']);
     expect(h.store.get('userToken')).toBe(PENDING);
@@ -99,8 +91,8 @@ describe('binding a mobile number', () => {
   it.each(['', '0', '3', 'abc', '1.5'])('a role query of %j asks for a role and sends nothing', async (role) => {
     const { h, m } = await bindScreen(role);
     expect(m.buttonText).toBe('请选择用户身份');
-    fill(m);
-    await tap(h, () => m.bind());
+    ready(m);
+    await h.tap(() => m.bind());
     expect(h.server.requests).toEqual([]);
   });
 
@@ -118,10 +110,10 @@ describe('binding a mobile number', () => {
     const { h, m } = await bindScreen();
     h.server.reply('func/loginsms', { status: 1, msg: '验证码已发送' });
     m.tel = TEL;
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.server.sent('func/loginsms')).toEqual([expect.objectContaining({ tel: TEL, type: 1 })]);
     expect(m.countdown.text).toBe('60s后重新获取');
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.server.count('func/loginsms')).toBe(1);
     await vi.advanceTimersByTimeAsync(60000);
     expect(m.countdown.text).toBe('重新获取');

@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen';
 import { BINDING_KEY } from '@/app/session';
-import { SmsCodeScreen } from '@/app/sms-countdown';
+import { SmsCodeScreen } from '@/features/sign-in/sms-code';
 
 /**
  * Binds a mobile number to a WeChat account that has none, then signs in with the role the

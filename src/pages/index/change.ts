@@ -16,6 +16,6 @@ export default class ChangeScreen extends Screen {
   confirm(): void {
     const signedIn = !isEmptyValue(this.store.get('userToken'));
     // On top, so that back from the sign-in screen returns here.
-    void this.nav.open(`/${signedIn ? homePath(this.role) : signInPath(this.role)}`);
+    void this.nav.open(`/${signedIn ? homePath(this.role) : signInPath(this.role)}` as const);
   }
 }

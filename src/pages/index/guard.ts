@@ -1,4 +1,4 @@
-import { homePath } from '@/app/registry';
+import { homePath, ROLE_CHOICE } from '@/app/registry';
 import { Screen } from '@/app/screen';
 import { BINDING_KEY, isEmptyValue, storedRole } from '@/app/session';
 
@@ -12,6 +12,6 @@ export default class GuardScreen extends Screen {
     }
     const role = storedRole(this.store);
     const signedIn = !isEmptyValue(this.store.get('userToken'));
-    void this.nav.replace(`/${signedIn && role !== 0 ? homePath(role) : 'pages/index/change'}`);
+    void this.nav.replace(`/${signedIn && role !== 0 ? homePath(role) : ROLE_CHOICE}` as const);
   }
 }

@@ -1,4 +1,4 @@
-import { SignInScreen } from '@/app/sign-in';
+import { SignInScreen } from '@/features/sign-in/sign-in';
 
 /** Consignor sign-in. */
 export default class ConsignorSignInScreen extends SignInScreen {

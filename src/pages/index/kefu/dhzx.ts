@@ -1,4 +1,4 @@
-import { callKefu, fetchKefuTel } from '@/app/kefu';
+import { callKefu, fetchKefuTel } from '@/features/kefu';
 import { Screen } from '@/app/screen';
 
 /** The service phone number with its hours and a call button. */

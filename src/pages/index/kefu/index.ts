@@ -5,7 +5,7 @@ export interface ServiceRow {
   title: string;
   text: string;
   /** Relative to this screen. */
-  path: string;
+  path: 'dhzx' | 'wxzx';
 }
 
 const ROWS: readonly ServiceRow[] = [

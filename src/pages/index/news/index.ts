@@ -27,6 +27,6 @@ export default class NewsListScreen extends Screen {
   open(row: ArticleRow): void {
     // A row without id leads to no article.
     if (row.id === '') return;
-    void this.nav.open(`detail?id=${encodeURIComponent(row.id)}`);
+    void this.nav.open(`detail?id=${encodeURIComponent(row.id)}` as const);
   }
 }

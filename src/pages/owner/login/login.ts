@@ -1,4 +1,4 @@
-import { SignInScreen } from '@/app/sign-in';
+import { SignInScreen } from '@/features/sign-in/sign-in';
 
 /** Owner sign-in. */
 export default class OwnerSignInScreen extends SignInScreen {

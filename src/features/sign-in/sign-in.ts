@@ -1,8 +1,8 @@
-import { joinUrl } from './api';
-import { num, rec, str } from './data';
-import { homePath } from './registry';
-import { BINDING_KEY } from './session';
-import { SmsCodeScreen } from './sms-countdown';
+import { joinUrl } from '@/app/api';
+import { num, rec, str } from '@/app/data';
+import { homePath } from '@/app/registry';
+import { BINDING_KEY } from '@/app/session';
+import { SmsCodeScreen } from './sms-code';
 
 /** Wait after the WeChat message before the next screen, so it can be read. */
 export const WECHAT_NEXT_MS = 1500;
@@ -82,7 +82,7 @@ export abstract class SignInScreen extends SmsCodeScreen {
     if (num(d.is_bind_tel) === 1) {
       this.store.set('userType', this.role);
       this.util.errorToShow('登录成功…');
-      this.after(WECHAT_NEXT_MS, () => void this.nav.relaunch(`/${homePath(this.role)}`));
+      this.after(WECHAT_NEXT_MS, () => void this.nav.relaunch(`/${homePath(this.role)}` as const));
       return;
     }
     // Marks the token as half a sign-in until a number is bound (the start screen drops it).
@@ -91,7 +91,7 @@ export abstract class SignInScreen extends SmsCodeScreen {
     this.after(WECHAT_NEXT_MS, () => {
       // Back from the binding screen the user may start again.
       this.authorising = false;
-      void this.nav.open(`/pages/index/bindtel?role=${this.role}`);
+      void this.nav.open(`/pages/index/bindtel?role=${this.role}` as const);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { PhonePort } from '@/platform/ports';
-import type { ApiClient } from './api';
-import { rec, str } from './data';
+import type { ApiClient } from '@/app/api';
+import { rec, str } from '@/app/data';
 
 /** The customer-service phone line as "func/kefutel" gives it. */
 export interface KefuTel {

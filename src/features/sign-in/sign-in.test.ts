@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, type Harness } from '@/testing/harness';
+import { createHarness, fill } from '@/testing/harness';
 import { AGREEMENTS, type SignInScreen } from './sign-in';
 
 const ROLES = [
@@ -17,17 +17,7 @@ async function signInScreen(url: string = OWNER.url, options: Parameters<typeof 
 }
 
 /** A filled form, ticked, ready to send. */
-function fill(m: SignInScreen, tel = TEL, code = '1234'): void {
-  m.tel = tel;
-  m.code = code;
-  m.agreed = true;
-}
-
-async function tap(h: Harness, action: () => Promise<void>): Promise<void> {
-  // A request without answer rejects the handler; the view's error handler swallows it.
-  action().catch(() => undefined);
-  await h.flush();
-}
+const ready = (m: SignInScreen, tel = TEL, code = '1234') => fill(m, { tel, code, agreed: true });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,9 +40,9 @@ describe('mobile number rule', () => {
     ['empty', ''],
   ])('%s (%s) is refused by both buttons before anything is sent', async (_name, tel) => {
     const { h, m } = await signInScreen();
-    fill(m, tel);
-    await tap(h, () => m.requestCode());
-    await tap(h, () => m.signIn());
+    ready(m, tel);
+    await h.tap(() => m.requestCode());
+    await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual(['手机号不正确', '手机号不正确']);
     expect(h.server.requests).toEqual([]);
     expect(h.platform.ui.loadingHistory).toEqual([]);
@@ -63,7 +53,7 @@ describe('mobile number rule', () => {
     h.server.reply('func/loginsms', { status: 0, msg: '' });
     for (const d of '3456789') {
       m.tel = `1${d}800138000`;
-      await tap(h, () => m.requestCode());
+      await h.tap(() => m.requestCode());
     }
     expect(h.server.sent('func/loginsms').map((b) => b.tel)).toEqual([...'3456789'].map((d) => `1${d}800138000`));
   });
@@ -75,7 +65,7 @@ describe('code button', () => {
     h.server.reply('func/loginsms', { status: 1, msg: '验证码已发送' });
     expect(m.countdown.text).toBe('获取验证码');
     m.tel = TEL;
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
 
     expect(h.server.sent('func/loginsms')).toEqual([expect.objectContaining({ tel: TEL, type: 1 })]);
     expect(h.platform.ui.loadingHistory).toEqual(['正在获取验证码']);
@@ -85,7 +75,7 @@ describe('code button', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(m.countdown.text).toBe('59s后重新获取');
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.server.count('func/loginsms')).toBe(1);
     expect(h.platform.ui.texts).toEqual(['验证码已发送']);
 
@@ -95,7 +85,7 @@ describe('code button', () => {
     expect(m.countdown.text).toBe('重新获取');
     expect(vi.getTimerCount()).toBe(0);
 
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.server.count('func/loginsms')).toBe(2);
     expect(m.countdown.text).toBe('60s后重新获取');
   });
@@ -107,11 +97,11 @@ describe('code button', () => {
     const { h, m } = await signInScreen();
     h.server.reply('func/loginsms', answer);
     m.tel = TEL;
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.platform.ui.texts).toEqual(texts);
     expect(h.platform.ui.loading).toBeNull();
     expect(m.countdown.text).toBe('获取验证码');
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(h.server.count('func/loginsms')).toBe(2);
     expect(m.tel).toBe(TEL);
   });
@@ -120,7 +110,7 @@ describe('code button', () => {
     const { h, m } = await signInScreen();
     h.server.reply('func/loginsms', { status: 1, msg: '' });
     m.tel = TEL;
-    await tap(h, () => m.requestCode());
+    await h.tap(() => m.requestCode());
     expect(vi.getTimerCount()).toBe(1);
     await h.nav.back();
     expect(vi.getTimerCount()).toBe(0);
@@ -136,7 +126,7 @@ describe('sign-in checks', () => {
   ])('$name', async ({ tel, code, agreed, text }) => {
     const { h, m } = await signInScreen();
     Object.assign(m, { tel, code, agreed });
-    await tap(h, () => m.signIn());
+    await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual([text]);
     expect(h.server.requests).toEqual([]);
     expect(m.submitting).toBe(false);
@@ -147,8 +137,8 @@ describe.each(ROLES)('sign-in of role $role', ({ role, url, api, home }) => {
   it(`posts ${api}, stores token and role and relaunches the home alone`, async () => {
     const { h, m } = await signInScreen(url);
     h.server.reply(api, { status: 1, msg: '登录成功', data: { token: 'tok-9' } });
-    fill(m);
-    await tap(h, () => m.signIn());
+    ready(m);
+    await h.tap(() => m.signIn());
 
     expect(h.server.sent(api)).toEqual([expect.objectContaining({ tel: TEL, code: '1234' })]);
     expect(h.platform.ui.loadingHistory).toEqual(['正在登录...']);
@@ -168,8 +158,8 @@ describe.each(ROLES)('sign-in of role $role', ({ role, url, api, home }) => {
   ])('after %s the fields stay and the button works again', async (_name, answer) => {
     const { h, m } = await signInScreen(url, { stored: { userType: 1 } });
     h.server.reply(api, answer);
-    fill(m);
-    await tap(h, () => m.signIn());
+    ready(m);
+    await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual([answer.msg]);
     expect(h.platform.ui.loading).toBeNull();
     expect(h.paths()).toEqual(['pages/index/change', url.slice(1)]);
@@ -177,7 +167,7 @@ describe.each(ROLES)('sign-in of role $role', ({ role, url, api, home }) => {
     expect(h.store.get('userToken')).toBe('');
     expect(h.store.get('userType')).toBe(1);
 
-    await tap(h, () => m.signIn());
+    await h.tap(() => m.signIn());
     expect(h.server.count(api)).toBe(2);
   });
 });
@@ -186,25 +176,25 @@ describe('sign-in guard', () => {
   it('two fast taps send one request', async () => {
     const { h, m } = await signInScreen();
     const held = h.server.hold(OWNER.api);
-    fill(m);
-    await tap(h, () => m.signIn());
-    await tap(h, () => m.signIn());
+    ready(m);
+    await h.tap(() => m.signIn());
+    await h.tap(() => m.signIn());
     expect(h.server.count(OWNER.api)).toBe(1);
     (await held).resolve({ status: 0, msg: '验证码错误' });
     await h.flush();
-    await tap(h, () => m.signIn());
+    await h.tap(() => m.signIn());
     expect(h.server.count(OWNER.api)).toBe(2);
   });
 
   it('without an answer keeps fields and guard, and stores nothing', async () => {
     const { h, m } = await signInScreen();
     h.server.reply(OWNER.api, 'network');
-    fill(m);
-    await tap(h, () => m.signIn());
+    ready(m);
+    await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual(['网络连接失败，请稍后重试']);
     expect(h.platform.ui.loading).toBeNull();
     expect([m.tel, m.code, m.submitting]).toEqual([TEL, '1234', true]);
-    await tap(h, () => m.signIn());
+    await h.tap(() => m.signIn());
     expect(h.server.count(OWNER.api)).toBe(1);
     expect(h.store.get('userToken')).toBe('');
     expect(h.paths()).toEqual(['pages/index/change', 'pages/owner/login/login']);
@@ -233,7 +223,7 @@ describe('WeChat sign-in', () => {
   it('asks for the agreement first and does not start WeChat', async () => {
     const { h, m } = await signInScreen();
     const login = vi.spyOn(h.platform.wechat, 'login');
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.platform.ui.texts).toEqual(['请先同意协议']);
     expect(login).not.toHaveBeenCalled();
     expect(h.platform.ui.loadingHistory).toEqual([]);
@@ -243,12 +233,12 @@ describe('WeChat sign-in', () => {
     const { h, m } = await signInScreen();
     h.platform.wechatScript.loginResult = 'fail';
     m.agreed = true;
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.platform.ui.loadingHistory).toEqual(['微信授权登录中']);
     expect(h.platform.ui.loading).toBeNull();
     expect(h.platform.ui.texts).toEqual([]);
     expect(h.server.requests).toEqual([]);
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.platform.ui.loadingHistory).toHaveLength(2);
   });
 
@@ -256,13 +246,13 @@ describe('WeChat sign-in', () => {
     const { h, m } = await signInScreen(OWNER.url, { token: null });
     h.server.reply('login/oauthlogin', { status: 0, msg: '微信登录暂不可用', data: { userToken: 'x' } });
     m.agreed = true;
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.platform.ui.texts).toEqual(['微信登录暂不可用']);
     expect(h.platform.ui.loading).toBeNull();
     expect(h.store.get('userToken')).toBeNull();
     await vi.advanceTimersByTimeAsync(1500);
     expect(h.paths()).toEqual(['pages/index/change', 'pages/owner/login/login']);
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.server.count('login/oauthlogin')).toBe(2);
   });
 
@@ -271,8 +261,8 @@ describe('WeChat sign-in', () => {
     h.platform.wechatScript.user = { openId: 'o-1', nickName: '渔夫', avatarUrl: 'http://a/p.png', gender: 1 };
     const held = h.server.hold('login/oauthlogin');
     m.agreed = true;
-    await tap(h, () => m.wechatSignIn());
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     expect(h.server.sent('login/oauthlogin')).toEqual([
       expect.objectContaining({ openId: 'o-1', nickName: '渔夫', avatarUrl: 'http://a/p.png', gender: 1, loginType: 2 }),
     ]);
@@ -284,7 +274,7 @@ describe('WeChat sign-in', () => {
       const { h, m } = await signInScreen(url);
       h.server.reply('login/oauthlogin', { status: 1, msg: 'ok', data: { userToken: 'wx-tok', is_bind_tel: flag } });
       m.agreed = true;
-      await tap(h, () => m.wechatSignIn());
+      await h.tap(() => m.wechatSignIn());
       expect(h.platform.ui.loading).toBeNull();
       expect(h.platform.ui.texts).toEqual(['登录成功…']);
       expect(h.store.get('userToken')).toBe('wx-tok');
@@ -301,7 +291,7 @@ describe('WeChat sign-in', () => {
       const { h, m } = await signInScreen(url);
       h.server.reply('login/oauthlogin', { status: 1, msg: 'ok', data: { userToken: 'wx-pending', is_bind_tel: flag } });
       m.agreed = true;
-      await tap(h, () => m.wechatSignIn());
+      await h.tap(() => m.wechatSignIn());
       expect(h.platform.ui.texts).toEqual(['授权成功，去绑定手机号…']);
       expect(h.store.get('userToken')).toBe('wx-pending');
       expect(h.store.get('userType')).toBe('');
@@ -320,7 +310,7 @@ describe('WeChat sign-in', () => {
     const { h, m } = await signInScreen();
     h.server.reply('login/oauthlogin', { status: 1, msg: '', data: { userToken: 't', is_bind_tel: 0 } });
     m.agreed = true;
-    await tap(h, () => m.wechatSignIn());
+    await h.tap(() => m.wechatSignIn());
     await h.nav.back();
     await vi.advanceTimersByTimeAsync(2000);
     await h.flush();

@@ -1,7 +1,7 @@
-import { rec, str } from './data';
-import { homePath } from './registry';
-import { isMobile } from './rules';
-import { Screen } from './screen';
+import { rec, str } from '@/app/data';
+import { homePath } from '@/app/registry';
+import { isMobile } from '@/app/rules';
+import { Screen } from '@/app/screen';
 
 export const SMS_SECONDS = 60;
 const TICK_MS = 1000;
@@ -102,6 +102,6 @@ export abstract class SmsCodeScreen extends Screen {
   protected signedIn(token: string, role: 1 | 2): void {
     this.store.set('userToken', token);
     this.store.set('userType', role);
-    void this.nav.relaunch(`/${homePath(role)}`);
+    void this.nav.relaunch(`/${homePath(role)}` as const);
   }
 }
