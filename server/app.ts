@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
@@ -92,6 +93,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   registerBodyParsers(app);
+  // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES }, throwFileSizeLimit: false });
 
   // API callers get a JSON answer with HTTP 200 whatever went wrong; the app shows msg and carries on.

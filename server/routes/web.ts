@@ -16,9 +16,12 @@ export function appCsp(dev: boolean): string {
   const frames = dev ? "'self' https: http:" : "'self' https:";
   return (
     "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
-    `connect-src 'self'; frame-src ${frames}; object-src 'none'; base-uri 'self'`
+    `connect-src 'self'; frame-src ${frames}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`
   );
 }
+
+// The build writes .br and .gz copies of these next to each file (see vite.config.ts).
+const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|txt|map)(?:\.br|\.gz)?$/;
 
 export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const appDir = resolve(ctx.appDir);
@@ -36,7 +39,8 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
   });
 
-  // Uploaded pictures: generated names never change, and nothing here may run as a page.
+  // Uploaded pictures: generated names never change, and nothing here may run as a page. Among
+  // them are identity cards, so no shared cache may keep a copy.
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -46,7 +50,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=2592000');
+      res.setHeader('cache-control', 'private, max-age=2592000');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', "default-src 'none'; sandbox");
     },
@@ -81,6 +85,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev) : PAGE_CSP)
+      .header('x-frame-options', 'DENY')
       .send(html);
   };
   app.get('/', appPage);
@@ -94,10 +99,13 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       index: false,
       list: false,
       cacheControl: false,
+      // The build's .br / .gz copies, as the browser accepts them; the global compression skips what is encoded already.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         // Vite puts content-hashed files under assets/: they never change under the same name.
         const hashed = filePath.startsWith(join(appDir, 'assets') + sep);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (COMPRESSIBLE.test(filePath)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }
