@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHarness } from '@/testing/harness';
 import { PagedListLoader, TabbedLists } from './paged-list';
 
@@ -8,7 +8,7 @@ const rowsOf = (...ids: number[]) => ids.map(row);
 async function setup(options: { clearLoadedOnReload?: boolean; wallet?: boolean } = {}) {
   const h = await createHarness();
   const list = new PagedListLoader(h.api, {
-    path: 'x/list',
+    path: 'news/index',
     params: () => ({ cid: 2 }),
     clearLoadedOnReload: options.clearLoadedOnReload,
     loadingNotice: options.wallet ? h.platform.ui : undefined,
@@ -19,29 +19,29 @@ async function setup(options: { clearLoadedOnReload?: boolean; wallet?: boolean 
 describe('paged list', () => {
   it('appends pages until the last one and then asks for nothing more', async () => {
     const { h, list } = await setup();
-    h.server.reply('x/list', { status: 1, data: rowsOf(1, 2) }, { status: 2, data: rowsOf(3) });
+    h.server.reply('news/index', { status: 1, data: rowsOf(1, 2) }, { status: 2, data: rowsOf(3) });
     await list.loadNext();
     expect(list).toMatchObject({ page: 2, loadingType: 'more', loaded: true });
     await list.loadNext();
     await list.loadNext();
     expect(list.items.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(list.loadingType).toBe('noMore');
-    expect(h.server.sent('x/list').map((b) => [b.page, b.cid])).toEqual([[1, 2], [2, 2]]);
+    expect(h.server.sent('news/index').map((b) => [b.page, b.cid])).toEqual([[1, 2], [2, 2]]);
   });
 
   it('a first answer of 2 with three rows ends the list at once', async () => {
     const { h, list } = await setup();
-    h.server.reply('x/list', { status: 2, data: rowsOf(1, 2, 3) });
+    h.server.reply('news/index', { status: 2, data: rowsOf(1, 2, 3) });
     await list.loadNext();
     await list.loadNext();
     expect(list.items).toHaveLength(3);
     expect(list.loadingType).toBe('noMore');
-    expect(h.server.count('x/list')).toBe(1);
+    expect(h.server.count('news/index')).toBe(1);
   });
 
   it('status 0 first shows the empty panel', async () => {
     const { h, list } = await setup();
-    h.server.reply('x/list', { status: 0, data: null });
+    h.server.reply('news/index', { status: 0, data: null });
     await list.loadNext();
     expect(list.empty).toBe(true);
     expect(list.loadingType).toBe('noMore');
@@ -49,37 +49,37 @@ describe('paged list', () => {
 
   it('sends one request for two scrolls while a page is out', async () => {
     const { h, list } = await setup();
-    const held = h.server.hold('x/list');
+    const held = h.server.hold('news/index');
     const first = list.loadNext();
     void list.loadNext();
     (await held).resolve({ status: 1, data: rowsOf(1) });
     await first;
-    expect(h.server.count('x/list')).toBe(1);
+    expect(h.server.count('news/index')).toBe(1);
   });
 
   it.each([-99, -1, 3, '9'])('status %s leaves the list loading until a reload', async (status) => {
     const { h, list } = await setup();
-    h.server.reply('x/list', { status, msg: 'x' }, { status: 2, data: rowsOf(5) });
+    h.server.reply('news/index', { status, msg: 'x' }, { status: 2, data: rowsOf(5) });
     await list.loadNext();
     await list.loadNext();
     expect(list.loadingType).toBe('loading');
-    expect(h.server.count('x/list')).toBe(1);
+    expect(h.server.count('news/index')).toBe(1);
     await list.reload();
     expect(list.items.map((r) => r.id)).toEqual([5]);
   });
 
   it('a request without answer leaves it loading', async () => {
     const { h, list } = await setup();
-    h.server.reply('x/list', 'network');
+    h.server.reply('news/index', 'network');
     await list.loadNext().catch(() => undefined);
     expect(list.loadingType).toBe('loading');
   });
 
   it('a reload while a page is out keeps only the reload\'s rows', async () => {
     const { h, list } = await setup();
-    const held = h.server.hold('x/list');
+    const held = h.server.hold('news/index');
     const stale = list.loadNext();
-    h.server.reply('x/list', { status: 1, data: rowsOf(7, 8) });
+    h.server.reply('news/index', { status: 1, data: rowsOf(7, 8) });
     await list.reload();
     (await held).resolve({ status: 1, data: rowsOf(1, 2) });
     await stale;
@@ -92,9 +92,9 @@ describe('paged list', () => {
     [false, true],
   ])('reload with clearing %s: loaded during the reload is %s', async (clear, loadedDuring) => {
     const { h, list } = await setup({ clearLoadedOnReload: clear });
-    h.server.reply('x/list', { status: 0 });
+    h.server.reply('news/index', { status: 0 });
     await list.loadNext();
-    const held = h.server.hold('x/list');
+    const held = h.server.hold('news/index');
     const reload = list.reload();
     expect(list.loaded).toBe(loadedDuring);
     expect(list.empty).toBe(loadedDuring);
@@ -103,9 +103,37 @@ describe('paged list', () => {
     expect(list.empty).toBe(false);
   });
 
+  it('a pull-down overtaken by a plain reload still ends its indicator', async () => {
+    const h = await createHarness();
+    const ended = vi.fn();
+    const list = new PagedListLoader(h.api, { path: 'news/index', onPullDownEnd: ended });
+    const pulled = h.server.hold('news/index');
+    const plain = h.server.hold('news/index');
+    void list.reload(true);
+    void list.reload();
+    await h.flush();
+    (await pulled).resolve({ status: 2, data: rowsOf(1) });
+    await h.flush();
+    expect(ended).not.toHaveBeenCalled();
+    (await plain).resolve({ status: 2, data: rowsOf(2) });
+    await h.flush();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(list.items.map((r) => r.id)).toEqual([2]);
+  });
+
+  it('a "more" answer without rows ends the loading instead of asking on and on', async () => {
+    const { h, list } = await setup();
+    h.server.reply('news/index', { status: 1, data: rowsOf(1) }, { status: 1, data: [] });
+    await list.loadNext();
+    await list.loadNext();
+    await list.loadNext();
+    expect(h.server.count('news/index')).toBe(2);
+    expect([list.loadingType, list.items.length]).toEqual(['noMore', 1]);
+  });
+
   it('wallet lists show a loading notice while a page is out', async () => {
     const { h, list } = await setup({ wallet: true });
-    const held = h.server.hold('x/list');
+    const held = h.server.hold('news/index');
     const load = list.loadNext();
     expect(h.platform.ui.loading).toBe('加载中');
     (await held).resolve({ status: 2, data: [] });
@@ -115,7 +143,7 @@ describe('paged list', () => {
 
   it('keeps only record rows of a malformed page', async () => {
     const { h, list } = await setup();
-    h.server.reply('x/list', { status: 1, data: [row(1), null, 'x', 3, [1], row(2)] });
+    h.server.reply('news/index', { status: 1, data: [row(1), null, 'x', 3, [1], row(2)] });
     await list.loadNext();
     expect(list.items.map((r) => r.id)).toEqual([1, 2]);
   });
@@ -124,22 +152,22 @@ describe('paged list', () => {
 describe('tabbed lists', () => {
   it('loads a tab the first time it is shown only, each with its type', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待装货', type: 30 }], { path: 'x/orders' });
-    h.server.reply('x/orders', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
+    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待装货', type: 30 }], { path: 'news/index' });
+    h.server.reply('news/index', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
     await tabs.showTab(0);
     await tabs.showTab(1);
     await tabs.showTab(0);
     await tabs.showTab(1);
-    expect(h.server.sent('x/orders').map((b) => b.type)).toEqual(['', 30]);
+    expect(h.server.sent('news/index').map((b) => b.type)).toEqual(['', 30]);
     expect(tabs.tabs.map((t) => t.list.items)).toEqual([[{ id: 1 }], [{ id: 2 }]]);
   });
 
   it('sends each answer to the tab that asked', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'x/orders' });
-    const heldA = h.server.hold('x/orders');
+    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'news/index' });
+    const heldA = h.server.hold('news/index');
     const a = tabs.showTab(0);
-    h.server.reply('x/orders', { status: 2, data: [{ id: 'b' }] });
+    h.server.reply('news/index', { status: 2, data: [{ id: 'b' }] });
     await tabs.showTab(1);
     (await heldA).resolve({ status: 2, data: [{ id: 'a' }] });
     await a;

@@ -1,13 +1,17 @@
 import { markRaw } from 'vue';
+import type { OperationPath } from '@contract/operations';
+import { STATUS } from '@contract';
 import type { ApiClient, Params } from './api';
 import { rows, type Rec } from './data';
 import type { UiPort } from '@/platform/ports';
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
-export interface PagedListOptions {
+export interface PagedListOptions<Row = Rec> {
   /** The list operation, e.g. "news/index". */
-  path: string;
+  path: OperationPath;
+  /** Reads one row of the answer; rows that are not records never reach it. */
+  row?: (r: Rec) => Row;
   /** Parameters besides `page`, read at the moment of each request. */
   params?: () => Params;
   /** Whether a reload clears `loaded` (so the empty panel waits for the first page). */
@@ -28,12 +32,14 @@ export class PagedListLoader<Row = Rec> {
   loadingType: LoadingType = 'more';
   loaded = false;
 
-  private readonly options: PagedListOptions;
+  private readonly options: PagedListOptions<Row>;
   private readonly api: ApiClient;
   /** Only the answer of the latest request counts; a reload supersedes one that is out. */
   private seq = 0;
+  /** A pull-down is waiting for its indicator to end, also when a later load overtook it. */
+  private pulled = false;
 
-  constructor(api: ApiClient, options: PagedListOptions) {
+  constructor(api: ApiClient, options: PagedListOptions<Row>) {
     this.api = markRaw(api);
     this.options = markRaw(options);
   }
@@ -56,6 +62,7 @@ export class PagedListLoader<Row = Rec> {
     if (this.loadingType !== 'more') return;
     this.loadingType = 'loading';
     const seq = ++this.seq;
+    if (fromPullDown) this.pulled = true;
     const notice = this.options.loadingNotice;
     notice?.showLoading('加载中');
     try {
@@ -63,19 +70,25 @@ export class PagedListLoader<Row = Rec> {
       if (seq !== this.seq) return;
       this.loaded = true;
       notice?.hideLoading();
-      const data = rows(res.data) as Row[];
-      if (res.status === 1) {
+      const read = this.options.row;
+      const data = read ? rows(res.data).map(read) : (rows(res.data) as Row[]);
+      if (res.status === STATUS.ok) {
         this.items = this.items.concat(data);
         this.page += 1;
-        this.loadingType = 'more';
-      } else if (res.status === 2) {
+        // A "more" page without rows would have the list ask again and again.
+        this.loadingType = data.length > 0 ? 'more' : 'noMore';
+      } else if (res.status === STATUS.lastPage) {
         this.items = this.items.concat(data);
         this.loadingType = 'noMore';
-      } else if (res.status === 0) {
+      } else if (res.status === STATUS.none) {
         this.loadingType = 'noMore';
       }
     } finally {
-      if (fromPullDown && seq === this.seq) this.options.onPullDownEnd?.();
+      // The latest load ends the indicator, whichever load the pull-down started.
+      if (seq === this.seq && this.pulled) {
+        this.pulled = false;
+        this.options.onPullDownEnd?.();
+      }
     }
   }
 }
@@ -95,7 +108,7 @@ export class TabbedLists<Row = Rec> {
   current = 0;
   readonly tabs: ListTab<Row>[];
 
-  constructor(api: ApiClient, specs: TabSpec[], options: Omit<PagedListOptions, 'params'> & { params?: () => Params }) {
+  constructor(api: ApiClient, specs: TabSpec[], options: Omit<PagedListOptions<Row>, 'params'> & { params?: () => Params }) {
     this.tabs = specs.map((spec) => ({
       ...spec,
       list: new PagedListLoader<Row>(api, {

@@ -1,17 +1,43 @@
 // Small rules shared by many screens.
 
-/** Mobile number: 11 digits, the first 1, the second 3 to 9. */
-export function isMobile(tel: unknown): boolean {
-  return typeof tel === 'string' && /^1[3-9]\d{9}$/.test(tel);
+export { isMobile } from '@contract';
+
+/** The plain decimal digits of a finite, non-negative number, without exponent ("1e-7" -> "0.0000001"). */
+function plainDecimal(n: number): string {
+  const text = String(n);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const exp = Number(text.slice(e + 1));
+  const [int, frac = ''] = text.slice(0, e).split('.');
+  const digits = int + frac;
+  const point = int.length + exp;
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Rounds a plain decimal text half away from zero to `decimals` places, on its digits. */
+function roundDecimal(text: string, decimals: number): string {
+  const [int, frac = ''] = text.split('.');
+  const kept = (int + frac.padEnd(decimals, '0').slice(0, decimals)).split('').map(Number);
+  if ((frac[decimals] ?? '0') >= '5') {
+    let i = kept.length - 1;
+    while (i >= 0 && kept[i] === 9) kept[i--] = 0;
+    if (i >= 0) kept[i] += 1;
+    else kept.unshift(1);
+  }
+  const all = kept.join('');
+  const whole = all.slice(0, all.length - decimals).replace(/^0+(?=\d)/, '') || '0';
+  return decimals > 0 ? `${whole}.${all.slice(all.length - decimals)}` : whole;
 }
 
 /** Two decimals, no sign; a value that is not a number counts as 0. */
 export function formatMoney(amount: unknown, decimals = 2, symbol = ''): string {
   const n = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
   const value = Number.isFinite(n) ? n : 0;
-  // Round half away from zero on the decimal text, not the binary value (1.005 -> 1.01).
-  const fixed = Number(`${Math.round(Number(`${Math.abs(value)}e${decimals}`))}e-${decimals}`).toFixed(decimals);
-  return `${symbol}${value < 0 && Number(fixed) !== 0 ? '-' : ''}${fixed}`;
+  // Rounded on the decimal text, not the binary value (1.005 -> 1.01), also for exponent forms.
+  const fixed = roundDecimal(plainDecimal(Math.abs(value)), decimals);
+  return `${symbol}${value < 0 && /[1-9]/.test(fixed) ? '-' : ''}${fixed}`;
 }
 
 const MINUTE = 60_000;

@@ -51,16 +51,17 @@ export class Screen {
   private readonly life: Life;
 
   constructor(ctx: ScreenContext) {
+    this.life = markRaw({ timers: new Set(), intervals: new Set(), disposers: new Set(), closed: false });
     this.path = ctx.path;
     this.title = ctx.title;
     this.api = markRaw(ctx.api);
     this.nav = markRaw(ctx.nav);
-    this.util = markRaw(ctx.util);
+    // Notice continuations are this screen's timers: a screen closed during the notice does nothing after it.
+    this.util = markRaw(ctx.util.forScreen((ms, fn) => this.after(ms, fn)));
     this.store = markRaw(ctx.store);
     this.platform = markRaw(ctx.platform);
     this.upload = markRaw(ctx.upload);
     this.config = markRaw(ctx.config);
-    this.life = markRaw({ timers: new Set(), intervals: new Set(), disposers: new Set(), closed: false });
   }
 
   onLoad(_query: Query): unknown {

@@ -31,6 +31,14 @@ describe('picture upload', () => {
     expect(h.platform.ui.texts).toEqual(['只能上传图片']);
   });
 
+  it('shows a -2 message once', async () => {
+    const h = await createHarness({ token: 'tok' });
+    h.server.reply('driver/invoiceupload', { status: -2, msg: '请先绑定邮箱' });
+    const res = await h.upload.send('/driver/invoiceupload', picture());
+    expect(res.status).toBe(-2);
+    expect(h.platform.ui.texts).toEqual(['请先绑定邮箱']);
+  });
+
   it('a body that is not JSON counts as no answer', async () => {
     const h = await createHarness({ token: 'tok' });
     h.server.reply('driver/invoiceupload', { http: 200, text: 'Request Entity Too Large' });

@@ -1,25 +1,11 @@
+import { AVATAR_UPLOAD_PATHS, STATUS, type UploadPath } from '@contract';
+import type { UploadedPicture } from '@contract/operations';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
 import { ApiClient, joinUrl, type ApiResponse } from './api';
 import { TIME_LIMITS } from './config';
 import { rec, str } from './data';
 
-export type UploadPath =
-  | '/driver/realnameupload'
-  | '/consignor/realnameupload'
-  | '/driver/evaluateupload'
-  | '/consignor/evaluateupload'
-  | '/driver/invoiceupload'
-  | '/consignor/modifyavatar'
-  | '/driver/modifyavatar';
-
-export interface UploadedPicture {
-  /** Stored path, sent back to the server in the screen's save request. */
-  url: string;
-  /** Address to show. */
-  full_url: string;
-}
-
-const AVATAR_PATHS: ReadonlySet<UploadPath> = new Set(['/consignor/modifyavatar', '/driver/modifyavatar']);
+export type { UploadedPicture, UploadPath };
 
 /** One picture sent as a multipart form to an upload path. */
 export class ImageUpload {
@@ -38,7 +24,7 @@ export class ImageUpload {
     const token = this.token();
     const fields: Record<string, string> = {};
     // Avatar uploads carry only the sign-in fields.
-    if (!AVATAR_PATHS.has(path)) fields.user = 'test';
+    if (!AVATAR_UPLOAD_PATHS.includes(path)) fields.user = 'test';
     fields.userToken = token === null || token === undefined ? '' : String(token);
     fields.loginType = '2';
     let answer;
@@ -49,7 +35,8 @@ export class ImageUpload {
     }
     const res = this.api.answer<unknown>(answer.status, answer.text);
     const data = rec(res.data);
-    if (res.status !== 1) this.ui.toast(res.msg, { icon: 'none' });
+    // A -2 message has been shown centrally already.
+    if (res.status !== STATUS.ok && res.status !== STATUS.message) this.ui.toast(res.msg, { icon: 'none' });
     return { status: res.status, msg: res.msg, data: { url: str(data.url), full_url: str(data.full_url) } };
   }
 }

@@ -18,6 +18,19 @@ describe('notices', () => {
     await vi.advanceTimersByTimeAsync(NOTICE_MS * 3);
     expect(then).toHaveBeenCalledTimes(1);
   });
+
+  it('a screen closed during the notice runs no continuation of its own', async () => {
+    vi.useFakeTimers();
+    const h = await createHarness();
+    await h.open('/pages/index/kefu/index');
+    const kefu = await h.open('/pages/index/kefu/dhzx').catch(() => h.top());
+    const then = vi.fn();
+    (kefu as unknown as { util: typeof h.util }).util.errorToShow('已取消', then);
+    await h.nav.back();
+    await vi.advanceTimersByTimeAsync(NOTICE_MS * 2);
+    expect(then).not.toHaveBeenCalled();
+    expect(h.platform.ui.texts).toContain('已取消');
+  });
 });
 
 describe('links', () => {
@@ -72,6 +85,15 @@ describe('rules', () => {
     ['abc', '0.00'],
     [null, '0.00'],
     [1234567.891, '1234567.89'],
+    [1e-7, '0.00'],
+    [-1e-7, '0.00'],
+    [0.005, '0.01'],
+    ['5e-3', '0.01'],
+    [1.5e-2, '0.02'],
+    [1e21, '1000000000000000000000.00'],
+    [-2.5e21, '-2500000000000000000000.00'],
+    [9.995, '10.00'],
+    [Infinity, '0.00'],
   ])('money %s is %s', (amount, text) => {
     expect(formatMoney(amount, 2, '')).toBe(text);
   });

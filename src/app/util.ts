@@ -1,3 +1,6 @@
+import { STATUS } from '@contract';
+import type { UploadPolicy } from '@contract/operations';
+import { uploadPolicy } from '@/api/content';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
 import { joinUrl, type ApiClient, type ApiResponse, type Params } from './api';
 import { TIME_LIMITS, type AppConfig } from './config';
@@ -13,13 +16,7 @@ export const NOTICE_MS = 1500;
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
 const PICTURE_ENDINGS = /\.(jpe?g|png|gif|webp)$/i;
 
-export interface UploadPolicy {
-  host: string;
-  dir: string;
-  policy: string;
-  signature: string;
-  expire: number;
-}
+export type { UploadPolicy };
 
 export interface AppUtilDeps {
   ui: UiPort;
@@ -34,7 +31,16 @@ export interface AppUtilDeps {
 export class AppUtil {
   readonly dateUtils = { humanize: (ms: unknown): string => humanize(ms) };
 
-  constructor(private readonly deps: AppUtilDeps) {}
+  constructor(
+    private readonly deps: AppUtilDeps,
+    /** Runs a notice's continuation; a screen's own copy stops with the screen. */
+    private readonly schedule: (ms: number, fn: () => void) => void = (ms, fn) => void setTimeout(fn, ms),
+  ) {}
+
+  /** The same utilities with continuations bound to a screen's timers, so none runs after it closed. */
+  forScreen(schedule: (ms: number, fn: () => void) => void): AppUtil {
+    return new AppUtil(this.deps, schedule);
+  }
 
   errorToShow(msg: string, then?: () => void): void {
     this.notice(msg, 'none', then);
@@ -91,10 +97,9 @@ export class AppUtil {
   }
 
   async getPolicy(): Promise<UploadPolicy> {
-    const res = await this.deps.api.post('func/osspolicy');
-    const d = rec(res.data);
-    if (res.status !== 1) throw new Error(res.msg || 'no upload policy');
-    return { host: str(d.host), dir: str(d.dir), policy: str(d.policy), signature: str(d.signature), expire: Number(d.expire) };
+    const res = await uploadPolicy(this.deps.api);
+    if (res.status !== STATUS.ok) throw new Error(res.msg || 'no upload policy');
+    return res.data;
   }
 
   /** Stores one picture in object storage under the policy's folder; resolves with its address. */
@@ -118,6 +123,6 @@ export class AppUtil {
 
   private notice(msg: string, icon: 'none' | 'success', then?: () => void): void {
     this.deps.ui.toast(msg, { icon, durationMs: NOTICE_MS });
-    if (then) setTimeout(then, NOTICE_MS);
+    if (then) this.schedule(NOTICE_MS, then);
   }
 }

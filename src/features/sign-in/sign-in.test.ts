@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Screen } from '@/app/screen';
 import { createHarness, fill } from '@/testing/harness';
+import { mount } from '@vue/test-utils';
+import SignInForm from '@/components/SignInForm.vue';
 import { AGREEMENTS, type SignInScreen } from './sign-in';
+import { SmsCountdown } from './sms-code';
 
 const ROLES = [
   { role: 1, url: '/pages/consignor/login/login', api: 'login/index', home: 'pages/consignor/index/index' },
@@ -106,6 +110,35 @@ describe('code button', () => {
     expect(m.tel).toBe(TEL);
   });
 
+  it('a fast double tap sends one request and runs one countdown of the full 60 s', async () => {
+    const { h, m } = await signInScreen();
+    const held = h.server.hold('func/loginsms');
+    m.tel = TEL;
+    await h.tap(() => m.requestCode());
+    await h.tap(() => m.requestCode());
+    expect(h.server.count('func/loginsms')).toBe(1);
+    (await held).resolve({ status: 1, msg: '验证码已发送' });
+    await h.flush();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(m.countdown.text).toBe('30s后重新获取');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(m.countdown.text).toBe('重新获取');
+  });
+
+  it('starting the countdown again stops the earlier timer', () => {
+    const countdown = new SmsCountdown();
+    const timers: { fn: () => void; stopped: boolean }[] = [];
+    const every = (_ms: number, fn: () => void) => {
+      const t = { fn, stopped: false };
+      timers.push(t);
+      return () => void (t.stopped = true);
+    };
+    countdown.start(every);
+    countdown.start(every);
+    expect(timers.map((t) => t.stopped)).toEqual([true, false]);
+  });
+
   it('stops ticking when the screen closes', async () => {
     const { h, m } = await signInScreen();
     h.server.reply('func/loginsms', { status: 1, msg: '' });
@@ -118,6 +151,19 @@ describe('code button', () => {
 });
 
 describe('sign-in checks', () => {
+  it('the number field keeps a pasted 12-digit number whole, and the rule refuses it', async () => {
+    const { h, m } = await signInScreen();
+    const view = mount(SignInForm, { props: { model: m } });
+    const field = view.get('input[placeholder="请输入手机号"]');
+    expect(field.attributes('maxlength')).toBeUndefined();
+    await field.setValue('138001380001');
+    expect(m.tel).toBe('138001380001');
+    fill(m, { code: '1234', agreed: true });
+    await h.tap(() => m.signIn());
+    expect(h.platform.ui.texts).toEqual(['手机号不正确']);
+    expect(h.server.requests).toEqual([]);
+  });
+
   it.each([
     { name: 'a wrong number examines neither code nor agreement', tel: '1380013800', code: '', agreed: false, text: '手机号不正确' },
     { name: 'an empty code does not examine the agreement', tel: TEL, code: '', agreed: false, text: '请输入验证码' },
@@ -129,7 +175,7 @@ describe('sign-in checks', () => {
     await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual([text]);
     expect(h.server.requests).toEqual([]);
-    expect(m.submitting).toBe(false);
+    expect(m.submit.busy).toBe(false);
   });
 });
 
@@ -186,18 +232,24 @@ describe('sign-in guard', () => {
     expect(h.server.count(OWNER.api)).toBe(2);
   });
 
-  it('without an answer keeps fields and guard, and stores nothing', async () => {
+  it.each([
+    ['a reset connection', 'network' as const],
+    ['HTTP 500', { http: 500, text: 'Internal Server Error' }],
+    ['a body that is not an answer', { http: 200, text: '<html>502 Bad Gateway</html>' }],
+    ['an answer without status', { http: 200, text: '{"msg":"?"}' }],
+  ])('after %s keeps the fields, stores nothing and lets the button send again', async (_name, noAnswer) => {
     const { h, m } = await signInScreen();
-    h.server.reply(OWNER.api, 'network');
+    h.server.reply(OWNER.api, noAnswer, { status: 1, msg: '登录成功', data: { token: 'tok-2' } });
     ready(m);
     await h.tap(() => m.signIn());
     expect(h.platform.ui.texts).toEqual(['网络连接失败，请稍后重试']);
     expect(h.platform.ui.loading).toBeNull();
-    expect([m.tel, m.code, m.submitting]).toEqual([TEL, '1234', true]);
-    await h.tap(() => m.signIn());
-    expect(h.server.count(OWNER.api)).toBe(1);
+    expect([m.tel, m.code, m.submit.busy]).toEqual([TEL, '1234', false]);
     expect(h.store.get('userToken')).toBe('');
     expect(h.paths()).toEqual(['pages/index/change', 'pages/owner/login/login']);
+    await h.tap(() => m.signIn());
+    expect(h.server.count(OWNER.api)).toBe(2);
+    expect(h.paths()).toEqual(['pages/owner/index/index']);
   });
 });
 
@@ -304,6 +356,41 @@ describe('WeChat sign-in', () => {
       expect(h.paths()).toEqual(['pages/index/change', url.slice(1), 'pages/index/bindtel']);
       expect(h.nav.top()!.query).toEqual({ role: String(role) });
     });
+  });
+
+  it('without an answer from the server the WeChat icon works again', async () => {
+    const { h, m } = await signInScreen();
+    h.server.reply('login/oauthlogin', 'network', { status: 0, msg: '微信登录暂不可用' });
+    m.agreed = true;
+    await h.tap(() => m.wechatSignIn());
+    expect(h.platform.ui.loading).toBeNull();
+    expect(m.wechat.busy).toBe(false);
+    await h.tap(() => m.wechatSignIn());
+    expect(h.server.count('login/oauthlogin')).toBe(2);
+  });
+
+  it('a WeChat sign-in left before binding, then an SMS sign-in: the next start keeps the SMS sign-in', async () => {
+    const { h, m } = await signInScreen();
+    h.server.reply('login/oauthlogin', { status: 1, msg: '', data: { userToken: 'wx-half', is_bind_tel: 0 } });
+    h.server.reply(OWNER.api, { status: 1, msg: '登录成功', data: { token: 'sms-tok' } });
+    m.agreed = true;
+    await h.tap(() => m.wechatSignIn());
+    await h.nav.back();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    // Back on the role choice, the half-finished WeChat token is no sign-in.
+    await h.tap(() => h.top<{ confirm(): void } & Screen>().confirm());
+    expect(h.paths()).toEqual(['pages/index/change', 'pages/owner/login/login']);
+    const again = h.top<SignInScreen>();
+    ready(again);
+    await h.tap(() => again.signIn());
+    expect(h.paths()).toEqual(['pages/owner/index/index']);
+
+    // A cold start: the start screen judges what is stored.
+    await h.nav.relaunch('/pages/index/guard');
+    await h.flush();
+    expect(h.store.get('userToken')).toBe('sms-tok');
+    expect(h.paths()).toEqual(['pages/owner/index/index']);
   });
 
   it('leaving the sign-in screen before the 1500 ms cancels the next screen', async () => {

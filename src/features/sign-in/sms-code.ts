@@ -1,7 +1,9 @@
-import { rec, str } from '@/app/data';
+import { isMobile, STATUS } from '@contract';
+import { requestSmsCode } from '@/api/login';
+import { Guard } from '@/app/guard';
 import { homePath } from '@/app/registry';
-import { isMobile } from '@/app/rules';
 import { Screen } from '@/app/screen';
+import { BINDING_KEY } from '@/app/session';
 
 export const SMS_SECONDS = 60;
 const TICK_MS = 1000;
@@ -14,6 +16,7 @@ export class SmsCountdown {
   left = 0;
   /** A code was sent at least once, so the free button asks again. */
   sent = false;
+  private stop: (() => void) | null = null;
 
   get running(): boolean {
     return this.left > 0;
@@ -24,14 +27,19 @@ export class SmsCountdown {
     return this.sent ? '重新获取' : '获取验证码';
   }
 
-  /** Takes the screen's own timer so the ticks stop when the screen closes. */
+  /** Takes the screen's own timer so the ticks stop when the screen closes; one timer at a time. */
   start(every: Every): void {
+    this.stop?.();
     this.sent = true;
     this.left = SMS_SECONDS;
     const stop = every(TICK_MS, () => {
       this.left -= 1;
-      if (this.left <= 0) stop();
+      if (this.left <= 0) {
+        stop();
+        this.stop = null;
+      }
     });
+    this.stop = stop;
   }
 }
 
@@ -40,8 +48,10 @@ export abstract class SmsCodeScreen extends Screen {
   tel = '';
   code = '';
   countdown = new SmsCountdown();
+  /** One code request at a time. */
+  asking = new Guard();
   /** Double-submit guard of the screen's main button. */
-  submitting = false;
+  submit = new Guard();
 
   setTel(value: string): void {
     this.tel = value;
@@ -51,18 +61,20 @@ export abstract class SmsCodeScreen extends Screen {
     this.code = value;
   }
 
-  async requestCode(): Promise<void> {
-    if (this.countdown.running) return;
+  requestCode(): Promise<void> {
+    if (this.countdown.running || this.asking.busy) return Promise.resolve();
     if (!isMobile(this.tel)) {
       this.util.errorToShow('手机号不正确');
-      return;
+      return Promise.resolve();
     }
-    this.platform.ui.showLoading('正在获取验证码');
-    const res = await this.api.post('func/loginsms', { tel: this.tel, type: 1 });
-    this.platform.ui.hideLoading();
-    this.util.errorToShow(res.msg);
-    // Only a sent code blocks the button: a refused request may be repeated at once.
-    if (res.status === 1) this.countdown.start((ms, fn) => this.every(ms, fn));
+    return this.asking.run(async () => {
+      this.platform.ui.showLoading('正在获取验证码');
+      const res = await requestSmsCode(this.api, this.tel).finally(() => this.platform.ui.hideLoading());
+      this.util.errorToShow(res.msg);
+      // Only a sent code blocks the button: a refused request may be repeated at once.
+      if (res.status === STATUS.ok) this.countdown.start((ms, fn) => this.every(ms, fn));
+      return false;
+    });
   }
 
   /** The number and code checks shared by every form that sends both; false when refused. */
@@ -79,29 +91,32 @@ export abstract class SmsCodeScreen extends Screen {
   }
 
   /**
-   * Sends the form once (guarded), shows the answer's message and gives the token it carries,
-   * or null after a refusal, which frees the guard. Without an answer the guard stays set.
+   * Sends the form once (guarded), shows the answer's message and passes the token it carries
+   * to `then`; a refusal, or status 1 without a token, frees the guard.
    */
-  protected async submitForToken(loading: string, path: string, params: Record<string, unknown>): Promise<string | null> {
-    if (this.submitting) return null;
-    this.submitting = true;
-    this.platform.ui.showLoading(loading);
-    const res = await this.api.post(path, params);
-    this.platform.ui.hideLoading();
-    this.util.errorToShow(res.msg);
-    const token = str(rec(res.data).token);
-    // Without a token there is nothing to be signed in with: the form stays usable.
-    if (res.status !== 1 || token === '') {
-      this.submitting = false;
-      return null;
-    }
-    return token;
+  protected submitForToken(
+    loading: string,
+    send: () => Promise<{ status: number; msg: string; data: { token: string } }>,
+    then: (token: string) => void,
+  ): Promise<void> {
+    return this.submit.run(async () => {
+      this.platform.ui.showLoading(loading);
+      const res = await send().finally(() => this.platform.ui.hideLoading());
+      this.util.errorToShow(res.msg);
+      const token = res.data.token;
+      // Without a token there is nothing to be signed in with: the form stays usable.
+      if (res.status !== STATUS.ok || token === '') return false;
+      then(token);
+      return true;
+    });
   }
 
   /** Stores the sign-in and makes the role's home the only screen. */
   protected signedIn(token: string, role: 1 | 2): void {
     this.store.set('userToken', token);
     this.store.set('userType', role);
+    // A completed sign-in is whole, whatever half-finished WeChat sign-in came before it.
+    this.store.clear(BINDING_KEY);
     void this.nav.relaunch(`/${homePath(role)}` as const);
   }
 }

@@ -77,15 +77,16 @@ describe('binding a mobile number', () => {
     expect(h.server.count('login/bindtel')).toBe(2);
   });
 
-  it('without an answer keeps fields, guard and token', async () => {
+  it('without an answer keeps fields and token, and the button works again', async () => {
     const { h, m } = await bindScreen();
-    h.server.reply('login/bindtel', 'network');
+    h.server.reply('login/bindtel', 'network', { status: 1, msg: '绑定成功', data: { token: 'full-tok' } });
     ready(m);
     await h.tap(() => m.bind());
-    await h.tap(() => m.bind());
-    expect(h.server.count('login/bindtel')).toBe(1);
-    expect([m.tel, m.code]).toEqual([TEL, '5678']);
+    expect([m.tel, m.code, m.submit.busy]).toEqual([TEL, '5678', false]);
     expect(h.store.get('userToken')).toBe(PENDING);
+    await h.tap(() => m.bind());
+    expect(h.server.count('login/bindtel')).toBe(2);
+    expect(h.store.get('userToken')).toBe('full-tok');
   });
 
   it.each(['', '0', '3', 'abc', '1.5'])('a role query of %j asks for a role and sends nothing', async (role) => {

@@ -1,3 +1,4 @@
+import { bindMobile } from '@/api/login';
 import type { Query } from '@/app/screen';
 import { BINDING_KEY } from '@/app/session';
 import { SmsCodeScreen } from '@/features/sign-in/sms-code';
@@ -24,12 +25,12 @@ export default class BindTelScreen extends SmsCodeScreen {
     const role = this.role;
     if (role === 0) return;
     if (!this.checkTelAndCode()) return;
-    const token = await this.submitForToken('正在绑定...', 'login/bindtel', { tel: this.tel, code: this.code, type: role });
-    if (token === null) return;
-    // Set first: the relaunch closes this screen, and leaving unbound would drop the token.
-    this.bound = true;
-    this.store.clear(BINDING_KEY);
-    this.signedIn(token, role);
+    const form = { tel: this.tel, code: this.code, type: role };
+    await this.submitForToken('正在绑定...', () => bindMobile(this.api, form), (token) => {
+      // Set first: the relaunch closes this screen, and leaving unbound would drop the token.
+      this.bound = true;
+      this.signedIn(token, role);
+    });
   }
 
   override onUnload(): void {

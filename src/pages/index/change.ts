@@ -1,6 +1,6 @@
 import { homePath, signInPath } from '@/app/registry';
 import { Screen } from '@/app/screen';
-import { isEmptyValue } from '@/app/session';
+import { BINDING_KEY, isEmptyValue } from '@/app/session';
 
 export type Role = 1 | 2;
 
@@ -14,7 +14,8 @@ export default class ChangeScreen extends Screen {
   }
 
   confirm(): void {
-    const signedIn = !isEmptyValue(this.store.get('userToken'));
+    // A WeChat sign-in still waiting for its number is no sign-in.
+    const signedIn = !isEmptyValue(this.store.get('userToken')) && isEmptyValue(this.store.get(BINDING_KEY));
     // On top, so that back from the sign-in screen returns here.
     void this.nav.open(`/${signedIn ? homePath(this.role) : signInPath(this.role)}` as const);
   }

@@ -1,5 +1,7 @@
-import { callKefu, fetchKefuTel } from '@/features/kefu';
+import { STATUS } from '@contract';
+import { kefuTel } from '@/api/content';
 import { Screen } from '@/app/screen';
+import { callKefu } from '@/features/kefu';
 
 /** The service phone number with its hours and a call button. */
 export default class KefuPhoneScreen extends Screen {
@@ -9,11 +11,11 @@ export default class KefuPhoneScreen extends Screen {
   tel = '';
 
   override async onLoad(): Promise<void> {
-    const { ok, tel, time } = await fetchKefuTel(this.api);
-    if (!ok) return;
+    const res = await kefuTel(this.api);
+    if (res.status !== STATUS.ok) return;
     this.heading = '客服电话';
-    this.tel = tel;
-    this.time = time;
+    this.tel = res.data.tel;
+    this.time = res.data.time;
   }
 
   call(): void {

@@ -1,4 +1,5 @@
-import { rec, str } from '@/app/data';
+import { STATUS } from '@contract';
+import { kefuWechat } from '@/api/content';
 import { Screen } from '@/app/screen';
 
 /** The service WeChat account as a QR code to enlarge or scan. */
@@ -10,13 +11,12 @@ export default class KefuWechatScreen extends Screen {
   name = '';
 
   override async onLoad(): Promise<void> {
-    const res = await this.api.post('func/kefuwx');
-    if (res.status !== 1) return;
-    const d = rec(res.data);
+    const res = await kefuWechat(this.api);
+    if (res.status !== STATUS.ok) return;
     this.heading = '客服微信';
     this.hint = '点击放大二维码 长按识别添加微信客服';
-    this.qrcode = str(d.qrcode);
-    this.name = str(d.name);
+    this.qrcode = res.data.qrcode;
+    this.name = res.data.name;
   }
 
   preview(): void {

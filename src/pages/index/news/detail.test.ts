@@ -18,7 +18,7 @@ describe('article', () => {
       status: 1,
       data: { title: '隐私政策', content: '<p>第一条</p><img src="x" onerror="alert(1)">' },
     });
-    expect(h.server.sent('news/detail')).toEqual([expect.objectContaining({ id: '8' })]);
+    expect(h.server.sent('news/detail')).toEqual([expect.objectContaining({ id: 8 })]);
     expect(m.title).toBe('隐私政策');
     const view = mount(NewsDetailView, { props: { model: m } });
     expect(view.find('.heading').text()).toBe('隐私政策');

@@ -1,4 +1,6 @@
-import { rec, str } from '@/app/data';
+import { STATUS } from '@contract';
+import { article } from '@/api/news';
+import { num } from '@/app/data';
 import { safeDecode } from '@/app/rules';
 import { Screen, type Query } from '@/app/screen';
 
@@ -9,11 +11,10 @@ export default class NewsDetailScreen extends Screen {
   content = '';
 
   override async onLoad(query: Query): Promise<void> {
-    const res = await this.api.post('news/detail', { id: safeDecode(query.id ?? '') });
-    if (res.status !== 1) return;
-    const d = rec(res.data);
-    this.heading = str(d.title);
-    this.content = str(d.content);
+    const res = await article(this.api, num(safeDecode(query.id ?? '')));
+    if (res.status !== STATUS.ok) return;
+    this.heading = res.data.title;
+    this.content = res.data.content;
     // An article without a title keeps the bar's own title rather than an empty bar.
     if (this.heading !== '') this.setTitle(this.heading);
   }

@@ -25,7 +25,7 @@ describe('article list', () => {
     m.onReachBottom();
     await h.flush();
     expect(h.server.last(PATH)).toEqual(expect.objectContaining({ cid: 2, page: 2 }));
-    expect(m.rows.map((r) => r.id)).toEqual(['1', '2', '3']);
+    expect(m.rows.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(m.list.loadingType).toBe('noMore');
 
     m.onReachBottom();
@@ -66,7 +66,7 @@ describe('article list', () => {
     expect(h.server.count(PATH)).toBe(2);
     (await held).resolve({ status: 2, data: [row(2)] });
     await h.flush();
-    expect(m.rows.map((r) => r.id)).toEqual(['1', '2']);
+    expect(m.rows.map((r) => r.id)).toEqual([1, 2]);
   });
 
   it.each([-1, 3])('status %s leaves the list loading and asks for nothing more', async (status) => {
@@ -83,8 +83,8 @@ describe('article list', () => {
     h.server.reply('news/detail', { status: 0, msg: '文章不存在' });
     // Bad rows never throw: numbers become text, non-records are dropped.
     expect(m.rows).toEqual([
-      { id: '7', title: '3', addtime: '' },
-      { id: '', title: '无编号', addtime: '' },
+      { id: 7, title: '3', addtime: '' },
+      { id: 0, title: '无编号', addtime: '' },
     ]);
     m.open(m.rows[1]);
     await h.flush();
@@ -92,6 +92,6 @@ describe('article list', () => {
     m.open(m.rows[0]);
     await h.flush();
     expect(h.paths()).toEqual(['pages/index/news/index', 'pages/index/news/detail']);
-    expect(h.server.sent('news/detail')).toEqual([expect.objectContaining({ id: '7' })]);
+    expect(h.server.sent('news/detail')).toEqual([expect.objectContaining({ id: 7 })]);
   });
 });

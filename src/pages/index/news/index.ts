@@ -1,19 +1,19 @@
-import { str } from '@/app/data';
+import type { ArticleRow } from '@contract/operations';
+import { ARTICLE_LIST, articleRow } from '@/api/news';
 import { PagedListLoader } from '@/app/paged-list';
 import { Screen } from '@/app/screen';
 
-export interface ArticleRow {
-  id: string;
-  title: string;
-  addtime: string;
-}
-
 /** The help articles, page by page. */
 export default class NewsListScreen extends Screen {
-  list = new PagedListLoader(this.api, { path: 'news/index', params: () => ({ cid: 2 }), clearLoadedOnReload: true });
+  list = new PagedListLoader(this.api, {
+    path: ARTICLE_LIST.path,
+    params: () => ({ cid: ARTICLE_LIST.cid }),
+    row: articleRow,
+    clearLoadedOnReload: true,
+  });
 
   get rows(): ArticleRow[] {
-    return this.list.items.map((r) => ({ id: str(r.id), title: str(r.title), addtime: str(r.addtime) }));
+    return this.list.items;
   }
 
   override onLoad(): Promise<void> {
@@ -26,7 +26,7 @@ export default class NewsListScreen extends Screen {
 
   open(row: ArticleRow): void {
     // A row without id leads to no article.
-    if (row.id === '') return;
-    void this.nav.open(`detail?id=${encodeURIComponent(row.id)}` as const);
+    if (row.id <= 0) return;
+    void this.nav.open(`detail?id=${row.id}` as const);
   }
 }
