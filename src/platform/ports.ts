@@ -138,6 +138,11 @@ export interface WechatPort {
 
 export interface ExternalPort {
   open(url: string): Promise<void>;
+  /**
+   * Whether a web page can be shown inside the app; false for pages the web view cannot load
+   * (http inside an https app) and for sites known to refuse framing.
+   */
+  canEmbed(url: string): Promise<boolean>;
 }
 
 export type SystemName = 'android' | 'ios' | 'web';

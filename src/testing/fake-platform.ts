@@ -93,6 +93,8 @@ export interface FakePlatform extends Platform {
   calls: string[];
   previews: { urls: string[]; current?: string }[];
   opened: string[];
+  /** Addresses (by prefix) that the web view cannot show. */
+  notEmbeddable: string[];
   exits: number;
   wechatScript: FakeWechat;
   position: ResolvedPosition | null;
@@ -125,6 +127,7 @@ export function createFakePlatform(
     calls: [],
     previews: [],
     opened: [],
+    notEmbeddable: [],
     exits: 0,
     wechatScript: { loginResult: 'ok', user: { openId: 'wx-open-1', nickName: '微信用户' }, payResult: 'ok', payments: [] },
     position: null,
@@ -189,6 +192,7 @@ export function createFakePlatform(
       open: async (url: string) => {
         p.opened.push(url);
       },
+      canEmbed: async (url: string) => !p.notEmbeddable.some((prefix) => url.startsWith(prefix)),
     },
     app: {
       versionCode: async () => p.version,

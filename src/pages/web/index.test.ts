@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '@/testing/harness';
+import { framingAllowed, mixedContent } from '@/platform/frame-policy';
 import type WebScreen from './index';
 import WebView from './index.vue';
 
@@ -51,5 +52,43 @@ describe('web page', () => {
     const { view } = await openPage('/pages/web/index');
     expect(view.find('iframe').exists()).toBe(false);
     expect(view.text()).toContain('无法打开该链接');
+  });
+
+  it('a page the web view cannot show opens in the system browser, and can be opened again', async () => {
+    const h = await createHarness();
+    h.platform.notEmbeddable = ['http://plain.test/'];
+    const m = await h.open<WebScreen>(`/pages/web/index?url=${enc('http://plain.test/a')}&title=${enc('活动')}`);
+    const view = mount(WebView, { props: { model: m } });
+    expect(h.platform.opened).toEqual(['http://plain.test/a']);
+    expect(view.find('iframe').exists()).toBe(false);
+    expect(view.text()).toContain('该页面已在浏览器中打开');
+    await view.get('button.again').trigger('click');
+    expect(h.platform.opened).toEqual(['http://plain.test/a', 'http://plain.test/a']);
+  });
+});
+
+describe('framing rules', () => {
+  const APP = 'https://localhost';
+  it.each([
+    [{}, true],
+    [{ 'x-frame-options': 'DENY' }, false],
+    [{ 'x-frame-options': 'sameorigin' }, false],
+    [{ 'content-security-policy': "default-src 'self'; frame-ancestors 'self'" }, false],
+    [{ 'content-security-policy': "frame-ancestors 'none'" }, false],
+    [{ 'content-security-policy': 'frame-ancestors *' }, true],
+    [{ 'content-security-policy': 'frame-ancestors https:' }, true],
+    [{ 'content-security-policy': "frame-ancestors https://localhost 'self'" }, true],
+    [{ 'content-security-policy': "img-src 'self'" }, true],
+  ])('%o: framed %s', (headers, allowed) => {
+    expect(framingAllowed(headers, APP)).toBe(allowed);
+  });
+
+  it.each([
+    ['http://x.test/', 'https://localhost', true],
+    ['http://x.test/', 'capacitor://localhost', true],
+    ['https://x.test/', 'https://localhost', false],
+    ['http://x.test/', 'http://127.0.0.1:8080', false],
+  ])('%s inside %s is mixed content: %s', (url, origin, mixed) => {
+    expect(mixedContent(url, origin)).toBe(mixed);
   });
 });

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -18,6 +18,7 @@ import {
   type StoragePort,
   type WechatPort,
 } from '../ports';
+import { framingAllowed, mixedContent } from '../frame-policy';
 import { webHttp } from '../web/http';
 import { createEvents, webImages } from '../web/index';
 import { webUi } from '../web/ui';
@@ -131,6 +132,22 @@ function app(system: 'android' | 'ios'): AppPort {
   };
 }
 
+const EMBED_CHECK_MS = 5000;
+
+/** The phone's shell serves the app over https and may read any site's headers (no CORS natively). */
+async function canEmbed(url: string): Promise<boolean> {
+  const origin = window.location.origin;
+  if (mixedContent(url, origin)) return false;
+  try {
+    const res = await CapacitorHttp.request({ method: 'GET', url, connectTimeout: EMBED_CHECK_MS, readTimeout: EMBED_CHECK_MS });
+    const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    return framingAllowed(headers, origin);
+  } catch {
+    // Unknown: let the web view try and show what it gets.
+    return true;
+  }
+}
+
 export function createNativePlatform(_config: AppConfig, system: 'android' | 'ios'): Platform {
   return {
     storage: preferences,
@@ -153,6 +170,7 @@ export function createNativePlatform(_config: AppConfig, system: 'android' | 'io
     wechat,
     external: {
       open: (url) => Browser.open({ url }),
+      canEmbed: (url) => canEmbed(url),
     },
     app: app(system),
     events: createEvents(),

@@ -1,3 +1,4 @@
+import { mixedContent } from '../frame-policy';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
@@ -131,6 +132,8 @@ export function createWebPlatform(config: AppConfig): Platform {
       async open(url: string) {
         window.open(url, '_blank', 'noopener');
       },
+      // A browser shows no other site's headers to the page, so only mixed content is known here.
+      canEmbed: async (url: string) => !mixedContent(url, location.origin),
     },
     app: webApp,
     events: createEvents(),
