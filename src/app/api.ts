@@ -1,12 +1,10 @@
+import { STATUS, type Answer } from '@contract';
 import type { HttpBody, HttpPort } from '@/platform/ports';
 import { TIME_LIMITS, type BodyEncoding } from './config';
 import type { SessionStore } from './session';
 
-export interface ApiResponse<T = unknown> {
-  status: number;
-  msg: string;
-  data: T;
-}
+/** The body of every answer: `status`, `msg`, `data`. */
+export type ApiResponse<T = unknown> = Answer<T>;
 
 export type Params = Record<string, unknown>;
 
@@ -129,8 +127,8 @@ export class ApiClient {
     if (httpStatus < 200 || httpStatus >= 300) throw this.failed(`HTTP ${httpStatus}`);
     const res = parseAnswer(text);
     if (!res) throw this.failed('body is not an answer');
-    if (res.status === -99) this.central.signInAgain();
-    else if (res.status === -2) this.central.showMessage(res.msg);
+    if (res.status === STATUS.signedOut) this.central.signInAgain();
+    else if (res.status === STATUS.message) this.central.showMessage(res.msg);
     return res as ApiResponse<T>;
   }
 
