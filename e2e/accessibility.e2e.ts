@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { top, useRig, waitForTop } from './support';
+
+const rig = useRig();
+
+// Evaluated through DevTools, which the page's script policy does not govern (a script tag would be refused).
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<AxeResults> };
+  }
+}
+
+/** Every rule axe has, but for the experimental ones: one line per violation, with the elements it names. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }));
+  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Opens `url` over the role choice and waits until the screen has what it loads. */
+async function show(page: Page, url: string, ready: (page: Page) => Promise<unknown>): Promise<void> {
+  const path = url.slice(1).split('?')[0];
+  if (path !== 'pages/index/change') await page.evaluate((u) => window.tesvaroDev?.open(u), url);
+  await waitForTop(page, path);
+  await ready(page);
+  // The slide-in has ended: colours are judged on the screen as it rests.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+const text = (t: string) => (page: Page) => top(page).getByText(t).first().waitFor();
+
+const SCREENS: [name: string, url: string, ready: (page: Page) => Promise<unknown>][] = [
+  ['role choice', '/pages/index/change', text('请选择用户身份')],
+  ['owner sign-in', '/pages/owner/login/login', text('立即登录')],
+  ['consignor sign-in', '/pages/consignor/login/login', text('立即登录')],
+  ['number binding', '/pages/index/bindtel?role=1', text('绑定并登录')],
+  ['article list', '/pages/index/news/index', (page) => top(page).getByRole('listitem').nth(9).waitFor()],
+  ['article', '/pages/index/news/detail?id=1', (page) => top(page).getByRole('article').getByRole('heading').first().waitFor()],
+  ['customer service', '/pages/index/kefu/index', text('电话咨询')],
+  ['phone service', '/pages/index/kefu/dhzx', (page) => top(page).locator('.heading:not(:empty)').waitFor()],
+  ['WeChat service', '/pages/index/kefu/wxzx', (page) => top(page).locator('.qr img').waitFor()],
+  [
+    'web page',
+    `/pages/web/index?url=${encodeURIComponent('{origin}/wap.php/info/xieyi')}&title=${encodeURIComponent('用户协议')}`,
+    (page) => top(page).locator('iframe').contentFrame().getByText('用户协议').first().waitFor(),
+  ],
+];
+
+describe('accessibility', () => {
+  it('no screen built so far breaks an axe rule', async () => {
+    const found: Record<string, string[]> = {};
+    for (const [name, url, ready] of SCREENS) {
+      // Each screen alone on a fresh phone, so that nothing of another screen is judged with it.
+      const { page, errors } = await rig.newPhone();
+      await waitForTop(page, 'pages/index/change');
+      await show(page, url.replace(encodeURIComponent('{origin}'), encodeURIComponent(rig.origin)), ready);
+      // Errors of the page count too: a screen that failed to load would pass with nothing shown.
+      found[name] = [...(await violations(page)), ...errors];
+    }
+    expect(found).toEqual(Object.fromEntries(SCREENS.map(([name]) => [name, []])));
+  }, 120_000);
+});
