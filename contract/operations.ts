@@ -3,6 +3,7 @@
 // The server registers a handler per operation; the app imports the types only (no schema code
 // reaches the app's bundle).
 import Type, { type Static, type TSchema } from 'typebox';
+import { MOBILE_PATTERN } from './rules';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -10,9 +11,9 @@ import Type, { type Static, type TSchema } from 'typebox';
  */
 export type Caller = 'anyone' | 'user' | 'consignor' | 'owner' | 'binding';
 
-export interface Operation<P extends string = string, I extends TSchema = TSchema, O = unknown> {
+export interface Operation<P extends string = string, I extends TSchema = TSchema, O = unknown, C extends Caller = Caller> {
   path: P;
-  caller: Caller;
+  caller: C;
   input: I;
   /** The `msg` of the refusal when the input fails the schema. */
   invalid: string;
@@ -22,13 +23,14 @@ export interface Operation<P extends string = string, I extends TSchema = TSchem
 
 const op =
   <O>() =>
-  <P extends string, I extends TSchema>(d: { path: P; caller: Caller; input: I; invalid: string }): Operation<P, I, O> =>
+  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
     d;
 
 // Fields the app sends as text or numbers; the server coerces numeric text.
 const Text = (max = 255) => Type.String({ maxLength: max });
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const Mobile = Type.String({ pattern: MOBILE_PATTERN.source });
 
 /** The user-information record of the phone's WeChat sign-in; both spellings of each field occur. */
 const WechatFields = {
@@ -130,7 +132,7 @@ export interface UploadedPicture {
 export const FUNC_LOGINSMS = op<null>()({
   path: 'func/loginsms',
   caller: 'anyone',
-  input: Type.Object({ tel: Text(32), type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })) }),
+  input: Type.Object({ tel: Mobile, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })) }),
   invalid: '手机号不正确',
 });
 
@@ -139,7 +141,7 @@ export const FUNC_KEFUWX = op<KefuWechat>()({ path: 'func/kefuwx', caller: 'anyo
 export const FUNC_INIT = op<AppInit>()({ path: 'func/init', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
 export const FUNC_OSSPOLICY = op<UploadPolicy>()({ path: 'func/osspolicy', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
 
-const TelAndCode = { tel: Text(32), code: Type.Optional(Text(32)) };
+const TelAndCode = { tel: Mobile, code: Type.Optional(Text(32)) };
 
 export const LOGIN_INDEX = op<SignInToken>()({
   path: 'login/index',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { migrations } from './db/migrations';
 import { parseBody, parseForm } from './http/envelope';
 import { testServer } from './test/helpers';
 
@@ -180,7 +181,7 @@ describe('database file', () => {
     expect((await post(second, 'func/init', {})).data.app_version).toBe(110);
     // Seeding ran once: the help list still has its 13 articles.
     expect(second.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE cid = 2').get()).toEqual({ n: 13 });
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 3 });
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: migrations.length });
     await second.close();
     rmSync(dir, { recursive: true });
   });

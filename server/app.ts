@@ -5,21 +5,18 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { LimitName, Limiter, ServerContext } from './context';
 import type { Database } from './db';
 import { openDb } from './db';
 import { fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
-import { MAX_PICTURE_BYTES } from './http/picture';
-import { abillRoutes } from './routes/abill';
-import { funcRoutes } from './routes/func';
-import { loginRoutes } from './routes/login';
-import { navRoutes } from './routes/nav';
-import { newsRoutes } from './routes/news';
-import { ossRoutes } from './routes/oss';
-import { uploadRoutes } from './routes/upload';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { DECLARATIONS } from './routes';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
+import { MAX_PICTURE_BYTES } from './rules/picture';
+import { createServices } from './services';
 import type { Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 
@@ -36,12 +33,16 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Warnings and errors to the console; off by default. Request bodies are never logged. */
   logger?: boolean;
+  /** Receives the log lines (JSON, warnings and errors) instead of the console. */
+  logStream?: { write(line: string): void };
   /** Secret that signs object-storage upload policies; random per server when not given. */
   ossSecret?: string;
   /** Receives sign-in codes; default prints them in development and refuses in production. */
   smsSender?: SmsSender;
   /** Milliseconds since the epoch; lets tests move time. */
   clock?: () => number;
+  /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
 }
 
 declare module 'fastify' {
@@ -66,36 +67,68 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const mode: Mode = options.mode === 'production' ? 'production' : 'development';
   const dev = mode === 'development';
   const clock = options.clock ?? Date.now;
-  const db = openDb(options.dbFile ?? ':memory:');
-  const ctx: ServerContext = {
-    db,
-    mode,
-    dev,
-    devSmsCode: options.devSmsCode ?? '123456',
-    uploadsDir: options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-')),
-    appDir: options.appDir ?? 'dist',
-    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
-    ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
-    sms: options.smsSender ?? (dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender()),
-    now: () => Math.floor(clock() / 1000),
-    codeKey: randomBytes(32),
-  };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    logger: options.logStream ? { level: 'warn', stream: options.logStream } : options.logger ? { level: 'warn' } : false,
     // No per-request lines: requests are routine, and their bodies carry tokens and codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Slow senders hold a connection only so long: idle, headers, whole request, kept alive between requests.
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the time limits are looked at; the default of 30 s would let them run over by that much.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    // Numbers and flags arrive as text from forms; fields an operation does not name are dropped.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', useDefaults: true } },
   });
+
+  const db = openDb(options.dbFile ?? ':memory:');
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  const uploadsDir = options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-'));
+  const sender = options.smsSender ?? (dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
+  const services = createServices(db, {
+    dev,
+    uploadsDir,
+    ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
+    smsCodes: {
+      key: randomBytes(32),
+      sender,
+      fixedCode: dev ? (options.devSmsCode ?? '123456') : '',
+      guessesPerClient: limits.codeGuessesPerClient,
+      guessesTotal: limits.codeGuessesTotal,
+      logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
+    },
   });
 
   registerBodyParsers(app);
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES }, throwFileSizeLimit: false });
+  // Counters in this process for now; the plugin's store interface is where shared counters plug in.
+  await app.register(fastifyRateLimit, { global: false });
+
+  const ctx: ServerContext = {
+    db,
+    mode,
+    dev,
+    uploadsDir,
+    appDir: options.appDir ?? 'dist',
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    services,
+    limits,
+    limiters: { sms: smsLimiter(app, limits) } satisfies Record<LimitName, Limiter>,
+    uploadSlots: { taken: 0 },
+    now: () => Math.floor(clock() / 1000),
+  };
 
   // API callers get a JSON answer with HTTP 200 whatever went wrong; the app shows msg and carries on.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -117,15 +150,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.options('/api.php/*', corsPreflight);
   app.options('/oss/upload', corsPreflight);
 
-  funcRoutes(app, ctx);
-  loginRoutes(app, ctx);
-  newsRoutes(app, ctx);
-  abillRoutes(app, ctx);
-  navRoutes(app, ctx);
-  uploadRoutes(app, ctx);
-  ossRoutes(app, ctx);
+  for (const d of DECLARATIONS) d.register(app, ctx);
   wapRoutes(app, ctx);
   await webRoutes(app, ctx);
 
   return app;
+}
+
+/** SMS codes cost money and reach strangers: limited per client address and for all clients together. */
+function smsLimiter(app: FastifyInstance, limits: Limits): Limiter {
+  const perClient = app.createRateLimit({ max: limits.smsPerClient.max, timeWindow: limits.smsPerClient.windowMs });
+  const overall = app.createRateLimit({ max: limits.smsOverall.max, timeWindow: limits.smsOverall.windowMs, keyGenerator: () => 'all' });
+  return async (req) => {
+    const mine = await perClient(req);
+    if (!mine.isAllowed && mine.isExceeded) return '验证码请求过于频繁，请稍后再试';
+    const all = await overall(req);
+    if (!all.isAllowed && all.isExceeded) return '短信服务繁忙，请稍后再试';
+    return null;
+  };
 }

@@ -1,21 +1,27 @@
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Limits } from './limits';
+import type { Services } from './services';
 import type { Mode } from './settings';
-import type { SmsSender } from './sms';
 
-/** What every route module needs from the running server. */
+/** Rate limits a declaration may name; each answers the refusal text, or null when the request may pass. */
+export type LimitName = 'sms';
+export type Limiter = (req: FastifyRequest) => Promise<string | null>;
+
+/** What the route plumbing and the page routes need from the running server. */
 export interface ServerContext {
   db: Database;
   mode: Mode;
   /** Development mode: simulated SMS codes and WeChat are on. */
   dev: boolean;
-  devSmsCode: string;
   uploadsDir: string;
   appDir: string;
   publicUrl: string;
-  ossSecret: string;
-  sms: SmsSender;
+  services: Services;
+  limits: Limits;
+  limiters: Record<LimitName, Limiter>;
+  /** Uploads holding a slot now (see Limits.uploadsInFlight). */
+  uploadSlots: { taken: number };
   /** Unix seconds. */
   now(): number;
-  /** Key for the digests of SMS codes; per process, so a copy of the database alone does not reveal codes. */
-  codeKey: Buffer;
 }

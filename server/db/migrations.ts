@@ -113,6 +113,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'wrong sign-in code guesses per client',
+    sql: `
+      -- Counted per code and client address, so that one client's guesses never lock out another.
+      CREATE TABLE sms_code_guesses (
+        code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
+        client TEXT NOT NULL,
+        wrong INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (code_id, client)
+      );
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, in order, each in its own transaction. */

@@ -1,17 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { ApiError, SIGNED_OUT } from './answer';
+import type { Caller } from '../../contract/operations';
+import { ROLE } from '../../contract/rules';
+import type { Sessions } from '../services/sessions';
+import { refuse, signedOut } from './answer';
 
-export const SESSION_SECONDS = 30 * 24 * 3600;
-
-export interface SessionRow {
-  id: number;
-  kind: 'full' | 'pending';
-  user_id: number | null;
-  wechat_id: number | null;
-  role: number;
-  expires_at: number;
-}
+export { hashToken } from '../services/sessions';
 
 /** A signed-in user acting in a role (0 when the sign-in named none). */
 export interface SignedIn {
@@ -20,38 +12,40 @@ export interface SignedIn {
   role: number;
 }
 
-// Only the digest is stored: a copy of the database does not let anyone sign in.
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
-
-export function createSession(
-  db: Database,
-  now: number,
-  s: { kind: 'full' | 'pending'; userId?: number | null; wechatId?: number | null; role?: number },
-): string {
-  const token = randomBytes(32).toString('hex');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, kind, user_id, wechat_id, role, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), s.kind, s.userId ?? null, s.wechatId ?? null, s.role ?? 0, now, now + SESSION_SECONDS);
-  return token;
+/** A WeChat sign-in that still waits for its mobile number. */
+export interface Binding {
+  sessionId: number;
+  wechatId: number;
 }
 
-/** The live session of a token, or null when the token is empty, unknown or expired. */
-export function findSession(db: Database, token: string, now: number): SessionRow | null {
-  if (!token || token.length > 200) return null;
-  const row = db
-    .prepare('SELECT id, kind, user_id, wechat_id, role, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as SessionRow | undefined;
-  if (!row || row.expires_at <= now) return null;
-  return row;
+/** Who the caller turned out to be: nobody in particular, a signed-in user, or a sign-in waiting for binding. */
+export interface Admission {
+  user?: SignedIn;
+  binding?: Binding;
 }
 
-/** The signed-in user of a token; anything else (no token, unknown, expired, WeChat not yet bound) ends the call with -99. */
-export function requireUser(db: Database, token: string, now: number): SignedIn {
-  const s = findSession(db, token, now);
-  if (!s || s.kind !== 'full' || s.user_id === null) throw new ApiError(-99, SIGNED_OUT);
-  return { sessionId: s.id, userId: s.user_id, role: s.role };
-}
+/** Refusals for a sign-in of the other role: the app shows them, and the user signs in again in the right role. */
+export const WRONG_ROLE = {
+  consignor: '请使用货主账号登录',
+  owner: '请使用车主账号登录',
+} as const;
 
-export function endSession(db: Database, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+export const ALREADY_BOUND = '当前账号已绑定手机号';
+
+/**
+ * Checks the envelope's token against the operation's caller rule, or ends the call: -99 when there is no live
+ * sign-in of the needed kind (no token, unknown, expired, half-finished WeChat), a refusal for the wrong role.
+ */
+export function admit(sessions: Sessions, caller: Caller, token: string, now: number): Admission {
+  if (caller === 'anyone') return {};
+  const s = sessions.find(token, now);
+  if (!s) return signedOut();
+  if (caller === 'binding') {
+    if (s.kind !== 'pending' || s.wechat_id === null) return refuse(ALREADY_BOUND);
+    return { binding: { sessionId: s.id, wechatId: s.wechat_id } };
+  }
+  if (s.kind !== 'full' || s.user_id === null) return signedOut();
+  if (caller === 'consignor' && s.role !== ROLE.consignor) return refuse(WRONG_ROLE.consignor);
+  if (caller === 'owner' && s.role !== ROLE.owner) return refuse(WRONG_ROLE.owner);
+  return { user: { sessionId: s.id, userId: s.user_id, role: s.role } };
 }

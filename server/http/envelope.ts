@@ -66,35 +66,23 @@ export function asRecord(body: unknown): Rec {
 }
 
 /** Text of a scalar field; numbers count as their text, anything else (absent, list, record) as "". */
-export function str(v: unknown): string {
+function text(v: unknown): string {
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
 }
 
-/** Whole number from a number or numeric text, else the fallback. */
-export function int(v: unknown, fallback = 0): number {
-  const text = str(v);
-  if (!/^-?\d{1,15}$/.test(text)) return fallback;
-  return Number(text);
+function whole(v: unknown): number {
+  const t = text(v);
+  return /^-?\d{1,15}$/.test(t) ? Number(t) : 0;
 }
 
-/** Page number from 1; anything unusable counts as the first page. */
-export function pageOf(v: unknown): number {
-  const n = int(v, 1);
-  return n >= 1 && n <= 100000 ? n : 1;
-}
-
+/** The sign-in fields every post carries, read before the operation's schema drops what it does not name. */
 export function readEnvelope(body: Rec): Envelope {
-  const role = int(body.userType, 0);
+  const role = whole(body.userType);
   return {
-    userToken: str(body.userToken),
-    loginType: int(body.loginType, 0),
+    userToken: text(body.userToken),
+    loginType: whole(body.loginType),
     userType: role === 1 || role === 2 ? role : 0,
   };
-}
-
-/** Mobile number rule: 11 digits, first 1, second 3 to 9. */
-export function isMobile(tel: string): boolean {
-  return /^1[3-9]\d{9}$/.test(tel);
 }

@@ -1,27 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { ABILL_INDEX } from '../../contract/operations';
 import { ok } from '../http/answer';
-import { api } from '../http/api';
-import { str } from '../http/envelope';
+import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 
-export function abillRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const rows = ctx.db.prepare(
-    'SELECT picurl, linkurl, link_type, title FROM banners WHERE code = ? AND enabled = 1 ORDER BY sort DESC, id',
-  );
-
+export const abillOperations = [
   // An unknown set is simply empty: the screens then show no carousel.
-  api(app, ctx, 'abill/index', ({ body, origin }) => {
-    const list = rows.all(str(body.code)) as { picurl: string; linkurl: string; link_type: number; title: string }[];
-    return ok(
+  handle(ABILL_INDEX, ({ input, origin, services }) =>
+    ok(
       '获取成功',
-      list.map((b) => ({
-        picurl: absolute(origin, b.picurl),
-        // Web links leave the app's screens, so they need the full address; screen paths stay as they are.
-        linkurl: b.link_type === 2 ? absolute(origin, b.linkurl) : b.linkurl,
-        link_type: b.link_type,
-        title: b.title,
-      })),
-    );
-  });
-}
+      services.content.bannerSet(input.code).map((b) => {
+        const web = b.link_type === 2;
+        return {
+          picurl: absolute(origin, b.picurl),
+          // Web links leave the app's screens, so they need the full address; screen paths stay as they are.
+          linkurl: web ? absolute(origin, b.linkurl) : b.linkurl,
+          link_type: web ? 2 : 1,
+          title: b.title,
+        };
+      }),
+    ),
+  ),
+];

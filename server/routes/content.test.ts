@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setSetting } from '../db/settings-store';
+import { setSetting } from '../services/settings';
 import { testServer } from '../test/helpers';
 
 const ORIGIN = 'http://localhost:80';
@@ -20,10 +20,15 @@ describe('articles', () => {
     }
   });
 
-  it.each([undefined, '', 'abc', 0, -3, '1.5'])('takes page %o as the first page', async (page) => {
+  it('takes a missing page as the first page', async () => {
     const t = await testServer();
     const first = await t.post('news/index', { cid: 2, page: 1 });
-    expect(await t.post('news/index', { cid: 2, page })).toEqual(first);
+    expect(await t.post('news/index', { cid: 2 })).toEqual(first);
+  });
+
+  it.each(['', 'abc', 0, -3, '1.5', [1]])('refuses page %o', async (page) => {
+    const t = await testServer();
+    expect(await t.post('news/index', { cid: 2, page })).toEqual({ status: 0, msg: '请求无效', data: null });
   });
 
   it('answers 0 for a category without articles', async () => {

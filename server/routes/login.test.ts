@@ -27,7 +27,7 @@ describe('SMS code request', () => {
   });
 
   it('allows one request per minute and ten a day for a number', async () => {
-    const t = await testServer();
+    const t = await testServer({ limits: { smsPerClient: { max: 100, windowMs: 3_600_000 } } });
     await t.requestCode(TEL);
     expect(await t.post('func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
     // Another number is not held back.
@@ -109,14 +109,29 @@ describe('SMS sign-in', () => {
     expect((await t.post('login/index', { tel: TEL, code: late })).msg).toBe('验证码错误或已过期');
   });
 
-  it('voids a code after five wrong tries, and a newer code replaces an older one', async () => {
+  it("refuses a client after five wrong guesses, while the number's owner still signs in with his code", async () => {
     const t = await testServer({ mode: 'production' });
     const code = await t.requestCode(TEL);
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let i = 0; i < 5; i++) expect((await t.post('login/index', { tel: TEL, code: wrong })).status).toBe(0);
-    expect((await t.post('login/index', { tel: TEL, code })).msg).toBe('验证码错误或已过期');
+    const stranger = (guess: string) => t.post('login/index', { tel: TEL, code: guess }, '', '203.0.113.9');
+    for (let i = 0; i < 5; i++) expect((await stranger(wrong)).msg).toBe('验证码错误或已过期');
+    // Blocked for this code: even the right one no longer works from there.
+    expect(await stranger(code)).toEqual({ status: 0, msg: '验证码错误次数过多，请稍后再试', data: null });
+    expect((await t.post('login/index', { tel: TEL, code })).status).toBe(1);
+  });
 
-    t.advance(61);
+  it('voids a code after many wrong guesses from all clients together', async () => {
+    const t = await testServer({ mode: 'production', limits: { codeGuessesPerClient: 5, codeGuessesTotal: 8 } });
+    const code = await t.requestCode(TEL);
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (const from of ['203.0.113.1', '203.0.113.2']) {
+      for (let i = 0; i < 4; i++) await t.post('login/index', { tel: TEL, code: wrong }, '', from);
+    }
+    expect(await t.post('login/index', { tel: TEL, code })).toMatchObject({ status: 0, msg: '验证码错误或已过期' });
+  });
+
+  it('lets a newer code replace an older one', async () => {
+    const t = await testServer({ mode: 'production' });
     const first = await t.requestCode(TEL);
     t.advance(61);
     const second = await t.requestCode(TEL);

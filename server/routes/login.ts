@@ -1,127 +1,92 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { ok, refuse, signedOut } from '../http/answer';
-import { api, type ApiCall } from '../http/api';
-import { createSession, endSession, findSession } from '../http/auth';
-import { asRecord, int, isMobile, str, type Rec } from '../http/envelope';
-import { checkCode, SIGN_IN } from '../services/sms-codes';
-import { findOrCreateUser, markSignIn } from '../services/users';
+import { LOGIN_BINDTEL, LOGIN_INDEX, LOGIN_OAUTHLOGIN, LOGIN_OWNER, type InputOf } from '../../contract/operations';
+import { ROLE, isRole, type Role } from '../../contract/rules';
+import { ok, refuse } from '../http/answer';
+import { handle, type Call } from '../http/operation';
+import type { Services } from '../services';
+import { SIGN_IN } from '../services/sms-codes';
+import type { WechatProfile } from '../services/users';
 
-interface WechatProfile {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-}
+type WechatInput = InputOf<'login/oauthlogin'>;
 
 /** The user-information record as the phone's WeChat SDK hands it over; both spellings of each field occur. */
-function wechatProfile(body: Rec): WechatProfile | null {
-  const info = body.userInfo !== undefined ? asRecord(body.userInfo) : body;
-  const pick = (...keys: string[]) => keys.map((k) => str(info[k])).find((v) => v !== '') ?? '';
-  const openid = pick('openId', 'openid');
-  if (!openid || openid.length > 128) return null;
-  const avatar = pick('avatarUrl', 'headimgurl');
+function wechatProfile(input: WechatInput): WechatProfile | null {
+  const info = input.userInfo ?? input;
+  const pick = (...values: (string | undefined)[]) => values.map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
+  const openid = pick(info.openId, info.openid);
+  if (!openid) return null;
+  const avatar = pick(info.avatarUrl, info.headimgurl);
   return {
     openid,
-    unionid: pick('unionId', 'unionid').slice(0, 128),
-    nickname: pick('nickName', 'nickname').slice(0, 64),
+    unionid: pick(info.unionId, info.unionid),
+    nickname: pick(info.nickName, info.nickname).slice(0, 64),
     avatar: /^https?:\/\//.test(avatar) ? avatar.slice(0, 512) : '',
-    gender: int(info.gender ?? info.sex, 0),
+    gender: info.gender ?? info.sex ?? 0,
   };
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+/** The code must be given before it is checked; the number's form is the schema's affair. */
+function codeOf(input: { code?: string }): string {
+  const code = (input.code ?? '').trim();
+  return code || refuse('请输入验证码');
+}
 
-  /** Number and code as the sign-in and binding forms send them, checked in the order the app checks them. */
-  const telAndCode = (body: Rec) => {
-    const tel = str(body.tel);
-    if (!isMobile(tel)) refuse('手机号不正确');
-    const code = str(body.code);
-    if (!code) refuse('请输入验证码');
-    return { tel, code };
-  };
-
-  const smsSignIn = (role: 1 | 2) => ({ body, now }: ApiCall) => {
-    const { tel, code } = telAndCode(body);
-    checkCode(ctx, tel, code, SIGN_IN, now);
-    const token = db.transaction(() => {
-      const userId = findOrCreateUser(db, tel, now);
-      markSignIn(db, userId, role, now);
-      return createSession(db, now, { kind: 'full', userId, role });
-    })();
-    return ok('登录成功', { token });
-  };
-
-  api(app, ctx, 'login/index', smsSignIn(1));
-  api(app, ctx, 'login/owner', smsSignIn(2));
-
-  api(app, ctx, 'login/oauthlogin', ({ body, env, now }) => {
-    // Without the WeChat service the record cannot be verified, and a client-supplied openid proves nothing.
-    if (!ctx.dev) refuse('微信登录暂不可用');
-    const p = wechatProfile(body);
-    if (!p) return refuse('微信授权信息不完整');
-    return db.transaction(() => {
-      const found = db.prepare('SELECT id, user_id FROM wechat_accounts WHERE openid = ?').get(p.openid) as
-        | { id: number; user_id: number | null }
-        | undefined;
-      let wechatId: number;
-      if (found) {
-        wechatId = found.id;
-        db.prepare(
-          `UPDATE wechat_accounts SET nickname = ?, avatar = ?, gender = ?, unionid = CASE WHEN ? <> '' THEN ? ELSE unionid END,
-             updated_at = ? WHERE id = ?`,
-        ).run(p.nickname, p.avatar, p.gender, p.unionid, p.unionid, now, wechatId);
-      } else {
-        wechatId = Number(
-          db
-            .prepare(
-              'INSERT INTO wechat_accounts (openid, unionid, nickname, avatar, gender, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(p.openid, p.unionid, p.nickname, p.avatar, p.gender, now, now).lastInsertRowid,
-        );
-      }
-      if (found?.user_id) {
-        markSignIn(db, found.user_id, env.userType, now);
-        const userToken = createSession(db, now, { kind: 'full', userId: found.user_id, wechatId, role: env.userType });
-        return ok('登录成功', { userToken, is_bind_tel: 1 });
-      }
-      const userToken = createSession(db, now, { kind: 'pending', wechatId });
-      return ok('授权成功', { userToken, is_bind_tel: 0 });
-    })();
+function signIn(services: Services, tel: string, role: Role, now: number): string {
+  return services.transaction(() => {
+    const userId = services.users.findOrCreate(tel, now);
+    services.users.markSignIn(userId, role, now);
+    return services.sessions.create(now, { kind: 'full', userId, role });
   });
+}
 
-  api(app, ctx, 'login/bindtel', ({ body, env, now }) => {
-    const session = findSession(db, env.userToken, now);
-    if (!session) return signedOut();
-    if (session.kind !== 'pending' || session.wechat_id === null) return refuse('当前账号已绑定手机号');
-    const wechatId = session.wechat_id;
-    const { tel, code } = telAndCode(body);
-    const role = int(body.type, 0);
-    if (role !== 1 && role !== 2) refuse('请选择用户身份');
+const smsSignIn =
+  (role: Role) =>
+  ({ input, now, client, services }: Call<InputOf<'login/index'>>) => {
+    const code = codeOf(input);
+    services.smsCodes.check(input.tel, code, SIGN_IN, now, client);
+    return ok('登录成功', { token: signIn(services, input.tel, role, now) });
+  };
+
+export const loginOperations = [
+  handle(LOGIN_INDEX, smsSignIn(ROLE.consignor)),
+  handle(LOGIN_OWNER, smsSignIn(ROLE.owner)),
+
+  handle(LOGIN_OAUTHLOGIN, ({ input, env, now, services }) => {
+    // Without the WeChat service the record cannot be verified, and a client-supplied openid proves nothing.
+    if (!services.dev) refuse('微信登录暂不可用');
+    const p = wechatProfile(input);
+    if (!p) return refuse('微信授权信息不完整');
+    return services.transaction(() => {
+      const wechat = services.users.saveWechat(p, now);
+      if (wechat.userId !== null) {
+        services.users.markSignIn(wechat.userId, env.userType, now);
+        const userToken = services.sessions.create(now, { kind: 'full', userId: wechat.userId, wechatId: wechat.id, role: env.userType });
+        return ok('登录成功', { userToken, is_bind_tel: 1 as const });
+      }
+      const userToken = services.sessions.create(now, { kind: 'pending', wechatId: wechat.id });
+      return ok('授权成功', { userToken, is_bind_tel: 0 as const });
+    });
+  }),
+
+  handle(LOGIN_BINDTEL, ({ input, binding, now, client, services }) => {
+    const { users } = services;
+    const code = codeOf(input);
+    const role = input.type;
+    if (!isRole(role)) return refuse('请选择用户身份');
 
     // Conflicts are found before the code is spent, so the user can correct the number and retry.
-    const wechat = db.prepare('SELECT user_id, nickname, avatar FROM wechat_accounts WHERE id = ?').get(wechatId) as {
-      user_id: number | null;
-      nickname: string;
-      avatar: string;
-    };
-    const existing = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined;
-    if (wechat.user_id !== null && wechat.user_id !== existing?.id) refuse('该微信已绑定其他手机号');
-    if (existing) {
-      const other = db.prepare('SELECT id FROM wechat_accounts WHERE user_id = ? AND id <> ?').get(existing.id, wechatId);
-      if (other) refuse('该手机号已绑定其他微信账号');
-    }
-    checkCode(ctx, tel, code, SIGN_IN, now);
+    const wechat = users.wechat(binding.wechatId) ?? refuse('微信授权信息不完整');
+    const existing = users.idOfTel(input.tel);
+    if (wechat.user_id !== null && wechat.user_id !== existing) refuse('该微信已绑定其他手机号');
+    if (existing !== null && users.hasOtherWechat(existing, binding.wechatId)) refuse('该手机号已绑定其他微信账号');
+    services.smsCodes.check(input.tel, code, SIGN_IN, now, client);
 
-    const token = db.transaction(() => {
-      const userId = findOrCreateUser(db, tel, now, { nickname: wechat.nickname, avatar: wechat.avatar });
-      db.prepare('UPDATE wechat_accounts SET user_id = ?, updated_at = ? WHERE id = ?').run(userId, now, wechatId);
-      endSession(db, session.id);
-      markSignIn(db, userId, role, now);
-      return createSession(db, now, { kind: 'full', userId, wechatId, role });
-    })();
+    const token = services.transaction(() => {
+      const userId = users.findOrCreate(input.tel, now, { nickname: wechat.nickname, avatar: wechat.avatar });
+      users.bindWechat(binding.wechatId, userId, now);
+      services.sessions.end(binding.sessionId);
+      users.markSignIn(userId, role, now);
+      return services.sessions.create(now, { kind: 'full', userId, wechatId: binding.wechatId, role });
+    });
     return ok('绑定成功', { token });
-  });
-}
+  }),
+];

@@ -1,25 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { listAnswer, ok, pageWindow, refuse } from '../http/answer';
-import { api } from '../http/api';
-import { dayText } from '../http/dates';
-import { int, pageOf } from '../http/envelope';
+import { NEWS_DETAIL, NEWS_INDEX } from '../../contract/operations';
+import { ok, refuse } from '../http/answer';
+import { handle } from '../http/operation';
+import { listAnswer } from '../rules/paging';
 
-export function newsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const list = ctx.db.prepare(
-    'SELECT id, title, addtime FROM articles WHERE cid = ? ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const one = ctx.db.prepare('SELECT id, title, content, addtime FROM articles WHERE id = ?');
+export const newsOperations = [
+  handle(NEWS_INDEX, ({ input, services }) => listAnswer(services.content.articlePage(input.cid ?? 0, input.page ?? 1))),
 
-  api(app, ctx, 'news/index', ({ body }) => {
-    const { limit, offset } = pageWindow(pageOf(body.page));
-    const rows = list.all(int(body.cid, 0), limit, offset) as { id: number; title: string; addtime: number }[];
-    return listAnswer(rows.map((r) => ({ ...r, addtime: dayText(r.addtime) })));
-  });
-
-  api(app, ctx, 'news/detail', ({ body }) => {
-    const row = one.get(int(body.id, 0)) as { id: number; title: string; content: string; addtime: number } | undefined;
-    if (!row) return refuse('文章不存在');
-    return ok('获取成功', { ...row, addtime: dayText(row.addtime) });
-  });
-}
+  handle(NEWS_DETAIL, ({ input, services }) => ok('获取成功', services.content.article(input.id) ?? refuse('文章不存在'))),
+];

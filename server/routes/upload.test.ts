@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { PICTURES, testServer, upload, type Part } from '../test/helpers';
-import { UPLOAD_PATHS } from './upload';
+import { UPLOADS } from '../../contract/operations';
+import { UPLOAD_PATHS } from '../../contract/paths';
+import { PICTURES, testServer, upload, type Part, type TestServer } from '../test/helpers';
 
 const ORIGIN = 'http://localhost:80';
 const picture = (content: Buffer = PICTURES.png, filename = 'photo.png'): Part => ({
@@ -14,11 +15,15 @@ const picture = (content: Buffer = PICTURES.png, filename = 'photo.png'): Part =
   type: 'image/png',
 });
 
+/** A sign-in in the role the upload path belongs to. */
+const signInFor = (t: TestServer, path: (typeof UPLOAD_PATHS)[number]) =>
+  t.signIn('13800138000', UPLOADS[path] === 'owner' ? 'login/owner' : 'login/index');
+
 describe('picture uploads', () => {
   it.each(UPLOAD_PATHS)('%s stores a picture under a generated name and serves it back', async (path) => {
     const t = await testServer();
-    const token = await t.signIn();
-    const r = await upload(t.app, `/api.php/${path}`, [
+    const token = await signInFor(t, path);
+    const r = await upload(t.app, `/api.php${path}`, [
       { name: 'userToken', value: token },
       { name: 'loginType', value: '2' },
       { name: 'user', value: 'test' },
@@ -39,7 +44,7 @@ describe('picture uploads', () => {
     const t = await testServer();
     const token = await t.signIn();
     // Declared name and type say PNG on purpose: only the bytes count.
-    const r = await upload(t.app, '/api.php/driver/evaluateupload', [picture(content, 'x.png'), { name: 'userToken', value: token }]);
+    const r = await upload(t.app, '/api.php/consignor/evaluateupload', [{ name: 'userToken', value: token }, picture(content, 'x.png')]);
     expect(r.body.data.url).toMatch(new RegExp(`\\.${ext}$`));
   });
 
@@ -75,7 +80,7 @@ describe('picture uploads', () => {
 
   it('refuses a request without a file part or a broken form', async () => {
     const t = await testServer();
-    const token = await t.signIn();
+    const token = await t.signIn('13800138000', 'login/owner');
     expect((await upload(t.app, '/api.php/driver/invoiceupload', [{ name: 'userToken', value: token }])).body.msg).toBe(
       '请选择要上传的图片',
     );
@@ -95,7 +100,7 @@ describe('picture uploads', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as { port: number };
-      const sign = await fetch(`http://127.0.0.1:${port}/api.php/login/index`, {
+      const sign = await fetch(`http://127.0.0.1:${port}/api.php/login/owner`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ tel: '13800138000', code: '123456' }),

@@ -35,11 +35,13 @@ export async function testServer(options: ServerOptions = {}) {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function post(path: string, body: Record<string, unknown> = {}, token?: string | null): Promise<Reply> {
+  /** Posts as the app does; `from` is the client's address (127.0.0.1 by default). */
+  async function post(path: string, body: Record<string, unknown> = {}, token?: string | null, from?: string): Promise<Reply> {
     const res = await app.inject({
       method: 'POST',
       url: `/api.php/${path}`,
       payload: { loginType: 2, userType: '', userToken: token === undefined ? '' : token, ...body },
+      ...(from ? { remoteAddress: from } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
     return res.json();

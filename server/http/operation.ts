@@ -1,0 +1,119 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import type { Caller, Operation } from '../../contract/operations';
+import { STATUS, type Answer } from '../../contract/status';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { LimitName, ServerContext } from '../context';
+import type { Services } from '../services';
+import { ApiError, fail } from './answer';
+import { admit, type Admission, type Binding, type SignedIn } from './auth';
+import { asRecord, readEnvelope, type Envelope } from './envelope';
+import { originOf } from './origin';
+
+/** What a handler gets: its input as the schema typed it, the envelope, and the services. */
+export interface Call<I> {
+  input: I;
+  env: Envelope;
+  /** Unix seconds, fixed for the call. */
+  now: number;
+  /** Origin for absolute addresses in the answer. */
+  origin: string;
+  /** The client's address, as limits count it. */
+  client: string;
+  services: Services;
+}
+
+/** The sign-in a caller rule guarantees to the handler. */
+export type Who<C extends Caller> = C extends 'anyone'
+  ? { user?: never; binding?: never }
+  : C extends 'binding'
+    ? { binding: Binding }
+    : { user: SignedIn };
+
+export type Handler<I, O, C extends Caller> = (call: Call<I> & Who<C>) => Answer<O> | Promise<Answer<O>>;
+
+/** One server operation: its contract, and how it is mounted. */
+export interface OperationDeclaration {
+  kind: 'json';
+  /** Below the server's origin: "/api.php/<path>". */
+  url: string;
+  caller: Caller;
+  op: Operation;
+  register(app: FastifyInstance, ctx: ServerContext): void;
+}
+
+/** Who the caller is, learnt before the schema drops the envelope fields from the body. */
+const admitted = new WeakMap<FastifyRequest, { env: Envelope; who: Admission }>();
+
+export const clientOf = (req: FastifyRequest): string => normalizeIP(req.ip);
+
+/** Ends a call with its refusal when it is an ApiError; anything else is a fault of ours and goes on up. */
+export function answerOf(err: unknown): Answer<null> {
+  if (err instanceof ApiError) return err.answer();
+  throw err;
+}
+
+/**
+ * Declares the handler of a contract operation. The plumbing checks the caller first (-99, or the other role's
+ * refusal), then the input against the schema (coerced, defaults filled in, unknown fields dropped; a failure is
+ * answered with the operation's `invalid`), then any named limit, and only then runs the handler.
+ */
+export function handle<P extends string, I extends TSchema, O, C extends Caller>(
+  op: Operation<P, I, O, C>,
+  handler: Handler<Static<I>, O, C>,
+  options: { limit?: LimitName } = {},
+): OperationDeclaration {
+  const url = `/api.php/${op.path}`;
+  return {
+    kind: 'json',
+    url,
+    caller: op.caller,
+    op,
+    register(app, ctx) {
+      app.withTypeProvider<TypeBoxTypeProvider>().post(
+        url,
+        {
+          schema: { body: op.input },
+          attachValidation: true,
+          preValidation: async (req, reply) => {
+            // Whatever arrived, the schema sees a record (a missing body is an empty one).
+            const body = asRecord(req.body);
+            (req as FastifyRequest).body = body;
+            const env = readEnvelope(body);
+            try {
+              admitted.set(req, { env, who: admit(ctx.services.sessions, op.caller, env.userToken, ctx.now()) });
+            } catch (err) {
+              return reply.send(answerOf(err));
+            }
+          },
+        },
+        async (req) => {
+          const seen = admitted.get(req);
+          if (!seen) throw new Error(`${url}: caller not checked`);
+          if (req.validationError) return fail(STATUS.none, op.invalid);
+          if (options.limit) {
+            const refusal = await ctx.limiters[options.limit](req);
+            if (refusal) return fail(STATUS.none, refusal);
+          }
+          const call: Call<Static<I>> = {
+            // The provider types the body from the schema; with the schema generic here, TypeScript cannot
+            // reduce its type to Static<I>, which it is.
+            input: req.body as Static<I>,
+            env: seen.env,
+            now: ctx.now(),
+            origin: originOf(req, ctx.publicUrl),
+            client: clientOf(req),
+            services: ctx.services,
+          };
+          try {
+            // admit() gave exactly the sign-in that the caller rule C promises.
+            return await handler({ ...call, ...seen.who } as Call<Static<I>> & Who<C>);
+          } catch (err) {
+            return answerOf(err);
+          }
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,33 @@
+/** How much the server takes from one client, and from all of them, before it refuses. */
+export interface Limits {
+  /** Whole request, headers and body, in milliseconds: the app gives up after 60 s anyway. */
+  requestTimeoutMs: number;
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Picture uploads whose file is being received or stored at once; more are refused until one ends. */
+  uploadsInFlight: number;
+  /** SMS codes requested from one client address within the window. */
+  smsPerClient: { max: number; windowMs: number };
+  /** SMS codes requested from all clients together within the window. */
+  smsOverall: { max: number; windowMs: number };
+  /** Wrong guesses one client may make at one code before that client is refused the code. */
+  codeGuessesPerClient: number;
+  /** Wrong guesses from all clients together after which a code is void. */
+  codeGuessesTotal: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  uploadsInFlight: 16,
+  smsPerClient: { max: 10, windowMs: 3_600_000 },
+  smsOverall: { max: 500, windowMs: 3_600_000 },
+  codeGuessesPerClient: 5,
+  codeGuessesTotal: 50,
+};

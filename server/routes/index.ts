@@ -1,0 +1,22 @@
+import type { OperationDeclaration } from '../http/operation';
+import type { UploadDeclaration } from '../http/upload';
+import { abillOperations } from './abill';
+import { funcOperations } from './func';
+import { loginOperations } from './login';
+import { navOperations } from './nav';
+import { newsOperations } from './news';
+import { ossOperations } from './oss';
+import { uploadOperations } from './upload';
+
+export type Declaration = OperationDeclaration | UploadDeclaration;
+
+/** Every operation the server answers; a new module adds its list here. */
+export const DECLARATIONS: readonly Declaration[] = [
+  ...funcOperations,
+  ...loginOperations,
+  ...newsOperations,
+  ...abillOperations,
+  ...navOperations,
+  ...uploadOperations,
+  ...ossOperations,
+];

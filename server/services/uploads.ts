@@ -1,0 +1,128 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { refuse } from '../http/answer';
+import { monthText } from '../rules/dates';
+import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from '../rules/picture';
+
+/** A picture as it arrived: its bytes (at most the limit) and whether more was cut off. */
+export interface ReceivedFile {
+  data: Buffer;
+  tooLarge: boolean;
+}
+
+export interface Picture {
+  data: Buffer;
+  type: PictureType;
+}
+
+// The object-storage stand-in: the app asks for a signed policy, then posts the picture with it.
+export const OSS_DIR = 'feedback/';
+const POLICY_SECONDS = 30 * 60;
+const EXT_OF: Record<PictureType['ext'], string[]> = { jpg: ['jpg', 'jpeg'], png: ['png'], gif: ['gif'], webp: ['webp'] };
+
+/** The picture of a form, or the call ends with the reason it is refused. */
+export function acceptedPicture(file: ReceivedFile | undefined): Picture {
+  if (!file || file.data.length === 0) return refuse('请选择要上传的图片');
+  if (file.tooLarge || file.data.length > MAX_PICTURE_BYTES) return refuse('图片不能超过5M');
+  const type = sniffPicture(file.data);
+  if (!type) return refuse('只能上传图片');
+  return { data: file.data, type };
+}
+
+/**
+ * Object keys name a file below the policy's folder, in a safe alphabet. No segment may start with a dot:
+ * such files would be stored but never served.
+ */
+export function validKey(key: string, dir: string): boolean {
+  return (
+    key.length <= 200 &&
+    key.startsWith(dir) &&
+    key.length > dir.length &&
+    /^[A-Za-z0-9/_.-]+$/.test(key) &&
+    key.split('/').every((segment) => segment !== '' && !segment.startsWith('.'))
+  );
+}
+
+/** Pictures on disk below the uploads folder, and the record of each. */
+export class Uploads {
+  constructor(
+    private readonly db: Database,
+    private readonly dir: string,
+    private readonly secret: string,
+  ) {}
+
+  private sign(policy: string): string {
+    return createHmac('sha256', this.secret).update(policy).digest('base64');
+  }
+
+  /** Stores a picture under a generated name in the month's folder; returns its path below /uploads/. */
+  async storePicture(p: Picture, now: number): Promise<string> {
+    const month = monthText(now);
+    const name = `${randomBytes(16).toString('hex')}.${p.type.ext}`;
+    await mkdir(join(this.dir, month), { recursive: true });
+    await writeFile(join(this.dir, month, name), p.data, { flag: 'wx' });
+    return `${month}/${name}`;
+  }
+
+  record(u: { userId: number | null; kind: string; path: string; mime: string; size: number; now: number }): void {
+    this.db
+      .prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(u.userId, u.kind, u.path, u.mime, u.size, u.now);
+  }
+
+  /** A signed policy that lets its holder store pictures below the feedback folder for a while. */
+  policy(now: number): { dir: string; policy: string; signature: string; expire: number } {
+    const expire = now + POLICY_SECONDS;
+    const policy = Buffer.from(JSON.stringify({ expiration: new Date(expire * 1000).toISOString(), dir: OSS_DIR })).toString('base64');
+    return { dir: OSS_DIR, policy, signature: this.sign(policy), expire };
+  }
+
+  /** The policy's folder when the signature is ours and the policy has not expired; else the call ends. */
+  verifiedDir(policy: string, signature: string, now: number): string {
+    const expected = Buffer.from(this.sign(policy));
+    const given = Buffer.from(signature);
+    if (!policy || expected.length !== given.length || !timingSafeEqual(expected, given)) refuse('上传签名无效');
+    let parsed: { expiration?: unknown; dir?: unknown };
+    try {
+      parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+    } catch {
+      return refuse('上传签名无效');
+    }
+    const expires = Date.parse(String(parsed.expiration));
+    if (!Number.isFinite(expires) || expires <= now * 1000) refuse('上传凭证已过期，请重试');
+    if (typeof parsed.dir !== 'string' || !parsed.dir) return refuse('上传签名无效');
+    return parsed.dir;
+  }
+
+  /** Stores a picture under its object key, once; returns its path below /uploads/. */
+  async storeObject(key: string, p: Picture, now: number): Promise<string> {
+    // The key's extension decides the type the file is later served as, so it must match the content.
+    const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+    if (!EXT_OF[p.type.ext].includes(ext)) refuse('文件扩展名与图片类型不符');
+    const root = resolve(this.dir, 'oss');
+    const target = resolve(root, key);
+    if (!target.startsWith(root + sep)) refuse('文件名不合法');
+    try {
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, p.data, { flag: 'wx' });
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' && (await isFile(target))) refuse('文件已存在');
+      // A key that runs through or onto an existing file or folder.
+      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') refuse('文件名不合法');
+      throw err;
+    }
+    const path = join('oss', key).split(sep).join('/');
+    this.record({ userId: null, kind: 'oss', path, mime: p.type.mime, size: p.data.length, now });
+    return path;
+  }
+}
+
+function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
