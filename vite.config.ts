@@ -36,7 +36,7 @@ function contentSecurityPolicy(serverUrl: string): Plugin {
 }
 
 /** Vant's icon font is embedded; its fallback on a CDN would be a request to a third party. */
-function noRemoteFonts(): Plugin {
+export function noRemoteFonts(): Plugin {
   return {
     name: 'tesvaro-no-remote-fonts',
     enforce: 'pre',
@@ -86,6 +86,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
+    // Every component is written with <script setup>, Vant's too: the options API's support code need not ship.
+    define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? ''), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },

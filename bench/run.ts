@@ -1,13 +1,36 @@
-// Start-up, bundle and memory figures of the built app, on a cheap phone over slow 4G.
+// Start-up, bundle and memory figures of the built app, on a cheap phone over slow 4G, beside a
+// bare Vite + Vue + Vant page (bench/bare) that shows the same heading, two rows and a button.
 // Prints what it measured and asserts nothing: figures are for people to compare.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
-import { DIST_DIR, startLocalServer } from '../e2e/local-server';
+import { DIST_DIR } from '../e2e/local-server';
 
-const RUNS = 5;
+const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
+const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
+
+/** The bare page: default settings, but built the way the app is (compressed copies, no remote font). */
+function buildBarePage() {
+  return build({
+    configFile: false,
+    root: BARE_ROOT,
+    base: './',
+    logLevel: 'warn',
+    plugins: [noRemoteFonts(), vue(), precompress()],
+    build: { outDir: BARE_DIR, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+// Each page this many times, the two taking turns.
+const RUNS = 9;
 const NAV_CYCLES = 50;
 const ROLE_CHOICE_TEXT = '请选择用户身份';
 const ARTICLE_LIST = '/pages/index/news/index';
@@ -30,21 +53,21 @@ interface Shown {
   ms: number;
   /** Script and style files fetched by then, as paths on the server */
   files: string[];
+  /** Bytes over the wire by then, the page itself included (headers and compressed bodies) */
+  sent: number;
 }
 
-/** Waits, frame by frame, until the role choice's heading is visible; reads the clock and the files fetched at that frame. */
+/** Waits, frame by frame, until a heading with the role choice's text is visible; reads the clock and the files fetched at that frame. */
 async function roleChoiceShown(page: Page): Promise<Shown> {
   const handle = await page.waitForFunction(
     (text) => {
-      const visible = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).some(
-        (s) => s.checkVisibility() && s.innerText.includes(text),
+      const visible = Array.from(document.querySelectorAll<HTMLElement>('h1, h2')).some(
+        (h) => h.checkVisibility() && h.innerText.includes(text),
       );
       if (!visible) return false;
-      const files = performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => /\.(js|css)$/.test(p));
-      return { ms: performance.now(), files };
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const files = entries.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p));
+      return { ms: performance.now(), files, sent: entries.reduce((a, e) => a + e.transferSize, 0) };
     },
     ROLE_CHOICE_TEXT,
     { polling: 'raf', timeout: WAIT_MS },
@@ -52,38 +75,77 @@ async function roleChoiceShown(page: Page): Promise<Shown> {
   return (await handle.jsonValue()) as Shown;
 }
 
-async function coldStarts(browser: Browser, origin: string): Promise<{ times: number[]; files: string[]; error?: string }> {
-  const times: number[] = [];
-  let files: string[] = [];
+async function coldStart(browser: Browser, origin: string): Promise<Shown> {
+  // A fresh context each time: empty cache and storage, as on a first start.
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page));
+    const shown = roleChoiceShown(page);
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return await shown;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Starts {
+  times: number[];
+  last?: Shown;
+  error?: string;
+}
+
+/** The app and the bare page in turns (ABBA…), so that a slower stretch of the machine hits both alike. */
+async function coldStarts(browser: Browser, origins: { app: string; bare: string }): Promise<{ app: Starts; bare: Starts }> {
+  const out = { app: { times: [] } as Starts, bare: { times: [] } as Starts };
   for (let i = 0; i < RUNS; i++) {
-    // A fresh context each time: empty cache and storage, as on a first start.
-    const context = await browser.newContext({ ...PHONE });
-    try {
-      const page = await context.newPage();
-      await throttle(await context.newCDPSession(page));
-      const shown = roleChoiceShown(page);
-      await page.goto(`${origin}/`, { waitUntil: 'commit' });
-      const r = await shown;
-      times.push(r.ms);
-      files = r.files;
-    } catch (e) {
-      return { times, files, error: e instanceof Error ? e.message.split('\n')[0] : String(e) };
-    } finally {
-      await context.close();
+    const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+    for (const which of order) {
+      const s = out[which];
+      if (s.error) continue;
+      try {
+        s.last = await coldStart(browser, origins[which]);
+        s.times.push(s.last.ms);
+      } catch (e) {
+        s.error = e instanceof Error ? e.message.split('\n')[0] : String(e);
+      }
     }
   }
-  return { times, files };
+  return out;
+}
+
+/** The local server as the journeys start it (development mode, in-memory database), serving `appDir`. */
+async function serve(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvaro-bench-'));
+  const app = await buildServer({
+    dbFile: ':memory:',
+    mode: 'development',
+    uploadsDir: join(dir, 'uploads'),
+    appDir,
+    smsSender: { send: async () => undefined },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('The local server has no TCP address.');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 interface Sized {
   file: string;
   raw: number;
   gzip: number;
+  br: number;
 }
 
 function sizeOf(file: string): Sized {
   const bytes = readFileSync(join(DIST_DIR, file));
-  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, br: brotliCompressSync(bytes).length };
 }
 
 function buildFiles(): Sized[] {
@@ -151,21 +213,30 @@ function table(rows: string[][]): string {
 
 async function main(): Promise<void> {
   const t0 = Date.now();
-  const server = await startLocalServer({ inMemory: true });
+  await buildBarePage();
+  const [server, bare] = [await serve(DIST_DIR), await serve(BARE_DIR)];
   const browser = await launchChromium();
   try {
     console.log('Tesvaro benchmark: CPU x4 slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390x844 phone\n');
 
-    const cold = await coldStarts(browser, server.origin);
-    console.log(`1. Cold start to "${ROLE_CHOICE_TEXT}" visible (fresh context, empty cache)`);
-    if (cold.times.length) {
-      console.log(`   runs: ${cold.times.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
-      console.log(`   median of ${cold.times.length}: ${median(cold.times).toFixed(0)} ms`);
+    const cold = await coldStarts(browser, { app: server.origin, bare: bare.origin });
+    console.log(`1. Cold start to "${ROLE_CHOICE_TEXT}" visible (fresh context, empty cache), taking turns with a bare`);
+    console.log('   Vite + Vue + Vant page of the same heading, two rows and a button, served the same way');
+    const rows: string[][] = [['', 'median', 'sent', 'runs']];
+    for (const [name, s] of [['Tesvaro', cold.app], ['bare page', cold.bare]] as const) {
+      if (s.times.length) {
+        rows.push([name, `${median(s.times).toFixed(0)} ms`, s.last ? kb(s.last.sent) : '', s.times.map((t) => t.toFixed(0)).join(' ')]);
+      }
+      if (s.error) console.log(`   ${name} not measured: ${s.error}`);
     }
-    if (cold.error) console.log(`   not measured: ${cold.error}`);
+    console.log(table(rows).replace(/^/gm, '   '));
+    if (cold.app.times.length && cold.bare.times.length) {
+      const ratio = median(cold.app.times) / median(cold.bare.times);
+      console.log(`   Tesvaro / bare page: ${ratio.toFixed(2)} (at most 1.00 is the goal)`);
+    }
 
     console.log('\n2. JavaScript and CSS loaded before the role choice was shown (sizes of the files in dist/)');
-    const early = cold.files
+    const early = (cold.app.last?.files ?? [])
       .map((p) => p.replace(/^\//, ''))
       .filter((f) => {
         try {
@@ -176,12 +247,12 @@ async function main(): Promise<void> {
       })
       .map(sizeOf);
     if (early.length) {
-      const sum = (k: 'raw' | 'gzip') => early.reduce((a, f) => a + f[k], 0);
+      const sum = (k: 'raw' | 'gzip' | 'br') => early.reduce((a, f) => a + f[k], 0);
       console.log(
         table([
-          ['file', 'raw', 'gzip'],
-          ...early.map((f) => [f.file, kb(f.raw), kb(f.gzip)]),
-          ['total', kb(sum('raw')), kb(sum('gzip'))],
+          ['file', 'raw', 'gzip', 'brotli'],
+          ...early.map((f) => [f.file, kb(f.raw), kb(f.gzip), kb(f.br)]),
+          ['total', kb(sum('raw')), kb(sum('gzip')), kb(sum('br'))],
         ]).replace(/^/gm, '   '),
       );
     } else console.log('   not measured (the role choice was not shown)');
@@ -212,6 +283,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await bare.close();
   }
 }
 

@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
 import { Screen, type ScreenClass } from './screen';
 
-// Each screen is its own chunk, loaded when it is first opened; the entry screen comes with
-// the app itself, which saves a round trip before the first screen.
-const entry = import.meta.glob<{ default: unknown }>(['../pages/index/guard.ts', '../pages/index/guard.vue'], {
-  eager: true,
-});
+// Each screen is its own chunk, loaded when it is first opened; the entry screen and the role
+// choice it leads to on a first start come with the app itself: no round trip before the first screen.
+const entry = import.meta.glob<{ default: unknown }>(
+  ['../pages/index/guard.ts', '../pages/index/guard.vue', '../pages/index/change.ts', '../pages/index/change.vue'],
+  { eager: true },
+);
 const loaded = <T>(ending: string) =>
   Object.fromEntries(
     Object.entries(entry)
@@ -13,11 +14,16 @@ const loaded = <T>(ending: string) =>
       .map(([k, v]) => [k, () => Promise.resolve(v as T)]),
   );
 const models: Record<string, () => Promise<{ default: ScreenClass }>> = {
-  ...import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/guard.ts']),
+  ...import.meta.glob<{ default: ScreenClass }>([
+    '../pages/**/*.ts',
+    '!../pages/**/*.test.ts',
+    '!../pages/index/guard.ts',
+    '!../pages/index/change.ts',
+  ]),
   ...loaded<{ default: ScreenClass }>('.ts'),
 };
 const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/guard.vue']),
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/guard.vue', '!../pages/index/change.vue']),
   ...loaded<{ default: Component }>('.vue'),
 };
 
