@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, startWarning, type Settings } from './settings';
 
 let settings: Settings;
 try {
@@ -26,6 +26,11 @@ if (address && typeof address === 'object') {
   console.log(`Tesvaro local server: http://${host}:${address.port}/`);
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
+const warning = startWarning(settings);
+if (warning) {
+  const bar = '!'.repeat(Math.min(100, warning.length));
+  console.warn(`\n${bar}\n${warning}\n${bar}\n`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

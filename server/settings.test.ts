@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { loadSettings, startWarning } from './settings';
 
 describe('settings from the environment', () => {
   it('defaults to a development server on loopback', () => {
@@ -50,4 +50,27 @@ describe('settings from the environment', () => {
   it.each(['x', '70000', '-1'])('falls back to port 8080 for %s', (port) => {
     expect(loadSettings({ PORT: port }).port).toBe(8080);
   });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'tesvaro.example'])(
+    'refuses to start in the default development mode on %s, which other machines reach',
+    (host) => {
+      expect(() => loadSettings({ HOST: host })).toThrow(/^HOST=.+ TESVARO_MODE=production.+TESVARO_MODE=development/);
+      expect(loadSettings({ HOST: host, TESVARO_MODE: 'production' }).mode).toBe('production');
+    },
+  );
+
+  it('runs development beyond loopback only when asked for, and then warns', () => {
+    const s = loadSettings({ HOST: '0.0.0.0', TESVARO_MODE: 'development' });
+    expect(s.mode).toBe('development');
+    expect(startWarning(s)).toMatch(/^DEVELOPMENT MODE ON 0\.0\.0\.0/);
+    expect(startWarning({ ...s, mode: 'production' })).toBeNull();
+  });
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])(
+    'keeps development the quiet default on the loopback address %s',
+    (host) => {
+      const s = loadSettings({ HOST: host });
+      expect([s.mode, startWarning(s)]).toEqual(['development', null]);
+    },
+  );
 });

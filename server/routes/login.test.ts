@@ -44,6 +44,50 @@ describe('SMS code request', () => {
     expect((await t.post('func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
   });
 
+  it('limits the codes one client address may request, whatever the numbers', async () => {
+    const t = await testServer({ limits: { smsPerClient: { max: 3, windowMs: 3_600_000 } } });
+    const ask = (tel: string, from: string) => t.post('func/loginsms', { tel, type: 1 }, '', from);
+    // Refused numbers send nothing and use up nothing.
+    expect((await ask('1380013800', '198.51.100.7')).msg).toBe('手机号不正确');
+    for (const tel of ['13800000001', '13800000002', '13800000003']) expect((await ask(tel, '198.51.100.7')).status).toBe(1);
+    expect(await ask('13800000004', '198.51.100.7')).toEqual({ status: 0, msg: '验证码请求过于频繁，请稍后再试', data: null });
+    expect((await ask('13800000004', '198.51.100.8')).status).toBe(1);
+    expect(t.sms.map((s) => s.tel)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004']);
+  });
+
+  it('limits the codes all clients together may request', async () => {
+    const t = await testServer({ limits: { smsOverall: { max: 2, windowMs: 3_600_000 } } });
+    expect((await t.post('func/loginsms', { tel: '13800000001', type: 1 }, '', '198.51.100.1')).status).toBe(1);
+    expect((await t.post('func/loginsms', { tel: '13800000002', type: 1 }, '', '198.51.100.2')).status).toBe(1);
+    expect(await t.post('func/loginsms', { tel: '13800000003', type: 1 }, '', '198.51.100.3')).toEqual({
+      status: 0,
+      msg: '短信服务繁忙，请稍后再试',
+      data: null,
+    });
+    expect(t.sms).toHaveLength(2);
+  });
+
+  it('logs a failing SMS gateway without the code', async () => {
+    const lines: string[] = [];
+    let sent = '';
+    const t = await testServer({
+      logStream: { write: (line) => void lines.push(line) },
+      smsSender: {
+        send: async (_tel, code) => {
+          sent = code;
+          throw new Error(`gateway answered 503 for message "your code is ${code}"`);
+        },
+      },
+    });
+    expect(await t.post('func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' });
+    const log = lines.join('');
+    expect(log).toContain('SMS gateway failed');
+    expect(log).toContain('gateway answered 503');
+    expect(log).toContain('138****8000');
+    expect(log).not.toContain(sent);
+    expect(log).not.toContain(TEL);
+  });
+
   it('prints the code on the console in development, and that code signs in', async () => {
     const lines: string[] = [];
     vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));

@@ -66,6 +66,14 @@ describe('picture uploads', () => {
     expect(existsSync(join(t.dir, 'uploads')) ? readdirSync(join(t.dir, 'uploads')) : []).toEqual([]);
   });
 
+  it('keeps nothing of a file sent before the sign-in, even a good one', async () => {
+    const t = await testServer();
+    const token = await t.signIn();
+    const r = await upload(t.app, '/api.php/consignor/evaluateupload', [picture(), { name: 'userToken', value: token }]);
+    expect(r.body).toEqual({ status: 0, msg: '上传内容无效', data: null });
+    expect(readdirSync(join(t.dir, 'uploads'))).toEqual([]);
+  });
+
   it.each([
     ['text named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传图片'],
     ['a truncated PNG header', PICTURES.png.subarray(0, 5), '只能上传图片'],
@@ -179,12 +187,22 @@ describe('object storage stand-in', () => {
     ['a traversal key', (p: { policy: string; signature: string }) => p, 'feedback/../../../x.png', '文件名不合法'],
     ['a key outside the folder', (p: { policy: string; signature: string }) => p, 'avatars/x.png', '文件名不合法'],
     ['a key with odd characters', (p: { policy: string; signature: string }) => p, 'feedback/a b%2f.png', '文件名不合法'],
+    ['a key with a dot segment', (p: { policy: string; signature: string }) => p, 'feedback/./x.png', '文件名不合法'],
+    ['a key naming a hidden file', (p: { policy: string; signature: string }) => p, 'feedback/2025/.x.png', '文件名不合法'],
     ['a key naming a page', (p: { policy: string; signature: string }) => p, 'feedback/x.html', '文件扩展名与图片类型不符'],
   ])('refuses %s', async (_, change, key, msg) => {
     const t = await testServer();
     const r = await upload(t.app, '/oss/upload', form(change(await policy(t)), key));
     expect(r.body).toEqual({ status: 0, msg, data: null });
     expect(existsSync(join(t.dir, 'uploads', 'oss'))).toBe(false);
+  });
+
+  it('refuses a key that runs through a stored file', async () => {
+    const t = await testServer();
+    const p = await policy(t);
+    expect((await upload(t.app, '/oss/upload', form(p, 'feedback/a.png'))).body.status).toBe(1);
+    const r = await upload(t.app, '/oss/upload', form(p, 'feedback/a.png/b.png'));
+    expect([r.http, r.body]).toEqual([200, { status: 0, msg: '文件名不合法', data: null }]);
   });
 
   it('refuses an expired policy and a file that is not a picture', async () => {

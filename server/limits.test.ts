@@ -1,0 +1,150 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildServer, type ServerOptions } from './app';
+import { PICTURES } from './test/helpers';
+
+/** The server on a free loopback port, closed after the test. */
+async function listening(options: ServerOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvaro-limits-'));
+  const app = await buildServer({ uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const sockets: Socket[] = [];
+  onTestFinished(async () => {
+    for (const s of sockets) s.destroy();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const token = async (path: 'login/index' | 'login/owner') => {
+    const r = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { tel: '13800138000', code: '123456' } });
+    return r.json().data.token as string;
+  };
+  /** A raw connection: what it received so far, and a promise of its end. */
+  const open = () => {
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let received = '';
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    /** Resolves with the first complete answer (headers and a Content-Length body). */
+    const answer = () =>
+      new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+        const look = () => {
+          const end = received.indexOf('\r\n\r\n');
+          const length = /content-length: (\d+)/i.exec(received)?.[1];
+          if (end < 0 || length === undefined || received.length < end + 4 + Number(length)) return;
+          const body = Buffer.from(received.slice(end + 4, end + 4 + Number(length)), 'latin1').toString('utf8');
+          resolve({ status: Number(received.slice(9, 12)), body: JSON.parse(body) });
+        };
+        socket.on('data', look);
+        socket.on('close', () => reject(new Error(`closed without an answer: ${received.slice(0, 80)}`)));
+        look();
+      });
+    return { socket, closed, answer };
+  };
+  return { app, dir, token, open };
+}
+
+const BOUNDARY = 'tesvaroLimits';
+
+/** A multipart upload of a token and a picture: its body, and the whole request as head (up to the file's first KiB) and rest. */
+function uploadRequest(path: string, token: string, fileBytes: number) {
+  const file = Buffer.concat([PICTURES.png, Buffer.alloc(fileBytes - PICTURES.png.length)]);
+  const before = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userToken"\r\n\r\n${token}\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const after = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  const body = Buffer.concat([before, file, after]);
+  const headers = Buffer.from(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
+  const cut = before.length + 1024;
+  return { body, head: Buffer.concat([headers, body.subarray(0, cut)]), rest: body.subarray(cut) };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('uploads from strangers', () => {
+  it('answers -99 as soon as the file begins, without waiting for it or keeping it', async () => {
+    const s = await listening();
+    // 5 MiB announced, 1 KiB sent, then silence: only an answer that does not wait for the file can arrive.
+    const { head } = uploadRequest('/api.php/driver/realnameupload', 'f'.repeat(64), 5 * 1024 * 1024);
+    const c = s.open();
+    c.socket.write(head);
+    expect(await c.answer()).toEqual({ status: 200, body: { status: -99, msg: '登录已失效，请重新登录', data: null } });
+    expect(readdirSync(join(s.dir, 'uploads'))).toEqual([]);
+  });
+
+  it('takes files from so many senders at once, and the next one again when a slot is free', async () => {
+    const s = await listening({ limits: { uploadsInFlight: 1 } });
+    const token = await s.token('login/owner');
+    const first = uploadRequest('/api.php/driver/realnameupload', token, 64 * 1024);
+    const c = s.open();
+    c.socket.write(first.head);
+    const other = async () =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api.php/driver/invoiceupload',
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+          payload: uploadRequest('/api.php/driver/invoiceupload', token, 2048).body,
+        })
+      ).json();
+    // The first upload holds the only slot once its file has begun to arrive (give it a moment to get there).
+    await pause(100);
+    let busy: { status: number; msg: string } | undefined;
+    for (let i = 0; i < 20 && !busy; i++) {
+      const r = await other();
+      if (r.status === 0) busy = r;
+      else await pause(50);
+    }
+    expect(busy).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    c.socket.write(first.rest);
+    expect((await c.answer()).body).toMatchObject({ status: 1, msg: '上传成功' });
+    expect((await other()).status).toBe(1);
+  });
+});
+
+describe('slow senders', () => {
+  // Idle connections are cut off only after the test's own time-out, so that only the limit under test can end one.
+  const limits = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 300 };
+
+  /** Writes the lines one by one, 50 ms apart: for longer than the test may take. */
+  const trickle = (socket: Socket, lines: string[]) =>
+    lines.forEach((line, i) => setTimeout(() => socket.writable && socket.write(line), i * 50));
+
+  it.each([
+    ['headers that never end', (socket: Socket) =>
+      trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\n', ...Array<string>(200).fill('X-Slow: 1\r\n')])],
+    ['a body that never ends', (socket: Socket) =>
+      trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{', ...Array<string>(200).fill(' ')])],
+    ['nothing at all', () => undefined],
+  ])('are cut off: %s', async (_, send) => {
+    const s = await listening({ limits });
+    const c = s.open();
+    send(c.socket);
+    // A connection that is never closed fails the test by its time-out.
+    const received = await c.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('closes a connection on which nothing more arrives', async () => {
+    const s = await listening({ limits: { headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 300 } });
+    const c = s.open();
+    c.socket.write('POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n{');
+    await c.closed;
+  });
+
+  it('closes a kept-alive connection that stays idle', async () => {
+    const s = await listening({ limits });
+    const c = s.open();
+    c.socket.write('POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    expect((await c.answer()).body).toMatchObject({ status: 1 });
+    await c.closed;
+  });
+});
