@@ -20,6 +20,18 @@ describe('request envelope', () => {
     expect(r.json()).toMatchObject({ status: 1, msg: '登录成功' });
   });
 
+  it('checks a form post with bracketed names against the operation schema, nested records included', async () => {
+    const t = await testServer();
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api.php/login/oauthlogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'userInfo[openid]=form-1&userInfo[nickname]=%E6%B5%B7&userInfo[gender]=1&userToken=&loginType=2&userType=',
+    });
+    expect(r.json()).toMatchObject({ status: 1, msg: '授权成功', data: { is_bind_tel: 0 } });
+    expect(t.app.db.prepare('SELECT openid, nickname, gender FROM wechat_accounts').get()).toEqual({ openid: 'form-1', nickname: '海', gender: 1 });
+  });
+
   it('reads bracketed form names into the same nested record as JSON', () => {
     const form = 'start[lng]=120.38&start[lat]=36.07&address_list[0][lng]=3&address_list[1][name]=%E5%BC%A0%E4%B8%89&page=2';
     const expected = {

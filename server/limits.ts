@@ -2,7 +2,10 @@
 export interface Limits {
   /** Whole request, headers and body, in milliseconds: the app gives up after 60 s anyway. */
   requestTimeoutMs: number;
-  /** Until the request's headers are complete. */
+  /**
+   * Until the request's headers are complete, counted from the connection's start for its first request. Longer
+   * than browsers keep an unused pre-opened connection (10 s), so that they drop it before the server answers 408.
+   */
   headersTimeoutMs: number;
   /** A connection on which nothing arrives for this long is closed. */
   idleTimeoutMs: number;
@@ -22,7 +25,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 60_000,
-  headersTimeoutMs: 10_000,
+  headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   uploadsInFlight: 16,

@@ -61,7 +61,8 @@ export function answerOf(err: unknown): Answer<null> {
  */
 export function handle<P extends string, I extends TSchema, O, C extends Caller>(
   op: Operation<P, I, O, C>,
-  handler: Handler<Static<I>, O, C>,
+  // The answer type comes from the contract alone: a handler that answers less or other fails to compile.
+  handler: Handler<Static<I>, NoInfer<O>, C>,
   options: { limit?: LimitName } = {},
 ): OperationDeclaration {
   const url = `/api.php/${op.path}`;
