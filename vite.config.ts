@@ -82,15 +82,41 @@ export function precompress(): Plugin {
   };
 }
 
+/**
+ * Most of the app chunk runs at start. Marked so, Chromium compiles all of it while it downloads,
+ * off the main thread, instead of function by function as the start-up reaches each; other
+ * engines see a comment. It must be the file's first line, so it goes on last.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'tesvaro-compile-at-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
     // Every component is written with <script setup>, Vant's too: the options API's support code need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
-    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? ''), precompress()],
+    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? ''), compileAtLoad(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 600,
+    },
     server: { proxy: { '/api.php': 'http://127.0.0.1:8080', '/wap.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/app-config.js': 'http://127.0.0.1:8080' } },
   };
 });
