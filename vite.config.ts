@@ -112,11 +112,7 @@ export default defineConfig(({ mode }) => {
     define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? ''), compileAtLoad(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-    build: {
-      target: 'es2020',
-      sourcemap: false,
-      chunkSizeWarningLimit: 600,
-    },
+    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
     server: { proxy: { '/api.php': 'http://127.0.0.1:8080', '/wap.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/app-config.js': 'http://127.0.0.1:8080' } },
   };
 });
