@@ -79,7 +79,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
-      headersTimeout: limits.headersTimeoutMs,
+      // Node refuses a header limit beyond the whole request's.
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       // How often the time limits are looked at; the default of 30 s would let them run over by that much.
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
