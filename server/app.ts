@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { OSS_UPLOAD_PATH } from '../contract/paths';
 import type { LimitName, Limiter, ServerContext } from './context';
 import type { Database } from './db';
 import { openDb } from './db';
@@ -52,7 +53,7 @@ declare module 'fastify' {
   }
 }
 
-const isApiPath = (url: string) => url.startsWith('/api.php/') || url.startsWith('/oss/');
+const isApiPath = (url: string) => url.startsWith('/api.php/') || url.startsWith(OSS_UPLOAD_PATH);
 
 function corsPreflight(_req: FastifyRequest, reply: FastifyReply) {
   return reply
@@ -149,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
   });
   app.options('/api.php/*', corsPreflight);
-  app.options('/oss/upload', corsPreflight);
+  app.options(OSS_UPLOAD_PATH, corsPreflight);
 
   for (const d of DECLARATIONS) d.register(app, ctx);
   wapRoutes(app, ctx);
