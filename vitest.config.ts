@@ -19,7 +19,18 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        // SQLite, also when the PostgreSQL pass's cluster is running beside it.
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', env: { TESVARO_TEST_PG_URL: '' } },
+      },
+      {
+        extends: true,
+        // The same server tests again, on PostgreSQL: a throw-away cluster of Debian's server.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
       },
     ],
   },
