@@ -13,6 +13,7 @@ import { buildServer } from '../server/app';
 import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
+import { serverThroughput } from './server-load';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -211,8 +212,29 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
 }
 
+async function printServerThroughput(n: number): Promise<void> {
+  console.log(`\n${n}. Server throughput and latency, 50 concurrent clients for 5 s (from another process), SQLite beside PostgreSQL`);
+  const rows: string[][] = [['operation', 'engine', 'req/s', 'p50', 'p99', 'failed']];
+  const engines = await serverThroughput();
+  const operations = [...new Set(engines.flatMap((e) => Object.keys(e.results)))];
+  for (const op of operations) {
+    for (const e of engines) {
+      const r = e.results[op];
+      if (r === undefined) continue;
+      if (typeof r === 'string') rows.push([op, e.engine, 'not measured:', r, '', '']);
+      else rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)]);
+    }
+  }
+  console.log(table(rows).replace(/^/gm, '   '));
+}
+
 async function main(): Promise<void> {
   const t0 = Date.now();
+  // npm run bench -- --server: the server's figures only, no browser.
+  if (process.argv.includes('--server')) {
+    await printServerThroughput(1);
+    return;
+  }
   await buildBarePage();
   const [server, bare] = [await serve(DIST_DIR), await serve(BARE_DIR)];
   const browser = await launchChromium();
@@ -279,6 +301,7 @@ async function main(): Promise<void> {
         ]).replace(/^/gm, '   '),
       );
     }
+    await printServerThroughput(5);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();

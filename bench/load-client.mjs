@@ -1,0 +1,56 @@
+// @ts-check
+// A load of concurrent clients on one API operation, run in its own process so that it does not
+// share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+const [url, bodyText, concurrencyText, secondsText] = process.argv.slice(2);
+const concurrency = Number(concurrencyText);
+const seconds = Number(secondsText);
+const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+const target = new URL(url);
+const body = Buffer.from(bodyText);
+
+/** @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
+function post() {
+  return new Promise((resolve) => {
+    const req = request(
+      { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve([0, 1, 2].includes(JSON.parse(Buffer.concat(chunks).toString()).status));
+          } catch {
+            resolve(false);
+          }
+        });
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end(body);
+  });
+}
+
+/** @param {number} until @param {number[] | null} times */
+async function client(until, times, failures) {
+  while (performance.now() < until) {
+    const t = performance.now();
+    const ok = await post();
+    if (times) times.push(performance.now() - t);
+    if (!ok) failures.n++;
+  }
+}
+
+const warm = { n: 0 };
+await Promise.all(Array.from({ length: concurrency }, () => client(performance.now() + 1000, null, warm)));
+const times = [];
+const failures = { n: 0 };
+const start = performance.now();
+await Promise.all(Array.from({ length: concurrency }, () => client(start + seconds * 1000, times, failures)));
+const elapsed = (performance.now() - start) / 1000;
+times.sort((a, b) => a - b);
+const pct = (p) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? NaN;
+console.log(JSON.stringify({ requests: times.length, rps: times.length / elapsed, p50: pct(50), p99: pct(99), failures: failures.n }));
+agent.destroy();
