@@ -113,11 +113,19 @@ export interface AppInit {
 }
 
 export interface UploadPolicy {
+  /** Where the form goes. */
   host: string;
+  /** Folder the object key must begin with. */
   dir: string;
   policy: string;
   signature: string;
   expire: number;
+  /**
+   * A bucket's form fields. When present the app sends exactly these, then `key`, `Content-Type` and the file, and
+   * the picture's address is `host` and `key` joined (a bucket answers without a JSON body); otherwise it sends
+   * `key`, `policy` and `signature` and reads the address from the answer's `data.url`.
+   */
+  fields?: Record<string, string>;
 }
 
 export interface UploadedPicture {

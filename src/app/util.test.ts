@@ -150,6 +150,33 @@ describe('stored values and pictures', () => {
     expect(url).toContain('feedback');
   });
 
+  it('posts to a bucket with its fields, the key and the type, and takes the address from the key', async () => {
+    const h = await createHarness({ token: 'tok' });
+    const fields = { Policy: 'P', 'X-Amz-Signature': 'S', bucket: 'pics', 'X-Amz-Date': '20250601T020000Z' };
+    h.server.reply('func/osspolicy', {
+      status: 1,
+      // Values that are no text are dropped rather than sent as "[object Object]".
+      data: { host: 'https://s3.test/pics/', dir: 'feedback/ab12/', policy: 'P', signature: 'S', expire: 9, fields: { ...fields, odd: { a: 1 } } },
+    });
+    h.server.reply('https://s3.test/pics/', { http: 204, text: '' });
+    const policy = await h.util.getPolicy();
+    const url = await h.util.imgOssUpload(picture('a.png', 'image/png'), policy, 'feedback');
+    const sent = h.server.requests.find((r) => r.kind === 'upload')!;
+    expect(sent.body).toEqual({ ...fields, key: expect.stringMatching(/^feedback\/ab12\/[a-z0-9]+\.png$/), 'Content-Type': 'image/png', file: 'a.png' });
+    expect(url).toBe(`https://s3.test/pics/${String(sent.body.key)}`);
+
+    // The bucket's refusal is XML with a failure status: no address.
+    h.server.reply('https://s3.test/pics/', { http: 403, text: '<Error><Code>AccessDenied</Code></Error>' });
+    await expect(h.util.imgOssUpload(picture('b.jpg', ''), policy, 'feedback')).rejects.toThrow();
+    expect(h.server.requests.filter((r) => r.kind === 'upload')[1].body['Content-Type']).toBe('image/jpeg');
+  });
+
+  it.each([null, 'x', ['a']])('reads a policy whose fields are %j as one for this server', async (odd) => {
+    const h = await createHarness({ token: 'tok' });
+    h.server.reply('func/osspolicy', { status: 1, data: { host: '/oss/upload', dir: 'feedback/', policy: 'p', signature: 's', expire: 9, fields: odd } });
+    expect((await h.util.getPolicy()).fields).toBeUndefined();
+  });
+
   it('api hands the answer to its callback', async () => {
     const h = await createHarness();
     h.server.reply('func/kefutel', { status: 1, data: { tel: '400' } });

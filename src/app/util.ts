@@ -2,7 +2,7 @@ import { STATUS } from '@contract';
 import type { UploadPolicy } from '@contract/operations';
 import { uploadPolicy } from '@/api/content';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
-import { joinUrl, type ApiClient, type ApiResponse, type Params } from './api';
+import { joinUrl, parseAnswer, type ApiClient, type ApiResponse, type Params } from './api';
 import { TIME_LIMITS, type AppConfig } from './config';
 import { rec, str } from './data';
 import type { Navigator } from './navigator';
@@ -15,6 +15,7 @@ export const NOTICE_MS = 1500;
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
 const PICTURE_ENDINGS = /\.(jpe?g|png|gif|webp)$/i;
+const PICTURE_TYPE_OF: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 export type { UploadPolicy };
 
@@ -108,13 +109,13 @@ export class AppUtil {
     const dir = policy.dir || `${folder}/`;
     const key = `${dir}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.${ending}`;
     const host = isWebAddress(policy.host) ? policy.host : joinUrl(this.deps.config.baseUrl, policy.host);
-    const answer = await this.deps.http.upload(
-      host,
-      file,
-      'file',
-      { key, policy: policy.policy, signature: policy.signature },
-      TIME_LIMITS.upload,
-    );
+    // A bucket takes its own fields plus the key and the type it will serve the picture as.
+    const fields = policy.fields
+      ? { ...policy.fields, key, 'Content-Type': PICTURE_TYPE_OF[ending] ?? (PICTURE_TYPES.includes(file.type) ? file.type : 'image/jpeg') }
+      : { key, policy: policy.policy, signature: policy.signature };
+    const answer = await this.deps.http.upload(host, file, 'file', fields, TIME_LIMITS.upload);
+    // A bucket answers success without a JSON body; the picture is then at its key below the host.
+    if (policy.fields && answer.status >= 200 && answer.status < 300 && parseAnswer(answer.text) === null) return joinUrl(host, key);
     const res = this.deps.api.answer<unknown>(answer.status, answer.text);
     const url = str(rec(res.data).url);
     if (res.status !== 1 || url === '') throw new Error(res.msg || 'upload failed');
