@@ -110,7 +110,7 @@ export class AppUtil {
     const key = `${dir}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.${ending}`;
     const host = isWebAddress(policy.host) ? policy.host : joinUrl(this.deps.config.baseUrl, policy.host);
     // A bucket takes its own fields plus the key and the type it will serve the picture as.
-    const fields = policy.fields
+    const fields: Record<string, string> = policy.fields
       ? { ...policy.fields, key, 'Content-Type': PICTURE_TYPE_OF[ending] ?? (PICTURE_TYPES.includes(file.type) ? file.type : 'image/jpeg') }
       : { key, policy: policy.policy, signature: policy.signature };
     const answer = await this.deps.http.upload(host, file, 'file', fields, TIME_LIMITS.upload);
