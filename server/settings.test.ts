@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       appDir: 'dist',
       devSmsCode: '123456',
       publicUrl: '',
+      s3: null,
     });
     expect(s.ossSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(loadSettings({}).ossSecret).not.toBe(s.ossSecret);
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
       devSmsCode: '000111',
       ossSecret: 'k',
       publicUrl: 'https://t.example',
+      s3: null,
     });
   });
 
@@ -73,4 +75,38 @@ describe('settings from the environment', () => {
       expect([s.mode, startWarning(s)]).toEqual(['development', null]);
     },
   );
+
+  describe('a bucket for pictures', () => {
+    const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYzz';
+    const BUCKET = {
+      TESVARO_S3_ENDPOINT: 'https://s3.eu-central-1.example/',
+      TESVARO_S3_REGION: 'eu-central-1',
+      TESVARO_S3_BUCKET: 'tesvaro-pictures',
+      TESVARO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      TESVARO_S3_SECRET_ACCESS_KEY: SECRET,
+    };
+
+    it('is read when every setting is given', () => {
+      expect(loadSettings(BUCKET).s3).toEqual({
+        endpoint: 'https://s3.eu-central-1.example',
+        region: 'eu-central-1',
+        bucket: 'tesvaro-pictures',
+        accessKeyId: 'AKIDEXAMPLE',
+        secretAccessKey: SECRET,
+        forcePathStyle: false,
+      });
+      expect(loadSettings({ ...BUCKET, TESVARO_S3_FORCE_PATH_STYLE: 'true' }).s3?.forcePathStyle).toBe(true);
+    });
+
+    it.each([
+      ['without a secret', { ...BUCKET, TESVARO_S3_SECRET_ACCESS_KEY: '' }, /missing: TESVARO_S3_SECRET_ACCESS_KEY$/],
+      ['with only an endpoint', { TESVARO_S3_ENDPOINT: BUCKET.TESVARO_S3_ENDPOINT }, /missing: TESVARO_S3_REGION, TESVARO_S3_BUCKET, TESVARO_S3_ACCESS_KEY_ID, TESVARO_S3_SECRET_ACCESS_KEY$/],
+      ['with only the path-style flag', { TESVARO_S3_FORCE_PATH_STYLE: 'true' }, /missing: TESVARO_S3_ENDPOINT/],
+      ['with an endpoint that is no web address', { ...BUCKET, TESVARO_S3_ENDPOINT: 's3.example' }, /TESVARO_S3_ENDPOINT must be an http or https address/],
+      ['with a flag that is neither true nor false', { ...BUCKET, TESVARO_S3_FORCE_PATH_STYLE: 'yes please' }, /TESVARO_S3_FORCE_PATH_STYLE/],
+    ])('refuses to start %s, naming the settings but never the secret', (_, env, message) => {
+      expect(() => loadSettings(env)).toThrow(message);
+      expect(() => loadSettings(env)).not.toThrow(SECRET);
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { S3Settings } from './storage/s3';
 
 export type Mode = 'development' | 'production';
 
@@ -13,6 +14,8 @@ export interface Settings {
   ossSecret: string;
   /** Origin written into absolute addresses; empty means "take it from the request's Host". */
   publicUrl: string;
+  /** The bucket that holds the pictures; null keeps them in the uploads folder. */
+  s3: S3Settings | null;
 }
 
 function port(text: string | undefined): number {
@@ -47,6 +50,46 @@ export function startWarning(s: Pick<Settings, 'mode' | 'host'>): string | null 
   return `DEVELOPMENT MODE ON ${s.host}: anyone who reaches this server signs in to any number with the fixed SMS code and to any WeChat account`;
 }
 
+const S3_REQUIRED = {
+  endpoint: 'TESVARO_S3_ENDPOINT',
+  region: 'TESVARO_S3_REGION',
+  bucket: 'TESVARO_S3_BUCKET',
+  accessKeyId: 'TESVARO_S3_ACCESS_KEY_ID',
+  secretAccessKey: 'TESVARO_S3_SECRET_ACCESS_KEY',
+} as const;
+const S3_PATH_STYLE = 'TESVARO_S3_FORCE_PATH_STYLE';
+
+/**
+ * The bucket settings, all or none: a partial set would quietly keep pictures on one machine's disk.
+ * Messages name the variables only, never their values.
+ */
+function s3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const value = (name: string) => (env[name] ?? '').trim();
+  const names = Object.values(S3_REQUIRED);
+  const missing = names.filter((name) => value(name) === '');
+  if (missing.length === names.length && value(S3_PATH_STYLE) === '') return null;
+  if (missing.length > 0) throw new Error(`A bucket for pictures needs all of ${names.join(', ')}; missing: ${missing.join(', ')}`);
+  let endpoint: URL | null = null;
+  try {
+    endpoint = new URL(value(S3_REQUIRED.endpoint));
+  } catch {
+    endpoint = null;
+  }
+  if (!endpoint || !/^https?:$/.test(endpoint.protocol) || endpoint.username || endpoint.password) {
+    throw new Error(`${S3_REQUIRED.endpoint} must be an http or https address without credentials`);
+  }
+  const flag = value(S3_PATH_STYLE).toLowerCase();
+  if (!['', 'true', 'false', '1', '0'].includes(flag)) throw new Error(`${S3_PATH_STYLE} must be "true" or "false"`);
+  return {
+    endpoint: endpoint.href.replace(/\/+$/, ''),
+    region: value(S3_REQUIRED.region),
+    bucket: value(S3_REQUIRED.bucket),
+    accessKeyId: value(S3_REQUIRED.accessKeyId),
+    secretAccessKey: value(S3_REQUIRED.secretAccessKey),
+    forcePathStyle: flag === 'true' || flag === '1',
+  };
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -61,5 +104,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A per-process secret keeps signed upload policies valid only for this run when none is configured.
     ossSecret: env.TESVARO_OSS_SECRET || randomBytes(32).toString('hex'),
     publicUrl: (env.TESVARO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    s3: s3(env),
   };
 }
