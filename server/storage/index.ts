@@ -41,6 +41,8 @@ export interface PictureStore {
   readonly folder: string | null;
   /** A signed form for posting pictures below `dir` straight into the store; absent where there is none. */
   directPost?(dir: string, seconds: number): Promise<DirectPost>;
+  /** Origins that direct posts go to, which the app page must be allowed to reach. */
+  readonly postOrigins?: readonly string[];
   close?(): void;
 }
 

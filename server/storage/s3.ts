@@ -24,11 +24,15 @@ function statusOf(err: unknown): number | undefined {
 /** Pictures as objects in a bucket; the bucket itself stays private, /uploads/ streams them through. */
 export class S3Store implements PictureStore {
   readonly folder = null;
+  readonly postOrigins: readonly string[];
   private readonly client: S3Client;
   private readonly bucket: string;
 
   constructor(s: S3Settings) {
     this.bucket = s.bucket;
+    const at = new URL(s.endpoint);
+    // The bucket in the host name, or in the path: the client falls back to that for names unfit for a host.
+    this.postOrigins = [`${at.protocol}//${s.bucket}.${at.host}`, at.origin];
     this.client = new S3Client({
       endpoint: s.endpoint,
       region: s.region,

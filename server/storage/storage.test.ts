@@ -71,6 +71,7 @@ describe('picture store in a bucket', () => {
     await store.put('202506/b.jpg', PICTURES.jpg, 'image/jpeg');
     expect(bucket.objects.get('202506/b.jpg')).toEqual({ data: PICTURES.jpg, type: 'image/jpeg' });
     expect(bucket.requests.every((r) => r.signed)).toBe(true);
+    expect(store.postOrigins).toContain(new URL(bucket.bucketUrl).origin);
 
     const wrong = new S3Store({ ...bucket.settings, secretAccessKey: 'not-the-secret' });
     onTestFinished(() => wrong.close());
