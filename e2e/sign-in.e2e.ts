@@ -122,7 +122,7 @@ describe('signing in', () => {
     expect(await screenPaths(page)).toEqual([ROLE_CHOICE, OWNER_SIGN_IN, BIND_TEL]);
 
     // Meanwhile the session ends on the server (expired, or signed in elsewhere).
-    rig.invalidateToken((answer.data as { userToken: string }).userToken);
+    await rig.invalidateToken((answer.data as { userToken: string }).userToken);
 
     const bind = top(page);
     await typeInto(page, '请输入手机号', '13912345678');

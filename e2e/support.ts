@@ -54,7 +54,7 @@ export interface Rig {
   /** A phone at the common size, or at another screen size. */
   newPhone(viewport?: { width: number; height: number }): Promise<Phone>;
   /** Ends the server session of a token, as an expiry or a sign-in elsewhere would. */
-  invalidateToken(token: string): void;
+  invalidateToken(token: string): Promise<void>;
 }
 
 /** One local server and one Chromium for the test file. */
@@ -121,11 +121,12 @@ export function useRig(): Rig {
       await page.goto('/');
       return { context, page, posts, errors, posted: () => posts.map((p) => p.path) };
     },
-    invalidateToken(token: string) {
-      const { changes } = need(server, 'The local server')
-        .app.db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-        .run(hashToken(token));
-      if (changes !== 1) throw new Error('No live session for that token');
+    async invalidateToken(token: string) {
+      const { numDeletedRows } = await need(server, 'The local server')
+        .app.db.deleteFrom('sessions')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      if (numDeletedRows !== 1n) throw new Error('No live session for that token');
     },
   };
 }

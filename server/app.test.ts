@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { migrations } from './db/migrations';
 import { parseBody, parseForm } from './http/envelope';
-import { testServer } from './test/helpers';
+import { onPostgres, testDatabase, testServer } from './test/helpers';
 
 const TEL = '13800138000';
 
@@ -29,7 +29,9 @@ describe('request envelope', () => {
       payload: 'userInfo[openid]=form-1&userInfo[nickname]=%E6%B5%B7&userInfo[gender]=1&userToken=&loginType=2&userType=',
     });
     expect(r.json()).toMatchObject({ status: 1, msg: '授权成功', data: { is_bind_tel: 0 } });
-    expect(t.app.db.prepare('SELECT openid, nickname, gender FROM wechat_accounts').get()).toEqual({ openid: 'form-1', nickname: '海', gender: 1 });
+    expect(await t.app.db.selectFrom('wechat_accounts').select(['openid', 'nickname', 'gender']).execute()).toEqual([
+      { openid: 'form-1', nickname: '海', gender: 1 },
+    ]);
   });
 
   it('reads bracketed form names into the same nested record as JSON', () => {
@@ -179,21 +181,25 @@ describe('the built app', () => {
 describe('database file', () => {
   it('keeps sessions and content edits across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tesvaro-db-'));
-    const options = { dbFile: join(dir, 'nested', 'tesvaro.db'), uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist') };
+    // A file on SQLite; on PostgreSQL a database of its own.
+    const stored = onPostgres ? await testDatabase() : { dbFile: join(dir, 'nested', 'tesvaro.db') };
+    const options = { ...stored, uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist') };
+    const count = async (app: Awaited<ReturnType<typeof buildServer>>, table: 'articles', cid: number) =>
+      (await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid).executeTakeFirstOrThrow()).n;
     const post = async (app: Awaited<ReturnType<typeof buildServer>>, path: string, body: object) =>
       (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body })).json();
 
     const first = await buildServer(options);
     const { data } = await post(first, 'login/owner', { tel: TEL, code: '123456' });
-    first.db.prepare("UPDATE settings SET value = '110' WHERE key = 'app_version'").run();
+    await first.db.updateTable('settings').set({ value: '110' }).where('key', '=', 'app_version').execute();
     await first.close();
 
     const second = await buildServer(options);
     expect((await post(second, 'func/osspolicy', { userToken: data.token })).status).toBe(1);
     expect((await post(second, 'func/init', {})).data.app_version).toBe(110);
     // Seeding ran once: the help list still has its 13 articles.
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE cid = 2').get()).toEqual({ n: 13 });
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: migrations.length });
+    expect(await count(second, 'articles', 2)).toBe(13);
+    expect(await second.db.selectFrom('schema_migrations').select('version').execute()).toHaveLength(migrations.length);
     await second.close();
     rmSync(dir, { recursive: true });
   });

@@ -1,15 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { OSS_UPLOAD_PATH } from '../contract/paths';
 import type { LimitName, Limiter, ServerContext } from './context';
-import type { Database } from './db';
-import { openDb } from './db';
+import { openDatabase, type Database, type Dialect } from './db';
 import { fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -17,12 +15,15 @@ import { DECLARATIONS } from './routes';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { MAX_PICTURE_BYTES } from './rules/picture';
-import { createServices } from './services';
+import { clientOf } from './http/operation';
+import { createServices, type Services } from './services';
 import type { Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 
 export interface ServerOptions {
-  /** Database file, created with its folder; ':memory:' (the default) for a throw-away database. */
+  /** A postgres:// or postgresql:// address: the data on PostgreSQL, shared by any number of instances. */
+  databaseUrl?: string;
+  /** SQLite database file when no databaseUrl is given, created with its folder; ':memory:' (the default) for a throw-away one. */
   dbFile?: string;
   mode?: Mode;
   devSmsCode?: string;
@@ -38,6 +39,11 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Secret that signs object-storage upload policies; random per server when not given. */
   ossSecret?: string;
+  /**
+   * Secret that keys the digests of SMS codes; random per server when not given. Instances that share a database
+   * need the same one to accept each other's codes.
+   */
+  codeSecret?: string;
   /** Receives sign-in codes; default prints them in development and refuses in production. */
   smsSender?: SmsSender;
   /** Milliseconds since the epoch; lets tests move time. */
@@ -50,6 +56,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database, for tests, benchmarks and seeding scripts. */
     db: Database;
+    /** The engine behind db. */
+    dialect: Dialect;
   }
 }
 
@@ -90,10 +98,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', useDefaults: true } },
   });
 
-  const db = openDb(options.dbFile ?? ':memory:');
+  const { db, dialect } = await openDatabase(
+    { databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' },
+    (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  );
   app.decorate('db', db);
+  app.decorate('dialect', dialect);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
   const uploadsDir = options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-'));
   const sender = options.smsSender ?? (dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
@@ -102,7 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
     smsCodes: {
-      key: randomBytes(32),
+      key: options.codeSecret ? createHash('sha256').update(options.codeSecret).digest() : randomBytes(32),
       sender,
       fixedCode: dev ? (options.devSmsCode ?? '123456') : '',
       guessesPerClient: limits.codeGuessesPerClient,
@@ -115,11 +127,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES }, throwFileSizeLimit: false });
-  // Counters in this process for now; the plugin's store interface is where shared counters plug in.
-  await app.register(fastifyRateLimit, { global: false });
 
   const ctx: ServerContext = {
     db,
+    dialect,
     mode,
     dev,
     uploadsDir,
@@ -127,7 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     services,
     limits,
-    limiters: { sms: smsLimiter(app, limits) } satisfies Record<LimitName, Limiter>,
+    limiters: { sms: smsLimiter(services, limits, () => Math.floor(clock() / 1000)) } satisfies Record<LimitName, Limiter>,
     uploadSlots: { taken: 0 },
     now: () => Math.floor(clock() / 1000),
   };
@@ -159,15 +170,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   return app;
 }
 
-/** SMS codes cost money and reach strangers: limited per client address and for all clients together. */
-function smsLimiter(app: FastifyInstance, limits: Limits): Limiter {
-  const perClient = app.createRateLimit({ max: limits.smsPerClient.max, timeWindow: limits.smsPerClient.windowMs });
-  const overall = app.createRateLimit({ max: limits.smsOverall.max, timeWindow: limits.smsOverall.windowMs, keyGenerator: () => 'all' });
+/**
+ * SMS codes cost money and reach strangers: limited per client address and for all clients together, counted in
+ * the database so that the limits hold across every instance.
+ */
+function smsLimiter(services: Services, limits: Limits, now: () => number): Limiter {
+  const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
   return async (req) => {
-    const mine = await perClient(req);
-    if (!mine.isAllowed && mine.isExceeded) return '验证码请求过于频繁，请稍后再试';
-    const all = await overall(req);
-    if (!all.isAllowed && all.isExceeded) return '短信服务繁忙，请稍后再试';
+    const mine = await services.counters.hit(`sms-client:${clientOf(req)}`, seconds(limits.smsPerClient.windowMs), now());
+    if (mine > limits.smsPerClient.max) return '验证码请求过于频繁，请稍后再试';
+    const all = await services.counters.hit('sms-all', seconds(limits.smsOverall.windowMs), now());
+    if (all > limits.smsOverall.max) return '短信服务繁忙，请稍后再试';
     return null;
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Dialect } from './db';
 import type { FastifyRequest } from 'fastify';
 import type { Limits } from './limits';
 import type { Services } from './services';
@@ -11,6 +11,7 @@ export type Limiter = (req: FastifyRequest) => Promise<string | null>;
 /** What the route plumbing and the page routes need from the running server. */
 export interface ServerContext {
   db: Database;
+  dialect: Dialect;
   mode: Mode;
   /** Development mode: simulated SMS codes and WeChat are on. */
   dev: boolean;

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
-import { PICTURES } from './test/helpers';
+import { PICTURES, testDatabase } from './test/helpers';
 
 /** The server on a free loopback port, closed after the test. */
 async function listening(options: ServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tesvaro-limits-'));
-  const app = await buildServer({ uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), ...options });
+  const app = await buildServer({ ...(await testDatabase()), uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const sockets: Socket[] = [];

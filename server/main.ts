@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
 
 let settings: Settings;
@@ -8,7 +9,10 @@ try {
   console.error((err as Error).message);
   process.exit(1);
 }
+// A database that is down or cannot be migrated ends the start with one line; a supervisor restarting us
+// then sees the same line each time rather than a stack trace.
 const app = await buildServer({
+  databaseUrl: settings.databaseUrl || undefined,
   dbFile: settings.dbFile,
   mode: settings.mode,
   devSmsCode: settings.devSmsCode,
@@ -16,7 +20,12 @@ const app = await buildServer({
   appDir: settings.appDir,
   publicUrl: settings.publicUrl || undefined,
   ossSecret: settings.ossSecret,
+  codeSecret: settings.codeSecret || undefined,
   logger: true,
+}).catch((err: unknown) => {
+  if (!(err instanceof DatabaseStartError)) throw err;
+  console.error(err.message);
+  process.exit(1);
 });
 
 await app.listen({ port: settings.port, host: settings.host });
@@ -24,6 +33,10 @@ const address = app.server.address();
 if (address && typeof address === 'object') {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   console.log(`Tesvaro local server: http://${host}:${address.port}/`);
+}
+console.log(`database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dbFile}`}`);
+if (settings.databaseUrl && !settings.codeSecret) {
+  console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
 const warning = startWarning(settings);

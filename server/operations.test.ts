@@ -9,7 +9,7 @@ import { buildServer } from './app';
 import { ALREADY_BOUND, WRONG_ROLE } from './http/auth';
 import { SIGNED_OUT } from './http/answer';
 import { DECLARATIONS, type Declaration } from './routes';
-import { multipart, PICTURES } from './test/helpers';
+import { createTestDatabase, multipart, PICTURES, type TestDatabase } from './test/helpers';
 
 type Credential = 'none' | 'garbage' | 'consignor' | 'owner' | 'pending';
 const CREDENTIALS: Credential[] = ['none', 'garbage', 'consignor', 'owner', 'pending'];
@@ -41,11 +41,13 @@ const CALLER_ANSWERS = [SIGNED_OUT, ALREADY_BOUND, WRONG_ROLE.consignor, WRONG_R
 
 let app: FastifyInstance;
 let dir: string;
+let database: TestDatabase;
 const tokens = {} as Record<Credential, string>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tesvaro-ops-'));
-  app = await buildServer({ uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), smsSender: { send: async () => undefined } });
+  database = await createTestDatabase();
+  app = await buildServer({ ...database.options, uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), smsSender: { send: async () => undefined } });
   const post = async (path: string, body: object) =>
     (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body })).json().data;
   tokens.none = '';
@@ -57,6 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,13 +81,13 @@ async function call(d: Declaration, token: string) {
   return res.json();
 }
 
-const uploadsKept = () => (app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadsKept = async () => (await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 describe('every declared operation answers its caller rule', () => {
   const cases = DECLARATIONS.flatMap((d) => CREDENTIALS.map((c) => [d.url, c, d] as const));
 
   it.each(cases)('%s with %s', async (_, credential, d) => {
-    const before = uploadsKept();
+    const before = await uploadsKept();
     const answer = await call(d, tokens[credential]);
     const rule = ruled(d.caller, credential);
     if (rule === 'admitted') {
@@ -93,7 +96,7 @@ describe('every declared operation answers its caller rule', () => {
       expect(CALLER_ANSWERS).not.toContain(answer.msg);
     } else {
       expect(answer).toEqual(rule);
-      expect(uploadsKept()).toBe(before);
+      expect(await uploadsKept()).toBe(before);
     }
   });
 });

@@ -8,10 +8,12 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       mode: 'development',
+      databaseUrl: '',
       dbFile: 'data/tesvaro.db',
       uploadsDir: 'data/uploads',
       appDir: 'dist',
       devSmsCode: '123456',
+      codeSecret: '',
       publicUrl: '',
       s3: null,
     });
@@ -24,25 +26,38 @@ describe('settings from the environment', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       TESVARO_MODE: 'production',
+      TESVARO_DATABASE_URL: 'postgres://tesvaro:pw@db.internal:5432/tesvaro',
       TESVARO_DB: '/srv/t.db',
       TESVARO_UPLOADS: '/srv/up',
       TESVARO_APP_DIR: '/srv/app',
       TESVARO_DEV_SMS_CODE: '000111',
       TESVARO_OSS_SECRET: 'k',
+      TESVARO_CODE_SECRET: 'c',
       TESVARO_PUBLIC_URL: 'https://t.example/',
     });
     expect(s).toEqual({
       port: 0,
       host: '0.0.0.0',
       mode: 'production',
+      databaseUrl: 'postgres://tesvaro:pw@db.internal:5432/tesvaro',
       dbFile: '/srv/t.db',
       uploadsDir: '/srv/up',
       appDir: '/srv/app',
       devSmsCode: '000111',
       ossSecret: 'k',
+      codeSecret: 'c',
       publicUrl: 'https://t.example',
       s3: null,
     });
+  });
+
+  it.each(['postgresql://h/db', 'POSTGRES://h/db'])('takes %s as a PostgreSQL address', (url) => {
+    expect(loadSettings({ TESVARO_DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  it.each(['mysql://u:secret@h/db', 'data/tesvaro.db', 'h:5432/db'])('refuses the database address %s without repeating it', (url) => {
+    expect(() => loadSettings({ TESVARO_DATABASE_URL: url })).toThrow(/^TESVARO_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/);
+    expect(() => loadSettings({ TESVARO_DATABASE_URL: url })).not.toThrow(url);
   });
 
   it.each(['Production', 'prod', 'dev'])('refuses the unknown mode %s rather than simulate', (mode) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isPostgresUrl } from './db/dialect';
 import type { S3Settings } from './storage/s3';
 
 export type Mode = 'development' | 'production';
@@ -7,11 +8,15 @@ export interface Settings {
   port: number;
   host: string;
   mode: Mode;
+  /** A PostgreSQL address; empty keeps the data in the SQLite file dbFile. */
+  databaseUrl: string;
   dbFile: string;
   uploadsDir: string;
   appDir: string;
   devSmsCode: string;
   ossSecret: string;
+  /** Keys the digests of SMS codes; empty: a random key per process. Instances sharing a database need the same one. */
+  codeSecret: string;
   /** Origin written into absolute addresses; empty means "take it from the request's Host". */
   publicUrl: string;
   /** The bucket that holds the pictures; null keeps them in the uploads folder. */
@@ -90,6 +95,15 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+/** The PostgreSQL address, or '' for SQLite. The message never repeats the value: it may hold a password. */
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = (env.TESVARO_DATABASE_URL ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('TESVARO_DATABASE_URL must be a postgres:// or postgresql:// address; unset it to keep the data in the SQLite file TESVARO_DB');
+  }
+  return url;
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -97,12 +111,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     host,
     mode: mode(env.TESVARO_MODE, host),
+    databaseUrl: databaseUrl(env),
     dbFile: env.TESVARO_DB || 'data/tesvaro.db',
     uploadsDir: env.TESVARO_UPLOADS || 'data/uploads',
     appDir: env.TESVARO_APP_DIR || 'dist',
     devSmsCode: env.TESVARO_DEV_SMS_CODE || '123456',
     // A per-process secret keeps signed upload policies valid only for this run when none is configured.
     ossSecret: env.TESVARO_OSS_SECRET || randomBytes(32).toString('hex'),
+    codeSecret: env.TESVARO_CODE_SECRET || '',
     publicUrl: (env.TESVARO_PUBLIC_URL || '').replace(/\/+$/, ''),
     s3: s3(env),
   };

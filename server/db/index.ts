@@ -1,21 +1,133 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { isPostgresUrl, redactedUrl, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import { seed } from './seed';
+import type { Tables } from './tables';
 
-export type { Database };
+export type { Dialect, Tables };
+export { isPostgresUrl };
 
-/** Opens (creating when needed) the database file or ':memory:', brings the schema up to date and seeds empty tables. */
-export function openDb(file: string): Database {
+/** The typed database every service queries. */
+export type Database = Kysely<Tables>;
+
+export interface DatabaseOptions {
+  /** A postgres:// or postgresql:// address selects PostgreSQL; otherwise dbFile is opened with SQLite. */
+  databaseUrl?: string;
+  /** SQLite file, created with its folder; ':memory:' or '' for a throw-away database. */
+  dbFile?: string;
+  /** PostgreSQL connections this server holds at most. */
+  maxConnections?: number;
+}
+
+export interface OpenedDatabase {
+  db: Database;
+  dialect: Dialect;
+}
+
+/** Runs the steps in a transaction: all of them or none. Inside a transaction already, they join it. */
+export function atomically<T>(db: Database, steps: (trx: Database) => Promise<T>): Promise<T> {
+  return db.isTransaction ? steps(db) : db.transaction().execute(steps);
+}
+
+/** The database could not be reached or brought up to date at start; the message says which, without secrets. */
+export class DatabaseStartError extends Error {}
+
+// Kysely prepares each query anew; the handful of queries the services run are kept prepared.
+function cachingStatements(db: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(source) {
+      let statement = prepared.get(source);
+      if (!statement) {
+        statement = db.prepare(source);
+        if (prepared.size >= 500) prepared.clear();
+        prepared.set(source, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Database {
   const memory = file === ':memory:' || file === '';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
-  const db = new BetterSqlite3(memory ? ':memory:' : file);
-  if (!memory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  seed(db);
-  return db;
+  const raw = new BetterSqlite3(memory ? ':memory:' : file);
+  if (!memory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+}
+
+// int8 (counts, unix seconds) arrives as text by default; every such value here fits a double exactly.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, max: number, onIdleError: (err: Error) => void): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: pgTypes,
+    // A database that is down or unreachable fails a request within seconds instead of holding it.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: 15_000,
+    query_timeout: 20_000,
+    idle_in_transaction_session_timeout: 30_000,
+    application_name: 'tesvaro',
+  });
+  // A connection that breaks while idle, or between the queries of a request, must not take the process down;
+  // the pool drops it and opens a new one when the database is back.
+  pool.on('error', onIdleError);
+  pool.on('connect', (client) => client.on('error', onIdleError));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Builds the Kysely instance for the dialect the options select, without touching the schema. */
+export function connect(options: DatabaseOptions, onIdleError: (err: Error) => void = () => undefined): OpenedDatabase {
+  const url = (options.databaseUrl ?? '').trim();
+  if (url !== '') {
+    if (!isPostgresUrl(url)) throw new DatabaseStartError(`The database address must start with postgres:// or postgresql://, not "${redactedUrl(url)}"`);
+    return { db: openPostgres(url, options.maxConnections ?? 10, onIdleError), dialect: 'postgres' };
+  }
+  return { db: openSqlite(options.dbFile ?? ':memory:'), dialect: 'sqlite' };
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/** Whether an error says the database could not be reached at all (rather than that a query failed). */
+export function isUnreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || code === '28P01' || code === '28000' || code === '3D000' || code === '57P03')) return true;
+  if (err instanceof AggregateError) return err.errors.some(isUnreachable);
+  return /timeout exceeded when trying to connect|Connection terminated/i.test(err.message);
+}
+
+/** Opens the database, brings its schema up to date and seeds empty tables; a failure closes it again. */
+export async function openDatabase(options: DatabaseOptions, onIdleError?: (err: Error) => void): Promise<OpenedDatabase> {
+  const opened = connect(options, onIdleError);
+  try {
+    await migrate(opened.db, opened.dialect);
+    await seed(opened.db, opened.dialect);
+    return opened;
+  } catch (err) {
+    await opened.db.destroy().catch(() => undefined);
+    const reason = err instanceof AggregateError ? err.errors.map(String).join('; ') || err.message : err instanceof Error ? err.message : String(err);
+    const where = opened.dialect === 'postgres' ? `the PostgreSQL database ${redactedUrl(options.databaseUrl ?? '')}` : `the SQLite database ${options.dbFile || ':memory:'}`;
+    throw new DatabaseStartError(
+      isUnreachable(err) ? `Cannot reach ${where}: ${reason}` : `Cannot bring ${where} up to date: ${reason}`,
+      { cause: err },
+    );
+  }
 }

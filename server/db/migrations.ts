@@ -1,149 +1,212 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Dialect } from './dialect';
+import type { Tables } from './tables';
 
 export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  /** Runs inside the migration's transaction; written once for both engines. */
+  up(db: Kysely<Tables>, dialect: Dialect): Promise<void>;
 }
 
-// Append only: a database that has run version N never runs it again, so never edit a shipped entry.
+/** A table with an integer id the database assigns. */
+function table(db: Kysely<Tables>, dialect: Dialect, name: string): CreateTableBuilder<string, 'id'> {
+  const t = db.schema.createTable(name);
+  // SQLite's rowid alias needs exactly "integer primary key"; PostgreSQL takes its ids from a sequence.
+  return dialect === 'sqlite'
+    ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : t.addColumn('id', 'serial', (c) => c.primaryKey());
+}
+
+// Unix seconds outgrow 32 bits in 2038: times are bigint (INTEGER affinity on SQLite, int8 read as number on PostgreSQL).
+const TIME = 'bigint';
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+const empty = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+
+// Append only: a database that has run version N never runs it again, so never change what a shipped entry does.
 export const migrations: Migration[] = [
   {
     version: 1,
     name: 'users, sessions and sign-in codes',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        tel TEXT NOT NULL UNIQUE,
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        is_consignor INTEGER NOT NULL DEFAULT 0,
-        is_owner INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        last_login_at INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE wechat_accounts (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        openid TEXT NOT NULL UNIQUE,
-        unionid TEXT NOT NULL DEFAULT '',
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        gender INTEGER NOT NULL DEFAULT 0,
-        user_id INTEGER UNIQUE REFERENCES users(id),
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      -- kind 'full': signed in as user_id in role; kind 'pending': WeChat authorised, no mobile number bound yet.
-      CREATE TABLE sessions (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        token_hash TEXT NOT NULL UNIQUE,
-        kind TEXT NOT NULL CHECK (kind IN ('full', 'pending')),
-        user_id INTEGER REFERENCES users(id),
-        wechat_id INTEGER REFERENCES wechat_accounts(id),
-        role INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_user ON sessions(user_id);
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        tel TEXT NOT NULL,
-        purpose INTEGER NOT NULL DEFAULT 1,
-        code_hash TEXT NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
-      );
-      CREATE INDEX sms_codes_tel ON sms_codes(tel, created_at);
-    `,
+    async up(db, dialect) {
+      await table(db, dialect, 'users')
+        .addColumn('tel', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', empty)
+        .addColumn('avatar', 'text', empty)
+        .addColumn('is_consignor', 'integer', zero)
+        .addColumn('is_owner', 'integer', zero)
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('last_login_at', TIME, zero)
+        .execute();
+      await table(db, dialect, 'wechat_accounts')
+        .addColumn('openid', 'text', (c) => c.notNull().unique())
+        .addColumn('unionid', 'text', empty)
+        .addColumn('nickname', 'text', empty)
+        .addColumn('avatar', 'text', empty)
+        .addColumn('gender', 'integer', zero)
+        .addColumn('user_id', 'integer', (c) => c.unique().references('users.id'))
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('updated_at', TIME, notNull)
+        .execute();
+      // kind 'full': signed in as user_id in role; kind 'pending': WeChat authorised, no mobile number bound yet.
+      await table(db, dialect, 'sessions')
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('full', 'pending')`))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('wechat_id', 'integer', (c) => c.references('wechat_accounts.id'))
+        .addColumn('role', 'integer', zero)
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('expires_at', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await table(db, dialect, 'sms_codes')
+        .addColumn('tel', 'text', notNull)
+        .addColumn('purpose', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('attempts', 'integer', zero)
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('expires_at', TIME, notNull)
+        .addColumn('used_at', TIME)
+        .execute();
+      await db.schema.createIndex('sms_codes_tel').on('sms_codes').columns(['tel', 'created_at']).execute();
+    },
   },
   {
     version: 2,
     name: 'content: articles, banners, entry links, settings',
-    sql: `
-      CREATE TABLE articles (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        cid INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0,
-        addtime INTEGER NOT NULL
-      );
-      CREATE INDEX articles_cid ON articles(cid, sort, id);
-      CREATE TABLE banners (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        code TEXT NOT NULL,
-        title TEXT NOT NULL DEFAULT '',
-        picurl TEXT NOT NULL,
-        linkurl TEXT NOT NULL DEFAULT '',
-        link_type INTEGER NOT NULL DEFAULT 1,
-        sort INTEGER NOT NULL DEFAULT 0,
-        enabled INTEGER NOT NULL DEFAULT 1
-      );
-      CREATE INDEX banners_code ON banners(code, sort);
-      CREATE TABLE navs (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        code TEXT NOT NULL,
-        title TEXT NOT NULL,
-        picurl TEXT NOT NULL,
-        linkurl TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0,
-        enabled INTEGER NOT NULL DEFAULT 1
-      );
-      CREATE INDEX navs_code ON navs(code, sort);
-      CREATE TABLE settings (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
+    async up(db, dialect) {
+      await table(db, dialect, 'articles')
+        .addColumn('cid', 'integer', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('sort', 'integer', zero)
+        .addColumn('addtime', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('articles_cid').on('articles').columns(['cid', 'sort', 'id']).execute();
+      await table(db, dialect, 'banners')
+        .addColumn('code', 'text', notNull)
+        .addColumn('title', 'text', empty)
+        .addColumn('picurl', 'text', notNull)
+        .addColumn('linkurl', 'text', empty)
+        .addColumn('link_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', zero)
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('banners_code').on('banners').columns(['code', 'sort']).execute();
+      await table(db, dialect, 'navs')
+        .addColumn('code', 'text', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('picurl', 'text', notNull)
+        .addColumn('linkurl', 'text', empty)
+        .addColumn('sort', 'integer', zero)
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('navs_code').on('navs').columns(['code', 'sort']).execute();
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute();
+    },
   },
   {
     version: 3,
     name: 'uploaded pictures',
-    sql: `
-      CREATE TABLE uploads (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER REFERENCES users(id),
-        kind TEXT NOT NULL,
-        path TEXT NOT NULL UNIQUE,
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `,
+    async up(db, dialect) {
+      await table(db, dialect, 'uploads')
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('kind', 'text', notNull)
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('mime', 'text', notNull)
+        .addColumn('size', 'integer', notNull)
+        .addColumn('created_at', TIME, notNull)
+        .execute();
+    },
   },
   {
     version: 4,
     name: 'wrong sign-in code guesses per client',
-    sql: `
-      -- Counted per code and client address, so that one client's guesses never lock out another.
-      CREATE TABLE sms_code_guesses (
-        code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
-        client TEXT NOT NULL,
-        wrong INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (code_id, client)
-      );
-    `,
+    async up(db) {
+      // Counted per code and client address, so that one client's guesses never lock out another.
+      await db.schema
+        .createTable('sms_code_guesses')
+        .addColumn('code_id', 'integer', (c) => c.notNull().references('sms_codes.id').onDelete('cascade'))
+        .addColumn('client', 'text', notNull)
+        .addColumn('wrong', 'integer', zero)
+        .addPrimaryKeyConstraint('sms_code_guesses_pk', ['code_id', 'client'])
+        .execute();
+    },
+  },
+  {
+    version: 5,
+    name: 'request counters and idempotency keys shared by all instances',
+    async up(db) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'integer', notNull)
+        .addColumn('reset_at', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('rate_counters_reset').on('rate_counters').column('reset_at').execute();
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('scope', 'text', notNull)
+        .addColumn('key', 'text', notNull)
+        .addColumn('answer', 'text')
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('expires_at', TIME, notNull)
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
+    },
   },
 ];
 
-/** Applies every migration newer than the database, in order, each in its own transaction. */
-export function migrate(db: Database, list: Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+// Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.
+const SCHEMA_LOCK = 7_346_201;
+
+/**
+ * Runs the steps in a transaction that no other instance runs at the same time: on PostgreSQL under an advisory
+ * lock held until the transaction ends; SQLite allows one writer anyway.
+ */
+export async function exclusively<T>(db: Kysely<Tables>, dialect: Dialect, steps: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+    return steps(trx);
+  });
+}
+
+/**
+ * Applies every migration newer than the database, in order, each in its own transaction: one that fails leaves
+ * nothing of itself behind. Instances starting together apply each migration once.
+ */
+export async function migrate(db: Kysely<Tables>, dialect: Dialect, list: Migration[] = migrations): Promise<number[]> {
+  await exclusively(db, dialect, (trx) =>
+    trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', notNull)
+      .addColumn('applied_at', TIME, notNull)
+      .execute(),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const applied: number[] = [];
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000));
-    })();
-    applied.push(m.version);
+    const ran = await exclusively(db, dialect, async (trx) => {
+      // Another instance may have applied it while this one waited for the lock.
+      const already = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst();
+      if (already) return false;
+      await m.up(trx, dialect);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute();
+      return true;
+    });
+    if (ran) applied.push(m.version);
   }
   return applied;
 }

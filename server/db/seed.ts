@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from './dialect';
+import { exclusively } from './migrations';
+import type { Tables } from './tables';
 import { seedArticles } from './seed-articles';
 
 // Addresses starting with "/" are relative to the server and made absolute when answered,
@@ -48,26 +51,40 @@ function chinaMorning(day: string): number {
   return Math.floor(Date.parse(`${day}T10:00:00+08:00`) / 1000);
 }
 
-function isEmpty(db: Database, table: 'articles' | 'banners' | 'navs'): boolean {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+async function isEmpty(db: Kysely<Tables>, table: 'articles' | 'banners' | 'navs'): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Fills content tables that are empty; settings gain missing keys but keep edited values. */
-export function seed(db: Database): void {
-  db.transaction(() => {
-    if (isEmpty(db, 'articles')) {
-      const ins = db.prepare('INSERT INTO articles (id, cid, title, content, sort, addtime) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const a of seedArticles) ins.run(a.id, a.cid, a.title, a.content, a.sort, chinaMorning(a.day));
+/**
+ * Fills content tables that are empty; settings gain missing keys but keep edited values. Instances starting
+ * together seed once: the steps run under the schema lock.
+ */
+export async function seed(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
+  await exclusively(db, dialect, async (trx) => {
+    if (await isEmpty(trx, 'articles')) {
+      await trx
+        .insertInto('articles')
+        .values(seedArticles.map((a) => ({ id: a.id, cid: a.cid, title: a.title, content: a.content, sort: a.sort, addtime: chinaMorning(a.day) })))
+        .execute();
+      // Ids given explicitly do not move PostgreSQL's sequence: the operator's next article would collide.
+      if (dialect === 'postgres') await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(trx);
     }
-    if (isEmpty(db, 'banners')) {
-      const ins = db.prepare('INSERT INTO banners (code, title, picurl, linkurl, link_type, sort) VALUES (?, ?, ?, ?, ?, ?)');
-      banners.forEach((b, i) => ins.run(b.code, b.title, b.picurl, b.linkurl, b.link_type, banners.length - i));
+    if (await isEmpty(trx, 'banners')) {
+      await trx
+        .insertInto('banners')
+        .values(banners.map((b, i) => ({ ...b, sort: banners.length - i })))
+        .execute();
     }
-    if (isEmpty(db, 'navs')) {
-      const ins = db.prepare('INSERT INTO navs (code, title, picurl, linkurl, sort) VALUES (?, ?, ?, ?, ?)');
-      navs.forEach((n, i) => ins.run('indexNav', n.title, n.picurl, n.linkurl, navs.length - i));
+    if (await isEmpty(trx, 'navs')) {
+      await trx
+        .insertInto('navs')
+        .values(navs.map((n, i) => ({ code: 'indexNav', ...n, sort: navs.length - i })))
+        .execute();
     }
-    const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(defaultSettings)) setting.run(key, value);
-  })();
+    await trx
+      .insertInto('settings')
+      .values(Object.entries(defaultSettings).map(([key, value]) => ({ key, value })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  });
 }

@@ -36,9 +36,9 @@ export const ALREADY_BOUND = '当前账号已绑定手机号';
  * Checks the envelope's token against the operation's caller rule, or ends the call: -99 when there is no live
  * sign-in of the needed kind (no token, unknown, expired, half-finished WeChat), a refusal for the wrong role.
  */
-export function admit(sessions: Sessions, caller: Caller, token: string, now: number): Admission {
+export async function admit(sessions: Sessions, caller: Caller, token: string, now: number): Promise<Admission> {
   if (caller === 'anyone') return {};
-  const s = sessions.find(token, now);
+  const s = await sessions.find(token, now);
   if (!s) return signedOut();
   if (caller === 'binding') {
     if (s.kind !== 'pending' || s.wechat_id === null) return refuse(ALREADY_BOUND);

@@ -83,7 +83,7 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
             (req as FastifyRequest).body = body;
             const env = readEnvelope(body);
             try {
-              admitted.set(req, { env, who: admit(ctx.services.sessions, op.caller, env.userToken, ctx.now()) });
+              admitted.set(req, { env, who: await admit(ctx.services.sessions, op.caller, env.userToken, ctx.now()) });
             } catch (err) {
               return reply.send(answerOf(err));
             }

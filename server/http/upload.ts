@@ -28,7 +28,7 @@ export interface UploadCall {
  */
 interface Gate<G> {
   present(fields: Record<string, string>): boolean;
-  admit(fields: Record<string, string>, now: number, services: Services): G;
+  admit(fields: Record<string, string>, now: number, services: Services): G | Promise<G>;
 }
 
 /** A multipart picture upload: its address, who may send it, and how it is mounted. */
@@ -74,12 +74,21 @@ async function receive<G>(
   const fields: Record<string, string> = {};
   if (!req.isMultipart()) {
     for (const [k, v] of Object.entries(asRecord(req.body))) if (typeof v === 'string') fields[k] = v;
-    gate.admit(fields, now, ctx.services);
+    await gate.admit(fields, now, ctx.services);
     return refuse('请选择要上传的图片');
   }
   let grant: { value: G } | undefined;
   let file: ReceivedFile | undefined;
   let fileCameFirst = false;
+  // A fault while checking the sender (the database, say) is ours, not the form's.
+  let admitFault: unknown;
+  const admitted = (fields: Record<string, string>) =>
+    Promise.resolve()
+      .then(() => gate.admit(fields, now, ctx.services))
+      .catch((err: unknown) => {
+        if (!(err instanceof ApiError)) admitFault = err;
+        throw err;
+      });
   try {
     for await (const part of req.parts({ limits: FORM_LIMITS })) {
       if (part.type === 'field') {
@@ -87,7 +96,7 @@ async function receive<G>(
         continue;
       }
       const wanted = part.fieldname === 'file' && file === undefined && !fileCameFirst;
-      if (wanted && !grant && gate.present(fields)) grant = { value: gate.admit(fields, now, ctx.services) };
+      if (wanted && !grant && gate.present(fields)) grant = { value: await admitted(fields) };
       if (!wanted || !grant) {
         if (wanted) fileCameFirst = true;
         await drain(part.file);
@@ -98,10 +107,10 @@ async function receive<G>(
     }
   } catch (err) {
     discardRest(req);
-    if (err instanceof ApiError) throw err;
+    if (err instanceof ApiError || err === admitFault) throw err;
     return refuse('上传内容无效');
   }
-  grant ??= { value: gate.admit(fields, now, ctx.services) };
+  grant ??= { value: await gate.admit(fields, now, ctx.services) };
   if (fileCameFirst && !file) refuse('上传内容无效');
   return { grant: grant.value, fields, file };
 }
@@ -148,7 +157,7 @@ export function upload<C extends Caller>(
   const gate: Gate<Who<C>> = {
     present: (fields) => Object.hasOwn(fields, 'userToken'),
     // admit() gave exactly the sign-in that the caller rule C promises.
-    admit: (fields, now, services) => admit(services.sessions, caller, (fields.userToken ?? '').trim(), now) as Who<C>,
+    admit: async (fields, now, services) => (await admit(services.sessions, caller, (fields.userToken ?? '').trim(), now)) as Who<C>,
   };
   return uploadRoute(`/api.php${path}`, caller, gate, (call, who) => handler({ ...call, ...who }));
 }

@@ -5,10 +5,10 @@ import { absolute } from '../http/origin';
 
 export const abillOperations = [
   // An unknown set is simply empty: the screens then show no carousel.
-  handle(ABILL_INDEX, ({ input, origin, services }) =>
+  handle(ABILL_INDEX, async ({ input, origin, services }) =>
     ok(
       '获取成功',
-      services.content.bannerSet(input.code).map((b) => {
+      (await services.content.bannerSet(input.code)).map((b) => {
         const web = b.link_type === 2;
         return {
           picurl: absolute(origin, b.picurl),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setSetting } from '../services/settings';
+import { OperatorSettings } from '../services/settings';
 import { testServer } from '../test/helpers';
 
 const ORIGIN = 'http://localhost:80';
@@ -142,8 +142,9 @@ describe('customer service and start-up', () => {
         config: { kefu_link: `${ORIGIN}/wap.php/info/kefu` },
       },
     });
-    setSetting(t.app.db, 'app_version', 110);
-    setSetting(t.app.db, 'update_way', 1);
+    const settings = new OperatorSettings(t.app.db);
+    await settings.set('app_version', 110);
+    await settings.set('update_way', 1);
     expect((await t.post('func/init')).data).toMatchObject({ app_version: 110, update_way: 1 });
   });
 });
@@ -167,7 +168,7 @@ describe('web pages', () => {
 
   it('escapes the texts it puts into a page', async () => {
     const t = await testServer();
-    setSetting(t.app.db, 'kefu_wx_name', '<script>alert(1)</script>"客服"');
+    await new OperatorSettings(t.app.db).set('kefu_wx_name', '<script>alert(1)</script>"客服"');
     const r = await t.app.inject({ url: '/wap.php/info/kefu' });
     expect(r.body).not.toContain('<script>');
     expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;客服&quot;');

@@ -14,16 +14,19 @@ export const funcOperations = [
     { limit: 'sms' },
   ),
 
-  handle(FUNC_KEFUTEL, ({ services: { settings } }) =>
-    ok('获取成功', { tel: settings.text('kefu_tel'), time: settings.text('kefu_time') }),
-  ),
+  handle(FUNC_KEFUTEL, async ({ services }) => {
+    const settings = await services.settings.read('kefu_tel', 'kefu_time');
+    return ok('获取成功', { tel: settings.text('kefu_tel'), time: settings.text('kefu_time') });
+  }),
 
-  handle(FUNC_KEFUWX, ({ origin, services: { settings } }) =>
-    ok('获取成功', { qrcode: absolute(origin, settings.text('kefu_wx_qrcode')), name: settings.text('kefu_wx_name') }),
-  ),
+  handle(FUNC_KEFUWX, async ({ origin, services }) => {
+    const settings = await services.settings.read('kefu_wx_qrcode', 'kefu_wx_name');
+    return ok('获取成功', { qrcode: absolute(origin, settings.text('kefu_wx_qrcode')), name: settings.text('kefu_wx_name') });
+  }),
 
-  handle(FUNC_INIT, ({ origin, services: { settings } }) =>
-    ok('获取成功', {
+  handle(FUNC_INIT, async ({ origin, services }) => {
+    const settings = await services.settings.read();
+    return ok('获取成功', {
       app_version: settings.int('app_version', 0),
       app_version2: settings.int('app_version2', 0),
       update_type: settings.int('update_type', 2),
@@ -33,6 +36,6 @@ export const funcOperations = [
       android_text: settings.text('android_text'),
       ios_text: settings.text('ios_text'),
       config: { kefu_link: absolute(origin, settings.text('kefu_link')) },
-    }),
-  ),
+    });
+  }),
 ];

@@ -14,7 +14,7 @@ describe('SMS code request', () => {
       const t = await testServer();
       expect(await t.post('func/loginsms', { tel, type: 1 })).toMatchObject({ status: 0, msg: '手机号不正确' });
       expect(t.sms).toEqual([]);
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await t.app.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
     },
   );
 
@@ -22,7 +22,7 @@ describe('SMS code request', () => {
     const t = await testServer();
     const code = await t.requestCode(TEL);
     expect(code).toMatch(/^\d{6}$/);
-    const rows = t.app.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await t.app.db.selectFrom('sms_codes').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
@@ -120,7 +120,7 @@ describe('SMS sign-in', () => {
     expect(r).toMatchObject({ status: 1, msg: '登录成功' });
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect((await t.post('func/osspolicy', {}, r.data.token)).status).toBe(1);
-    const session = t.app.db.prepare('SELECT role, token_hash FROM sessions').get() as { role: number; token_hash: string };
+    const session = await t.app.db.selectFrom('sessions').select(['role', 'token_hash']).executeTakeFirstOrThrow();
     expect(session.role).toBe(role);
     expect(session.token_hash).not.toBe(r.data.token);
   });
@@ -196,7 +196,7 @@ describe('SMS sign-in', () => {
     await t.signIn('13900139000', 'login/owner');
     t.advance(61);
     await t.signIn(TEL, 'login/owner');
-    expect(t.app.db.prepare('SELECT tel, is_consignor, is_owner FROM users ORDER BY id').all()).toEqual([
+    expect(await t.app.db.selectFrom('users').select(['tel', 'is_consignor', 'is_owner']).orderBy('id').execute()).toEqual([
       { tel: TEL, is_consignor: 1, is_owner: 1 },
       { tel: '13900139000', is_consignor: 0, is_owner: 1 },
     ]);
@@ -246,13 +246,13 @@ describe('WeChat sign-in', () => {
     expect((await t.post('func/osspolicy', {}, bound.data.token)).status).toBe(1);
     // The pending session is used up.
     expect((await t.post('login/bindtel', { tel: TEL, code: '123456', type: 2 }, pending)).status).toBe(-99);
-    expect(t.app.db.prepare('SELECT nickname FROM users WHERE tel = ?').get(TEL)).toEqual({ nickname: '海风' });
+    expect(await t.app.db.selectFrom('users').select('nickname').where('tel', '=', TEL).execute()).toEqual([{ nickname: '海风' }]);
 
     // Same account again, with the other spelling of the fields, nested as the SDK returns it.
     const again = await t.post('login/oauthlogin', { userInfo: { openid: 'oTesv-001', nickname: '海风' }, userType: 1 });
     expect(again).toMatchObject({ status: 1, msg: '登录成功', data: { is_bind_tel: 1 } });
     expect((await t.post('func/osspolicy', {}, again.data.userToken)).status).toBe(1);
-    expect(t.app.db.prepare('SELECT role FROM sessions WHERE kind = ? ORDER BY id DESC').get('full')).toEqual({ role: 1 });
+    expect(await t.app.db.selectFrom('sessions').select('role').where('kind', '=', 'full').orderBy('id', 'desc').executeTakeFirst()).toEqual({ role: 1 });
   });
 
   it('needs an openid', async () => {
@@ -278,6 +278,6 @@ describe('WeChat sign-in', () => {
   it('is refused in production, where the record cannot be verified', async () => {
     const t = await testServer({ mode: 'production' });
     expect(await t.post('login/oauthlogin', wechat)).toEqual({ status: 0, msg: '微信登录暂不可用', data: null });
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM wechat_accounts').get()).toEqual({ n: 0 });
+    expect(await t.app.db.selectFrom('wechat_accounts').select('id').execute()).toEqual([]);
   });
 });

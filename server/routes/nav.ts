@@ -4,12 +4,10 @@ import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 
 export const navOperations = [
-  handle(NAV_INDEX, ({ input, origin, services }) =>
+  handle(NAV_INDEX, async ({ input, origin, services }) =>
     ok(
       '获取成功',
-      services.content
-        .navSet(input.code, input.orderway ?? 'desc')
-        .map((n) => ({ picurl: absolute(origin, n.picurl), title: n.title, linkurl: n.linkurl })),
+      (await services.content.navSet(input.code, input.orderway ?? 'desc')).map((n) => ({ picurl: absolute(origin, n.picurl), title: n.title, linkurl: n.linkurl })),
     ),
   ),
 ];

@@ -4,7 +4,7 @@ import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
 
 export const newsOperations = [
-  handle(NEWS_INDEX, ({ input, services }) => listAnswer(services.content.articlePage(input.cid ?? 0, input.page ?? 1))),
+  handle(NEWS_INDEX, async ({ input, services }) => listAnswer(await services.content.articlePage(input.cid ?? 0, input.page ?? 1))),
 
-  handle(NEWS_DETAIL, ({ input, services }) => ok('获取成功', services.content.article(input.id) ?? refuse('文章不存在'))),
+  handle(NEWS_DETAIL, async ({ input, services }) => ok('获取成功', (await services.content.article(input.id)) ?? refuse('文章不存在'))),
 ];

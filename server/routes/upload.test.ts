@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { UPLOADS } from '../../contract/operations';
 import { UPLOAD_PATHS } from '../../contract/paths';
-import { PICTURES, testServer, upload, type Part, type TestServer } from '../test/helpers';
+import { PICTURES, testDatabase, testServer, upload, type Part, type TestServer } from '../test/helpers';
 
 const ORIGIN = 'http://localhost:80';
 const picture = (content: Buffer = PICTURES.png, filename = 'photo.png'): Part => ({
@@ -52,7 +52,7 @@ describe('picture uploads', () => {
     const t = await testServer();
     const token = await t.signIn();
     const r = await upload(t.app, '/api.php/consignor/modifyavatar', [{ name: 'userToken', value: token }, picture()]);
-    expect(t.app.db.prepare('SELECT avatar FROM users').get()).toEqual({ avatar: r.body.data.url });
+    expect(await t.app.db.selectFrom('users').select('avatar').execute()).toEqual([{ avatar: r.body.data.url }]);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('picture uploads', () => {
 
   it('answers a picture over 5 MiB with JSON over a real connection', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tesvaro-big-'));
-    const app = await buildServer({ uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist') });
+    const app = await buildServer({ ...(await testDatabase()), uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist') });
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as { port: number };

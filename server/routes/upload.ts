@@ -9,9 +9,11 @@ export const uploadOperations = UPLOAD_PATHS.map((path) =>
     const picture = acceptedPicture(file);
     const stored = await services.uploads.storePicture(picture, now);
     const url = `/uploads/${stored}`;
-    services.uploads.record({ userId: user.userId, kind: path.slice(1), path: stored, mime: picture.type.mime, size: picture.data.length, now });
-    // The avatar uploads also make the picture the user's avatar.
-    if (AVATAR_UPLOAD_PATHS.includes(path)) services.users.setAvatar(user.userId, url);
+    await services.transaction(async (s) => {
+      await s.uploads.record({ userId: user.userId, kind: path.slice(1), path: stored, mime: picture.type.mime, size: picture.data.length, now });
+      // The avatar uploads also make the picture the user's avatar.
+      if (AVATAR_UPLOAD_PATHS.includes(path)) await s.users.setAvatar(user.userId, url);
+    });
     return ok('上传成功', { url, full_url: origin + url });
   }),
 );

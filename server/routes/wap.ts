@@ -22,7 +22,8 @@ export function wapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { content, settings } = ctx.services;
 
   app.get(`/wap.php/${WEB_PAGES.service.path}`, async (_req, reply) => {
-    const s = (k: string) => escapeHtml(settings.text(k));
+    const shown = await settings.read();
+    const s = (k: string) => escapeHtml(shown.text(k));
     return sendPage(
       reply,
       200,
@@ -37,7 +38,7 @@ export function wapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [name, id] of Object.entries(ARTICLE_OF) as [keyof typeof ARTICLE_OF, number][]) {
     const { path, title } = WEB_PAGES[name];
     app.get(`/wap.php/${path}`, async (_req, reply) => {
-      const row = content.article(id);
+      const row = await content.article(id);
       if (!row) return missing(reply);
       // Article content is the operator's own HTML; only the texts around it are escaped.
       return sendPage(reply, 200, page(title, `${row.content}\n<p class="muted">更新日期：${escapeHtml(row.addtime)}</p>`));

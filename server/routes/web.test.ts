@@ -58,7 +58,7 @@ describe('compressed serving', () => {
 
     const post = (path: string, body: object, accept?: string) =>
       t.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body, headers: accept ? { 'accept-encoding': accept } : {} });
-    t.app.db.prepare('UPDATE articles SET content = ? WHERE id = 1').run('<p>冷链运输须知</p>'.repeat(200));
+    await t.app.db.updateTable('articles').set({ content: '<p>冷链运输须知</p>'.repeat(200) }).where('id', '=', 1).execute();
     const article = await post('news/detail', { id: 1 }, 'br');
     expect(article.headers['content-encoding']).toBe('br');
     expect(article.headers.vary).toMatch(/accept-encoding/i);

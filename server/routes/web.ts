@@ -6,7 +6,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
-import { getSetting } from '../db/settings-store';
 import { page, PAGE_CSP } from '../http/html';
 
 export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
@@ -58,7 +57,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   const qrCache = new Map<string, string>();
   app.get('/static/kefu-qrcode.svg', async (_req, reply) => {
-    const text = getSetting(ctx.db, 'kefu_wx_text') || 'tesvaro-kefu';
+    const text = (await ctx.services.settings.text('kefu_wx_text')) || 'tesvaro-kefu';
     let svg = qrCache.get(text);
     if (!svg) {
       svg = await QRCode.toString(text, { type: 'svg', margin: 2, width: 240, errorCorrectionLevel: 'M' });

@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db';
 import { Content } from './content';
+import { Counters } from './counters';
+import { Idempotency } from './idempotency';
 import { Sessions } from './sessions';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -14,24 +16,44 @@ export interface Services {
   content: Content;
   settings: OperatorSettings;
   uploads: Uploads;
+  /** Request counters shared by every server instance. */
+  counters: Counters;
+  /** Requests that must not take effect twice. */
+  idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
   dev: boolean;
-  /** Runs the steps as a whole: all of them or none. */
-  transaction<T>(fn: () => T): T;
+  /**
+   * Runs the steps as a whole, all of them or none, with services bound to the transaction: use the ones passed
+   * in, not the outer ones. Inside a transaction already, the steps join it.
+   */
+  transaction<T>(steps: (s: Services) => Promise<T>): Promise<T>;
 }
 
-export function createServices(
-  db: Database,
-  o: { dev: boolean; uploadsDir: string; ossSecret: string; smsCodes: SmsCodeOptions },
-): Services {
-  return {
+export interface ServiceOptions {
+  dev: boolean;
+  uploadsDir: string;
+  ossSecret: string;
+  smsCodes: SmsCodeOptions;
+}
+
+export function createServices(db: Database, o: ServiceOptions): Services {
+  const counters = new Counters(db);
+  const services: Services = {
     sessions: new Sessions(db),
     users: new Users(db),
-    smsCodes: new SmsCodes(db, o.smsCodes),
+    smsCodes: new SmsCodes(db, counters, o.smsCodes),
     content: new Content(db),
     settings: new OperatorSettings(db),
     uploads: new Uploads(db, o.uploadsDir, o.ossSecret),
+    counters,
+    idempotency: new Idempotency<Services>(db, (steps) => inTransaction((s, trx) => steps(s, trx))),
     dev: o.dev,
-    transaction: (fn) => db.transaction(fn)(),
+    transaction: (steps) => inTransaction((s) => steps(s)),
   };
+  // Services over a transaction are cheap: they only hold the executor.
+  function inTransaction<T>(steps: (s: Services, trx: Database) => Promise<T>): Promise<T> {
+    if (db.isTransaction) return steps(services, db);
+    return db.transaction().execute((trx) => steps(createServices(trx, o), trx));
+  }
+  return services;
 }

@@ -1,52 +1,51 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db';
+import type { Row } from '../db/tables';
 
 export const SESSION_SECONDS = 30 * 24 * 3600;
 
 /** kind 'full': signed in as a user in a role; 'pending': WeChat authorised, no mobile number bound yet. */
-export interface Session {
-  id: number;
-  kind: 'full' | 'pending';
-  user_id: number | null;
-  wechat_id: number | null;
-  /** 1 consignor, 2 owner, 0 when the sign-in named none. */
-  role: number;
-  expires_at: number;
-}
+export type Session = Pick<Row<'sessions'>, 'id' | 'kind' | 'user_id' | 'wechat_id' | 'role' | 'expires_at'>;
 
 // Only the digest is stored: a copy of the database does not let anyone sign in.
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
-  private readonly insert;
-  private readonly byHash;
-  private readonly remove;
-
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, kind, user_id, wechat_id, role, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.byHash = db.prepare<[string], Session>(
-      'SELECT id, kind, user_id, wechat_id, role, expires_at FROM sessions WHERE token_hash = ?',
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE id = ?');
-  }
+  constructor(private readonly db: Database) {}
 
   /** Starts a session and returns its token (the only time the token exists in the clear). */
-  create(now: number, s: { kind: 'full' | 'pending'; userId?: number | null; wechatId?: number | null; role?: number }): string {
+  async create(
+    now: number,
+    s: { kind: 'full' | 'pending'; userId?: number | null; wechatId?: number | null; role?: number },
+  ): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    this.insert.run(hashToken(token), s.kind, s.userId ?? null, s.wechatId ?? null, s.role ?? 0, now, now + SESSION_SECONDS);
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        kind: s.kind,
+        user_id: s.userId ?? null,
+        wechat_id: s.wechatId ?? null,
+        role: s.role ?? 0,
+        created_at: now,
+        expires_at: now + SESSION_SECONDS,
+      })
+      .execute();
     return token;
   }
 
   /** The live session of a token, or null when the token is empty, unknown or expired. */
-  find(token: string, now: number): Session | null {
+  async find(token: string, now: number): Promise<Session | null> {
     if (!token || token.length > 200) return null;
-    const row = this.byHash.get(hashToken(token));
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'kind', 'user_id', 'wechat_id', 'role', 'expires_at'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     return row && row.expires_at > now ? row : null;
   }
 
-  end(sessionId: number): void {
-    this.remove.run(sessionId);
+  async end(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 }

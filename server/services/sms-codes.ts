@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { atomically, type Database } from '../db';
 import { refuse } from '../http/answer';
 import type { SmsSender } from '../sms';
+import type { Counters } from './counters';
 
 export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;
@@ -14,7 +15,7 @@ export const WRONG_CODE = '验证码错误或已过期';
 export const TOO_MANY_GUESSES = '验证码错误次数过多，请稍后再试';
 
 export interface SmsCodeOptions {
-  /** Key for the digests of codes; per process, so a copy of the database alone does not reveal codes. */
+  /** Key for the digests of codes: the same on every instance, never in the database, so a copy of it alone does not reveal codes. */
   key: Buffer;
   sender: SmsSender;
   /** The fixed code accepted for any number, or '' for none (development only). */
@@ -27,10 +28,10 @@ export interface SmsCodeOptions {
   logFailure(reason: string, tel: string): void;
 }
 
-interface LiveCode {
-  id: number;
-  code_hash: string;
-  attempts: number;
+/** A code that was found right and is not used yet: the sign-in uses it in its own transaction. */
+export interface AcceptedCode {
+  /** Null for the fixed development code, which is never used up. */
+  id: number | null;
 }
 
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`;
@@ -39,6 +40,7 @@ const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`;
 export class SmsCodes {
   constructor(
     private readonly db: Database,
+    private readonly counters: Counters,
     private readonly o: SmsCodeOptions,
   ) {}
 
@@ -49,21 +51,37 @@ export class SmsCodes {
   /** Creates a code for the number and hands it to the SMS sender, within the resend limits. */
   async issue(tel: string, purpose: number, now: number): Promise<void> {
     const { db } = this;
-    const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE tel = ? AND created_at > ?');
-    if (count.get(tel, now - RESEND_SECONDS)!.n > 0) refuse('发送过于频繁，请稍后再试');
-    if (count.get(tel, now - 24 * 3600)!.n >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试');
+    // A counter rather than a look at the last code: two requests at once on two instances cannot both pass.
+    if ((await this.counters.hit(`sms-resend:${tel}`, RESEND_SECONDS, now)) > 1) refuse('发送过于频繁，请稍后再试');
+    const today = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tel', '=', tel)
+      .where('created_at', '>', now - 24 * 3600)
+      .executeTakeFirstOrThrow();
+    if (today.n >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // A new code replaces the older ones of the same purpose.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE tel = ? AND purpose = ? AND used_at IS NULL').run(now, tel, purpose);
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tel, purpose, this.digest(tel, purpose, code).toString('hex'), now, now + CODE_SECONDS);
+    const { id } = await atomically(db, async (trx) => {
+      // A new code replaces the older ones of the same purpose.
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('tel', '=', tel)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      return trx
+        .insertInto('sms_codes')
+        .values({ tel, purpose, code_hash: this.digest(tel, purpose, code).toString('hex'), created_at: now, expires_at: now + CODE_SECONDS })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     try {
       await this.o.sender.send(tel, code);
     } catch (err) {
-      // The row stays (voided) so that a failing gateway still counts against the resend limits.
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, lastInsertRowid);
+      // The row stays (voided) so that a failing gateway still counts against the daily limit.
+      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
       const reason = err instanceof Error ? err.message : String(err);
       this.o.logFailure(reason.split(code).join('******'), masked(tel));
       refuse('短信发送失败，请稍后再试');
@@ -71,41 +89,62 @@ export class SmsCodes {
   }
 
   /**
-   * Consumes a valid code, or ends the call with a refusal. Wrong guesses count per client: a client that
-   * guessed wrong too often is refused this code (even the right one), while the number's owner can still use
-   * it; the code itself is void only after many more wrong guesses from all clients together.
+   * Checks a code, or ends the call with a refusal; the caller then uses it up with `use`. Guesses count per
+   * client: a client that guessed wrong too often is refused this code (even the right one), while the number's
+   * owner can still use it; the code itself is void only after many more wrong guesses from all clients together.
    */
-  check(tel: string, code: string, purpose: number, now: number, client: string): void {
-    if (this.o.fixedCode !== '' && code === this.o.fixedCode) return;
+  async check(tel: string, code: string, purpose: number, now: number, client: string): Promise<AcceptedCode> {
+    if (this.o.fixedCode !== '' && code === this.o.fixedCode) return { id: null };
     const { db } = this;
-    const row = db
-      .prepare<[string, number, number], LiveCode>(
-        `SELECT id, code_hash, attempts FROM sms_codes
-         WHERE tel = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(tel, purpose, now);
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('tel', '=', tel)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) return refuse(WRONG_CODE);
-    const wrong =
-      db.prepare<[number, string], { wrong: number }>('SELECT wrong FROM sms_code_guesses WHERE code_id = ? AND client = ?').get(row.id, client)
-        ?.wrong ?? 0;
-    if (wrong >= this.o.guessesPerClient) return refuse(TOO_MANY_GUESSES);
+    // The guess is counted before the code is compared, and only while the client has guesses left: guesses sent
+    // all at once cannot get past the limit. A right guess counts too; it uses the code up anyway.
+    const counted = await db
+      .insertInto('sms_code_guesses')
+      .values({ code_id: row.id, client, wrong: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['code_id', 'client'])
+          .doUpdateSet((eb) => ({ wrong: eb('sms_code_guesses.wrong', '+', 1) }))
+          .where('sms_code_guesses.wrong', '<', this.o.guessesPerClient),
+      )
+      .returning('wrong')
+      .executeTakeFirst();
+    if (!counted) return refuse(TOO_MANY_GUESSES);
 
-    if (/^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.digest(tel, purpose, code))) {
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-      return;
-    }
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO sms_code_guesses (code_id, client, wrong) VALUES (?, ?, 1)
-         ON CONFLICT(code_id, client) DO UPDATE SET wrong = wrong + 1`,
-      ).run(row.id, client);
-      const attempts = row.attempts + 1;
-      db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
-        attempts,
-        attempts >= this.o.guessesTotal ? now : null,
-        row.id,
-      );
-    })();
-    refuse(WRONG_CODE);
+    if (/^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.digest(tel, purpose, code))) return { id: row.id };
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used_at: eb.case().when(eb('attempts', '+', 1), '>=', this.o.guessesTotal).then(now).else(eb.ref('used_at')).end(),
+      }))
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .execute();
+    return refuse(WRONG_CODE);
+  }
+
+  /** Uses up an accepted code; of two sign-ins with one code, only the first gets here without a refusal. */
+  async use(accepted: AcceptedCode, now: number): Promise<void> {
+    if (accepted.id === null) return;
+    const r = await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', accepted.id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (r.numUpdatedRows !== 1n) refuse(WRONG_CODE);
   }
 }

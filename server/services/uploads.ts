@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db';
 import { refuse } from '../http/answer';
 import { monthText } from '../rules/dates';
 import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from '../rules/picture';
@@ -59,17 +59,23 @@ export class Uploads {
 
   /** Stores a picture under a generated name in the month's folder; returns its path below /uploads/. */
   async storePicture(p: Picture, now: number): Promise<string> {
-    const month = monthText(now);
-    const name = `${randomBytes(16).toString('hex')}.${p.type.ext}`;
-    await mkdir(join(this.dir, month), { recursive: true });
-    await writeFile(join(this.dir, month, name), p.data, { flag: 'wx' });
-    return `${month}/${name}`;
+    const path = `${monthText(now)}/${randomBytes(16).toString('hex')}.${p.type.ext}`;
+    await this.save(path, p.data, p.type.mime);
+    return path;
   }
 
-  record(u: { userId: number | null; kind: string; path: string; mime: string; size: number; now: number }): void {
-    this.db
-      .prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(u.userId, u.kind, u.path, u.mime, u.size, u.now);
+  /** Writes the picture of a path below /uploads/, never over an existing one (then EEXIST). */
+  private async save(path: string, data: Buffer, _mime: string): Promise<void> {
+    const target = join(this.dir, path);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, data, { flag: 'wx' });
+  }
+
+  async record(u: { userId: number | null; kind: string; path: string; mime: string; size: number; now: number }): Promise<void> {
+    await this.db
+      .insertInto('uploads')
+      .values({ user_id: u.userId, kind: u.kind, path: u.path, mime: u.mime, size: u.size, created_at: u.now })
+      .execute();
   }
 
   /** A signed policy that lets its holder store pictures below the feedback folder for a while. */
@@ -104,9 +110,9 @@ export class Uploads {
     const root = resolve(this.dir, 'oss');
     const target = resolve(root, key);
     if (!target.startsWith(root + sep)) refuse('文件名不合法');
+    const path = join('oss', key).split(sep).join('/');
     try {
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, p.data, { flag: 'wx' });
+      await this.save(path, p.data, p.type.mime);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'EEXIST' && (await isFile(target))) refuse('文件已存在');
@@ -114,8 +120,7 @@ export class Uploads {
       if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') refuse('文件名不合法');
       throw err;
     }
-    const path = join('oss', key).split(sep).join('/');
-    this.record({ userId: null, kind: 'oss', path, mime: p.type.mime, size: p.data.length, now });
+    await this.record({ userId: null, kind: 'oss', path, mime: p.type.mime, size: p.data.length, now });
     return path;
   }
 }

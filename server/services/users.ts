@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db';
+import type { Row } from '../db/tables';
 
 export interface WechatProfile {
   openid: string;
@@ -8,87 +9,99 @@ export interface WechatProfile {
   gender: number;
 }
 
-interface WechatRow {
-  id: number;
-  user_id: number | null;
-  nickname: string;
-  avatar: string;
-}
+type WechatRow = Pick<Row<'wechat_accounts'>, 'id' | 'user_id' | 'nickname' | 'avatar'>;
 
 /** Users and the WeChat accounts bound to them. */
 export class Users {
   constructor(private readonly db: Database) {}
 
-  idOfTel(tel: string): number | null {
-    return this.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE tel = ?').get(tel)?.id ?? null;
+  async idOfTel(tel: string): Promise<number | null> {
+    return (await this.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst())?.id ?? null;
   }
 
-  /** The user with this mobile number, created on first sign-in. */
-  findOrCreate(tel: string, now: number, profile: { nickname?: string; avatar?: string } = {}): number {
-    const id = this.idOfTel(tel);
+  /** The user with this mobile number, created on first sign-in (once, however many sign in at the same moment). */
+  async findOrCreate(tel: string, now: number, profile: { nickname?: string; avatar?: string } = {}): Promise<number> {
+    const id = await this.idOfTel(tel);
     if (id !== null) return id;
-    const nickname = profile.nickname || `用户${tel.slice(-4)}`;
-    return Number(
-      this.db
-        .prepare('INSERT INTO users (tel, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
-        .run(tel, nickname, profile.avatar ?? '', now).lastInsertRowid,
-    );
+    const created = await this.db
+      .insertInto('users')
+      .values({ tel, nickname: profile.nickname || `用户${tel.slice(-4)}`, avatar: profile.avatar ?? '', created_at: now })
+      .onConflict((oc) => oc.column('tel').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (created) return created.id;
+    // Another request created the user a moment ago.
+    const found = await this.idOfTel(tel);
+    if (found === null) throw new Error('user neither created nor found');
+    return found;
   }
 
   /** Notes a sign-in: the role the user has acted in and when. */
-  markSignIn(userId: number, role: number, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE users SET last_login_at = ?,
-           is_consignor = CASE WHEN ? = 1 THEN 1 ELSE is_consignor END,
-           is_owner = CASE WHEN ? = 2 THEN 1 ELSE is_owner END
-         WHERE id = ?`,
-      )
-      .run(now, role, role, userId);
+  async markSignIn(userId: number, role: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({
+        last_login_at: now,
+        is_consignor: role === 1 ? 1 : eb.ref('is_consignor'),
+        is_owner: role === 2 ? 1 : eb.ref('is_owner'),
+      }))
+      .where('id', '=', userId)
+      .execute();
   }
 
-  setAvatar(userId: number, url: string): void {
-    this.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, userId);
+  async setAvatar(userId: number, url: string): Promise<void> {
+    await this.db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute();
   }
 
   /** Creates or refreshes the WeChat account of a profile; returns its id and the user it is bound to. */
-  saveWechat(p: WechatProfile, now: number): { id: number; userId: number | null } {
-    const found = this.db
-      .prepare<[string], { id: number; user_id: number | null }>('SELECT id, user_id FROM wechat_accounts WHERE openid = ?')
-      .get(p.openid);
-    if (found) {
-      this.db
-        .prepare(
-          `UPDATE wechat_accounts SET nickname = ?, avatar = ?, gender = ?, unionid = CASE WHEN ? <> '' THEN ? ELSE unionid END,
-             updated_at = ? WHERE id = ?`,
-        )
-        .run(p.nickname, p.avatar, p.gender, p.unionid, p.unionid, now, found.id);
-      return { id: found.id, userId: found.user_id };
-    }
-    const id = Number(
-      this.db
-        .prepare(
-          'INSERT INTO wechat_accounts (openid, unionid, nickname, avatar, gender, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(p.openid, p.unionid, p.nickname, p.avatar, p.gender, now, now).lastInsertRowid,
-    );
-    return { id, userId: null };
+  async saveWechat(p: WechatProfile, now: number): Promise<{ id: number; userId: number | null }> {
+    // One statement, so that two sign-ins of a new account at once make one account.
+    const row = await this.db
+      .insertInto('wechat_accounts')
+      .values({ openid: p.openid, unionid: p.unionid, nickname: p.nickname, avatar: p.avatar, gender: p.gender, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('openid').doUpdateSet((eb) => ({
+          nickname: eb.ref('excluded.nickname'),
+          avatar: eb.ref('excluded.avatar'),
+          gender: eb.ref('excluded.gender'),
+          unionid: p.unionid !== '' ? eb.ref('excluded.unionid') : eb.ref('wechat_accounts.unionid'),
+          updated_at: now,
+        })),
+      )
+      .returning(['id', 'user_id'])
+      .executeTakeFirstOrThrow();
+    return { id: row.id, userId: row.user_id };
   }
 
-  wechat(wechatId: number): WechatRow | null {
+  async wechat(wechatId: number): Promise<WechatRow | null> {
     return (
-      this.db
-        .prepare<[number], WechatRow>('SELECT id, user_id, nickname, avatar FROM wechat_accounts WHERE id = ?')
-        .get(wechatId) ?? null
+      (await this.db.selectFrom('wechat_accounts').select(['id', 'user_id', 'nickname', 'avatar']).where('id', '=', wechatId).executeTakeFirst()) ??
+      null
     );
   }
 
   /** Whether the user has a WeChat account other than this one. */
-  hasOtherWechat(userId: number, wechatId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM wechat_accounts WHERE user_id = ? AND id <> ?').get(userId, wechatId) !== undefined;
+  async hasOtherWechat(userId: number, wechatId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('wechat_accounts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('id', '<>', wechatId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  bindWechat(wechatId: number, userId: number, now: number): void {
-    this.db.prepare('UPDATE wechat_accounts SET user_id = ?, updated_at = ? WHERE id = ?').run(userId, now, wechatId);
+  /**
+   * Binds the account to the user unless it is bound to another one already; false when it is (the user_id column
+   * is unique, so a user that another account took meanwhile fails the statement).
+   */
+  async bindWechat(wechatId: number, userId: number, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('wechat_accounts')
+      .set({ user_id: userId, updated_at: now })
+      .where('id', '=', wechatId)
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      .executeTakeFirst();
+    return r.numUpdatedRows === 1n;
   }
 }

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import { openDatabase } from '../db';
 
 export interface Reply {
   status: number;
@@ -15,13 +18,85 @@ export interface Reply {
 
 export const START = Date.parse('2025-06-01T02:00:00Z');
 
-/** A server on an in-memory database with a movable clock and a recording SMS sender; closed after the test. */
+/** An admin address of a throw-away PostgreSQL cluster in the PostgreSQL pass; empty on SQLite. */
+const PG_ADMIN_URL = process.env.TESVARO_TEST_PG_URL ?? '';
+export const onPostgres = PG_ADMIN_URL !== '';
+
+let admin: pg.Pool | undefined;
+let template: Promise<string> | undefined;
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: PG_ADMIN_URL, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true });
+  return admin;
+}
+
+/** The address of a database of the test cluster. */
+export function pgUrl(database: string): string {
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+/**
+ * A migrated and seeded database to copy, made once per test run (all workers share it) under a lock; built under
+ * another name and renamed when complete, so that a failed build is never copied.
+ */
+function templateDatabase(): Promise<string> {
+  template ??= (async () => {
+    const name = `tesvaro_template_${process.ppid}`;
+    const client = await adminPool().connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(4242)');
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+      if (found.rowCount === 0) {
+        const building = `${name}_${randomBytes(4).toString('hex')}`;
+        await client.query(`CREATE DATABASE ${building}`);
+        const { db } = await openDatabase({ databaseUrl: pgUrl(building) });
+        await db.destroy();
+        await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+      }
+      return name;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(4242)').catch(() => undefined);
+      client.release();
+    }
+  })();
+  return template;
+}
+
+export interface TestDatabase {
+  /** What buildServer needs to use it. */
+  options: Pick<ServerOptions, 'databaseUrl' | 'dbFile'>;
+  drop(): Promise<void>;
+}
+
+/** A fresh database: in memory on SQLite, a copy of the seeded template on PostgreSQL. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) return { options: { dbFile: ':memory:' }, drop: async () => undefined };
+  const source = await templateDatabase();
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${source}`);
+  return {
+    options: { databaseUrl: pgUrl(name) },
+    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/** A fresh database for this test, dropped after it. */
+export async function testDatabase(): Promise<TestDatabase['options']> {
+  const db = await createTestDatabase();
+  onTestFinished(() => db.drop());
+  return db.options;
+}
+
+/** A server on a fresh database with a movable clock and a recording SMS sender; closed after the test. */
 export async function testServer(options: ServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tesvaro-test-'));
   const sms: { tel: string; code: string }[] = [];
   let now = START;
+  const database = options.databaseUrl || options.dbFile ? null : await createTestDatabase();
   const app = await buildServer({
-    dbFile: ':memory:',
+    ...database?.options,
     mode: 'development',
     devSmsCode: '123456',
     uploadsDir: join(dir, 'uploads'),
@@ -32,6 +107,7 @@ export async function testServer(options: ServerOptions = {}) {
   });
   onTestFinished(async () => {
     await app.close();
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,0 +1,143 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
+// Generated<> marks columns the database fills in (ids and defaults), optional when inserting.
+
+export interface UsersTable {
+  id: Generated<number>;
+  tel: string;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  is_consignor: Generated<number>;
+  is_owner: Generated<number>;
+  created_at: number;
+  last_login_at: Generated<number>;
+}
+
+export interface WechatAccountsTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  gender: Generated<number>;
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  /** 'full': signed in as user_id in role; 'pending': WeChat authorised, no mobile number bound yet. */
+  kind: 'full' | 'pending';
+  user_id: number | null;
+  wechat_id: number | null;
+  role: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  tel: string;
+  purpose: Generated<number>;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SmsCodeGuessesTable {
+  code_id: number;
+  client: string;
+  /** Guesses this client made at the code (the one that was right included). */
+  wrong: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  cid: number;
+  title: string;
+  content: string;
+  sort: Generated<number>;
+  addtime: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  code: string;
+  title: Generated<string>;
+  picurl: string;
+  linkurl: Generated<string>;
+  link_type: Generated<number>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface NavsTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  picurl: string;
+  linkurl: Generated<string>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: string;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+/** Fixed-window counters shared by every server instance: `n` hits in the window that ends at `reset_at`. */
+export interface RateCountersTable {
+  key: string;
+  n: number;
+  reset_at: number;
+}
+
+/** The stored answer of a request that must not run twice; `answer` is null while the first call runs. */
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  answer: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  wechat_accounts: WechatAccountsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_code_guesses: SmsCodeGuessesTable;
+  articles: ArticlesTable;
+  banners: BannersTable;
+  navs: NavsTable;
+  settings: SettingsTable;
+  uploads: UploadsTable;
+  rate_counters: RateCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
+export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>;
