@@ -70,12 +70,11 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A fresh database: in memory on SQLite, a copy of the seeded template on PostgreSQL. */
-export async function createTestDatabase(): Promise<TestDatabase> {
+/** A fresh database: in memory on SQLite, a copy of the seeded template on PostgreSQL (or an empty one). */
+export async function createTestDatabase(o: { empty?: boolean } = {}): Promise<TestDatabase> {
   if (!onPostgres) return { options: { dbFile: ':memory:' }, drop: async () => undefined };
-  const source = await templateDatabase();
   const name = `t_${randomBytes(8).toString('hex')}`;
-  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${source}`);
+  await adminPool().query(o.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${await templateDatabase()}`);
   return {
     options: { databaseUrl: pgUrl(name) },
     drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
@@ -83,8 +82,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 }
 
 /** A fresh database for this test, dropped after it. */
-export async function testDatabase(): Promise<TestDatabase['options']> {
-  const db = await createTestDatabase();
+export async function testDatabase(o: { empty?: boolean } = {}): Promise<TestDatabase['options']> {
+  const db = await createTestDatabase(o);
   onTestFinished(() => db.drop());
   return db.options;
 }
