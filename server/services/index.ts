@@ -1,7 +1,7 @@
 import type { Database } from '../db';
 import { Content } from './content';
 import { Counters } from './counters';
-import { Idempotency } from './idempotency';
+import { Idempotency, type WaitOptions } from './idempotency';
 import { Sessions } from './sessions';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -34,6 +34,8 @@ export interface ServiceOptions {
   uploadsDir: string;
   ossSecret: string;
   smsCodes: SmsCodeOptions;
+  /** How long a repeated request waits for the first one's answer. */
+  idempotencyWait?: WaitOptions;
 }
 
 export function createServices(db: Database, o: ServiceOptions): Services {
@@ -46,7 +48,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     settings: new OperatorSettings(db),
     uploads: new Uploads(db, o.uploadsDir, o.ossSecret),
     counters,
-    idempotency: new Idempotency<Services>(db, (steps) => inTransaction((s, trx) => steps(s, trx))),
+    idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),
   };
