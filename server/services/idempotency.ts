@@ -37,7 +37,11 @@ export class Idempotency<S> {
     if (typeof key !== 'string' || key === '' || key.length > 128) return refuse(BAD_KEY);
     // A second round only when the first call failed and let go of the key while this one waited.
     for (let round = 0; round < 2; round++) {
-      if (await this.claim(scope, key, ttlSeconds, now)) return this.runClaimed(scope, key, run);
+      if (await this.claim(scope, key, ttlSeconds, now)) {
+        // Keys past their time to live are of no use to anyone: each first call clears them away.
+        await this.db.deleteFrom('idempotency_keys').where('expires_at', '<=', now).execute();
+        return this.runClaimed(scope, key, run);
+      }
       const seen = await this.firstAnswer(scope, key);
       if (seen === 'running') break;
       // What the first call returned, as it returned it.
