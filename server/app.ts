@@ -19,6 +19,9 @@ import { clientOf } from './http/operation';
 import { createServices, type Services } from './services';
 import type { Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
+import type { PictureStore } from './storage';
+import { DiskStore } from './storage/disk';
+import { S3Store, type S3Settings } from './storage/s3';
 
 export interface ServerOptions {
   /** A postgres:// or postgresql:// address: the data on PostgreSQL, shared by any number of instances. */
@@ -39,6 +42,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Secret that signs object-storage upload policies; random per server when not given. */
   ossSecret?: string;
+  /** A bucket for the pictures instead of the uploads folder. */
+  s3?: S3Settings;
   /**
    * Secret that keys the digests of SMS codes; random per server when not given. Instances that share a database
    * need the same one to accept each other's codes.
@@ -107,11 +112,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const uploadsDir = options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-'));
+  // Pictures in the bucket when one is configured, else below the uploads folder.
+  const pictures: PictureStore = options.s3
+    ? new S3Store(options.s3)
+    : new DiskStore(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-')));
+  app.addHook('onClose', async () => pictures.close?.());
+  const uploadsDir = pictures.folder ?? '';
   const sender = options.smsSender ?? (dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const services = createServices(db, {
     dev,
-    uploadsDir,
+    pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
     smsCodes: {
       key: options.codeSecret ? createHash('sha256').update(options.codeSecret).digest() : randomBytes(32),

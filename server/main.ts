@@ -20,6 +20,7 @@ const app = await buildServer({
   appDir: settings.appDir,
   publicUrl: settings.publicUrl || undefined,
   ossSecret: settings.ossSecret,
+  s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
   logger: true,
 }).catch((err: unknown) => {
@@ -35,6 +36,7 @@ if (address && typeof address === 'object') {
   console.log(`Tesvaro local server: http://${host}:${address.port}/`);
 }
 console.log(`database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dbFile}`}`);
+console.log(`pictures: ${settings.s3 ? `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : `folder ${settings.uploadsDir}`}`);
 if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }

@@ -1,15 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import { FUNC_OSSPOLICY } from '../../contract/operations';
 import { OSS_UPLOAD_PATH } from '../../contract/paths';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { policyUpload } from '../http/upload';
-import { acceptedPicture, validKey } from '../services/uploads';
+import { acceptedPicture, OSS_DIR, POLICY_SECONDS, validKey } from '../services/uploads';
 
-// Stand-in for an object-storage service: the app asks for a signed policy, then posts the picture with it.
+// Object storage: the app asks for a signed policy, then posts the picture with it, to a bucket when one is
+// configured and otherwise to this server, which stands in for one.
 export const ossOperations = [
-  handle(FUNC_OSSPOLICY, ({ now, origin, services }) =>
-    ok('获取成功', { host: `${origin}${OSS_UPLOAD_PATH}`, ...services.uploads.policy(now) }),
-  ),
+  handle(FUNC_OSSPOLICY, async ({ now, origin, services }) => {
+    const { store } = services.uploads;
+    if (!store.directPost) return ok('获取成功', { host: `${origin}${OSS_UPLOAD_PATH}`, ...services.uploads.policy(now) });
+    // With a bucket the phone posts straight to it. Each policy gets a folder of its own, since a bucket
+    // replaces an object on a second post: nobody can overwrite a picture under someone else's policy.
+    const dir = `${OSS_DIR}${randomBytes(16).toString('hex')}/`;
+    const { url, fields } = await store.directPost(dir, POLICY_SECONDS);
+    return ok('获取成功', { host: url, dir, policy: fields.Policy ?? '', signature: fields['X-Amz-Signature'] ?? '', expire: now + POLICY_SECONDS, fields });
+  }),
 
   policyUpload(
     OSS_UPLOAD_PATH,

@@ -6,16 +6,20 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
+import { fail } from '../http/answer';
 import { page, PAGE_CSP } from '../http/html';
 
 export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
 
-/** Policy of the app page; frames carry the web page screen (plain http only while developing). */
-export function appCsp(dev: boolean): string {
+/**
+ * Policy of the app page; frames carry the web page screen (plain http only while developing). `connect` adds the
+ * origins of a bucket that the app posts pictures to.
+ */
+export function appCsp(dev: boolean, connect: readonly string[] = []): string {
   const frames = dev ? "'self' https: http:" : "'self' https:";
   return (
     "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
-    `connect-src 'self'; frame-src ${frames}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`
+    `connect-src ${["'self'", ...connect].join(' ')}; frame-src ${frames}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`
   );
 }
 
@@ -24,8 +28,6 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|txt|map)(?:\.br|\.gz)?$/;
 
 export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const appDir = resolve(ctx.appDir);
-  const uploadsDir = resolve(ctx.uploadsDir);
-  await mkdir(uploadsDir, { recursive: true });
 
   // Pictures drawn for the seed content.
   await app.register(fastifyStatic, {
@@ -40,20 +42,36 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   // Uploaded pictures: generated names never change, and nothing here may run as a page. Among
   // them are identity cards, so no shared cache may keep a copy.
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'private, max-age=2592000');
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
-    },
-  });
+  const pictureHeaders = (set: (name: string, value: string) => void) => {
+    set('cache-control', 'private, max-age=2592000');
+    set('x-content-type-options', 'nosniff');
+    set('content-security-policy', "default-src 'none'; sandbox");
+  };
+  const pictures = ctx.services.uploads.store;
+  if (pictures.folder) {
+    await mkdir(pictures.folder, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: pictures.folder,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res) => pictureHeaders((name, value) => res.setHeader(name, value)),
+    });
+  } else {
+    // From a bucket, streamed through rather than redirected: the headers above stay ours, the bucket stays
+    // private, and an identity card's address never turns into a signed link that works for anyone.
+    app.get('/uploads/*', async (req, reply) => {
+      const picture = await pictures.get((req.params as { '*': string })['*']);
+      if (!picture) return reply.code(404).send(fail(0, '页面不存在'));
+      pictureHeaders((name, value) => void reply.header(name, value));
+      reply.type(picture.type);
+      if (picture.length !== undefined) reply.header('content-length', picture.length);
+      return reply.send(picture.body);
+    });
+  }
 
   const qrCache = new Map<string, string>();
   app.get('/static/kefu-qrcode.svg', async (_req, reply) => {
@@ -83,7 +101,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev) : PAGE_CSP)
+      .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev, pictures.postOrigins) : PAGE_CSP)
       .header('x-frame-options', 'DENY')
       .send(html);
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../http/answer';
 import { onPostgres, testServer } from '../test/helpers';
+import { DiskStore } from '../storage/disk';
 import { createServices, type Services } from '.';
 import { BAD_KEY, IN_PROGRESS, type WaitOptions } from './idempotency';
 
@@ -12,7 +13,7 @@ async function servicesOnTestDatabase(idempotencyWait?: WaitOptions) {
   const services = createServices(t.app.db, {
     idempotencyWait,
     dev: true,
-    uploadsDir: t.dir,
+    pictures: new DiskStore(t.dir),
     ossSecret: 'test',
     smsCodes: { key: Buffer.alloc(32), sender: { send: async () => undefined }, fixedCode: '', guessesPerClient: 5, guessesTotal: 50, logFailure: () => undefined },
   });

@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import type { PictureStore } from '../storage';
 import { Content } from './content';
 import { Counters } from './counters';
 import { Idempotency, type WaitOptions } from './idempotency';
@@ -31,7 +32,8 @@ export interface Services {
 
 export interface ServiceOptions {
   dev: boolean;
-  uploadsDir: string;
+  /** Where pictures are kept: the uploads folder or a bucket. */
+  pictures: PictureStore;
   ossSecret: string;
   smsCodes: SmsCodeOptions;
   /** How long a repeated request waits for the first one's answer. */
@@ -46,7 +48,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     smsCodes: new SmsCodes(db, counters, o.smsCodes),
     content: new Content(db),
     settings: new OperatorSettings(db),
-    uploads: new Uploads(db, o.uploadsDir, o.ossSecret),
+    uploads: new Uploads(db, o.pictures, o.ossSecret),
     counters,
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,

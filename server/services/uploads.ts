@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
 import type { Database } from '../db';
 import { refuse } from '../http/answer';
 import { monthText } from '../rules/dates';
 import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from '../rules/picture';
+import { KeyRefusedError, KeyTakenError, type PictureStore } from '../storage';
 
 /** A picture as it arrived: its bytes (at most the limit) and whether more was cut off. */
 export interface ReceivedFile {
@@ -19,7 +18,7 @@ export interface Picture {
 
 // The object-storage stand-in: the app asks for a signed policy, then posts the picture with it.
 export const OSS_DIR = 'feedback/';
-const POLICY_SECONDS = 30 * 60;
+export const POLICY_SECONDS = 30 * 60;
 const EXT_OF: Record<PictureType['ext'], string[]> = { jpg: ['jpg', 'jpeg'], png: ['png'], gif: ['gif'], webp: ['webp'] };
 
 /** The picture of a form, or the call ends with the reason it is refused. */
@@ -45,11 +44,11 @@ export function validKey(key: string, dir: string): boolean {
   );
 }
 
-/** Pictures on disk below the uploads folder, and the record of each. */
+/** Pictures in the picture store, and the record of each. */
 export class Uploads {
   constructor(
     private readonly db: Database,
-    private readonly dir: string,
+    readonly store: PictureStore,
     private readonly secret: string,
   ) {}
 
@@ -60,15 +59,8 @@ export class Uploads {
   /** Stores a picture under a generated name in the month's folder; returns its path below /uploads/. */
   async storePicture(p: Picture, now: number): Promise<string> {
     const path = `${monthText(now)}/${randomBytes(16).toString('hex')}.${p.type.ext}`;
-    await this.save(path, p.data, p.type.mime);
+    await this.store.put(path, p.data, p.type.mime);
     return path;
-  }
-
-  /** Writes the picture of a path below /uploads/, never over an existing one (then EEXIST). */
-  private async save(path: string, data: Buffer, _mime: string): Promise<void> {
-    const target = join(this.dir, path);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, data, { flag: 'wx' });
   }
 
   async record(u: { userId: number | null; kind: string; path: string; mime: string; size: number; now: number }): Promise<void> {
@@ -107,27 +99,15 @@ export class Uploads {
     // The key's extension decides the type the file is later served as, so it must match the content.
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
     if (!EXT_OF[p.type.ext].includes(ext)) refuse('文件扩展名与图片类型不符');
-    const root = resolve(this.dir, 'oss');
-    const target = resolve(root, key);
-    if (!target.startsWith(root + sep)) refuse('文件名不合法');
-    const path = join('oss', key).split(sep).join('/');
+    const path = `oss/${key}`;
     try {
-      await this.save(path, p.data, p.type.mime);
+      await this.store.put(path, p.data, p.type.mime);
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST' && (await isFile(target))) refuse('文件已存在');
-      // A key that runs through or onto an existing file or folder.
-      if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') refuse('文件名不合法');
+      if (err instanceof KeyTakenError) refuse('文件已存在');
+      if (err instanceof KeyRefusedError) refuse('文件名不合法');
       throw err;
     }
     await this.record({ userId: null, kind: 'oss', path, mime: p.type.mime, size: p.data.length, now });
     return path;
   }
-}
-
-function isFile(path: string): Promise<boolean> {
-  return stat(path).then(
-    (s) => s.isFile(),
-    () => false,
-  );
 }

@@ -52,7 +52,7 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
 
   /** A browser form post: the policy's signature, expiry and conditions, and nothing in the form it does not cover. */
   async function formPost(req: IncomingMessage, body: Buffer): Promise<{ status: number; code?: string; message?: string }> {
-    const form = await new Response(body, { headers: { 'content-type': String(req.headers['content-type']) } }).formData().catch(() => null);
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': String(req.headers['content-type']) } }).formData().catch(() => null);
     if (!form) return { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' };
     const fields = new Map<string, string>();
     let file: File | undefined;
