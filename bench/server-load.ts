@@ -77,7 +77,7 @@ export async function serverThroughput(): Promise<EngineResult[]> {
       await admin.query('CREATE DATABASE bench');
       await admin.end();
       const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
-      out.push(await measure('PostgreSQL 15 (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir } as never));
+      out.push(await measure('PostgreSQL 15 (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir }));
     } catch (e) {
       out.push({ engine: 'PostgreSQL', results: { all: e instanceof Error ? e.message.split('\n')[0] : String(e) } });
     } finally {
