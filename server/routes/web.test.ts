@@ -80,6 +80,20 @@ describe('what the pages allow', () => {
     expect(r.headers['x-frame-options']).toBe('DENY');
   });
 
+  it('the served page carries its policy in the header only, not also the build’s own', async () => {
+    const t = await testServer();
+    const appDir = join(t.dir, 'dist');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="connect-src 'self'" /><title>Tesvaro</title></head>`,
+    );
+    const r = await (await testServer({ appDir })).app.inject({ url: '/' });
+    expect(r.body).not.toContain('Content-Security-Policy');
+    expect(r.body).toContain('<title>Tesvaro</title>');
+    expect(String(r.headers['content-security-policy'])).toContain("default-src 'self'");
+  });
+
   it('uploaded pictures are kept out of shared caches', async () => {
     const t = await testServer();
     mkdirSync(join(t.dir, 'uploads', '202506'), { recursive: true });

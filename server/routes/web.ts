@@ -95,8 +95,11 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   const appPage = async (_req: unknown, reply: import('fastify').FastifyReply) => {
     const index = join(appDir, 'index.html');
+    // The build's own policy is for phones, which load the page from a file; served from here, the
+    // header below is the page's policy (it also knows this server's bucket), and a second one in the
+    // page would narrow it.
     const html = existsSync(index)
-      ? await readFile(index, 'utf8')
+      ? (await readFile(index, 'utf8')).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i, '')
       : page('Tesvaro', '<p>应用尚未构建。请在项目目录运行 <strong>npm run build</strong> 后刷新本页。</p><p class="muted">The app has not been built yet: run npm run build.</p>');
     return reply
       .header('content-type', 'text/html; charset=utf-8')
