@@ -3,3 +3,4 @@
 export * from './status';
 export * from './rules';
 export * from './paths';
+export * from './places';
