@@ -4,6 +4,7 @@
 // reaches the app's bundle).
 import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
+import type { AddressBookEntry, CommonRoute } from './places';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -222,6 +223,111 @@ export const UPLOADS = {
   '/driver/modifyavatar': 'owner',
 } as const satisfies Record<string, Caller>;
 
+// ---- regions, address book and common routes ----
+
+/** A saved route as lists and details give it: its name and both ends flattened for display. */
+export interface SavedRoute extends CommonRoute {
+  line_name: string;
+  start_province: string;
+  start_city: string;
+  start_county: string;
+  start_address: string;
+  end_province: string;
+  end_city: string;
+  end_county: string;
+  end_address: string;
+}
+
+// Generous caps only: the server answers the real limits with their own messages.
+const PlaceCoord = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+const PlaceFields = {
+  lat: Type.Optional(PlaceCoord),
+  lng: Type.Optional(PlaceCoord),
+  province: Type.Optional(Text(100)),
+  city: Type.Optional(Text(100)),
+  county: Type.Optional(Text(100)),
+  address: Type.Optional(Text(1000)),
+  area_code: Type.Optional(Text(32)),
+  area_name: Type.Optional(Text(300)),
+  name: Type.Optional(Text(200)),
+  tel: Type.Optional(Text(32)),
+  show_address: Type.Optional(Text(1500)),
+  remark: Type.Optional(Text(1000)),
+};
+/** A point kept whole: every field of a place, the entry id it may come from included. */
+const SavedPoint = Type.Object({ ...PlaceFields, id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])) });
+const Keywords = Type.Optional(Text(100));
+
+export const CONSIGNOR_ADDRESSBOOKLIST = op<AddressBookEntry[]>()({
+  path: 'consignor/addressbooklist',
+  caller: 'consignor',
+  input: Type.Object({ page: Type.Optional(Page), keywords: Keywords }),
+  invalid: '请求无效',
+});
+export const CONSIGNOR_GETADDRESSBOOKINFO = op<AddressBookEntry>()({
+  path: 'consignor/getaddressbookinfo',
+  caller: 'consignor',
+  input: Type.Object({ id: Id }),
+  invalid: '地址不存在',
+});
+export const CONSIGNOR_CREATEADDRESSBOOK = op<null>()({
+  path: 'consignor/createaddressbook',
+  caller: 'consignor',
+  input: Type.Object(PlaceFields),
+  invalid: '地址信息有误',
+});
+export const CONSIGNOR_MODIFYADDRESSBOOK = op<null>()({
+  path: 'consignor/modifyaddressbook',
+  caller: 'consignor',
+  input: Type.Object({ ...PlaceFields, id: Id }),
+  invalid: '地址信息有误',
+});
+export const CONSIGNOR_DELADDRESSBOOK = op<null>()({
+  path: 'consignor/deladdressbook',
+  caller: 'consignor',
+  input: Type.Object({ id: Id }),
+  invalid: '地址不存在',
+});
+
+const RouteFields = {
+  start: SavedPoint,
+  end: SavedPoint,
+  line_name: Type.Optional(Text(200)),
+  /** The stops in route order. */
+  list: Type.Optional(Type.Array(SavedPoint, { maxItems: 50, default: [] })),
+};
+
+export const CONSIGNOR_LINELIST = op<SavedRoute[]>()({
+  path: 'consignor/linelist',
+  caller: 'consignor',
+  input: Type.Object({ page: Type.Optional(Page), keywords: Keywords }),
+  invalid: '请求无效',
+});
+export const CONSIGNOR_GETLINEINFO = op<SavedRoute>()({
+  path: 'consignor/getlineinfo',
+  caller: 'consignor',
+  input: Type.Object({ id: Id }),
+  invalid: '路线不存在',
+});
+export const CONSIGNOR_CREATELINE = op<null>()({
+  path: 'consignor/createline',
+  caller: 'consignor',
+  input: Type.Object(RouteFields),
+  invalid: '请选择装货和卸货地址',
+});
+export const CONSIGNOR_MODIFYLINE = op<null>()({
+  path: 'consignor/modifyline',
+  caller: 'consignor',
+  input: Type.Object({ ...RouteFields, id: Id }),
+  invalid: '请选择装货和卸货地址',
+});
+export const CONSIGNOR_DELLINE = op<null>()({
+  path: 'consignor/delline',
+  caller: 'consignor',
+  input: Type.Object({ id: Id }),
+  invalid: '路线不存在',
+});
+
 /** Every JSON operation; later modules add theirs here. */
 export const OPERATIONS = [
   FUNC_LOGINSMS,
@@ -237,6 +343,16 @@ export const OPERATIONS = [
   NEWS_DETAIL,
   ABILL_INDEX,
   NAV_INDEX,
+  CONSIGNOR_ADDRESSBOOKLIST,
+  CONSIGNOR_GETADDRESSBOOKINFO,
+  CONSIGNOR_CREATEADDRESSBOOK,
+  CONSIGNOR_MODIFYADDRESSBOOK,
+  CONSIGNOR_DELADDRESSBOOK,
+  CONSIGNOR_LINELIST,
+  CONSIGNOR_GETLINEINFO,
+  CONSIGNOR_CREATELINE,
+  CONSIGNOR_MODIFYLINE,
+  CONSIGNOR_DELLINE,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

@@ -161,6 +161,50 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
     },
   },
+  {
+    version: 6,
+    name: 'address book and common routes',
+    async up(db, dialect) {
+      const COORD = 'double precision';
+      await table(db, dialect, 'address_book')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('province', 'text', empty)
+        .addColumn('city', 'text', empty)
+        .addColumn('county', 'text', empty)
+        .addColumn('address', 'text', empty)
+        .addColumn('area_code', 'text', empty)
+        .addColumn('area_name', 'text', empty)
+        .addColumn('name', 'text', empty)
+        .addColumn('tel', 'text', empty)
+        .addColumn('remark', 'text', empty)
+        .addColumn('lng', COORD, notNull)
+        .addColumn('lat', COORD, notNull)
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('updated_at', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('address_book_user').on('address_book').columns(['user_id', 'id']).execute();
+      // Points are kept whole as JSON text; the flattened ends and the search text are derived when saving.
+      await table(db, dialect, 'common_routes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('line_name', 'text', empty)
+        .addColumn('start_point', 'text', notNull)
+        .addColumn('end_point', 'text', notNull)
+        .addColumn('stops', 'text', notNull)
+        .addColumn('start_province', 'text', empty)
+        .addColumn('start_city', 'text', empty)
+        .addColumn('start_county', 'text', empty)
+        .addColumn('start_address', 'text', empty)
+        .addColumn('end_province', 'text', empty)
+        .addColumn('end_city', 'text', empty)
+        .addColumn('end_county', 'text', empty)
+        .addColumn('end_address', 'text', empty)
+        .addColumn('search_text', 'text', empty)
+        .addColumn('created_at', TIME, notNull)
+        .addColumn('updated_at', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('common_routes_user').on('common_routes').columns(['user_id', 'id']).execute();
+    },
+  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

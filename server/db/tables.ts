@@ -117,6 +117,48 @@ export interface IdempotencyKeysTable {
   expires_at: number;
 }
 
+/** A consignor's saved address; coordinates GCJ-02. */
+export interface AddressBookTable {
+  id: Generated<number>;
+  user_id: number;
+  province: Generated<string>;
+  city: Generated<string>;
+  county: Generated<string>;
+  address: Generated<string>;
+  area_code: Generated<string>;
+  area_name: Generated<string>;
+  name: Generated<string>;
+  tel: Generated<string>;
+  remark: Generated<string>;
+  lng: number;
+  lat: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A consignor's saved route: points whole as JSON text, both ends flattened for lists and search. */
+export interface CommonRoutesTable {
+  id: Generated<number>;
+  user_id: number;
+  line_name: Generated<string>;
+  start_point: string;
+  end_point: string;
+  /** JSON list of the stops in route order. */
+  stops: string;
+  start_province: Generated<string>;
+  start_city: Generated<string>;
+  start_county: Generated<string>;
+  start_address: Generated<string>;
+  end_province: Generated<string>;
+  end_city: Generated<string>;
+  end_county: Generated<string>;
+  end_address: Generated<string>;
+  /** The name and every point's place and contact, for keyword search. */
+  search_text: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -136,6 +178,8 @@ export interface Tables {
   uploads: UploadsTable;
   rate_counters: RateCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  address_book: AddressBookTable;
+  common_routes: CommonRoutesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

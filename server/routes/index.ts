@@ -1,7 +1,9 @@
 import type { OperationDeclaration } from '../http/operation';
 import type { UploadDeclaration } from '../http/upload';
 import { abillOperations } from './abill';
+import { addressBookOperations } from './addressbook';
 import { funcOperations } from './func';
+import { lineOperations } from './line';
 import { loginOperations } from './login';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
@@ -19,4 +21,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...navOperations,
   ...uploadOperations,
   ...ossOperations,
+  ...addressBookOperations,
+  ...lineOperations,
 ];

@@ -1,8 +1,10 @@
 import type { Database } from '../db';
 import type { PictureStore } from '../storage';
+import { AddressBook } from './addressbook';
 import { Content } from './content';
 import { Counters } from './counters';
 import { Idempotency, type WaitOptions } from './idempotency';
+import { Lines } from './lines';
 import { Sessions } from './sessions';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -17,6 +19,9 @@ export interface Services {
   content: Content;
   settings: OperatorSettings;
   uploads: Uploads;
+  /** Consignors' saved addresses and routes. */
+  addressBook: AddressBook;
+  lines: Lines;
   /** Request counters shared by every server instance. */
   counters: Counters;
   /** Requests that must not take effect twice. */
@@ -49,6 +54,8 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     content: new Content(db),
     settings: new OperatorSettings(db),
     uploads: new Uploads(db, o.pictures, o.ossSecret),
+    addressBook: new AddressBook(db),
+    lines: new Lines(db),
     counters,
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
