@@ -328,6 +328,89 @@ export const CONSIGNOR_DELLINE = op<null>()({
   invalid: '路线不存在',
 });
 
+// ---- order entry ----
+
+/** One vehicle type of the order form's carousel; ranges in metres, cubic metres and tonnes. */
+export interface VehicleType {
+  id: number;
+  name: string;
+  car_pic_url: string;
+  min_length: number;
+  max_length: number;
+  min_carrier: number;
+  max_carrier: number;
+  min_load: number;
+  max_load: number;
+  min_height: number;
+  max_height: number;
+}
+
+export interface Quote {
+  /** Metres along the road, estimated. */
+  distance: number;
+  /** Yuan. */
+  amount: number;
+}
+
+/** The goods types an order may carry. */
+export const GOODS_TYPES = ['海鲜', '水产', '其他'] as const;
+
+// Coordinates come as numbers or numeric text and are kept as they came (a type list is never coerced when one
+// of its types matches); an empty stop carries none.
+const Coord = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 32 });
+/** A place as holders send it back, whole; fields it does not name are dropped. */
+const Point = Type.Object({
+  lat: Type.Optional(Coord),
+  lng: Type.Optional(Coord),
+  province: Type.Optional(Text(64)),
+  city: Type.Optional(Text(64)),
+  county: Type.Optional(Text(64)),
+  address: Type.Optional(Text(200)),
+  area_code: Type.Optional(Text(16)),
+  area_name: Type.Optional(Text(200)),
+  name: Type.Optional(Text(64)),
+  tel: Type.Optional(Text(32)),
+  show_address: Type.Optional(Text(400)),
+  id: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20 })),
+  remark: Type.Optional(Text(200)),
+});
+
+export const FUNC_CARLIST = op<VehicleType[]>()({ path: 'func/carlist', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+
+export const LOCATION_AMOUNT = op<Quote>()({
+  path: 'location/amount',
+  caller: 'user',
+  input: Type.Object({
+    lng: Type.Number(),
+    lat: Type.Number(),
+    lng2: Type.Number(),
+    lat2: Type.Number(),
+    /** The chosen vehicle type; without it the quote is for the cheapest type. */
+    car_type: Type.Optional(Id),
+  }),
+  invalid: '请选择装货和卸货地址',
+});
+
+export const CONSIGNOR_CREATEORDER = op<{ id: number; order_sn: string }>()({
+  path: 'consignor/createorder',
+  caller: 'consignor',
+  input: Type.Object({
+    car_type: Id,
+    send_time: Type.Optional(Text(32)),
+    start: Point,
+    end: Point,
+    address_list: Type.Optional(Type.Array(Point, { maxItems: 20, default: [] })),
+    goods_type: Text(8),
+    // Texts as typed; the server reads them as numbers and answers which one it cannot take.
+    weight: Text(16),
+    volume: Text(16),
+    need_invoice: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, default: 0 })),
+    order_amount: Type.Optional(Text(16)),
+    distance: Type.Optional(Text(16)),
+  }),
+  invalid: '订单信息不完整',
+});
+
 /** Every JSON operation; later modules add theirs here. */
 export const OPERATIONS = [
   FUNC_LOGINSMS,
@@ -353,6 +436,9 @@ export const OPERATIONS = [
   CONSIGNOR_CREATELINE,
   CONSIGNOR_MODIFYLINE,
   CONSIGNOR_DELLINE,
+  FUNC_CARLIST,
+  LOCATION_AMOUNT,
+  CONSIGNOR_CREATEORDER,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

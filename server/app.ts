@@ -53,6 +53,8 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** Milliseconds since the epoch; lets tests move time. */
   clock?: () => number;
+  /** Every consignor counts as verified and may place orders; default on in development, off in production. */
+  devVerified?: boolean;
   /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
 }
@@ -123,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
+    devVerified: options.devVerified ?? dev,
     smsCodes: {
       key: options.codeSecret ? createHash('sha256').update(options.codeSecret).digest() : randomBytes(32),
       sender,

@@ -22,6 +22,7 @@ const app = await buildServer({
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
+  devVerified: settings.devVerified,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;

@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
       codeSecret: '',
       publicUrl: '',
       s3: null,
+      devVerified: true,
     });
     expect(s.ossSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(loadSettings({}).ossSecret).not.toBe(s.ossSecret);
@@ -48,7 +49,21 @@ describe('settings from the environment', () => {
       codeSecret: 'c',
       publicUrl: 'https://t.example',
       s3: null,
+      devVerified: false,
     });
+  });
+
+  it.each([
+    ['development', '', true],
+    ['development', 'false', false],
+    ['production', '', false],
+    ['production', 'true', true],
+  ])('in %s mode TESVARO_DEV_VERIFIED "%s" lets every consignor count as verified: %s', (mode, value, verified) => {
+    expect(loadSettings({ TESVARO_MODE: mode, TESVARO_DEV_VERIFIED: value }).devVerified).toBe(verified);
+  });
+
+  it('refuses a TESVARO_DEV_VERIFIED that is no flag', () => {
+    expect(() => loadSettings({ TESVARO_DEV_VERIFIED: 'yes please' })).toThrow(/TESVARO_DEV_VERIFIED/);
   });
 
   it.each(['postgresql://h/db', 'POSTGRES://h/db'])('takes %s as a PostgreSQL address', (url) => {

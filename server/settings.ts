@@ -21,6 +21,8 @@ export interface Settings {
   publicUrl: string;
   /** The bucket that holds the pictures; null keeps them in the uploads folder. */
   s3: S3Settings | null;
+  /** Every consignor counts as verified (TESVARO_DEV_VERIFIED); on in development unless set, off in production unless set. */
+  devVerified: boolean;
 }
 
 function port(text: string | undefined): number {
@@ -104,13 +106,22 @@ function databaseUrl(env: NodeJS.ProcessEnv): string {
   return url;
 }
 
+function flag(name: string, text: string | undefined, fallback: boolean): boolean {
+  const t = (text ?? '').trim().toLowerCase();
+  if (t === '') return fallback;
+  if (t === '1' || t === 'true') return true;
+  if (t === '0' || t === 'false') return false;
+  throw new Error(`${name} must be "true" or "false"`);
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
+  const m = mode(env.TESVARO_MODE, host);
   return {
     port: port(env.PORT),
     host,
-    mode: mode(env.TESVARO_MODE, host),
+    mode: m,
     databaseUrl: databaseUrl(env),
     dbFile: env.TESVARO_DB || 'data/tesvaro.db',
     uploadsDir: env.TESVARO_UPLOADS || 'data/uploads',
@@ -121,5 +132,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSecret: env.TESVARO_CODE_SECRET || '',
     publicUrl: (env.TESVARO_PUBLIC_URL || '').replace(/\/+$/, ''),
     s3: s3(env),
+    devVerified: flag('TESVARO_DEV_VERIFIED', env.TESVARO_DEV_VERIFIED, m === 'development'),
   };
 }

@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
+import { ordersMigration } from './migration-orders';
 import type { Tables } from './tables';
 
 export interface Migration {
@@ -205,6 +206,7 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('common_routes_user').on('common_routes').columns(['user_id', 'id']).execute();
     },
   },
+  { version: 7, name: 'vehicle types, tariffs and transport orders', up: ordersMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

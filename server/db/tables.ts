@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { OrderTables } from './tables-orders';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
 // Generated<> marks columns the database fills in (ids and defaults), optional when inserting.
@@ -165,7 +166,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables {
+export interface Tables extends OrderTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -7,6 +7,7 @@ import { lineOperations } from './line';
 import { loginOperations } from './login';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
+import { orderOperations } from './order';
 import { ossOperations } from './oss';
 import { uploadOperations } from './upload';
 
@@ -23,4 +24,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...ossOperations,
   ...addressBookOperations,
   ...lineOperations,
+  ...orderOperations,
 ];

@@ -6,10 +6,12 @@ import { Counters } from './counters';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
 import { Sessions } from './sessions';
+import { Orders } from './orders';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Uploads } from './uploads';
 import { Users } from './users';
+import { Vehicles } from './vehicles';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
 export interface Services {
@@ -24,6 +26,8 @@ export interface Services {
   lines: Lines;
   /** Request counters shared by every server instance. */
   counters: Counters;
+  vehicles: Vehicles;
+  orders: Orders;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -41,6 +45,8 @@ export interface ServiceOptions {
   pictures: PictureStore;
   ossSecret: string;
   smsCodes: SmsCodeOptions;
+  /** Every consignor counts as verified (a development setting). */
+  devVerified?: boolean;
   /** How long a repeated request waits for the first one's answer. */
   idempotencyWait?: WaitOptions;
 }
@@ -57,6 +63,8 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     addressBook: new AddressBook(db),
     lines: new Lines(db),
     counters,
+    vehicles: new Vehicles(db),
+    orders: new Orders(db, o.devVerified === true),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),
