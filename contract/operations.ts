@@ -225,6 +225,31 @@ export const UPLOADS = {
 
 // ---- regions, address book and common routes ----
 
+/** Region lists: each name list runs parallel to its id list; county ids are not used. */
+export interface RegionLists {
+  province_name_list: string[];
+  province_id_list: number[];
+  /** Cities of the first province (of the chosen one, for the city list). */
+  city_name_list: string[];
+  city_id_list: number[];
+  /** Counties of the first of those cities (of the chosen city, for the county list). */
+  area_name_list: string[];
+}
+export type CityLists = Pick<RegionLists, 'city_name_list' | 'city_id_list' | 'area_name_list'>;
+export type AreaLists = Pick<RegionLists, 'area_name_list'>;
+
+/** The region list operations under both of their module names. */
+export type RegionModule = 'func' | 'base';
+
+const ParentId = Type.Object({ parent_id: Id });
+
+export const FUNC_GETPROVINCELIST = op<RegionLists>()({ path: 'func/getprovincelist', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const FUNC_GETCITYLIST = op<CityLists>()({ path: 'func/getcitylist', caller: 'anyone', input: ParentId, invalid: '请选择省份' });
+export const FUNC_GETAREALIST = op<AreaLists>()({ path: 'func/getarealist', caller: 'anyone', input: ParentId, invalid: '请选择城市' });
+export const BASE_GETPROVINCELIST = op<RegionLists>()({ path: 'base/getprovincelist', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const BASE_GETCITYLIST = op<CityLists>()({ path: 'base/getcitylist', caller: 'anyone', input: ParentId, invalid: '请选择省份' });
+export const BASE_GETAREALIST = op<AreaLists>()({ path: 'base/getarealist', caller: 'anyone', input: ParentId, invalid: '请选择城市' });
+
 /** A saved route as lists and details give it: its name and both ends flattened for display. */
 export interface SavedRoute extends CommonRoute {
   line_name: string;
@@ -439,6 +464,12 @@ export const OPERATIONS = [
   FUNC_CARLIST,
   LOCATION_AMOUNT,
   CONSIGNOR_CREATEORDER,
+  FUNC_GETPROVINCELIST,
+  FUNC_GETCITYLIST,
+  FUNC_GETAREALIST,
+  BASE_GETPROVINCELIST,
+  BASE_GETCITYLIST,
+  BASE_GETAREALIST,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

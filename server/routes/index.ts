@@ -9,6 +9,7 @@ import { navOperations } from './nav';
 import { newsOperations } from './news';
 import { orderOperations } from './order';
 import { ossOperations } from './oss';
+import { regionOperations } from './regions';
 import { uploadOperations } from './upload';
 
 export type Declaration = OperationDeclaration | UploadDeclaration;
@@ -25,4 +26,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...addressBookOperations,
   ...lineOperations,
   ...orderOperations,
+  ...regionOperations,
 ];
