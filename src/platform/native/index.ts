@@ -3,16 +3,13 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import gcoord from 'gcoord';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
   type AppPort,
   type ImagesPort,
-  type LocationPort,
   type PickedFile,
   type Platform,
   type StoragePort,
@@ -22,6 +19,7 @@ import { framingAllowed, mixedContent } from '../frame-policy';
 import { webHttp } from '../web/http';
 import { createEvents, webImages } from '../web/index';
 import { webUi } from '../web/ui';
+import { nativeLocation } from './location';
 
 const preferences: StoragePort = {
   async loadAll() {
@@ -65,18 +63,6 @@ const keychain: StoragePort = {
   },
   async remove(key) {
     await SecureStorage.remove(key);
-  },
-};
-
-const geolocation: LocationPort = {
-  async locate() {
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 60000 });
-    // The plugins report WGS-84; the map and the server speak GCJ-02.
-    const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-    return { lng, lat };
-  },
-  async locateWithAddress() {
-    throw new ServiceMissingError('address resolution');
   },
 };
 
@@ -154,7 +140,7 @@ export function createNativePlatform(_config: AppConfig, system: 'android' | 'io
     secureStorage: keychain,
     http: webHttp,
     ui: webUi,
-    location: geolocation,
+    location: nativeLocation,
     map: {
       create() {
         throw new ServiceMissingError('map');

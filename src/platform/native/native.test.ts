@@ -22,6 +22,16 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     remove: async (key: string) => keychain.delete(key),
   },
 }));
+const fixes: ({ coords: { longitude: number; latitude: number } } | Error)[] = [];
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    getCurrentPosition: async () => {
+      const next = fixes.shift();
+      if (!next || next instanceof Error) throw next ?? new Error('location unavailable');
+      return next;
+    },
+  },
+}));
 vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ build: '109' }), addListener: vi.fn(), exitApp: vi.fn() } }));
 
 describe('phone storage', () => {
@@ -42,5 +52,19 @@ describe('phone storage', () => {
     expect(again.get('userToken')).toBeNull();
     expect(again.get('userType')).toBe(2);
     expect(await platform.app.versionCode()).toBe(109);
+  });
+});
+
+describe('phone location', () => {
+  it('gives the plugin\'s fix in GCJ-02 with empty names, and rejects a refusal', async () => {
+    const { createNativePlatform } = await import('./index');
+    const { location } = createNativePlatform(readConfig({}, {}, 'https://localhost'), 'ios');
+    fixes.push({ coords: { longitude: 120.3826, latitude: 36.0671 } }, new Error('denied'));
+    const p = await location.locateWithAddress();
+    expect(p).toMatchObject({ province: '', city: '', county: '', address: '' });
+    // GCJ-02 lies north-east of WGS-84 in Qingdao.
+    expect(p.lng - 120.3826).toBeGreaterThan(0.003);
+    expect(p.lat - 36.0671).toBeGreaterThan(0);
+    await expect(location.locate()).rejects.toThrow('denied');
   });
 });

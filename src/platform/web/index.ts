@@ -10,6 +10,7 @@ import {
   type WechatPort,
 } from '../ports';
 import { webHttp } from './http';
+import { webLocation } from './location';
 import { LocalStorage } from './storage';
 import { webUi } from './ui';
 
@@ -114,7 +115,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     secureStorage: new LocalStorage('tesvaro.secure.'),
     http: webHttp,
     ui: webUi,
-    location: { locate: missing('location'), locateWithAddress: missing('location') },
+    location: webLocation,
     map: {
       create() {
         throw new ServiceMissingError('map');
