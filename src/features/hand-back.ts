@@ -1,0 +1,37 @@
+import type { AddressPoint, CommonRoute } from '@contract';
+import type { AppUtil } from '@/app/util';
+
+// Picking screens hand their choice to the screen beneath. A picker may be opened from anywhere, so the
+// opener is asked only for what it offers: one without the method is left alone.
+
+type Method<K extends string, F> = { [P in K]: F };
+
+function offers<K extends string>(screen: unknown, method: K): screen is Method<K, (...args: unknown[]) => unknown> {
+  return typeof screen === 'object' && screen !== null && typeof (screen as Record<string, unknown>)[method] === 'function';
+}
+
+/** Hands a point to the opener's `chooseAddr`; false when the opener takes none. */
+export function chooseAddrOnOpener(util: AppUtil, point: AddressPoint): boolean {
+  const opener = util.prePage();
+  if (!offers(opener, 'chooseAddr')) return false;
+  opener.chooseAddr(point);
+  return true;
+}
+
+/** Hands a saved route to the opener's `chooseLine`. */
+export function chooseLineOnOpener(util: AppUtil, route: CommonRoute): boolean {
+  const opener = util.prePage();
+  if (!offers(opener, 'chooseLine')) return false;
+  opener.chooseLine(route);
+  return true;
+}
+
+/** Asks the list beneath for its next page (or, with "init", to reload). */
+export function getAddressListOnOpener(util: AppUtil, mode?: 'init'): boolean {
+  const opener = util.prePage();
+  if (!offers(opener, 'getAddressList')) return false;
+  const r = opener.getAddressList(mode);
+  // The list's request may find no answer; that is the list's to show, not ours.
+  if (r instanceof Promise) r.catch(() => undefined);
+  return true;
+}

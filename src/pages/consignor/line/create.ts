@@ -1,0 +1,9 @@
+import { createLine, type RouteForm } from '@/api/line';
+import { LineFormScreen } from '@/features/line-form';
+
+/** A new common route. */
+export default class LineCreateScreen extends LineFormScreen {
+  protected send(route: RouteForm) {
+    return createLine(this.api, route);
+  }
+}
