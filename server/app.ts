@@ -12,6 +12,7 @@ import { fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
+import { mapRoutes } from './routes/map';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { MAX_PICTURE_BYTES } from './rules/picture';
@@ -177,6 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.options(OSS_UPLOAD_PATH, corsPreflight);
 
   for (const d of DECLARATIONS) d.register(app, ctx);
+  mapRoutes(app);
   wapRoutes(app, ctx);
   await webRoutes(app, ctx);
 

@@ -4,6 +4,7 @@ import { abillOperations } from './abill';
 import { addressBookOperations } from './addressbook';
 import { funcOperations } from './func';
 import { lineOperations } from './line';
+import { locationOperations } from './location';
 import { loginOperations } from './login';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
@@ -25,6 +26,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...ossOperations,
   ...addressBookOperations,
   ...lineOperations,
-  ...orderOperations,
+  ...locationOperations,
   ...regionOperations,
+  ...orderOperations,
 ];

@@ -12,6 +12,11 @@ export interface AppConfig {
   bodyEncoding: BodyEncoding;
   /** True when the app talks to the local server in development mode: simulations allowed. */
   devServer: boolean;
+  /**
+   * Map tiles: a GCJ-02 tile address template with {x}, {y}, {z} (and {s}); empty: the server's own offline
+   * base layer of county borders.
+   */
+  mapTiles: string;
 }
 
 /** Keys a deployment may set; `serverUrl` stands for both base addresses. */
@@ -43,6 +48,7 @@ export function readConfig(env: Record<string, unknown>, overrides: Overrides | 
     wxPlatformId: text(o.wxPlatformId, text(env.VITE_WX_PLATFORM_ID, '')),
     bodyEncoding: encoding === 'form' ? 'form' : 'json',
     devServer: o.devServer === true,
+    mapTiles: text(o.mapTiles, text(env.VITE_MAP_TILES, '')),
   };
 }
 

@@ -86,7 +86,20 @@ export interface FakeWechat {
   payments: string[];
 }
 
+/** A map the fake platform made: what it was given, where it was moved, and the user's drags. */
+export interface FakeMap {
+  element: HTMLElement;
+  centre: Position;
+  /** Positions the screen moved it to, in order. */
+  moves: Position[];
+  destroyed: boolean;
+  /** The user drags the map so that its centre ends at p: the map reports the region change. */
+  drag(p: Position): void;
+}
+
 export interface FakePlatform extends Platform {
+  /** Every map created, oldest first. */
+  maps: FakeMap[];
   ui: FakeUi;
   storageData: MemoryStorage;
   secureData: MemoryStorage;
@@ -131,6 +144,7 @@ export function createFakePlatform(
     exits: 0,
     wechatScript: { loginResult: 'ok', user: { openId: 'wx-open-1', nickName: '微信用户' }, payResult: 'ok', payments: [] },
     position: null,
+    maps: [],
     chosen: [],
     chooseRequests: [],
     system: 'android',
@@ -155,9 +169,28 @@ export function createFakePlatform(
       },
     },
     map: {
-      create: (_el, centre) => {
-        let c = centre;
-        return { centre: () => c, moveTo: (np) => (c = np), destroy: () => undefined };
+      create: (element, centre, onRegionChange) => {
+        const m: FakeMap = {
+          element,
+          centre,
+          moves: [],
+          destroyed: false,
+          drag(to) {
+            if (m.destroyed) return;
+            m.centre = to;
+            onRegionChange({ centre: { ...to } });
+          },
+        };
+        p.maps.push(m);
+        return {
+          centre: () => ({ ...m.centre }),
+          // Moves made by the screen report no region change, as on the web adapter.
+          moveTo: (to) => {
+            m.centre = to;
+            m.moves.push(to);
+          },
+          destroy: () => void (m.destroyed = true),
+        };
       },
     },
     openLocation: { open: async () => undefined },

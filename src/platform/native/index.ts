@@ -18,6 +18,7 @@ import {
 import { framingAllowed, mixedContent } from '../frame-policy';
 import { webHttp } from '../web/http';
 import { createEvents, webImages } from '../web/index';
+import { webMap } from '../web/map';
 import { webUi } from '../web/ui';
 import { nativeLocation } from './location';
 
@@ -134,18 +135,14 @@ async function canEmbed(url: string): Promise<boolean> {
   }
 }
 
-export function createNativePlatform(_config: AppConfig, system: 'android' | 'ios'): Platform {
+export function createNativePlatform(config: AppConfig, system: 'android' | 'ios'): Platform {
   return {
     storage: preferences,
     secureStorage: keychain,
     http: webHttp,
     ui: webUi,
     location: nativeLocation,
-    map: {
-      create() {
-        throw new ServiceMissingError('map');
-      },
-    },
+    map: webMap(config),
     openLocation: { open: () => Promise.reject(new ServiceMissingError('map app')) },
     phone: {
       async call(tel) {

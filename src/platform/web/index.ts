@@ -11,6 +11,7 @@ import {
 } from '../ports';
 import { webHttp } from './http';
 import { webLocation } from './location';
+import { webMap } from './map';
 import { LocalStorage } from './storage';
 import { webUi } from './ui';
 
@@ -116,11 +117,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     http: webHttp,
     ui: webUi,
     location: webLocation,
-    map: {
-      create() {
-        throw new ServiceMissingError('map');
-      },
-    },
+    map: webMap(config),
     openLocation: { open: missing('map app') },
     phone: {
       async call(tel: string) {

@@ -1,0 +1,6 @@
+import { MapPickerScreen } from '@/features/map-picker';
+
+/** Picks a loading, unloading or stop point for the order form. */
+export default class OrderMapScreen extends MapPickerScreen {
+  readonly kind = 'order';
+}

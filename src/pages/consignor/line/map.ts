@@ -1,0 +1,6 @@
+import { MapPickerScreen } from '@/features/map-picker';
+
+/** Picks a point of a saved route for the route screens. */
+export default class LineMapScreen extends MapPickerScreen {
+  readonly kind = 'line';
+}

@@ -1,0 +1,109 @@
+// Loaded only by map.ts, on the first map: Leaflet with its styles, and the offline base layer.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapRegion, Position } from '../ports';
+import type { LiveMap } from './map';
+
+export type BaseLayer = { tiles: string } | { counties: string };
+
+const ZOOM_TILES = 16;
+const ZOOM_OFFLINE = 13;
+
+interface CountyFeature {
+  type: 'Feature';
+  properties: { name: string; code: string; centre: [number, number] };
+  geometry: { type: 'MultiPolygon'; coordinates: [number, number][][][] };
+}
+
+/** Leaflet adds attribution as HTML; the server's text goes in as text. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function label(name: string): L.DivIcon {
+  const el = document.createElement('span');
+  el.textContent = name;
+  return L.divIcon({ className: 'tesvaro-map-label', html: el, iconSize: undefined });
+}
+
+/**
+ * County borders and names of the part in view, fetched from the local server on every move end; the answer
+ * to the latest view wins, an older one still in flight is dropped.
+ */
+function offlineLayer(map: L.Map, url: string): () => void {
+  const borders = L.geoJSON(undefined, {
+    style: { color: '#9c8b7a', weight: 1, fillColor: '#f3efe6', fillOpacity: 1 },
+    interactive: false,
+  }).addTo(map);
+  const names = L.layerGroup().addTo(map);
+  let attributed = '';
+  let controller: AbortController | null = null;
+
+  const load = async () => {
+    controller?.abort();
+    const mine = new AbortController();
+    controller = mine;
+    const b = map.getBounds().pad(0.5);
+    const q = `bbox=${[b.getWest(), b.getSouth(), b.getEast(), b.getNorth()].map((v) => v.toFixed(4)).join(',')}&z=${map.getZoom()}`;
+    try {
+      const res = await fetch(`${url}?${q}`, { signal: mine.signal });
+      if (!res.ok) return;
+      const body = (await res.json()) as { attribution?: unknown; features?: unknown };
+      if (mine.signal.aborted || !Array.isArray(body.features)) return;
+      const features = body.features as CountyFeature[];
+      borders.clearLayers();
+      names.clearLayers();
+      borders.addData({ type: 'FeatureCollection', features } as GeoJSON.FeatureCollection);
+      for (const f of features) {
+        const [lng, lat] = f.properties.centre ?? [];
+        if (typeof lng === 'number' && typeof lat === 'number') {
+          L.marker([lat, lng], { icon: label(String(f.properties.name ?? '')), interactive: false, keyboard: false }).addTo(names);
+        }
+      }
+      if (typeof body.attribution === 'string' && body.attribution !== attributed) {
+        if (attributed) map.attributionControl.removeAttribution(escapeHtml(attributed));
+        attributed = body.attribution;
+        map.attributionControl.addAttribution(escapeHtml(attributed));
+      }
+    } catch {
+      // Offline or aborted: the map keeps what it shows.
+    }
+  };
+  map.on('moveend', load);
+  void load();
+  return () => controller?.abort();
+}
+
+export function leafletMap(element: HTMLElement, centre: Position, onRegionChange: (r: MapRegion) => void, base: BaseLayer): LiveMap {
+  const offline = 'counties' in base;
+  element.classList.add('tesvaro-map', offline ? 'tesvaro-map-offline' : 'tesvaro-map-tiles');
+  const map = L.map(element, { center: [centre.lat, centre.lng], zoom: offline ? ZOOM_OFFLINE : ZOOM_TILES, zoomControl: true });
+  const stop = offline ? offlineLayer(map, base.counties) : (L.tileLayer(base.tiles, { subdomains: '1234', maxZoom: 18 }).addTo(map), () => undefined);
+
+  // Moves the screen makes are not the user's: only drags and zooms report a region change.
+  let quiet = false;
+  map.on('moveend', () => {
+    if (quiet) return;
+    const c = map.getCenter();
+    onRegionChange({ centre: { lng: c.lng, lat: c.lat } });
+  });
+
+  return {
+    centre() {
+      const c = map.getCenter();
+      return { lng: c.lng, lat: c.lat };
+    },
+    moveTo(p) {
+      quiet = true;
+      try {
+        map.setView([p.lat, p.lng], map.getZoom(), { animate: false });
+      } finally {
+        quiet = false;
+      }
+    },
+    destroy() {
+      stop();
+      map.remove();
+    },
+  };
+}
