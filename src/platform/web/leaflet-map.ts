@@ -7,7 +7,8 @@ import type { LiveMap } from './map';
 export type BaseLayer = { tiles: string } | { counties: string };
 
 const ZOOM_TILES = 16;
-const ZOOM_OFFLINE = 13;
+// Wide enough that county borders and names are in view.
+const ZOOM_OFFLINE = 11;
 
 interface CountyFeature {
   type: 'Feature';
@@ -78,6 +79,8 @@ export function leafletMap(element: HTMLElement, centre: Position, onRegionChang
   const offline = 'counties' in base;
   element.classList.add('tesvaro-map', offline ? 'tesvaro-map-offline' : 'tesvaro-map-tiles');
   const map = L.map(element, { center: [centre.lat, centre.lng], zoom: offline ? ZOOM_OFFLINE : ZOOM_TILES, zoomControl: true });
+  // Plain text: a link here would leave the app.
+  map.attributionControl.setPrefix('Leaflet');
   const stop = offline ? offlineLayer(map, base.counties) : (L.tileLayer(base.tiles, { subdomains: '1234', maxZoom: 18 }).addTo(map), () => undefined);
 
   // Moves the screen makes are not the user's: only drags and zooms report a region change.
