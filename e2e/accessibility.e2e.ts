@@ -43,6 +43,7 @@ const SCREENS: [name: string, url: string, ready: (page: Page) => Promise<unknow
   ['article list', '/pages/index/news/index', (page) => top(page).getByRole('listitem').nth(9).waitFor()],
   ['article', '/pages/index/news/detail?id=1', (page) => top(page).getByRole('article').getByRole('heading').first().waitFor()],
   ['customer service', '/pages/index/kefu/index', text('电话咨询')],
+  ['order form', '/pages/consignor/index/index', (page) => top(page).locator('.vehicle-pic').first().waitFor()],
   ['phone service', '/pages/index/kefu/dhzx', (page) => top(page).locator('.heading:not(:empty)').waitFor()],
   ['WeChat service', '/pages/index/kefu/wxzx', (page) => top(page).locator('.qr img').waitFor()],
   [

@@ -103,7 +103,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
     // Numbers and flags arrive as text from forms; fields an operation does not name are dropped.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', useDefaults: true } },
+    // A type list (number or text) keeps a value as it came instead of coercing it.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', useDefaults: true, allowUnionTypes: true } },
   });
 
   const { db, dialect } = await openDatabase(

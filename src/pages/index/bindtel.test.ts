@@ -8,6 +8,8 @@ const PENDING = 'wx-pending';
 
 async function bindScreen(role: string | number = 2) {
   const h = await createHarness({ token: PENDING });
+  // The consignor home asks for its vehicle types once it is open.
+  h.server.reply('func/carlist', { status: 1, data: [] });
   await h.open('/pages/owner/login/login');
   const m = await h.open<BindTelScreen>(`/pages/index/bindtel?role=${role}`);
   return { h, m };
