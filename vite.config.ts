@@ -6,12 +6,19 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** The app page's content security policy; phones load it from the file, not from a server. */
-function contentSecurityPolicy(serverUrl: string): Plugin {
+function contentSecurityPolicy(serverUrl: string, mapTiles: string): Plugin {
   let origin = '';
+  let tiles = '';
   try {
     origin = serverUrl ? new URL(serverUrl).origin : '';
   } catch {
     origin = '';
+  }
+  try {
+    // A tile template's placeholders are no part of its host's name.
+    tiles = mapTiles ? new URL(mapTiles.replace(/\{[a-z]\}/g, '0')).origin : '';
+  } catch {
+    tiles = '';
   }
   // Cleartext only where the app talks to a local server over http.
   const cleartext = origin === '' || origin.startsWith('http:');
@@ -22,7 +29,7 @@ function contentSecurityPolicy(serverUrl: string): Plugin {
     "style-src 'self' 'unsafe-inline'",
     // Vant's icon font is embedded as data.
     "font-src 'self' data:",
-    `img-src 'self' data: blob: ${remote}`,
+    `img-src 'self' data: blob: ${remote}${tiles.startsWith('http:') && !remote.includes('http:') ? ` ${tiles}` : ''}`,
     `connect-src 'self' ${origin}`.trim(),
     `frame-src 'self' ${remote}`,
     "object-src 'none'",
@@ -110,7 +117,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Every component is written with <script setup>, Vant's too: the options API's support code need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
-    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? ''), compileAtLoad(), precompress()],
+    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? '', env.VITE_MAP_TILES ?? ''), compileAtLoad(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
     server: { proxy: { '/api.php': 'http://127.0.0.1:8080', '/wap.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/app-config.js': 'http://127.0.0.1:8080' } },

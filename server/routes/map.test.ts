@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testServer } from '../test/helpers';
+import { mapTilesSetting, tilesOrigin } from './map';
+import { appCsp } from './web';
 
 describe('offline base map', () => {
   it('gives the borders and names of the counties in view, fewer points when zoomed out, with the attribution', async () => {
@@ -29,5 +31,24 @@ describe('offline base map', () => {
     for (const q of ['', 'bbox=1,2,3&z=4', 'bbox=a,b,c,d&z=4', 'bbox=1,2,3,4']) {
       expect((await t.app.inject({ method: 'GET', url: `/map/counties.json?${q}` })).statusCode).toBe(400);
     }
+  });
+});
+
+describe('map tiles setting', () => {
+  it('hands a configured tile template to the app and lets a plain-http tile host into the page policy', async () => {
+    vi.stubEnv('TESVARO_MAP_TILES', 'http://tiles.test/{z}/{x}/{y}.png');
+    try {
+      const t = await testServer({ mode: 'production' });
+      const script = (await t.app.inject({ url: '/app-config.js' })).body.trim();
+      expect(script).toBe('window.TESVARO_CONFIG = {"mapTiles":"http://tiles.test/{z}/{x}/{y}.png"};');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(appCsp(false, [], [tilesOrigin('http://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https: http://tiles.test;");
+    expect(appCsp(false, [], [tilesOrigin('https://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https:;");
+  });
+
+  it.each(['ftp://tiles.test/{z}/{x}/{y}', 'https://tiles.test/{z}/{x}.png', 'tiles'])('refuses %s', (tiles) => {
+    expect(() => mapTilesSetting({ TESVARO_MAP_TILES: tiles })).toThrow(/TESVARO_MAP_TILES must be/);
   });
 });

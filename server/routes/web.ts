@@ -8,17 +8,19 @@ import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
 import { fail } from '../http/answer';
 import { page, PAGE_CSP } from '../http/html';
+import { mapTilesSetting, tilesOrigin } from './map';
 
 export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
 
 /**
  * Policy of the app page; frames carry the web page screen (plain http only while developing). `connect` adds the
- * origins of a bucket that the app posts pictures to.
+ * origins of a bucket that the app posts pictures to, `images` a map tile host served over plain http.
  */
-export function appCsp(dev: boolean, connect: readonly string[] = []): string {
+export function appCsp(dev: boolean, connect: readonly string[] = [], images: readonly string[] = []): string {
   const frames = dev ? "'self' https: http:" : "'self' https:";
+  const img = ["'self'", 'data:', 'blob:', 'https:', ...images.filter((o) => o.startsWith('http:'))].join(' ');
   return (
-    "default-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; " +
+    `default-src 'self'; img-src ${img}; style-src 'self' 'unsafe-inline'; font-src 'self' data:; script-src 'self'; ` +
     `connect-src ${["'self'", ...connect].join(' ')}; frame-src ${frames}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`
   );
 }
@@ -28,6 +30,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|txt|map)(?:\.br|\.gz)?$/;
 
 export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const appDir = resolve(ctx.appDir);
+  const mapTiles = mapTilesSetting();
 
   // Pictures drawn for the seed content.
   await app.register(fastifyStatic, {
@@ -86,7 +89,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   // Generated, so one build serves any server: the app learns here whether it talks to a development server.
   app.get('/app-config.js', async (_req, reply) => {
-    const config = ctx.dev ? { devServer: true } : {};
+    const config = { ...(ctx.dev ? { devServer: true } : {}), ...(mapTiles ? { mapTiles } : {}) };
     return reply
       .header('content-type', 'application/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -104,7 +107,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev, pictures.postOrigins) : PAGE_CSP)
+      .header('content-security-policy', existsSync(index) ? appCsp(ctx.dev, pictures.postOrigins, [tilesOrigin(mapTiles)]) : PAGE_CSP)
       .header('x-frame-options', 'DENY')
       .send(html);
   };
