@@ -7,6 +7,7 @@ import { num, str } from '@/app/data';
 import { safeDecode } from '@/app/rules';
 import { Screen, type Query } from '@/app/screen';
 import type { Position } from '@/platform/ports';
+import { chooseAddrOnOpener } from './hand-back';
 
 /** Which opener the picker serves: order form, route screens, or the address book's edit screens. */
 export type PickerKind = 'order' | 'line' | 'book';
@@ -26,11 +27,7 @@ interface BookForm {
   info: Record<string, unknown>;
 }
 
-/** A picker may be opened from anywhere: the opener is asked only for what it offers. */
-function takesPoints(screen: unknown): screen is { chooseAddr(p: AddressPoint): void } {
-  return typeof screen === 'object' && screen !== null && typeof (screen as Record<string, unknown>).chooseAddr === 'function';
-}
-
+/** The book's edit screens are the only openers with a form record; any other opener is left alone. */
 function hasBookForm(screen: unknown): screen is BookForm {
   const info = typeof screen === 'object' && screen !== null ? (screen as Record<string, unknown>).info : undefined;
   return typeof info === 'object' && info !== null && !Array.isArray(info);
@@ -173,8 +170,7 @@ export abstract class MapPickerScreen extends Screen {
       this.util.errorToShow('请选择地址');
       return;
     }
-    const opener = this.util.prePage();
-    if (takesPoints(opener)) opener.chooseAddr({ ...this.point });
+    chooseAddrOnOpener(this.util, { ...this.point });
     void this.nav.back();
   }
 
