@@ -19,11 +19,60 @@ async function signInAsConsignor(page: Page): Promise<void> {
   await waitForTop(page, HOME);
 }
 
-// Points as the map picker hands them back (the picker is a screen of its own).
-const QINGDAO = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617, name: '王师傅', tel: '13800138001' };
-const JINAN = { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 };
+/** Picks a place in the map picker by searching its district, then confirms it back into the form. */
+async function pickBySearch(page: Page, row: string, keyword: string, county: string): Promise<void> {
+  await top(page).getByLabel(row).tap();
+  await waitForTop(page, 'pages/consignor/index/map');
+  const picker = top(page);
+  await typeInto(page, '请输入地址', keyword);
+  await picker.getByRole('button', { name: '搜索' }).tap();
+  await expect.poll(() => picker.getByLabel('地区').inputValue()).toContain(county);
+  await picker.getByRole('button', { name: '确认' }).tap();
+  await waitForTop(page, HOME);
+  await expect.poll(() => top(page).getByLabel(row).inputValue()).toContain(county);
+}
 
 describe('order form', () => {
+  it('picks loading, a stop and unloading on the map, shows the quote, and places the order with its points whole', async () => {
+    const phone = await rig.newPhone();
+    const { page, errors } = phone;
+    await signInAsConsignor(page);
+    const screen = top(page);
+    await screen.getByRole('tab', { name: '4米2' }).tap();
+
+    await pickBySearch(page, '装货地址', '市南', '市南区');
+    const quoted = answerOf(page, 'location/amount');
+    await pickBySearch(page, '卸货地址', '黄岛', '黄岛区');
+    const quote = await quoted;
+    expect(quote.status).toBe(1);
+    await expect.poll(() => screen.getByPlaceholder('选择地址后自动估算').inputValue()).toBe(String((quote.data as { amount: number }).amount));
+    await screen.getByRole('button', { name: '添加地址' }).tap();
+    await pickBySearch(page, '途经地址1', '崂山', '崂山区');
+
+    await typeInto(page, '请输入货物重量', '500');
+    await typeInto(page, '请输入货物体积', '3');
+    await screen.getByRole('button', { name: /货物种类/ }).tap();
+    const goods = page.locator('.van-popup', { hasText: '货物种类' });
+    await goods.getByText('水产').tap();
+    await page.waitForTimeout(400);
+    await goods.getByRole('button', { name: '确认' }).tap();
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).tap();
+    const placed = answerOf(page, 'consignor/createorder');
+    await screen.getByRole('button', { name: '立即下单' }).tap();
+    expect((await placed).status).toBe(1);
+    await waitForTop(page, 'pages/consignor/order/index');
+
+    const sent = phone.posts.find((p) => p.path === 'consignor/createorder')!.body;
+    const [order] = await rig.server.app.db.selectFrom('transport_orders').selectAll().where('goods_type', '=', '水产').execute();
+    expect(order).toMatchObject({ car_type: '4米2', weight: 500, volume: 3, status: 10, distance: (quote.data as { distance: number }).distance });
+    expect(JSON.parse(order.start_point)).toMatchObject({ province: '山东省', city: '青岛市', county: '市南区' });
+    expect(JSON.parse(order.end_point)).toMatchObject({ county: '黄岛区' });
+    expect(JSON.parse(order.stops)).toEqual([expect.objectContaining({ county: '崂山区', show_address: expect.stringContaining('崂山区') })]);
+    // Stored as sent, point for point.
+    expect([JSON.parse(order.start_point), JSON.parse(order.end_point), JSON.parse(order.stops)]).toEqual([sent.start, sent.end, sent.address_list]);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('keeps what was typed and picked across a reload of the app, then places the order and lands on the order list', async () => {
     const { page, errors } = await rig.newPhone();
     await signInAsConsignor(page);
@@ -48,24 +97,20 @@ describe('order form', () => {
     await screen.getByRole('checkbox', { name: '阅读并同意' }).tap();
     await screen.getByRole('button', { name: '添加地址' }).tap();
 
-    // The two ends as earlier picks left them in the kept draft; a reload brings everything back.
-    await page.evaluate(
-      ([a, b]) => {
-        const key = 'tesvaro.orderDraft';
-        const draft = JSON.parse(localStorage.getItem(key) ?? '{}');
-        const line = (p: Record<string, unknown>) => `${p.province}${p.city}${p.county}${p.address}`;
-        localStorage.setItem(key, JSON.stringify({ ...draft, start: { ...a, show_address: line(a) }, end: { ...b, show_address: line(b) } }));
-      },
-      [QINGDAO, JINAN] as const,
-    );
+    await pickBySearch(page, '装货地址', '市南', '市南区');
+    await pickBySearch(page, '卸货地址', '崂山', '崂山区');
+    const start = await screen.getByLabel('装货地址').inputValue();
+    const end = await screen.getByLabel('卸货地址').inputValue();
+
+    // A reload of the app brings everything back.
     await page.reload();
     await waitForTop(page, HOME);
     const again = top(page);
     await expect.poll(() => again.locator('.vehicles').getByRole('tab', { selected: true }).textContent()).toBe('7米6');
     await expect(again.getByPlaceholder('请输入货物重量').inputValue()).resolves.toBe('1200');
     await expect(again.getByPlaceholder('请输入货物体积').inputValue()).resolves.toBe('8.5');
-    await expect(again.getByLabel('装货地址').inputValue()).resolves.toBe('山东省青岛市市南区五四广场');
-    await expect(again.getByLabel('卸货地址').inputValue()).resolves.toBe('山东省济南市历下区泉城广场');
+    await expect(again.getByLabel('装货地址').inputValue()).resolves.toBe(start);
+    await expect(again.getByLabel('卸货地址').inputValue()).resolves.toBe(end);
     await again.getByLabel('途经地址1').waitFor();
     await again.getByRole('radio', { name: '是', checked: true }).waitFor();
 
@@ -74,10 +119,11 @@ describe('order form', () => {
     expect((await placed).status).toBe(1);
     await waitForTop(page, 'pages/consignor/order/index');
 
-    const orders = await rig.server.app.db.selectFrom('transport_orders').selectAll().execute();
+    const orders = await rig.server.app.db.selectFrom('transport_orders').selectAll().where('goods_type', '=', '海鲜').execute();
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ car_type: '7米6', goods_type: '海鲜', weight: 1200, volume: 8.5, need_invoice: 1, status: 10 });
-    expect(JSON.parse(orders[0].start_point)).toEqual({ ...QINGDAO, show_address: '山东省青岛市市南区五四广场' });
+    expect(JSON.parse(orders[0].start_point)).toMatchObject({ county: '市南区', show_address: start });
+    expect(JSON.parse(orders[0].end_point)).toMatchObject({ county: '崂山区', show_address: end });
     expect(JSON.parse(orders[0].stops)).toEqual([{ show_address: '' }]);
     expect(await page.evaluate(() => localStorage.getItem('tesvaro.orderDraft'))).toBe('null');
     expect(errors).toEqual([]);
