@@ -68,7 +68,9 @@ function simplify(r: Float64Array, tol: number): Ring {
 /** Tolerance in degrees for a zoom level: about one screen pixel. */
 const toleranceAt = (zoom: number) => (zoom >= 11 ? 0 : 360 / (256 * 2 ** zoom));
 
+/** Simplified rings by county and zoom; bounded, since a tour of the whole country at street zoom would keep every point. */
 const cache = new Map<string, Ring[]>();
+const CACHE_MAX = 3000;
 
 function ringsAt(c: County, zoom: number): Ring[] {
   const z = Math.max(3, Math.min(11, zoom));
@@ -76,6 +78,7 @@ function ringsAt(c: County, zoom: number): Ring[] {
   let rings = cache.get(key);
   if (!rings) {
     rings = c.rings.map((r) => simplify(r, toleranceAt(z))).filter((r) => r.length >= 4);
+    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
     cache.set(key, rings);
   }
   return rings;
