@@ -48,7 +48,7 @@ async function confirmOnMap(page: Page, path: string, keyword: string, street?: 
 }
 
 describe('address book and common routes', () => {
-  it('adds an address with its region and map position, lists it, and deletes it after confirmation', async () => {
+  it('adds an address with its region and map position, lists it, fills the order form from it, and deletes it after confirmation', async () => {
     const phone = await signedInPhone('13800138101');
     const { page } = phone;
     await open(page, BOOK);
@@ -85,6 +85,16 @@ describe('address book and common routes', () => {
     expect(saved).toMatchObject({ area_name: region, county: '市南区', address: '香港中路10号', name: '王师傅🐟', tel: '13912345678' });
     expect(saved.lng).toEqual(expect.any(Number));
 
+    // Chosen from the order form: the entry fills its loading row.
+    await page.evaluate(() => window.tesvaroDev?.back());
+    await waitForTop(page, HOME);
+    await top(page).getByRole('button', { name: '地址簿' }).first().tap();
+    await waitForTop(page, BOOK);
+    await top(page).locator('.entry-address').first().tap();
+    await waitForTop(page, HOME);
+    await expect.poll(() => top(page).getByLabel('装货地址').inputValue()).toContain('香港中路10号');
+
+    await open(page, BOOK);
     await entry.first().getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog', { hasText: '您确定要删除该地址吗？' }).waitFor();
     await page.locator('.van-dialog__confirm').tap();
@@ -93,7 +103,7 @@ describe('address book and common routes', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('saves a route with two stops picked on the map and lists it with both', async () => {
+  it('saves a route with two stops picked on the map, lists it, and fills the order form from it in one tap', async () => {
     const phone = await signedInPhone('13800138102');
     const { page } = phone;
     await open(page, LINES);
@@ -125,6 +135,19 @@ describe('address book and common routes', () => {
     expect(lines.map((l) => l.slice(0, 1))).toEqual(['装', '经', '经', '卸']);
     expect(lines[1]).toContain('城阳区');
     expect(lines[3]).toContain('黄岛区');
+    // One tap on the route in the order form's route list fills loading, both stops and unloading, and quotes.
+    await page.evaluate(() => window.tesvaroDev?.back());
+    await waitForTop(page, HOME);
+    await top(page).getByRole('button', { name: '常用路线' }).tap();
+    await waitForTop(page, LINES);
+    await top(page).locator('.route-name').first().tap();
+    await waitForTop(page, HOME);
+    await expect.poll(() => top(page).getByLabel('装货地址').inputValue()).toContain('市南区');
+    await expect.poll(() => top(page).getByLabel('途经地址1').inputValue()).toContain('城阳区');
+    await expect.poll(() => top(page).getByLabel('途经地址2').inputValue()).toContain('即墨区');
+    await expect.poll(() => top(page).getByLabel('卸货地址').inputValue()).toContain('黄岛区');
+    await expect.poll(() => phone.posted()).toContain('location/amount');
+
     const sent = phone.posts.find((p) => p.path === 'consignor/createline')!.body as { list: unknown[]; start: { lng: unknown } };
     expect(sent.list).toHaveLength(2);
     expect(sent.start.lng).not.toBe('');

@@ -6,6 +6,11 @@ import type { AppUtil } from '@/app/util';
 
 type Method<K extends string, F> = { [P in K]: F };
 
+/** The opener's own work after a hand-back (a quote, a reload) may find no answer: that is the opener's to show. */
+function settle(r: unknown): void {
+  if (r instanceof Promise) r.catch(() => undefined);
+}
+
 function offers<K extends string>(screen: unknown, method: K): screen is Method<K, (...args: unknown[]) => unknown> {
   return typeof screen === 'object' && screen !== null && typeof (screen as Record<string, unknown>)[method] === 'function';
 }
@@ -14,7 +19,7 @@ function offers<K extends string>(screen: unknown, method: K): screen is Method<
 export function chooseAddrOnOpener(util: AppUtil, point: AddressPoint): boolean {
   const opener = util.prePage();
   if (!offers(opener, 'chooseAddr')) return false;
-  opener.chooseAddr(point);
+  settle(opener.chooseAddr(point));
   return true;
 }
 
@@ -22,7 +27,7 @@ export function chooseAddrOnOpener(util: AppUtil, point: AddressPoint): boolean 
 export function chooseLineOnOpener(util: AppUtil, route: CommonRoute): boolean {
   const opener = util.prePage();
   if (!offers(opener, 'chooseLine')) return false;
-  opener.chooseLine(route);
+  settle(opener.chooseLine(route));
   return true;
 }
 
@@ -30,8 +35,6 @@ export function chooseLineOnOpener(util: AppUtil, route: CommonRoute): boolean {
 export function getAddressListOnOpener(util: AppUtil, mode?: 'init'): boolean {
   const opener = util.prePage();
   if (!offers(opener, 'getAddressList')) return false;
-  const r = opener.getAddressList(mode);
-  // The list's request may find no answer; that is the list's to show, not ours.
-  if (r instanceof Promise) r.catch(() => undefined);
+  settle(opener.getAddressList(mode));
   return true;
 }

@@ -51,7 +51,18 @@ class OrderForm extends Screen {
     this.chosen.push(r);
   }
 }
-const STAND_INS: Record<string, typeof Screen> = { 'pages/consignor/index/index': OrderForm, 'pages/consignor/line/map': Screen };
+/** An order form whose quote after the hand-back finds no answer. */
+class OfflineOrderForm extends OrderForm {
+  override chooseLine(r: CommonRoute): Promise<void> {
+    super.chooseLine(r);
+    return Promise.reject(new Error('no answer'));
+  }
+}
+const STAND_INS: Record<string, typeof Screen> = {
+  'pages/consignor/index/index': OrderForm,
+  'pages/consignor/order/index': OfflineOrderForm,
+  'pages/consignor/line/map': Screen,
+};
 
 async function harness() {
   return createHarness({
@@ -109,6 +120,16 @@ describe('common route list', () => {
     await h.tap(() => m.choose(m.rows[1]));
     expect(form.chosen).toEqual([route(2, { line_name: '冷链' })]);
     expect(h.paths()).toEqual(['pages/consignor/index/index']);
+  });
+
+  it('goes back after the hand-back even when the opener’s own work after it finds no answer', async () => {
+    const h = await harness();
+    const form = await h.open<OfflineOrderForm>('/pages/consignor/order/index');
+    h.server.reply(LIST, { status: 2, data: [route(1)] });
+    const m = await h.open<LineListScreen>('/pages/consignor/line/index?source=1');
+    await h.tap(() => m.choose(m.rows[0]));
+    expect(form.chosen).toHaveLength(1);
+    expect(h.paths()).toEqual(['pages/consignor/order/index']);
   });
 
   it('deletes after confirmation: the message, then the reload 1500 ms later', async () => {
