@@ -14,6 +14,7 @@ import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
 import { serverThroughput } from './server-load';
+import { orderFormFigures } from './order-form';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -301,7 +302,39 @@ async function main(): Promise<void> {
         ]).replace(/^/gm, '   '),
       );
     }
-    await printServerThroughput(5);
+    console.log('\n5. Signed-in consignor: cold start to a usable order form, then tap on the loading row to a drawn map');
+    const form = await orderFormFigures(browser, server.origin);
+    if (typeof form === 'string') console.log(`   not measured: ${form}`);
+    else {
+      console.log(
+        table([
+          ['', 'median', 'runs'],
+          ['order form usable', `${median(form.interactiveMs).toFixed(0)} ms`, form.interactiveMs.map((t) => t.toFixed(0)).join(' ')],
+          ['map picker drawn', `${median(form.mapOpenMs).toFixed(0)} ms`, form.mapOpenMs.map((t) => t.toFixed(0)).join(' ')],
+        ]).replace(/^/gm, '   '),
+      );
+      const files = (paths: string[]) =>
+        paths
+          .map((p) => p.replace(/^\//, ''))
+          .filter((f) => {
+            try {
+              return statSync(join(DIST_DIR, f)).isFile();
+            } catch {
+              return false;
+            }
+          })
+          .map(sizeOf);
+      for (const [name, list] of [['order form', files(form.formFiles)], ['added by the map picker', files(form.mapFiles)]] as const) {
+        const total = list.reduce((a, f) => a + f.br, 0);
+        console.log(`   JavaScript of the ${name}: ${list.length} files, ${kb(total)} brotli`);
+        console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
+      }
+      // Leaflet's own class name marks its code in whichever chunk holds it.
+      const leafletEarly = files(form.formFiles).some((f) => readFileSync(join(DIST_DIR, f.file), 'utf8').includes('leaflet-container'));
+      console.log(`   map code loaded before the map picker: ${leafletEarly ? 'YES (it should not be)' : 'no'}`);
+    }
+
+    await printServerThroughput(6);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();
