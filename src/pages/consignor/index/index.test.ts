@@ -471,7 +471,7 @@ describe('view', () => {
     expect(text).toContain('2~4吨');
     expect(text).toContain('3~3.4米');
     expect(view.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual(['请选择发货地址', '请选择途径地址', '请选择卸货地址']);
-    expect(view.findAll('.flag').map((x) => x.text())).toEqual(['装', '经', '卸']);
+    expect(view.findAll('.route-flag').map((x) => x.text())).toEqual(['装', '经', '卸']);
     expect(text).toContain('发货时间：现在');
     expect(view.find('img.vehicle-pic').attributes('loading')).toBe('lazy');
     await view.find('.addr-remove').trigger('click');
