@@ -4,3 +4,4 @@ export * from './status';
 export * from './rules';
 export * from './paths';
 export * from './places';
+export * from './orders';

@@ -61,10 +61,12 @@ describe('order form', () => {
     await screen.getByRole('button', { name: '立即下单' }).tap();
     expect((await placed).status).toBe(1);
     await waitForTop(page, 'pages/consignor/order/index');
+    // The list shows the new order under 全部, waiting for its price.
+    await expect.poll(() => top(page).locator('.row').first().textContent()).toContain('待定价');
 
     const sent = phone.posts.find((p) => p.path === 'consignor/createorder')!.body;
     const [order] = await rig.server.app.db.selectFrom('transport_orders').selectAll().where('goods_type', '=', '水产').execute();
-    expect(order).toMatchObject({ car_type: '4米2', weight: 500, volume: 3, status: 10, distance: (quote.data as { distance: number }).distance });
+    expect(order).toMatchObject({ car_type: '4米2', weight: 500, volume: 3, status: 0, distance: (quote.data as { distance: number }).distance });
     expect(JSON.parse(order.start_point)).toMatchObject({ province: '山东省', city: '青岛市', county: '市南区' });
     expect(JSON.parse(order.end_point)).toMatchObject({ county: '黄岛区' });
     expect(JSON.parse(order.stops)).toEqual([expect.objectContaining({ county: '崂山区', show_address: expect.stringContaining('崂山区') })]);
@@ -121,7 +123,7 @@ describe('order form', () => {
 
     const orders = await rig.server.app.db.selectFrom('transport_orders').selectAll().where('goods_type', '=', '海鲜').execute();
     expect(orders).toHaveLength(1);
-    expect(orders[0]).toMatchObject({ car_type: '7米6', goods_type: '海鲜', weight: 1200, volume: 8.5, need_invoice: 1, status: 10 });
+    expect(orders[0]).toMatchObject({ car_type: '7米6', goods_type: '海鲜', weight: 1200, volume: 8.5, need_invoice: 1, status: 0 });
     expect(JSON.parse(orders[0].start_point)).toMatchObject({ county: '市南区', show_address: start });
     expect(JSON.parse(orders[0].end_point)).toMatchObject({ county: '崂山区', show_address: end });
     expect(JSON.parse(orders[0].stops)).toEqual([{ show_address: '' }]);

@@ -109,3 +109,16 @@ export async function ordersMigration(db: Kysely<Tables>, dialect: Dialect): Pro
     await db.insertInto('vehicle_tariffs').values({ vehicle_type_id: row.id, base_fen: v.base, per_km_fen: v.perKm }).execute();
   }
 }
+
+/** What the order life needs beyond placing: the pricing, cancel and delete times, and the owners who may take orders. */
+export async function orderLifeMigration(db: Kysely<Tables>): Promise<void> {
+  for (const column of ['price_time', 'cancel_time', 'deleted_at']) {
+    await db.schema.alterTable('transport_orders').addColumn(column, TIME, zero).execute();
+  }
+  await db.schema.createIndex('transport_orders_driver').on('transport_orders').columns(['driver_id', 'id']).execute();
+  await db.schema
+    .createTable('verified_owners')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('verified_at', TIME, notNull)
+    .execute();
+}

@@ -55,9 +55,20 @@ export interface TransportOrdersTable {
   take_time: Generated<number>;
   send_time: Generated<number>;
   receive_time: Generated<number>;
+  /** When the operator set the amount to pay; 0 before. */
+  price_time: Generated<number>;
+  cancel_time: Generated<number>;
+  /** When the consignor deleted the cancelled order from his list; 0 while it is listed. */
+  deleted_at: Generated<number>;
 }
 
 export interface VerifiedConsignorsTable {
+  user_id: number;
+  verified_at: number;
+}
+
+/** Owners who may take orders. */
+export interface VerifiedOwnersTable {
   user_id: number;
   verified_at: number;
 }
@@ -67,4 +78,5 @@ export interface OrderTables {
   vehicle_tariffs: VehicleTariffsTable;
   transport_orders: TransportOrdersTable;
   verified_consignors: VerifiedConsignorsTable;
+  verified_owners: VerifiedOwnersTable;
 }

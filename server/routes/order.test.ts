@@ -121,7 +121,7 @@ describe('location/amount', () => {
 });
 
 describe('consignor/createorder', () => {
-  it('stores the order with every field and point as sent, awaiting payment', async () => {
+  it('stores the order with every field and point as sent, waiting for its price', async () => {
     const s = await consignor();
     const stop = point({ lng: 118.0549, lat: 36.8135 }, { city: '淄博市', county: '张店区', address: '人民广场', id: 7, remark: '后门' });
     const empty = { show_address: '' };
@@ -133,7 +133,7 @@ describe('consignor/createorder', () => {
     expect(row).toMatchObject({
       id: r.data.id,
       order_sn: r.data.order_sn,
-      status: 10,
+      status: 0,
       car_type: '4米2',
       vehicle_type_id: s.cars[1].id,
       goods_type: '海鲜',

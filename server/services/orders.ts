@@ -1,19 +1,12 @@
 import { randomInt } from 'node:crypto';
+import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } from '../../contract/orders';
+import type { AddressPoint } from '../../contract/places';
 import type { Database } from '../db';
 import type { NewRow, Row } from '../db/tables';
 import { dayText } from '../rules/dates';
+import { pageWindow } from '../rules/paging';
 
-/** Status codes of a transport order. */
-export const ORDER_STATUS = {
-  placed: 0,
-  awaitingPayment: 10,
-  paid: 20,
-  taken: 30,
-  loaded: 40,
-  delivered: 50,
-  completed: 60,
-  cancelled: -10,
-} as const;
+export { ORDER_STATUS };
 
 export type OrderRow = Row<'transport_orders'>;
 export type NewOrder = Omit<NewRow<'transport_orders'>, 'order_sn' | 'status'>;
@@ -24,11 +17,103 @@ function orderNumber(now: number): string {
   return `${dayText(now).replace(/-/g, '')}${clock}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
-/** Transport orders and who may place them. */
+/** "2025-06-01 10:00:00", China time; empty for 0 (the event has not happened). */
+export function timeText(seconds: number): string {
+  if (!seconds) return '';
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+const isRecord = (v: unknown): v is AddressPoint => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const pointOf = (text: string): AddressPoint => {
+  const v = parsed(text);
+  return isRecord(v) ? v : {};
+};
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+/** The stops that name a place; the form may keep an empty row. */
+const stopsOf = (text: string): AddressPoint[] => {
+  const v = parsed(text);
+  return Array.isArray(v) ? v.filter(isRecord).filter((p) => given(p.address) || (given(p.lng) && given(p.lat))) : [];
+};
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const coord = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
+const yuan = (fen: number) => Math.round(fen) / 100;
+
+/** An order row with its two parties, as the queries below read it. */
+type OrderWithParties = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
+
+/** The record both roles read: ends flattened, the stops that name a place, every time with its text. */
+export function orderView(r: OrderWithParties): TransportOrder {
+  const start = pointOf(r.start_point);
+  const end = pointOf(r.end_point);
+  return {
+    id: r.id,
+    order_sn: r.order_sn,
+    status: r.status,
+    status_name: isOrderStatus(r.status) ? ORDER_STATUS_NAME[r.status] : '',
+    car_type: r.car_type,
+    start_province: text(start.province),
+    start_city: text(start.city),
+    start_county: text(start.county),
+    start_address: text(start.address),
+    start_lng: coord(start.lng),
+    start_lat: coord(start.lat),
+    start_name: text(start.name),
+    start_tel: text(start.tel),
+    end_province: text(end.province),
+    end_city: text(end.city),
+    end_county: text(end.county),
+    end_address: text(end.address),
+    end_lng: coord(end.lng),
+    end_lat: coord(end.lat),
+    end_name: text(end.name),
+    end_tel: text(end.tel),
+    address_list: stopsOf(r.stops),
+    goods_type: r.goods_type,
+    weight: r.weight,
+    volume: r.volume,
+    need_invoice: r.need_invoice,
+    need_invoice_msg: r.need_invoice === 1 ? '需要发票' : '不需要发票',
+    order_amount: yuan(r.order_amount_fen),
+    real_amount: yuan(r.real_amount_fen),
+    distance: r.distance,
+    addtime: timeText(r.created_at).slice(0, 16),
+    addtime_format: timeText(r.created_at),
+    timestamp: r.created_at,
+    pay_time: r.pay_time,
+    take_time: r.take_time,
+    send_time: r.send_time,
+    receive_time: r.receive_time,
+    pay_time_format: timeText(r.pay_time),
+    take_time_format: timeText(r.take_time),
+    send_time_format: timeText(r.send_time),
+    receive_time_format: timeText(r.receive_time),
+    driver: { name: r.driver_name ?? '', tel: r.driver_tel ?? '' },
+    user: { name: r.user_name ?? '', tel: r.user_tel ?? '' },
+    // Evaluations come later; until then nobody has evaluated.
+    user_evaluate_status: 0,
+    driver_evaluate_status: 0,
+  };
+}
+
+/** Why a step changed nothing: no such order of this user, or one in another state. */
+export type Refusal = 'missing' | 'status';
+
+/** Transport orders, their life from placing to delivery, and who may place and take them. */
 export class Orders {
   constructor(
     private readonly db: Database,
-    /** Development setting: every consignor counts as verified. */
+    /** Development setting: every consignor and every owner counts as verified. */
     private readonly everyoneVerified: boolean,
   ) {}
 
@@ -37,12 +122,17 @@ export class Orders {
     return (await this.db.selectFrom('verified_consignors').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
   }
 
-  /** A new order awaiting payment, under a fresh order number. */
+  async ownerVerified(userId: number): Promise<boolean> {
+    if (this.everyoneVerified) return true;
+    return (await this.db.selectFrom('verified_owners').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  }
+
+  /** A new order waiting for the operator's price, under a fresh order number. */
   async create(order: NewOrder): Promise<{ id: number; order_sn: string }> {
     const order_sn = orderNumber(order.created_at);
     const row = await this.db
       .insertInto('transport_orders')
-      .values({ ...order, order_sn, status: ORDER_STATUS.awaitingPayment })
+      .values({ ...order, order_sn, status: ORDER_STATUS.placed })
       .returning(['id', 'order_sn'])
       .executeTakeFirstOrThrow();
     return row;
@@ -50,5 +140,160 @@ export class Orders {
 
   async ofUser(userId: number): Promise<OrderRow[]> {
     return this.db.selectFrom('transport_orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+  }
+
+  private withParties() {
+    return this.db
+      .selectFrom('transport_orders')
+      .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
+      .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
+      .selectAll('transport_orders')
+      .select(['consignor.nickname as user_name', 'consignor.tel as user_tel', 'owner.nickname as driver_name', 'owner.tel as driver_tel']);
+  }
+
+  /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */
+  async consignorPage(userId: number, page: number, status: number | null): Promise<TransportOrder[]> {
+    const { limit, offset } = pageWindow(page);
+    let q = this.withParties().where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
+    if (status !== null) q = q.where('transport_orders.status', '=', status);
+    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+  }
+
+  /** One of the consignor's listed orders. */
+  async consignorOrder(userId: number, id: number): Promise<TransportOrder | null> {
+    const r = await this.withParties()
+      .where('transport_orders.id', '=', id)
+      .where('transport_orders.user_id', '=', userId)
+      .where('transport_orders.deleted_at', '=', 0)
+      .executeTakeFirst();
+    return r ? orderView(r) : null;
+  }
+
+  /** The order with this number, whoever placed it (the operator's search). */
+  async findBySn(orderSn: string): Promise<TransportOrder | null> {
+    const r = await this.withParties().where('transport_orders.order_sn', '=', orderSn).executeTakeFirst();
+    return r ? orderView(r) : null;
+  }
+
+  /** A page of the orders waiting for a price, oldest first; one row more than a page. */
+  async awaitingPrice(page: number): Promise<TransportOrder[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await this.withParties()
+      .where('transport_orders.status', '=', ORDER_STATUS.placed)
+      .orderBy('transport_orders.id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(orderView);
+  }
+
+  /**
+   * Sets the amount to pay (yuan, positive, at most two decimals) and releases the order to payment; false when
+   * the amount is not one or the order is not waiting for a price (priced meanwhile, cancelled, missing).
+   */
+  async price(orderId: number, realAmount: number, now: number): Promise<boolean> {
+    const fen = Math.round(realAmount * 100);
+    if (!Number.isFinite(realAmount) || fen <= 0 || Math.abs(fen - realAmount * 100) > 1e-6 || fen > Number.MAX_SAFE_INTEGER) return false;
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set({ status: ORDER_STATUS.awaitingPayment, real_amount_fen: fen, price_time: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.placed)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  // Every step is one conditional update whose affected rows decide; only a refusal reads afterwards, to say why.
+
+  /** Cancels an order that is not yet paid. */
+  async cancel(userId: number, id: number, now: number): Promise<Refusal | null> {
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set({ status: ORDER_STATUS.cancelled, cancel_time: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .where('status', 'in', [ORDER_STATUS.placed, ORDER_STATUS.awaitingPayment])
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? null : this.consignorRefusal(userId, id);
+  }
+
+  /** Takes a cancelled order off the consignor's list; the row stays for the records. */
+  async remove(userId: number, id: number, now: number): Promise<Refusal | null> {
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set({ deleted_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .where('status', '=', ORDER_STATUS.cancelled)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? null : this.consignorRefusal(userId, id);
+  }
+
+  /** The consignor confirms the delivery of an order in transit. */
+  async confirmByConsignor(userId: number, id: number, now: number): Promise<Refusal | null> {
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set({ status: ORDER_STATUS.delivered, receive_time: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .where('status', '=', ORDER_STATUS.loaded)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? null : this.consignorRefusal(userId, id);
+  }
+
+  /** An owner takes a paid order that nobody has taken. */
+  async take(driverId: number, id: number, now: number): Promise<Refusal | null> {
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set({ status: ORDER_STATUS.taken, driver_id: driverId, take_time: now })
+      .where('id', '=', id)
+      .where('status', '=', ORDER_STATUS.paid)
+      .where('driver_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return null;
+    const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).executeTakeFirst();
+    return found ? 'status' : 'missing';
+  }
+
+  /** The owner reports the loading of his taken order. */
+  ship(driverId: number, id: number, now: number): Promise<Refusal | null> {
+    return this.ownerStep(driverId, id, ORDER_STATUS.taken, { status: ORDER_STATUS.loaded, send_time: now });
+  }
+
+  /** The owner reports the delivery of his order in transit. */
+  confirmByOwner(driverId: number, id: number, now: number): Promise<Refusal | null> {
+    return this.ownerStep(driverId, id, ORDER_STATUS.loaded, { status: ORDER_STATUS.delivered, receive_time: now });
+  }
+
+  private async ownerStep(
+    driverId: number,
+    id: number,
+    from: number,
+    to: { status: number; send_time?: number; receive_time?: number },
+  ): Promise<Refusal | null> {
+    const r = await this.db
+      .updateTable('transport_orders')
+      .set(to)
+      .where('id', '=', id)
+      .where('driver_id', '=', driverId)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return null;
+    const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).where('driver_id', '=', driverId).executeTakeFirst();
+    return found ? 'status' : 'missing';
+  }
+
+  private async consignorRefusal(userId: number, id: number): Promise<Refusal> {
+    const found = await this.db
+      .selectFrom('transport_orders')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirst();
+    return found ? 'status' : 'missing';
   }
 }

@@ -106,6 +106,8 @@ export interface FakePlatform extends Platform {
   calls: string[];
   previews: { urls: string[]; current?: string }[];
   opened: string[];
+  /** Points shown in the system's location view, in order. */
+  locations: { lat: number; lng: number; name: string; address?: string }[];
   /** Addresses (by prefix) that the web view cannot show. */
   notEmbeddable: string[];
   exits: number;
@@ -140,6 +142,7 @@ export function createFakePlatform(
     calls: [],
     previews: [],
     opened: [],
+    locations: [],
     notEmbeddable: [],
     exits: 0,
     wechatScript: { loginResult: 'ok', user: { openId: 'wx-open-1', nickName: '微信用户' }, payResult: 'ok', payments: [] },
@@ -193,7 +196,11 @@ export function createFakePlatform(
         };
       },
     },
-    openLocation: { open: async () => undefined },
+    openLocation: {
+      open: async (point) => {
+        p.locations.push({ ...point });
+      },
+    },
     phone: {
       call: async (tel: string) => {
         p.calls.push(tel);

@@ -16,6 +16,7 @@ import {
   type WechatPort,
 } from '../ports';
 import { framingAllowed, mixedContent } from '../frame-policy';
+import { nativeOpenLocation } from '../open-location';
 import { webHttp } from '../web/http';
 import { createEvents, webImages } from '../web/index';
 import { webMap } from '../web/map';
@@ -143,7 +144,7 @@ export function createNativePlatform(config: AppConfig, system: 'android' | 'ios
     ui: webUi,
     location: nativeLocation,
     map: webMap(config),
-    openLocation: { open: () => Promise.reject(new ServiceMissingError('map app')) },
+    openLocation: nativeOpenLocation(system, (url) => void (window.location.href = url)),
     phone: {
       async call(tel) {
         window.location.href = `tel:${encodeURIComponent(tel)}`;

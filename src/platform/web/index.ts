@@ -1,4 +1,5 @@
 import { mixedContent } from '../frame-policy';
+import { webOpenLocation } from '../open-location';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
@@ -118,7 +119,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     ui: webUi,
     location: webLocation,
     map: webMap(config),
-    openLocation: { open: missing('map app') },
+    openLocation: webOpenLocation((url) => void window.open(url, '_blank', 'noopener')),
     phone: {
       async call(tel: string) {
         location.href = `tel:${encodeURIComponent(tel)}`;

@@ -1,0 +1,75 @@
+import {
+  CONSIGNOR_CANCELTRANSPORTORDER,
+  CONSIGNOR_CONFIRMTRANSPORTORDER,
+  CONSIGNOR_DELTRANSPORTORDER,
+  CONSIGNOR_TRANSPORTORDERDETAIL,
+  CONSIGNOR_TRANSPORTORDERLIST,
+  DRIVER_CONFIRMTRANSPORTORDER,
+  DRIVER_SHIPPING,
+  DRIVER_TAKING,
+} from '../../contract/operations';
+import { STATUS } from '../../contract/status';
+import { ApiError, ok, refuse } from '../http/answer';
+import { handle } from '../http/operation';
+import { listAnswer } from '../rules/paging';
+import type { Refusal } from '../services/orders';
+
+export const NO_ORDER = '订单不存在';
+export const OWNER_VERIFY_FIRST = '请先完成车主认证';
+
+/** Refuses with the message of why a step changed nothing. */
+const refusing =
+  (wrongStatus: string) =>
+  (why: Refusal | null): void => {
+    if (why) refuse(why === 'missing' ? NO_ORDER : wrongStatus);
+  };
+
+/** "" (or nothing) for every order; otherwise one status code. */
+function statusFilter(type: number | string | undefined): number | null | 'none' {
+  const t = String(type ?? '').trim();
+  if (t === '') return null;
+  return /^-?\d+$/.test(t) ? Number(t) : 'none';
+}
+
+export const transportOrderOperations = [
+  handle(CONSIGNOR_TRANSPORTORDERLIST, async ({ input, user, services }) => {
+    const status = statusFilter(input.type);
+    if (status === 'none') return listAnswer([]);
+    return listAnswer(await services.orders.consignorPage(user.userId, input.page ?? 1, status));
+  }),
+
+  handle(CONSIGNOR_TRANSPORTORDERDETAIL, async ({ input, user, services }) =>
+    ok('获取成功', (await services.orders.consignorOrder(user.userId, input.id)) ?? refuse(NO_ORDER)),
+  ),
+
+  handle(CONSIGNOR_CANCELTRANSPORTORDER, async ({ input, user, services, now }) => {
+    refusing('订单已支付或已取消，不能取消')(await services.orders.cancel(user.userId, input.id, now));
+    return ok('取消成功', null);
+  }),
+
+  handle(CONSIGNOR_DELTRANSPORTORDER, async ({ input, user, services, now }) => {
+    refusing('只能删除已取消的订单')(await services.orders.remove(user.userId, input.id, now));
+    return ok('删除成功', null);
+  }),
+
+  handle(CONSIGNOR_CONFIRMTRANSPORTORDER, async ({ input, user, services, now }) => {
+    refusing('订单不在运输中，不能确认送达')(await services.orders.confirmByConsignor(user.userId, input.id, now));
+    return ok('确认送达成功', null);
+  }),
+
+  handle(DRIVER_TAKING, async ({ input, user, services, now }) => {
+    if (!(await services.orders.ownerVerified(user.userId))) throw new ApiError(STATUS.verify, OWNER_VERIFY_FIRST);
+    refusing('该订单已被接走或暂不可接')(await services.orders.take(user.userId, input.id, now));
+    return ok('接单成功', null);
+  }),
+
+  handle(DRIVER_SHIPPING, async ({ input, user, services, now }) => {
+    refusing('订单不是待装货状态')(await services.orders.ship(user.userId, input.id, now));
+    return ok('装货成功', null);
+  }),
+
+  handle(DRIVER_CONFIRMTRANSPORTORDER, async ({ input, user, services, now }) => {
+    refusing('订单不在运输中，不能确认送达')(await services.orders.confirmByOwner(user.userId, input.id, now));
+    return ok('确认送达成功', null);
+  }),
+];

@@ -1,0 +1,43 @@
+import type { AddressPoint, TransportOrder } from '@contract';
+import { num, str } from '@/app/data';
+
+export type RouteFlag = '装' | '经' | '卸';
+
+/** One point of an order's route as the order screens show it and open it on the map. */
+export interface RoutePoint {
+  flag: RouteFlag;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  lng: number;
+  lat: number;
+}
+
+/** Loading point, the stops in order, unloading point. */
+export function routeOf(o: TransportOrder): RoutePoint[] {
+  const stop = (p: AddressPoint): RoutePoint => ({
+    flag: '经',
+    province: str(p.province),
+    city: str(p.city),
+    county: str(p.county),
+    address: str(p.address),
+    lng: num(p.lng, Number.NaN),
+    lat: num(p.lat, Number.NaN),
+  });
+  return [
+    { flag: '装', province: o.start_province, city: o.start_city, county: o.start_county, address: o.start_address, lng: num(o.start_lng, Number.NaN), lat: num(o.start_lat, Number.NaN) },
+    ...o.address_list.map(stop),
+    { flag: '卸', province: o.end_province, city: o.end_city, county: o.end_county, address: o.end_address, lng: num(o.end_lng, Number.NaN), lat: num(o.end_lat, Number.NaN) },
+  ];
+}
+
+/** The one-line text of a list row: the city only where it differs from the province (municipalities). */
+export const rowText = (p: RoutePoint): string => `${p.province}${p.city !== p.province ? p.city : ''}${p.county}${p.address}`;
+
+/** The two lines of a detail point: province and city always, then county and address. */
+export const detailLines = (p: RoutePoint): [string, string] => [`${p.province} ${p.city}`, `${p.county}${p.address}`];
+
+/** Pill colour of a status on the consignor's list; none for a status it does not know. */
+const PILL: Record<number, string> = { 0: 'orange', 10: 'green', 20: 'pink', 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey', [-10]: 'grey' };
+export const pillColour = (status: number): string | null => PILL[status] ?? null;

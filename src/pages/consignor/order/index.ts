@@ -1,0 +1,61 @@
+import type { TransportOrder } from '@contract';
+import { TRANSPORT_ORDER_LIST, transportOrder } from '@/api/orders';
+import { TabbedLists, type TabSpec } from '@/app/paged-list';
+import { Screen, type Query } from '@/app/screen';
+import { pillColour, routeOf, rowText, type RoutePoint } from '@/features/order-route';
+
+export const ORDER_TABS: TabSpec[] = [
+  { label: '全部', type: '' },
+  { label: '待接单', type: 20 },
+  { label: '待承运', type: 30 },
+  { label: '承运中', type: 40 },
+  { label: '待评价', type: 50 },
+];
+
+/** The consignor's orders under five status tabs, each its own paged list, kept while the screen lives. */
+export default class OrderListScreen extends Screen {
+  lists = new TabbedLists<TransportOrder>(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
+
+  get current(): number {
+    return this.lists.current;
+  }
+
+  /** The query `type` names the tab to show first, by its position. */
+  override onLoad(query: Query): Promise<void> {
+    const i = Number(query.type ?? '');
+    return this.lists.showTab(Number.isInteger(i) && i >= 0 && i < ORDER_TABS.length && query.type !== '' ? i : 0);
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.lists.loadNext();
+  }
+
+  /** A tap on a tab text or a swipe to its pane. */
+  showTab(index: number): Promise<void> {
+    return this.lists.showTab(index);
+  }
+
+  openDetail(order: TransportOrder): Promise<void> {
+    return this.nav.open(`detail?id=${order.id}` as const);
+  }
+
+  /** "再来一单": a fresh order form. */
+  orderAgain(): Promise<void> {
+    return this.nav.open('/pages/consignor/index/index');
+  }
+
+  route(order: TransportOrder): { flag: RoutePoint['flag']; text: string }[] {
+    return routeOf(order).map((p) => ({ flag: p.flag, text: rowText(p) }));
+  }
+
+  /** What the row shows after "￥": the amount to pay once set, else the estimate. */
+  amount(order: TransportOrder): number {
+    return order.real_amount !== 0 ? order.real_amount : order.order_amount;
+  }
+
+  /** The status pill's colour and text; a status outside the table shows none. */
+  pill(order: TransportOrder): { colour: string; text: string } | null {
+    const colour = pillColour(order.status);
+    return colour ? { colour, text: order.status_name } : null;
+  }
+}
