@@ -5,7 +5,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
-import type { TransportOrder } from './orders';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -474,31 +473,143 @@ export const CONSIGNOR_CREATEORDER = op<{ id: number; order_sn: string }>()({
   invalid: '订单信息不完整',
 });
 
-// ---- the order life: the consignor follows his orders, the owner carries them ----
+// ---- verification and invoice details ----
 
-const OrderId = Type.Object({ id: Id });
-const NO_ORDER = '订单不存在';
+/** A consignor's verification: the submission as stored, its review state and a refusal's reason. */
+export interface RealnameInfo {
+  name: string;
+  card_no: string;
+  /** Stored picture paths, as the upload's `url` gave them. */
+  card_front: string;
+  card_back: string;
+  /** Displayable addresses of the two pictures. */
+  card_front_tmp: string;
+  card_back_tmp: string;
+  /** -100 nothing submitted, -1 refused, 0 under review, 1 approved, 2 may resubmit the pictures. */
+  status: number;
+  reason: string;
+}
 
-export const CONSIGNOR_TRANSPORTORDERLIST = op<TransportOrder[]>()({
-  path: 'consignor/transportorderlist',
+/** The company data printed on the consignor's invoices. */
+export interface InvoiceInfo {
+  title: string;
+  tax_no: string;
+  register_address: string;
+  register_tel: string;
+  bank_name: string;
+  bank_account: string;
+}
+
+export const CONSIGNOR_GETREALNAMEINFO = op<RealnameInfo>()({ path: 'consignor/getrealnameinfo', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
+export const CONSIGNOR_REALNAMESAVE = op<null>()({
+  path: 'consignor/realnamesave',
   caller: 'consignor',
   input: Type.Object({
-    page: Type.Optional(Page),
-    /** A status code, or empty for every order; kept as sent (a type list is never coerced). */
-    type: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
+    name: Type.Optional(Text(64)),
+    card_no: Type.Optional(Text(32)),
+    card_front: Type.Optional(Text(300)),
+    card_back: Type.Optional(Text(300)),
   }),
-  invalid: '请求无效',
+  invalid: '认证信息有误',
 });
-export const CONSIGNOR_TRANSPORTORDERDETAIL = op<TransportOrder>()({ path: 'consignor/transportorderdetail', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_CANCELTRANSPORTORDER = op<null>()({ path: 'consignor/canceltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_CONFIRMTRANSPORTORDER = op<null>()({ path: 'consignor/confirmtransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_DELTRANSPORTORDER = op<null>()({ path: 'consignor/deltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const DRIVER_TAKING = op<null>()({ path: 'driver/taking', caller: 'owner', input: OrderId, invalid: NO_ORDER });
-export const DRIVER_SHIPPING = op<null>()({ path: 'driver/shipping', caller: 'owner', input: OrderId, invalid: NO_ORDER });
-export const DRIVER_CONFIRMTRANSPORTORDER = op<null>()({ path: 'driver/confirmtransportorder', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const CONSIGNOR_GETINVOICEINFO = op<InvoiceInfo>()({ path: 'consignor/getinvoiceinfo', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
+export const CONSIGNOR_SAVEINVOICEINFO = op<null>()({
+  path: 'consignor/saveinvoiceinfo',
+  caller: 'consignor',
+  input: Type.Object({
+    title: Type.Optional(Text(200)),
+    tax_no: Type.Optional(Text(64)),
+    register_address: Type.Optional(Text(400)),
+    register_tel: Type.Optional(Text(64)),
+    bank_name: Type.Optional(Text(200)),
+    bank_account: Type.Optional(Text(64)),
+  }),
+  invalid: '发票信息有误',
+});
+
+// ---- payment of transport and shop orders ----
+
+/** A way to pay, as the method list gives it. */
+export interface PayMethod {
+  /** Sent back as `pay_type`. */
+  code: string;
+  name: string;
+  /** Names the method's glyph. */
+  icon: string;
+  /** 1 when the method is recommended. */
+  is_rec: number;
+}
+
+/** What the payment screen shows of a transport order; also the answer of its status poll. */
+export interface TransportOrderSummary {
+  id: number;
+  order_sn: string;
+  /** Yuan: the amount the operator set, which is what gets paid. */
+  real_amount: number;
+  status: number;
+}
+
+export interface ShopOrderSummary {
+  order_sn: string;
+  order_amount: number;
+  status: number;
+}
+
+/** The external payment page to open outside the app. */
+export interface PaymentPage {
+  url: string;
+}
+
+/** What the phone's WeChat payment service is handed, as JSON text. */
+export interface WechatPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** The record every pay request and status poll sends; the server reads the order and the method only. */
+const PaymentRequest = {
+  id: Type.Optional(Id),
+  order_sn: Type.Optional(Text(64)),
+  pay_way: Type.Optional(Text(16)),
+  pay_type: Type.Optional(Text(32)),
+};
+
+export const PAY_PAYLIST = op<PayMethod[]>()({ path: 'pay/paylist', caller: 'user', input: Type.Object({ type: Type.Optional(Text(16)) }), invalid: '请求无效' });
+export const PAY_TRANSPORTORDER = op<TransportOrderSummary>()({
+  path: 'pay/transportorder',
+  caller: 'consignor',
+  input: Type.Object({ ...PaymentRequest, id: Id }),
+  invalid: '订单不存在',
+});
+export const PAY_TRANSPORTORDERPAY = op<PaymentPage>()({
+  path: 'pay/transportorderpay',
+  caller: 'consignor',
+  input: Type.Object({ ...PaymentRequest, id: Id }),
+  invalid: '订单不存在',
+});
+export const PAY_TRANSPORTORDERPAY2 = op<WechatPayParams>()({
+  path: 'pay/transportorderpay2',
+  caller: 'consignor',
+  input: Type.Object({ ...PaymentRequest, id: Id }),
+  invalid: '订单不存在',
+});
+// Shop orders are named by their number.
+const ShopPaymentRequest = Type.Object({ ...PaymentRequest, order_sn: Text(64) });
+export const PAY_SHOPORDER = op<ShopOrderSummary>()({ path: 'pay/shoporder', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
+export const PAY_SHOPORDERPAY = op<PaymentPage>()({ path: 'pay/shoporderpay', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
+export const PAY_SHOPORDERPAY2 = op<WechatPayParams>()({ path: 'pay/shoporderpay2', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
 
 /** Every JSON operation; later modules add theirs here. */
 export const OPERATIONS = [
+  CONSIGNOR_GETREALNAMEINFO,
+  CONSIGNOR_REALNAMESAVE,
+  CONSIGNOR_GETINVOICEINFO,
+  CONSIGNOR_SAVEINVOICEINFO,
   FUNC_LOGINSMS,
   FUNC_KEFUTEL,
   FUNC_KEFUWX,
@@ -528,14 +639,6 @@ export const OPERATIONS = [
   FUNC_CARLIST,
   LOCATION_AMOUNT,
   CONSIGNOR_CREATEORDER,
-  CONSIGNOR_TRANSPORTORDERLIST,
-  CONSIGNOR_TRANSPORTORDERDETAIL,
-  CONSIGNOR_CANCELTRANSPORTORDER,
-  CONSIGNOR_CONFIRMTRANSPORTORDER,
-  CONSIGNOR_DELTRANSPORTORDER,
-  DRIVER_TAKING,
-  DRIVER_SHIPPING,
-  DRIVER_CONFIRMTRANSPORTORDER,
   FUNC_GETPROVINCELIST,
   FUNC_GETCITYLIST,
   FUNC_GETAREALIST,

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { OrderTables } from './tables-orders';
+import type { VerificationTables } from './tables-verification';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
 // Generated<> marks columns the database fills in (ids and defaults), optional when inserting.
@@ -166,7 +167,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables {
+export interface Tables extends OrderTables, VerificationTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

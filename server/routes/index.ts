@@ -9,10 +9,10 @@ import { loginOperations } from './login';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
 import { orderOperations } from './order';
-import { transportOrderOperations } from './orders';
 import { ossOperations } from './oss';
 import { regionOperations } from './regions';
 import { uploadOperations } from './upload';
+import { verificationOperations } from './verification';
 
 export type Declaration = OperationDeclaration | UploadDeclaration;
 
@@ -30,5 +30,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...locationOperations,
   ...regionOperations,
   ...orderOperations,
-  ...transportOrderOperations,
+  ...verificationOperations,
 ];

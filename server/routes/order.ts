@@ -49,7 +49,7 @@ export const orderOperations = [
   }),
 
   handle(CONSIGNOR_CREATEORDER, async ({ input, user, now, services }) => {
-    if (!(await services.orders.consignorVerified(user.userId))) throw new ApiError(STATUS.verify, VERIFY_FIRST);
+    if (!(await services.verification.isApproved(user.userId))) throw new ApiError(STATUS.verify, VERIFY_FIRST);
     const vehicle = await services.vehicles.find(input.car_type);
     if (!vehicle) return refuse('请选择车型');
     const form = checkOrderForm(input, now);

@@ -11,6 +11,8 @@ import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Uploads } from './uploads';
 import { Users } from './users';
+import { Verification } from './verification';
+import { Invoices } from './invoices';
 import { Vehicles } from './vehicles';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
@@ -28,6 +30,9 @@ export interface Services {
   counters: Counters;
   vehicles: Vehicles;
   orders: Orders;
+  /** Consignors' identity verification and its review. */
+  verification: Verification;
+  invoices: Invoices;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -65,6 +70,8 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     counters,
     vehicles: new Vehicles(db),
     orders: new Orders(db, o.devVerified === true),
+    verification: new Verification(db, o.devVerified === true),
+    invoices: new Invoices(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),

@@ -1,0 +1,128 @@
+import type { Database } from '../db';
+import type { VerificationState } from '../db/tables-verification';
+import { pageWindow } from '../rules/paging';
+import { maskedIdentity } from '../rules/identity';
+
+export const REALNAME_UPLOAD_KIND = 'consignor/realnameupload';
+export const REASON_MAX = 200;
+
+/** The review states as the app numbers them; -100 is "nothing submitted". */
+export const VERIFICATION_CODE: Record<VerificationState | 'none', number> = { none: -100, refused: -1, pending: 0, approved: 1 };
+
+export interface Submission {
+  name: string;
+  card_no: string;
+  card_front: string;
+  card_back: string;
+}
+
+export interface VerificationRecord extends Submission {
+  state: VerificationState | 'none';
+  reason: string;
+}
+
+/** One entry of the operator's review queue. */
+export interface PendingSubmission {
+  user_id: number;
+  tel: string;
+  name: string;
+  /** Region and last four characters; the photographs carry the rest. */
+  card_no_masked: string;
+  /** Stored picture paths ("/uploads/..."), for the console to show. */
+  card_front: string;
+  card_back: string;
+  submitted_at: number;
+}
+
+/** Consignors' identity submissions and their review by the operator. */
+export class Verification {
+  constructor(
+    private readonly db: Database,
+    /** Development setting: every consignor counts as approved. */
+    private readonly everyoneApproved: boolean,
+  ) {}
+
+  /** Approved by review, or entered by hand in the older list of verified consignors. */
+  async isApproved(userId: number): Promise<boolean> {
+    if (this.everyoneApproved) return true;
+    const row = await this.db
+      .selectFrom('consignor_verifications')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'approved')
+      .union(this.db.selectFrom('verified_consignors').select('user_id').where('user_id', '=', userId))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async record(userId: number): Promise<VerificationRecord> {
+    const r = await this.db
+      .selectFrom('consignor_verifications')
+      .select(['name', 'card_no', 'card_front', 'card_back', 'status', 'reason'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!r) return { name: '', card_no: '', card_front: '', card_back: '', state: 'none', reason: '' };
+    return { name: r.name, card_no: r.card_no, card_front: r.card_front, card_back: r.card_back, state: r.status, reason: r.reason };
+  }
+
+  /** Whether the path ("/uploads/...") is one of this user's own identity photographs. */
+  async ownsPhoto(userId: number, url: string): Promise<boolean> {
+    if (!url.startsWith('/uploads/')) return false;
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('path', '=', url.slice('/uploads/'.length))
+      .where('user_id', '=', userId)
+      .where('kind', '=', REALNAME_UPLOAD_KIND)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores the submission as pending, unless one is pending or approved already: a first submission, or a new
+   * one after a refusal. One statement, so of two sent at once only one can win. False when nothing changed.
+   */
+  async submit(userId: number, s: Submission, now: number): Promise<boolean> {
+    const fields = { ...s, status: 'pending' as const, reason: '', submitted_at: now, reviewed_at: 0 };
+    const row = await this.db
+      .insertInto('consignor_verifications')
+      .values({ user_id: userId, ...fields })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('consignor_verifications.status', '=', 'refused'))
+      .returning('user_id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
+  async queue(page: number): Promise<PendingSubmission[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('consignor_verifications as v')
+      .innerJoin('users', 'users.id', 'v.user_id')
+      .select(['v.user_id', 'users.tel', 'v.name', 'v.card_no', 'v.card_front', 'v.card_back', 'v.submitted_at'])
+      .where('v.status', '=', 'pending')
+      .orderBy('v.submitted_at', 'asc')
+      .orderBy('v.user_id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
+  }
+
+  /**
+   * Approves a pending submission, or refuses it with a reason (trimmed, at most REASON_MAX characters; the
+   * caller asks for one). False when the user has no pending submission, or a refusal has no reason: nothing
+   * changed.
+   */
+  async review(userId: number, approve: boolean, reason: string, now: number): Promise<boolean> {
+    const why = approve ? '' : [...reason.trim()].slice(0, REASON_MAX).join('');
+    if (!approve && why === '') return false;
+    const r = await this.db
+      .updateTable('consignor_verifications')
+      .set({ status: approve ? 'approved' : 'refused', reason: why, reviewed_at: now })
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+}
