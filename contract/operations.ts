@@ -5,6 +5,7 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
+import type { TransportOrder } from './orders';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -473,6 +474,29 @@ export const CONSIGNOR_CREATEORDER = op<{ id: number; order_sn: string }>()({
   invalid: '订单信息不完整',
 });
 
+// ---- the order life: the consignor follows his orders, the owner carries them ----
+
+const OrderId = Type.Object({ id: Id });
+const NO_ORDER = '订单不存在';
+
+export const CONSIGNOR_TRANSPORTORDERLIST = op<TransportOrder[]>()({
+  path: 'consignor/transportorderlist',
+  caller: 'consignor',
+  input: Type.Object({
+    page: Type.Optional(Page),
+    /** A status code, or empty for every order; kept as sent (a type list is never coerced). */
+    type: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
+  }),
+  invalid: '请求无效',
+});
+export const CONSIGNOR_TRANSPORTORDERDETAIL = op<TransportOrder>()({ path: 'consignor/transportorderdetail', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
+export const CONSIGNOR_CANCELTRANSPORTORDER = op<null>()({ path: 'consignor/canceltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
+export const CONSIGNOR_CONFIRMTRANSPORTORDER = op<null>()({ path: 'consignor/confirmtransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
+export const CONSIGNOR_DELTRANSPORTORDER = op<null>()({ path: 'consignor/deltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_TAKING = op<null>()({ path: 'driver/taking', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_SHIPPING = op<null>()({ path: 'driver/shipping', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_CONFIRMTRANSPORTORDER = op<null>()({ path: 'driver/confirmtransportorder', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+
 // ---- verification and invoice details ----
 
 /** A consignor's verification: the submission as stored, its review state and a refusal's reason. */
@@ -639,6 +663,14 @@ export const OPERATIONS = [
   FUNC_CARLIST,
   LOCATION_AMOUNT,
   CONSIGNOR_CREATEORDER,
+  CONSIGNOR_TRANSPORTORDERLIST,
+  CONSIGNOR_TRANSPORTORDERDETAIL,
+  CONSIGNOR_CANCELTRANSPORTORDER,
+  CONSIGNOR_CONFIRMTRANSPORTORDER,
+  CONSIGNOR_DELTRANSPORTORDER,
+  DRIVER_TAKING,
+  DRIVER_SHIPPING,
+  DRIVER_CONFIRMTRANSPORTORDER,
   FUNC_GETPROVINCELIST,
   FUNC_GETCITYLIST,
   FUNC_GETAREALIST,

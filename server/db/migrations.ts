@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Dialect } from './dialect';
-import { ordersMigration } from './migration-orders';
+import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
 
@@ -209,6 +209,7 @@ export const migrations: Migration[] = [
   },
   { version: 7, name: 'vehicle types, tariffs and transport orders', up: ordersMigration },
   { version: 9, name: 'consignor verification and invoice details', up: (db) => verificationMigration(db) },
+  { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -9,6 +9,7 @@ import { loginOperations } from './login';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
 import { orderOperations } from './order';
+import { transportOrderOperations } from './orders';
 import { ossOperations } from './oss';
 import { regionOperations } from './regions';
 import { uploadOperations } from './upload';
@@ -31,4 +32,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...regionOperations,
   ...orderOperations,
   ...verificationOperations,
+  ...transportOrderOperations,
 ];
