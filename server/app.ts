@@ -12,12 +12,14 @@ import { fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
+import { adminRoutes } from './routes/admin';
 import { mapRoutes } from './routes/map';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
 import { createServices, type Services } from './services';
+import type { OperatorAccount } from './services/operators';
 import type { Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
@@ -58,6 +60,8 @@ export interface ServerOptions {
   devVerified?: boolean;
   /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
+  /** The operator console's account; without one the console answers that it is not configured. */
+  admin?: OperatorAccount;
 }
 
 declare module 'fastify' {
@@ -181,6 +185,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const d of DECLARATIONS) d.register(app, ctx);
   mapRoutes(app);
   wapRoutes(app, ctx);
+  adminRoutes(app, ctx, options.admin ?? null);
   await webRoutes(app, ctx);
 
   return app;

@@ -28,6 +28,7 @@ const app = await buildServer({
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
   devVerified: settings.devVerified,
+  admin: settings.admin ?? undefined,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;

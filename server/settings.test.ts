@@ -50,6 +50,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://t.example',
       s3: null,
       devVerified: false,
+      admin: null,
     });
   });
 
@@ -138,5 +139,22 @@ describe('settings from the environment', () => {
       expect(() => loadSettings(env)).toThrow(message);
       expect(() => loadSettings(env)).not.toThrow(SECRET);
     });
+  });
+
+  it('takes the console account only whole and with a hash it can check, never repeating the hash', () => {
+    const hash = `scrypt:32768:8:1:${Buffer.alloc(16, 1).toString('base64')}:${Buffer.alloc(32, 2).toString('base64')}`;
+    expect(loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: hash }).admin).toEqual({ user: 'ops', passwordHash: hash });
+    expect(loadSettings({}).admin).toBeNull();
+    expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops' })).toThrow(/both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH/);
+    expect(() => loadSettings({ TESVARO_ADMIN_PASSWORD_HASH: hash })).toThrow(/both/);
+    for (const bad of ['hunter2hunter2', hash.replace('32768', '1000'), hash.replace('32768', '1048577'), hash.slice(0, -8)]) {
+      expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: bad })).toThrow(/^TESVARO_ADMIN_PASSWORD_HASH is not a hash/);
+      try {
+        loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: bad });
+      } catch (err) {
+        expect((err as Error).message).not.toContain(bad);
+      }
+    }
+    expect(() => loadSettings({ TESVARO_ADMIN_USER: 'o p<s>', TESVARO_ADMIN_PASSWORD_HASH: hash })).toThrow(/TESVARO_ADMIN_USER/);
   });
 });

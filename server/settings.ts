@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isPostgresUrl } from './db/dialect';
+import { parsePasswordHash, type OperatorAccount } from './services/operators';
 import type { S3Settings } from './storage/s3';
 
 export type Mode = 'development' | 'production';
@@ -23,6 +24,8 @@ export interface Settings {
   s3: S3Settings | null;
   /** Every consignor counts as verified (TESVARO_DEV_VERIFIED); on in development unless set, off in production unless set. */
   devVerified: boolean;
+  /** The operator's console account (TESVARO_ADMIN_USER, TESVARO_ADMIN_PASSWORD_HASH); null leaves the console closed. */
+  admin: OperatorAccount | null;
 }
 
 function port(text: string | undefined): number {
@@ -114,6 +117,17 @@ function flag(name: string, text: string | undefined, fallback: boolean): boolea
   throw new Error(`${name} must be "true" or "false"`);
 }
 
+/** The console's account, both settings or none; the messages never repeat the hash. */
+function admin(env: NodeJS.ProcessEnv): OperatorAccount | null {
+  const user = (env.TESVARO_ADMIN_USER ?? '').trim();
+  const passwordHash = (env.TESVARO_ADMIN_PASSWORD_HASH ?? '').trim();
+  if (user === '' && passwordHash === '') return null;
+  if (user === '' || passwordHash === '') throw new Error('The operator console needs both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH');
+  if (!/^[\w.@-]{1,64}$/.test(user)) throw new Error('TESVARO_ADMIN_USER may hold letters, digits and . _ @ - (at most 64)');
+  if (!parsePasswordHash(passwordHash)) throw new Error('TESVARO_ADMIN_PASSWORD_HASH is not a hash printed by npm run admin-password');
+  return { user, passwordHash };
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -133,5 +147,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.TESVARO_PUBLIC_URL || '').replace(/\/+$/, ''),
     s3: s3(env),
     devVerified: flag('TESVARO_DEV_VERIFIED', env.TESVARO_DEV_VERIFIED, m === 'development'),
+    admin: admin(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AdminTables } from './tables-admin';
 import type { OrderTables } from './tables-orders';
 import type { VerificationTables } from './tables-verification';
 
@@ -167,7 +168,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

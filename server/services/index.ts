@@ -5,6 +5,7 @@ import { Content } from './content';
 import { Counters } from './counters';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
+import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
 import { OperatorSettings } from './settings';
@@ -33,6 +34,8 @@ export interface Services {
   /** Consignors' identity verification and its review. */
   verification: Verification;
   invoices: Invoices;
+  /** Sign-ins to the operator's console. */
+  operators: Operators;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -72,6 +75,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     orders: new Orders(db, o.devVerified === true),
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),
+    operators: new Operators(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),

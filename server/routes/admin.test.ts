@@ -1,0 +1,351 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword, Operators, verifyPassword } from '../services/operators';
+import { START, testServer, PICTURES } from '../test/helpers';
+import { SIGN_IN_LIMITS } from './admin';
+
+const USER = 'ops';
+const PASSWORD = 'correct horse battery staple';
+let passwordHash = '';
+beforeAll(async () => {
+  passwordHash = await hashPassword(PASSWORD);
+});
+
+type Headers = Record<string, string>;
+
+/** A server with the console configured, and a browser-like client that keeps the console's cookies. */
+async function console_(o: { publicUrl?: string } = {}) {
+  const t = await testServer({ admin: { user: USER, passwordHash }, ...o });
+  const jar = new Map<string, string>();
+  const keep = (setCookie: string | string[] | undefined) => {
+    for (const c of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair] = c.split(';');
+      const i = pair.indexOf('=');
+      const value = pair.slice(i + 1);
+      if (value === '') jar.delete(pair.slice(0, i));
+      else jar.set(pair.slice(0, i), value);
+    }
+  };
+  const cookieHeader = (): Headers => (jar.size ? { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
+  async function get(url: string, from?: string) {
+    const res = await t.app.inject({ method: 'GET', url, headers: cookieHeader(), ...(from ? { remoteAddress: from } : {}) });
+    keep(res.headers['set-cookie']);
+    return res;
+  }
+  async function post(url: string, fields: Record<string, string>, from?: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+      ...(from ? { remoteAddress: from } : {}),
+    });
+    keep(res.headers['set-cookie']);
+    return res;
+  }
+  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+  async function signIn(user = USER, password = PASSWORD, from?: string) {
+    const form = await get('/admin/login', from);
+    return post('/admin/login', { csrf: csrfIn(form.body), user, password }, from);
+  }
+  /** The form token of the signed-in pages. */
+  const csrf = async () => csrfIn((await get('/admin/orders')).body);
+
+  const vehicle = await t.app.db.selectFrom('vehicle_types').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+  async function user(tel: string, nickname = '') {
+    const r = await t.app.db.insertInto('users').values({ tel, nickname, is_consignor: 1, created_at: START / 1000 }).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  }
+  async function order(userId: number, o: { sn?: string; goods?: string; status?: number } = {}) {
+    const place = (city: string, address: string) => JSON.stringify({ province: '山东省', city, county: '', address, lng: 120.38, lat: 36.06 });
+    const r = await t.app.db
+      .insertInto('transport_orders')
+      .values({
+        order_sn: o.sn ?? `2025060110000${Math.floor(Math.random() * 1e6)}`,
+        user_id: userId,
+        status: o.status ?? 0,
+        vehicle_type_id: vehicle.id,
+        car_type: vehicle.name,
+        start_point: place('青岛市', '五四广场'),
+        end_point: place('济南市', '泉城广场'),
+        stops: '[]',
+        goods_type: o.goods ?? '海鲜',
+        weight: 1200,
+        volume: 8.5,
+        order_amount_fen: 188800,
+        distance: 330000,
+        created_at: START / 1000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+  const orderRow = (id: number) => t.app.db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...t, jar, get, post, signIn, csrf, user, order, orderRow };
+}
+
+describe('operator console without an account in the settings', () => {
+  it('answers that it is not configured, and signs nobody in', async () => {
+    const t = await testServer();
+    for (const [method, url] of [['GET', '/admin'], ['GET', '/admin/orders'], ['POST', '/admin/login']] as const) {
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? { user: 'admin', password: 'admin' } : undefined });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('运营后台未配置');
+    }
+  });
+});
+
+describe('operator sign-in', () => {
+  it('signs in with the account from the settings: an HttpOnly, SameSite=Strict cookie, the token stored only as its digest', async () => {
+    const c = await console_();
+    expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
+    const res = await c.signIn();
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/admin/orders');
+    const cookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((s) => s.startsWith('tesvaro_admin='))!;
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
+    const token = c.jar.get('tesvaro_admin')!;
+    const rows = await c.app.db.selectFrom('operator_sessions').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const page = await c.get('/admin/orders');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.body).not.toContain(passwordHash);
+  });
+
+  it('marks the cookie Secure when the console is served over https', async () => {
+    const c = await console_({ publicUrl: 'https://t.example' });
+    const res = await c.signIn();
+    expect(String(res.headers['set-cookie'])).toMatch(/tesvaro_admin=[0-9a-f]{64}; [^,]*Secure/);
+  });
+
+  it.each([
+    ['a wrong password', USER, 'correct horse battery stapler'],
+    ['a wrong name', 'admin', PASSWORD],
+    ['empty fields', '', ''],
+  ])('refuses %s and starts no session', async (_case, user, password) => {
+    const c = await console_();
+    const res = await c.signIn(user, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('账号或密码错误');
+    expect(await c.app.db.selectFrom('operator_sessions').selectAll().execute()).toEqual([]);
+    expect((await c.get('/admin/orders')).statusCode).toBe(303);
+  });
+
+  it('refuses a sign-in post that did not come from its own form', async () => {
+    const c = await console_();
+    const res = await c.post('/admin/login', { csrf: 'f'.repeat(64), user: USER, password: PASSWORD });
+    expect(res.statusCode).toBe(403);
+    expect(await c.app.db.selectFrom('operator_sessions').selectAll().execute()).toEqual([]);
+  });
+
+  it('limits attempts per client address, even with the right password, while another address still signs in', async () => {
+    const c = await console_();
+    for (let i = 0; i < SIGN_IN_LIMITS.perClient.max; i++) expect((await c.signIn(USER, 'wrong password!', '198.51.100.7')).statusCode).toBe(401);
+    const limited = await c.signIn(USER, PASSWORD, '198.51.100.7');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.body).toContain('登录尝试过于频繁');
+    expect((await c.signIn(USER, PASSWORD, '198.51.100.8')).statusCode).toBe(303);
+    c.jar.clear();
+    c.advance(SIGN_IN_LIMITS.perClient.windowSeconds);
+    expect((await c.signIn(USER, PASSWORD, '198.51.100.7')).statusCode).toBe(303);
+  });
+
+  it('ends a session when it expires and when the operator signs out', async () => {
+    const c = await console_();
+    await c.signIn();
+    c.advance(8 * 3600 - 1);
+    expect((await c.get('/admin/orders')).statusCode).toBe(200);
+    c.advance(1);
+    expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
+
+    c.jar.clear();
+    await c.signIn();
+    const token = c.jar.get('tesvaro_admin')!;
+    const out = await c.post('/admin/logout', { csrf: await c.csrf() });
+    expect(out.headers.location).toBe('/admin/login');
+    expect(c.jar.has('tesvaro_admin')).toBe(false);
+    c.jar.set('tesvaro_admin', token);
+    expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
+  });
+
+  it('refuses a session begun under another operator name, after the settings changed', async () => {
+    const c = await console_();
+    const operators = new Operators(c.app.db);
+    const token = await operators.signIn('former', START / 1000);
+    expect(await operators.find(token, 'former', START / 1000)).not.toBeNull();
+    c.jar.set('tesvaro_admin', token);
+    expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
+  });
+});
+
+describe('console actions', () => {
+  it('refuses every page and action without a session, changing nothing', async () => {
+    const c = await console_();
+    const id = await c.order(await c.user('13800138000'));
+    await c.app.db
+      .insertInto('consignor_verifications')
+      .values({ user_id: 1, name: '张三', card_no: '110101199003074514', card_front: '', card_back: '', status: 'pending', submitted_at: 1 })
+      .execute();
+    for (const url of ['/admin/orders', '/admin/verification', '/admin/search?sn=1']) expect((await c.get(url)).headers.location).toBe('/admin/login');
+    expect((await c.get('/admin/pictures/realname/a.png')).statusCode).toBe(403);
+    for (const [url, fields] of [
+      ['/admin/orders/price', { id: String(id), real_amount: '100' }],
+      ['/admin/verification/review', { user_id: '1', decision: 'approve' }],
+      ['/admin/logout', {}],
+    ] as const) {
+      const res = await c.post(url, { ...fields, csrf: 'a'.repeat(64) });
+      expect(res.statusCode, url).toBe(403);
+      expect(res.body).toContain('本次操作未生效');
+    }
+    expect(await c.orderRow(id)).toMatchObject({ status: 0, real_amount_fen: 0 });
+    expect(await c.app.db.selectFrom('consignor_verifications').select('status').executeTakeFirst()).toEqual({ status: 'pending' });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'b'.repeat(64)],
+    ['a token of an earlier session', 'earlier'],
+  ])('refuses a form post with %s (CSRF)', async (_case, given) => {
+    const c = await console_();
+    const id = await c.order(await c.user('13800138000'));
+    await c.signIn();
+    const earlier = await c.csrf();
+    if (given === 'earlier') {
+      await c.post('/admin/logout', { csrf: earlier });
+      await c.signIn();
+    }
+    const fields: Record<string, string> = { id: String(id), real_amount: '100' };
+    if (given) fields.csrf = given === 'earlier' ? earlier : given;
+    const res = await c.post('/admin/orders/price', fields);
+    expect(res.statusCode).toBe(403);
+    expect(await c.orderRow(id)).toMatchObject({ status: 0, real_amount_fen: 0 });
+  });
+
+  it('prices an order waiting for a price once, and refuses amounts that are not one', async () => {
+    const c = await console_();
+    const id = await c.order(await c.user('13800138000', '李老板'), { sn: '20250601100000123456' });
+    const other = await c.order(await c.user('13900139000'), { status: 10 });
+    await c.signIn();
+    const list = (await c.get('/admin/orders')).body;
+    expect(list).toContain('20250601100000123456');
+    expect(list).toContain('李老板');
+    expect(list).toContain('value="1888.00"');
+    const csrf = await c.csrf();
+    for (const bad of ['', 'abc', '0', '-5', '1.234', '1e3', '12,5']) {
+      const res = await c.post('/admin/orders/price', { csrf, id: String(id), real_amount: bad });
+      expect(res.headers.location, bad).toBe('/admin/orders?page=1&notice=badAmount');
+    }
+    expect(await c.orderRow(id)).toMatchObject({ status: 0, real_amount_fen: 0 });
+
+    c.advance(60);
+    const res = await c.post('/admin/orders/price', { csrf, id: String(id), real_amount: '1680.5' });
+    expect(res.headers.location).toBe('/admin/orders?page=1&notice=priced');
+    expect(await c.orderRow(id)).toMatchObject({ status: 10, real_amount_fen: 168050, price_time: START / 1000 + 60 });
+    const after = (await c.get(res.headers.location as string)).body;
+    expect(after).toContain('已定价，订单已进入待支付');
+    expect(after).not.toContain('20250601100000123456');
+
+    for (const target of [id, other, 99999]) {
+      const again = await c.post('/admin/orders/price', { csrf, id: String(target), real_amount: '1' });
+      expect(again.headers.location).toBe('/admin/orders?page=1&notice=notPriced');
+    }
+    expect(await c.orderRow(id)).toMatchObject({ status: 10, real_amount_fen: 168050 });
+    expect(await c.orderRow(other)).toMatchObject({ status: 10, real_amount_fen: 0 });
+  });
+
+  it('finds an order by its number', async () => {
+    const c = await console_();
+    await c.order(await c.user('13800138000'), { sn: '20250601100000654321', status: 20 });
+    await c.signIn();
+    const found = (await c.get('/admin/search?sn=20250601100000654321')).body;
+    expect(found).toContain('待接单');
+    expect(found).toContain('五四广场');
+    expect((await c.get('/admin/search?sn=20250601100000000000')).body).toContain('没有找到订单号为 20250601100000000000 的订单');
+  });
+
+  it('escapes what users wrote, in the lists and in the search echo', async () => {
+    const c = await console_();
+    const evil = '<img src=x onerror=alert(1)>';
+    const userId = await c.user('13800138000', evil);
+    await c.order(userId, { goods: '<script>alert(2)</script>' });
+    await c.app.db
+      .insertInto('consignor_verifications')
+      .values({ user_id: userId, name: '"><b>x</b>', card_no: '110101199003074514', card_front: '/uploads/a".png', card_back: '', status: 'pending', submitted_at: 1 })
+      .execute();
+    await c.signIn();
+    const pages = [
+      (await c.get('/admin/orders')).body,
+      (await c.get('/admin/verification')).body,
+      (await c.get(`/admin/search?sn=${encodeURIComponent('"><script>alert(3)</script>')}`)).body,
+    ];
+    const all = pages.join('\n');
+    expect(all).not.toMatch(/<img src=x|<script>|<b>x<\/b>|a"\.png/);
+    expect(pages[0]).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(pages[0]).toContain('&lt;script&gt;alert(2)&lt;/script&gt;');
+    expect(pages[1]).toContain('&quot;&gt;&lt;b&gt;x&lt;/b&gt;');
+    expect(pages[2]).toContain('&quot;&gt;&lt;script&gt;alert(3)&lt;/script&gt;');
+  });
+
+  it('reviews the verification queue: photographs to the operator only, refusal with a reason, approval', async () => {
+    const c = await console_();
+    const a = await c.user('13800138000');
+    const b = await c.user('13900139000');
+    mkdirSync(join(c.dir, 'uploads', 'realname'), { recursive: true });
+    writeFileSync(join(c.dir, 'uploads', 'realname', 'front.png'), PICTURES.png);
+    await c.app.db
+      .insertInto('consignor_verifications')
+      .values([
+        { user_id: a, name: '张三', card_no: '110101199003074514', card_front: '/uploads/realname/front.png', card_back: '', status: 'pending', submitted_at: 1 },
+        { user_id: b, name: '李四', card_no: '110101199003071234', card_front: '', card_back: '', status: 'pending', submitted_at: 2 },
+      ])
+      .execute();
+    const anonymous = await c.get('/admin/pictures/realname/front.png');
+    expect(anonymous.statusCode).toBe(403);
+    await c.signIn();
+    const queue = (await c.get('/admin/verification')).body;
+    expect(queue).toContain('张三');
+    expect(queue).toContain('src="/admin/pictures/realname/front.png"');
+    expect(queue).not.toContain('110101199003074514');
+    const photo = await c.get('/admin/pictures/realname/front.png');
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/png');
+    expect(photo.headers['cache-control']).toBe('private, no-store');
+    expect(photo.rawPayload.equals(PICTURES.png)).toBe(true);
+    expect((await c.get('/admin/pictures/realname/none.png')).statusCode).toBe(404);
+    expect((await c.get('/admin/pictures/..%2F..%2Fetc%2Fpasswd')).statusCode).toBe(404);
+
+    const csrf = await c.csrf();
+    const review = (user: number, decision: string, reason = '') =>
+      c.post('/admin/verification/review', { csrf, user_id: String(user), decision, reason });
+    const state = async (user: number) =>
+      c.app.db.selectFrom('consignor_verifications').select(['status', 'reason']).where('user_id', '=', user).executeTakeFirstOrThrow();
+    expect((await review(a, 'refuse', '   ')).headers.location).toBe('/admin/verification?page=1&notice=noReason');
+    expect(await state(a)).toEqual({ status: 'pending', reason: '' });
+    expect((await review(a, 'refuse', '照片模糊，请重新拍摄')).headers.location).toBe('/admin/verification?page=1&notice=refused');
+    expect(await state(a)).toEqual({ status: 'refused', reason: '照片模糊，请重新拍摄' });
+    expect((await review(a, 'approve')).headers.location).toBe('/admin/verification?page=1&notice=notReviewed');
+    expect((await review(b, 'approve')).headers.location).toBe('/admin/verification?page=1&notice=approved');
+    expect(await state(b)).toEqual({ status: 'approved', reason: '' });
+    expect((await c.get('/admin/verification')).body).toContain('暂无待审核的实名申请');
+  });
+});
+
+describe('npm run admin-password', () => {
+  it('prints a hash of the password from stdin that the server accepts, and refuses a short one', async () => {
+    const run = (input: string) => spawnSync(process.execPath, ['scripts/admin-password.mjs'], { input, encoding: 'utf8' });
+    const ok = run(`${PASSWORD}\n`);
+    expect(ok.status).toBe(0);
+    const hash = ok.stdout.trim();
+    expect(hash).not.toContain(PASSWORD);
+    expect(await verifyPassword(PASSWORD, hash)).toBe(true);
+    expect(await verifyPassword(`${PASSWORD}x`, hash)).toBe(false);
+    expect(run('short\n').status).toBe(1);
+  });
+});

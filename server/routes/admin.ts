@@ -1,0 +1,225 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { awaitingPriceBody, layout, loginPage, messagePage, NOTICES, queueBody, searchBody, type Notice } from '../admin/pages';
+import type { ServerContext } from '../context';
+import { asRecord } from '../http/envelope';
+import { clientOf } from '../http/operation';
+import { PAGE_SIZE } from '../rules/paging';
+import { OPERATOR_SESSION_SECONDS, verifyPassword, type OperatorAccount, type OperatorSession } from '../services/operators';
+import { isSafeKey } from '../storage';
+
+const CSS = readFileSync(new URL('../admin/admin.css', import.meta.url), 'utf8');
+
+// Our own stylesheet and pictures, forms only to ourselves, no scripts, never inside a frame.
+export const ADMIN_CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const SESSION_COOKIE = 'tesvaro_admin';
+/** Holds the sign-in form's token until there is a session to carry one. */
+const LOGIN_COOKIE = 'tesvaro_admin_login';
+
+/** Sign-in attempts counted in the database, so that every instance refuses together. */
+export const SIGN_IN_LIMITS = {
+  perClient: { max: 10, windowSeconds: 15 * 60 },
+  overall: { max: 100, windowSeconds: 15 * 60 },
+};
+
+function cookies(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+const field = (body: Record<string, unknown>, name: string): string => (typeof body[name] === 'string' ? body[name] : '');
+const queryField = (req: FastifyRequest, name: string) => field(asRecord(req.query), name);
+
+/** Compares secrets in constant time whatever their lengths. */
+function sameSecret(a: string, b: string): boolean {
+  const h = (s: string) => createHash('sha256').update(s).digest();
+  return a !== '' && timingSafeEqual(h(a), h(b));
+}
+
+const pageOf = (text: string) => (/^\d{1,6}$/.test(text) && Number(text) >= 1 ? Number(text) : 1);
+const noticeOf = (text: string): Notice | null => (Object.prototype.hasOwnProperty.call(NOTICES, text) ? (text as Notice) : null);
+
+function send(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', ADMIN_CSP)
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .send(html);
+}
+
+const redirect = (reply: FastifyReply, to: string) => reply.code(303).header('cache-control', 'no-store').redirect(to, 303);
+
+/**
+ * The operator's console at /admin: server-rendered pages behind a sign-in with the account from the settings.
+ * Every page and action looks the session up in the database; every form post also carries the session's token.
+ */
+export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: OperatorAccount | null): void {
+  const { operators, orders, verification, counters, uploads } = ctx.services;
+
+  const cookie = (req: FastifyRequest, name: string, value: string, maxAge: number) => {
+    const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://');
+    return `${name}=${value}; Path=/admin; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  };
+
+  app.get('/admin/admin.css', async (_req, reply) =>
+    reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(CSS),
+  );
+
+  if (!account) {
+    const closed = async (_req: FastifyRequest, reply: FastifyReply) =>
+      send(reply, 503, messagePage('运营后台未配置', '请在服务器设置 TESVARO_ADMIN_USER 与 TESVARO_ADMIN_PASSWORD_HASH 后重新启动。'));
+    app.all('/admin', closed);
+    app.all('/admin/*', closed);
+    return;
+  }
+  const operator = account;
+
+  const sessionOf = (req: FastifyRequest): Promise<OperatorSession | null> =>
+    operators.find(cookies(req)[SESSION_COOKIE] ?? '', operator.user, ctx.now());
+
+  type Page = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession) => Promise<unknown>;
+  /** A page for the signed-in operator; anyone else goes to the sign-in. */
+  const page = (handler: Page) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const s = await sessionOf(req);
+    return s ? handler(req, reply, s) : redirect(reply, '/admin/login');
+  };
+  type Action = (body: Record<string, unknown>, reply: FastifyReply, s: OperatorSession, req: FastifyRequest) => Promise<unknown>;
+  /** A form post of the signed-in operator, with this session's token; refused, changing nothing, otherwise. */
+  const action = (handler: Action) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const s = await sessionOf(req);
+    if (!s) return send(reply, 403, messagePage('登录已失效', '请重新登录后再操作，本次操作未生效。', ['/admin/login', '去登录']));
+    const body = asRecord(req.body);
+    if (!sameSecret(field(body, 'csrf'), s.csrf)) {
+      return send(reply, 403, messagePage('页面已过期', '请刷新页面后重试，本次操作未生效。', ['/admin/orders', '返回']));
+    }
+    return handler(body, reply, s, req);
+  };
+
+  const showLogin = (req: FastifyRequest, reply: FastifyReply, status: number, error?: string, user?: string) => {
+    const token = randomBytes(32).toString('hex');
+    reply.header('set-cookie', cookie(req, LOGIN_COOKIE, token, 3600));
+    return send(reply, status, loginPage({ csrf: token, error, user }));
+  };
+
+  app.get('/admin', async (_req, reply) => redirect(reply, '/admin/orders'));
+  app.get('/admin/', async (_req, reply) => redirect(reply, '/admin/orders'));
+
+  app.get('/admin/login', async (req, reply) => ((await sessionOf(req)) ? redirect(reply, '/admin/orders') : showLogin(req, reply, 200)));
+
+  app.post('/admin/login', async (req, reply) => {
+    const body = asRecord(req.body);
+    const user = field(body, 'user').trim().slice(0, 64);
+    if (!sameSecret(field(body, 'csrf'), cookies(req)[LOGIN_COOKIE] ?? '')) {
+      return showLogin(req, reply, 403, '页面已过期，请重新登录', user);
+    }
+    // Counted before the password is compared, so attempts sent at once cannot pass the limit.
+    const now = ctx.now();
+    const { perClient, overall } = SIGN_IN_LIMITS;
+    if (
+      (await counters.hit(`admin-signin:${clientOf(req)}`, perClient.windowSeconds, now)) > perClient.max ||
+      (await counters.hit('admin-signin-all', overall.windowSeconds, now)) > overall.max
+    ) {
+      return showLogin(req, reply, 429, '登录尝试过于频繁，请 15 分钟后再试', user);
+    }
+    // The password is checked whatever the name, so the time taken does not tell whether the name was right.
+    const passwordOk = await verifyPassword(field(body, 'password'), operator.passwordHash);
+    if (!passwordOk || !sameSecret(user, operator.user)) return showLogin(req, reply, 401, '账号或密码错误', user);
+    const token = await operators.signIn(operator.user, now);
+    reply.header('set-cookie', [cookie(req, SESSION_COOKIE, token, OPERATOR_SESSION_SECONDS), cookie(req, LOGIN_COOKIE, '', 0)]);
+    return redirect(reply, '/admin/orders');
+  });
+
+  app.post(
+    '/admin/logout',
+    action(async (_body, reply, s, req) => {
+      await operators.signOut(s.id);
+      reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
+      return redirect(reply, '/admin/login');
+    }),
+  );
+
+  app.get(
+    '/admin/orders',
+    page(async (req, reply, s) => {
+      const n = pageOf(queryField(req, 'page'));
+      const rows = await orders.awaitingPrice(n);
+      const body = awaitingPriceBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
+      return send(reply, 200, layout({ title: '待定价订单', section: 'orders', operator: s.operator, csrf: s.csrf, notice: noticeOf(queryField(req, 'notice')), body }));
+    }),
+  );
+
+  app.post(
+    '/admin/orders/price',
+    action(async (body, reply) => {
+      const back = (notice: Notice) => redirect(reply, `/admin/orders?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
+      const id = field(body, 'id');
+      const amount = field(body, 'real_amount').trim();
+      if (!/^\d{1,12}$/.test(id)) return back('notPriced');
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return back('badAmount');
+      return back((await orders.price(Number(id), Number(amount), ctx.now())) ? 'priced' : 'notPriced');
+    }),
+  );
+
+  app.get(
+    '/admin/search',
+    page(async (req, reply, s) => {
+      const sn = queryField(req, 'sn').trim().slice(0, 64);
+      const order = /^\d{1,32}$/.test(sn) ? await orders.findBySn(sn) : null;
+      const body = searchBody(sn, order, sn !== '');
+      return send(reply, 200, layout({ title: '订单查询', section: 'search', operator: s.operator, csrf: s.csrf, body }));
+    }),
+  );
+
+  app.get(
+    '/admin/verification',
+    page(async (req, reply, s) => {
+      const n = pageOf(queryField(req, 'page'));
+      const rows = await verification.queue(n);
+      const body = queueBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
+      return send(reply, 200, layout({ title: '实名审核', section: 'verification', operator: s.operator, csrf: s.csrf, notice: noticeOf(queryField(req, 'notice')), body }));
+    }),
+  );
+
+  app.post(
+    '/admin/verification/review',
+    action(async (body, reply) => {
+      const back = (notice: Notice) => redirect(reply, `/admin/verification?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
+      const userId = field(body, 'user_id');
+      const decision = field(body, 'decision');
+      const reason = field(body, 'reason').trim();
+      if (!/^\d{1,12}$/.test(userId) || (decision !== 'approve' && decision !== 'refuse')) return back('notReviewed');
+      const approve = decision === 'approve';
+      if (!approve && reason === '') return back('noReason');
+      const done = await verification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
+      return back(done ? (approve ? 'approved' : 'refused') : 'notReviewed');
+    }),
+  );
+
+  // Identity photographs: to the signed-in operator only, never kept by a shared cache.
+  app.get('/admin/pictures/*', async (req, reply) => {
+    if (!(await sessionOf(req))) return send(reply, 403, messagePage('登录已失效', '请重新登录。', ['/admin/login', '去登录']));
+    const key = (req.params as { '*': string })['*'];
+    const picture = isSafeKey(key) ? await uploads.store.get(key) : null;
+    if (!picture) return send(reply, 404, messagePage('图片不存在', '该图片不存在或已删除。'));
+    reply
+      .type(picture.type)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox");
+    if (picture.length !== undefined) reply.header('content-length', picture.length);
+    return reply.send(picture.body);
+  });
+
+  app.all('/admin/*', async (_req, reply) => send(reply, 404, messagePage('页面不存在', '您访问的页面不存在。', ['/admin/orders', '返回后台'])));
+}
