@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+import { hashPassword } from '../server/services/operators';
+import { launchChromium, PHONE } from './browser';
+import { DIST_DIR } from './local-server';
+import { answerOf, top, typeInto, waitForTop } from './support';
+
+const HOME = 'pages/consignor/index/index';
+const LIST = 'pages/consignor/order/index';
+const TEL = '13812340077';
+const OPERATOR = { user: 'ops', password: 'a long operator password' };
+
+let app: FastifyInstance;
+let browser: Browser;
+let origin = '';
+let dir = '';
+
+// Its own server: the console needs an operator account, which the shared rig's server has not.
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-admin-'));
+  app = await buildServer({
+    dbFile: join(dir, 'tesvaro.db'),
+    mode: 'development',
+    devSmsCode: '123456',
+    uploadsDir: join(dir, 'uploads'),
+    appDir: DIST_DIR,
+    smsSender: { send: async () => undefined },
+    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function pickBySearch(page: Page, row: string, keyword: string, county: string): Promise<void> {
+  await top(page).getByLabel(row).tap();
+  await waitForTop(page, 'pages/consignor/index/map');
+  const picker = top(page);
+  await typeInto(page, '请输入地址', keyword);
+  await picker.getByRole('button', { name: '搜索' }).tap();
+  await expect.poll(() => picker.getByLabel('地区').inputValue()).toContain(county);
+  await picker.getByRole('button', { name: '确认' }).tap();
+  await waitForTop(page, HOME);
+}
+
+describe('operator console', () => {
+  it('prices an order placed on the form, and the consignor sees it waiting for payment', async () => {
+    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
+    phoneContext.setDefaultTimeout(10_000);
+    const phone = await phoneContext.newPage();
+    const errors: string[] = [];
+    phone.on('pageerror', (e) => errors.push(e.message));
+
+    await phone.goto('/');
+    await waitForTop(phone, 'pages/index/change');
+    await top(phone).getByRole('radio', { name: /货主/ }).tap();
+    await top(phone).getByRole('button', { name: '确认' }).tap();
+    await waitForTop(phone, 'pages/consignor/login/login');
+    await typeInto(phone, '请输入手机号', TEL);
+    await typeInto(phone, '请输入验证码', '123456');
+    await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
+    await top(phone).getByRole('button', { name: '立即登录' }).tap();
+    await waitForTop(phone, HOME);
+
+    const form = top(phone);
+    await form.getByRole('tab', { name: '4米2' }).tap();
+    await pickBySearch(phone, '装货地址', '市南', '市南区');
+    await pickBySearch(phone, '卸货地址', '黄岛', '黄岛区');
+    await typeInto(phone, '请输入货物重量', '500');
+    await typeInto(phone, '请输入货物体积', '3');
+    await form.getByRole('button', { name: /货物种类/ }).tap();
+    const goods = phone.locator('.van-popup', { hasText: '货物种类' });
+    await goods.getByText('水产').tap();
+    await phone.waitForTimeout(400);
+    await goods.getByRole('button', { name: '确认' }).tap();
+    await form.getByRole('checkbox', { name: '阅读并同意' }).tap();
+    const placed = answerOf(phone, 'consignor/createorder');
+    await form.getByRole('button', { name: '立即下单' }).tap();
+    expect((await placed).status).toBe(1);
+    await waitForTop(phone, LIST);
+    await expect.poll(() => top(phone).locator('.row').first().textContent()).toContain('待定价');
+    const { order_sn: sn } = await app.db.selectFrom('transport_orders').select('order_sn').executeTakeFirstOrThrow();
+
+    // The operator, at a desk.
+    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
+    await desk.goto('/admin');
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
+    await desk.getByLabel('账号').fill(OPERATOR.user);
+    await desk.getByLabel('密码').fill(OPERATOR.password);
+    await desk.getByRole('button', { name: '登录' }).click();
+    const card = desk.locator('section.card', { hasText: sn });
+    await card.getByLabel('应付金额（元）').fill('1666.50');
+    await card.getByRole('button', { name: '定价并发布' }).click();
+    await desk.getByText('已定价，订单已进入待支付').waitFor();
+    await expect(desk.locator('section.card', { hasText: sn }).count()).resolves.toBe(0);
+    await desk.goto(`/admin/search?sn=${sn}`);
+    await desk.getByText('1666.50 元').waitFor();
+
+    // Back on the phone: the list, opened afresh, shows the order to pay at the operator's amount.
+    await phone.reload();
+    await waitForTop(phone, HOME);
+    await phone.evaluate(() => window.tesvaroDev!.open('/pages/consignor/order/index'));
+    await waitForTop(phone, LIST);
+    const row = top(phone).locator('.row').first();
+    await expect.poll(() => row.textContent()).toContain('待支付');
+    expect(await row.textContent()).toContain('1666.5');
+    expect(errors).toEqual([]);
+    await desk.context().close();
+    await phoneContext.close();
+  }, 60_000);
+});
