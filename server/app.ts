@@ -14,6 +14,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
 import { adminRoutes } from './routes/admin';
 import { mapRoutes } from './routes/map';
+import { payPageRoutes } from './routes/pay';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { MAX_PICTURE_BYTES } from './rules/picture';
@@ -185,6 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const d of DECLARATIONS) d.register(app, ctx);
   mapRoutes(app);
   wapRoutes(app, ctx);
+  payPageRoutes(app, ctx);
   adminRoutes(app, ctx, options.admin ?? null);
   await webRoutes(app, ctx);
 

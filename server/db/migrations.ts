@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Dialect } from './dialect';
 import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
+import { paymentsMigration } from './migration-payments';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
 
@@ -209,6 +210,7 @@ export const migrations: Migration[] = [
     },
   },
   { version: 7, name: 'vehicle types, tariffs and transport orders', up: ordersMigration },
+  { version: 8, name: 'payments of transport orders', up: paymentsMigration },
   { version: 9, name: 'consignor verification and invoice details', up: (db) => verificationMigration(db) },
   { version: 10, name: 'operator console sessions', up: operatorSessionsMigration },
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },

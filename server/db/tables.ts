@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
 import type { OrderTables } from './tables-orders';
+import type { PaymentTables } from './tables-payments';
 import type { VerificationTables } from './tables-verification';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
@@ -168,7 +169,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

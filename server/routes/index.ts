@@ -11,6 +11,7 @@ import { newsOperations } from './news';
 import { orderOperations } from './order';
 import { transportOrderOperations } from './orders';
 import { ossOperations } from './oss';
+import { payOperations } from './pay';
 import { regionOperations } from './regions';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
@@ -33,4 +34,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...orderOperations,
   ...verificationOperations,
   ...transportOrderOperations,
+  ...payOperations,
 ];

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { Database } from '../db';
 import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
@@ -8,6 +9,7 @@ import { Lines } from './lines';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
+import { Payments } from './payments';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Uploads } from './uploads';
@@ -31,6 +33,8 @@ export interface Services {
   counters: Counters;
   vehicles: Vehicles;
   orders: Orders;
+  /** Started and completed payments of transport orders. */
+  payments: Payments;
   /** Consignors' identity verification and its review. */
   verification: Verification;
   invoices: Invoices;
@@ -72,6 +76,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     lines: new Lines(db),
     counters,
     vehicles: new Vehicles(db),
+    payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),
     orders: new Orders(db, o.devVerified === true),
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),

@@ -15,6 +15,7 @@ import { webLocation } from './location';
 import { webMap } from './map';
 import { LocalStorage } from './storage';
 import { webUi } from './ui';
+import { simulatedWechatPay } from './wechat-pay';
 
 export const APP_VERSION_CODE = 109;
 
@@ -67,8 +68,8 @@ export const webImages: ImagesPort = {
 
 /**
  * Browsers have no WeChat. Against the local server in development mode the sign-in is
- * simulated with a stable test account of this browser; otherwise it fails like a phone
- * without WeChat.
+ * simulated with a stable test account of this browser, and payment is confirmed in a dialog
+ * and completed by the server; otherwise it fails like a phone without WeChat.
  */
 export function webWechat(config: AppConfig): WechatPort {
   if (!config.devServer) return { login: missing('wechat'), userInfo: missing('wechat'), pay: missing('wechat') };
@@ -83,7 +84,7 @@ export function webWechat(config: AppConfig): WechatPort {
       }
       return { openId, nickName: '微信用户', avatarUrl: '', gender: 0 };
     },
-    pay: missing('wechat pay'),
+    pay: simulatedWechatPay(config.baseUrl, webUi, webHttp),
   };
 }
 

@@ -1,0 +1,146 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { ORDER_STATUS } from '../../contract/orders';
+import type { Database } from '../db';
+import type { PaymentMethod } from '../db/tables-payments';
+
+/** How long a started payment may be completed. */
+export const PAYMENT_TTL_S = 15 * 60;
+
+/** What a consignor may see of his order to pay it. */
+export interface PayableOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  real_amount_fen: number;
+}
+
+/** Why a payment token leads nowhere: forged or garbled, past its time, or already paid with. */
+export type TokenRefusal = 'invalid' | 'expired' | 'used';
+/** Why a payment took no money: its token, or an order that is no longer waiting for this amount. */
+export type PayRefusal = TokenRefusal | 'order';
+
+export interface PaymentView {
+  order_sn: string;
+  amount_fen: number;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Thrown inside the transaction to roll the payment back. */
+class Rollback extends Error {}
+
+/**
+ * Payments of transport orders. A started payment is a row and a token `<id>.<expires>.<nonce>.<signature>`: the
+ * signature makes a forged one fail before any query, the nonce's digest ties it to its row, and the row's
+ * `paid_at` makes it single-use. Paying moves the order from 10 to 20 in the same transaction, conditionally, so
+ * that of two payments of one order exactly one takes the money.
+ */
+export class Payments {
+  constructor(
+    private readonly db: Database,
+    /** Signs payment tokens; instances sharing a database need the same key. */
+    private readonly key: Buffer,
+  ) {}
+
+  /** The consignor's own order, or nothing. */
+  async order(orderId: number, userId: number): Promise<PayableOrder | undefined> {
+    return this.db
+      .selectFrom('transport_orders')
+      .select(['id', 'order_sn', 'status', 'real_amount_fen'])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Starts a payment of the order's amount; answers the token that completes it. */
+  async start(order: PayableOrder, userId: number, method: PaymentMethod, now: number): Promise<string> {
+    const nonce = randomBytes(18).toString('base64url');
+    const expires = now + PAYMENT_TTL_S;
+    const row = await this.db
+      .insertInto('payments')
+      .values({ order_id: order.id, user_id: userId, method, amount_fen: order.real_amount_fen, nonce_hash: sha256(nonce), created_at: now, expires_at: expires })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const body = `${row.id}.${expires}.${nonce}`;
+    return `${body}.${this.sign(body)}`;
+  }
+
+  /** What the payment page shows for a token that may still pay. */
+  async view(token: string, now: number): Promise<PaymentView | PayRefusal> {
+    const t = this.read(token, now);
+    if (typeof t === 'string') return t;
+    const row = await this.db
+      .selectFrom('payments')
+      .innerJoin('transport_orders', 'transport_orders.id', 'payments.order_id')
+      .select(['payments.paid_at', 'payments.amount_fen', 'transport_orders.order_sn', 'transport_orders.status'])
+      .where('payments.id', '=', t.id)
+      .where('payments.nonce_hash', '=', t.nonceHash)
+      .executeTakeFirst();
+    if (!row) return 'invalid';
+    if (row.paid_at > 0) return 'used';
+    if (row.status !== ORDER_STATUS.awaitingPayment) return 'order';
+    return { order_sn: row.order_sn, amount_fen: row.amount_fen };
+  }
+
+  /** Takes the payment: the token is used up and the order moves from 10 to 20, both or neither. */
+  async complete(token: string, now: number): Promise<PaymentView | PayRefusal> {
+    const t = this.read(token, now);
+    if (typeof t === 'string') return t;
+    try {
+      return await this.inTransaction(async (trx) => {
+        const used = await trx
+          .updateTable('payments')
+          .set({ paid_at: now })
+          .where('id', '=', t.id)
+          .where('nonce_hash', '=', t.nonceHash)
+          .where('paid_at', '=', 0)
+          .where('expires_at', '>', now)
+          .returning(['order_id', 'user_id', 'amount_fen'])
+          .executeTakeFirst();
+        if (!used) throw new Rollback('used');
+        const paid = await trx
+          .updateTable('transport_orders')
+          .set({ status: ORDER_STATUS.paid, pay_time: now })
+          .where('id', '=', used.order_id)
+          .where('user_id', '=', used.user_id)
+          .where('status', '=', ORDER_STATUS.awaitingPayment)
+          .where('real_amount_fen', '=', used.amount_fen)
+          .returning('order_sn')
+          .executeTakeFirst();
+        if (!paid) throw new Rollback('order');
+        return { order_sn: paid.order_sn, amount_fen: used.amount_fen };
+      });
+    } catch (err) {
+      if (!(err instanceof Rollback)) throw err;
+      if (err.message === 'order') return 'order';
+      // The signature was right, so the row exists: it was paid with, or ran out while the request came.
+      const row = await this.db.selectFrom('payments').select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
+      return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
+    }
+  }
+
+  /** The payments that took money for an order (at most one). */
+  async charges(orderId: number): Promise<{ amount_fen: number; method: PaymentMethod; paid_at: number }[]> {
+    return this.db.selectFrom('payments').select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
+  }
+
+  private sign(body: string): string {
+    return createHmac('sha256', this.key).update(body).digest('base64url');
+  }
+
+  private read(token: string, now: number): { id: number; nonceHash: string } | TokenRefusal {
+    const parts = token.split('.');
+    if (parts.length !== 4) return 'invalid';
+    const [id, expires, nonce, signature] = parts;
+    const expected = Buffer.from(this.sign(`${id}.${expires}.${nonce}`));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    if (!/^\d{1,15}$/.test(id) || !/^\d{1,15}$/.test(expires)) return 'invalid';
+    if (Number(expires) <= now) return 'expired';
+    return { id: Number(id), nonceHash: sha256(nonce) };
+  }
+
+  private inTransaction<T>(steps: (trx: Database) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? steps(this.db) : this.db.transaction().execute(steps);
+  }
+}
