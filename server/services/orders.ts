@@ -109,18 +109,13 @@ export function orderView(r: OrderWithParties): TransportOrder {
 /** Why a step changed nothing: no such order of this user, or one in another state. */
 export type Refusal = 'missing' | 'status';
 
-/** Transport orders, their life from placing to delivery, and who may place and take them. */
+/** Transport orders, their life from placing to delivery, and which owners may take them. */
 export class Orders {
   constructor(
     private readonly db: Database,
-    /** Development setting: every consignor and every owner counts as verified. */
+    /** Development setting: every owner counts as verified (consignors: see Verification). */
     private readonly everyoneVerified: boolean,
   ) {}
-
-  async consignorVerified(userId: number): Promise<boolean> {
-    if (this.everyoneVerified) return true;
-    return (await this.db.selectFrom('verified_consignors').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
-  }
 
   async ownerVerified(userId: number): Promise<boolean> {
     if (this.everyoneVerified) return true;
