@@ -43,6 +43,33 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// The smallest real PNG: the server accepts pictures by their leading bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+async function signInAsConsignor(phone: Page, tel: string): Promise<void> {
+  await phone.goto('/');
+  await waitForTop(phone, 'pages/index/change');
+  await top(phone).getByRole('radio', { name: /货主/ }).tap();
+  await top(phone).getByRole('button', { name: '确认' }).tap();
+  await waitForTop(phone, 'pages/consignor/login/login');
+  await typeInto(phone, '请输入手机号', tel);
+  await typeInto(phone, '请输入验证码', '123456');
+  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await top(phone).getByRole('button', { name: '立即登录' }).tap();
+  await waitForTop(phone, HOME);
+}
+
+async function operatorDesk(): Promise<Page> {
+  const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
+  await desk.goto('/admin');
+  await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
+  await desk.getByLabel('账号').fill(OPERATOR.user);
+  await desk.getByLabel('密码').fill(OPERATOR.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+  return desk;
+}
+
 async function pickBySearch(page: Page, row: string, keyword: string, county: string): Promise<void> {
   await top(page).getByLabel(row).tap();
   await waitForTop(page, 'pages/consignor/index/map');
@@ -62,16 +89,7 @@ describe('operator console', () => {
     const errors: string[] = [];
     phone.on('pageerror', (e) => errors.push(e.message));
 
-    await phone.goto('/');
-    await waitForTop(phone, 'pages/index/change');
-    await top(phone).getByRole('radio', { name: /货主/ }).tap();
-    await top(phone).getByRole('button', { name: '确认' }).tap();
-    await waitForTop(phone, 'pages/consignor/login/login');
-    await typeInto(phone, '请输入手机号', TEL);
-    await typeInto(phone, '请输入验证码', '123456');
-    await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
-    await top(phone).getByRole('button', { name: '立即登录' }).tap();
-    await waitForTop(phone, HOME);
+    await signInAsConsignor(phone, TEL);
 
     const form = top(phone);
     await form.getByRole('tab', { name: '4米2' }).tap();
@@ -93,12 +111,7 @@ describe('operator console', () => {
     const { order_sn: sn } = await app.db.selectFrom('transport_orders').select('order_sn').executeTakeFirstOrThrow();
 
     // The operator, at a desk.
-    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
-    await desk.goto('/admin');
-    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
-    await desk.getByLabel('账号').fill(OPERATOR.user);
-    await desk.getByLabel('密码').fill(OPERATOR.password);
-    await desk.getByRole('button', { name: '登录' }).click();
+    const desk = await operatorDesk();
     const card = desk.locator('section.card', { hasText: sn });
     await card.getByLabel('应付金额（元）').fill('1666.50');
     await card.getByRole('button', { name: '定价并发布' }).click();
@@ -115,6 +128,71 @@ describe('operator console', () => {
     const row = top(phone).locator('.row').first();
     await expect.poll(() => row.textContent()).toContain('待支付');
     expect(await row.textContent()).toContain('1666.5');
+    expect(errors).toEqual([]);
+    await desk.context().close();
+    await phoneContext.close();
+  }, 60_000);
+
+  it('refuses a verification with a reason the consignor reads, then approves the one sent again', async () => {
+    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
+    phoneContext.setDefaultTimeout(10_000);
+    const phone = await phoneContext.newPage();
+    const errors: string[] = [];
+    phone.on('pageerror', (e) => errors.push(e.message));
+    await signInAsConsignor(phone, '13812340078');
+
+    const openForm = async () => {
+      await phone.evaluate(() => window.tesvaroDev!.open('/pages/consignor/set/realname'));
+      await waitForTop(phone, 'pages/consignor/set/realname');
+    };
+    const upload = async (label: string) => {
+      const chooser = phone.waitForEvent('filechooser');
+      await top(phone).getByRole('button', { name: new RegExp(label) }).tap();
+      await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
+      await top(phone).getByRole('button', { name: new RegExp(`查看${label.slice(5)}`) }).waitFor();
+    };
+    const send = async () => {
+      const saved = answerOf(phone, 'consignor/realnamesave');
+      await top(phone).getByRole('button', { name: '提交认证' }).tap();
+      expect((await saved).status).toBe(1);
+    };
+
+    await openForm();
+    await typeInto(phone, '请输入姓名', '张三');
+    await typeInto(phone, '请输入身份证号码', '11010519491231002X');
+    await upload('拍摄/上传人像面');
+    await upload('拍摄/上传国徽面');
+    await send();
+
+    const desk = await operatorDesk();
+    await desk.goto('/admin/verification');
+    const entry = desk.locator('section.card', { hasText: '张三' });
+    // Both photographs load for the operator.
+    await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    await entry.getByLabel('驳回原因').fill('国徽面照片不清晰');
+    await entry.getByRole('button', { name: '驳回' }).click();
+    await desk.getByText('已驳回，原因已告知货主').waitFor();
+
+    await phone.reload();
+    await waitForTop(phone, HOME);
+    await openForm();
+    await top(phone).getByText(/^审核不通过/).waitFor();
+    await top(phone).getByText('国徽面照片不清晰').waitFor();
+    await top(phone).getByRole('button', { name: '删除国徽面' }).tap();
+    await upload('拍摄/上传国徽面');
+    await send();
+
+    await desk.goto('/admin/verification');
+    await desk.locator('section.card', { hasText: '张三' }).getByRole('button', { name: '通过' }).click();
+    await desk.getByText('已通过审核').waitFor();
+
+    await phone.reload();
+    await waitForTop(phone, HOME);
+    await openForm();
+    await top(phone).getByText('审核通过', { exact: true }).waitFor();
+    expect(await app.db.selectFrom('consignor_verifications').select(['name', 'status', 'reason']).execute()).toEqual([
+      { name: '张三', status: 'approved', reason: '' },
+    ]);
     expect(errors).toEqual([]);
     await desk.context().close();
     await phoneContext.close();
