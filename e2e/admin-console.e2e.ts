@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,10 +61,23 @@ async function signInAsConsignor(phone: Page, tel: string): Promise<void> {
   await waitForTop(phone, HOME);
 }
 
+// Evaluated through DevTools: the console's policy lets no script of a page run.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe's findings on the page as it is, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(d: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
+  );
+  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function operatorDesk(): Promise<Page> {
   const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
   await desk.goto('/admin');
   await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
+  expect(await violations(desk)).toEqual([]);
   await desk.getByLabel('账号').fill(OPERATOR.user);
   await desk.getByLabel('密码').fill(OPERATOR.password);
   await desk.getByRole('button', { name: '登录' }).click();
@@ -112,6 +127,7 @@ describe('operator console', () => {
 
     // The operator, at a desk.
     const desk = await operatorDesk();
+    expect(await violations(desk)).toEqual([]);
     const card = desk.locator('section.card', { hasText: sn });
     await card.getByLabel('应付金额（元）').fill('1666.50');
     await card.getByRole('button', { name: '定价并发布' }).click();
@@ -119,6 +135,7 @@ describe('operator console', () => {
     await expect(desk.locator('section.card', { hasText: sn }).count()).resolves.toBe(0);
     await desk.goto(`/admin/search?sn=${sn}`);
     await desk.getByText('1666.50 元').waitFor();
+    expect(await violations(desk)).toEqual([]);
 
     // Back on the phone: the list, opened afresh, shows the order to pay at the operator's amount.
     await phone.reload();
@@ -169,6 +186,7 @@ describe('operator console', () => {
     const entry = desk.locator('section.card', { hasText: '张三' });
     // Both photographs load for the operator.
     await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    expect(await violations(desk)).toEqual([]);
     await entry.getByLabel('驳回原因').fill('国徽面照片不清晰');
     await entry.getByRole('button', { name: '驳回' }).click();
     await desk.getByText('已驳回，原因已告知货主').waitFor();
