@@ -260,6 +260,24 @@ describe('console actions', () => {
     expect(await c.orderRow(other)).toMatchObject({ status: 10, real_amount_fen: 0 });
   });
 
+  it('pages the waiting orders, oldest first, ten to a page', async () => {
+    const c = await console_();
+    const consignor = await c.user('13800138000');
+    for (let i = 0; i < 11; i++) await c.order(consignor, { sn: `202506011000001000${String(i).padStart(2, '0')}` });
+    await c.signIn();
+    const first = (await c.get('/admin/orders')).body;
+    expect(first.match(/<section class="card">/g)).toHaveLength(10);
+    expect(first).toContain('20250601100000100000');
+    expect(first).not.toContain('20250601100000100010');
+    expect(first).toContain('href="/admin/orders?page=2"');
+    const second = (await c.get('/admin/orders?page=2')).body;
+    expect(second.match(/<section class="card">/g)).toHaveLength(1);
+    expect(second).toContain('20250601100000100010');
+    expect(second).not.toContain('page=3');
+    // A page that is no number is the first.
+    expect((await c.get('/admin/orders?page=x')).body).toContain('20250601100000100000');
+  });
+
   it('finds an order by its number', async () => {
     const c = await console_();
     await c.order(await c.user('13800138000'), { sn: '20250601100000654321', status: 20 });
