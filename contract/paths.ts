@@ -25,3 +25,7 @@ export type WebPage = keyof typeof WEB_PAGES;
 
 /** The object-storage stand-in's upload address, below the server's origin. */
 export const OSS_UPLOAD_PATH = '/oss/upload';
+
+/** The local server's stand-ins for the payment providers, below its origin (development only). */
+export const PAY_PAGE_PATH = '/pay/page';
+export const WECHAT_SIMULATION_PATH = '/pay/wechat';

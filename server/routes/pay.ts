@@ -17,6 +17,7 @@ import { escapeHtml, page } from '../http/html';
 import { handle } from '../http/operation';
 import type { PayableOrder, PayRefusal, PaymentView } from '../services/payments';
 import type { Services } from '../services';
+import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from '../../contract/paths';
 
 export const NO_ORDER = '订单不存在';
 export const NO_PROVIDER = '暂未开通在线支付，请联系客服';
@@ -26,10 +27,7 @@ const METHODS: PayMethod[] = [
   { code: 'wxpay', name: '微信支付', icon: 'wxpay', is_rec: 0 },
 ];
 
-/** Where the payment page of a token lives. */
-export const PAY_PAGE_PATH = '/pay/page';
-/** Development only: the browser's stand-in for WeChat completes a payment here. */
-export const WECHAT_SIMULATION_PATH = '/pay/wechat';
+export { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH };
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 

@@ -1,7 +1,7 @@
+import { WECHAT_SIMULATION_PATH } from '@contract';
 import type { HttpPort, UiPort } from '../ports';
 
-/** Where the local development server completes a simulated WeChat payment. */
-export const WECHAT_SIMULATION_PATH = '/pay/wechat';
+export { WECHAT_SIMULATION_PATH };
 
 const TIME_LIMIT_MS = 60000;
 
