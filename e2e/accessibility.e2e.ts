@@ -53,7 +53,38 @@ const SCREENS: [name: string, url: string, ready: (page: Page) => Promise<unknow
   ],
 ];
 
+// A signed-in consignor's screens, each opened over the order form.
+const CONSIGNOR_SCREENS: [name: string, url: string, ready: (page: Page) => Promise<unknown>][] = [
+  ['order list', '/pages/consignor/order/index', text('暂无订单')],
+  ['city picker', '/pages/index/city', text('热门城市')],
+  ['map picker', '/pages/consignor/index/map', (page) => top(page).locator('.leaflet-container').waitFor()],
+  ['address book', '/pages/consignor/addressbook/index', text('暂无地址')],
+  ['new address', '/pages/consignor/addressbook/create', text('联系电话')],
+  ['common routes', '/pages/consignor/line/index', text('暂无常用路线')],
+  ['new route', '/pages/consignor/line/create', text('添加地址')],
+  ['verification', '/pages/consignor/set/realname', text('提交认证')],
+  ['invoice details', '/pages/consignor/invoice/index', text('提交')],
+];
+
 describe('accessibility', () => {
+  it('no screen of a signed-in consignor breaks an axe rule', async () => {
+    const found: Record<string, string[]> = {};
+    for (const [name, url, ready] of CONSIGNOR_SCREENS) {
+      const { page, errors } = await rig.newPhone();
+      const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { tel: '13700137000', code: '123456' } });
+      const token = (res.json() as { data: { token: string } }).data.token;
+      await page.evaluate((t) => {
+        localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+        localStorage.setItem('tesvaro.userType', JSON.stringify(1));
+      }, token);
+      await page.reload();
+      await waitForTop(page, 'pages/consignor/index/index');
+      await show(page, url, ready);
+      found[name] = [...(await violations(page)), ...errors];
+    }
+    expect(found).toEqual(Object.fromEntries(CONSIGNOR_SCREENS.map(([name]) => [name, []])));
+  }, 180_000);
+
   it('no screen built so far breaks an axe rule', async () => {
     const found: Record<string, string[]> = {};
     for (const [name, url, ready] of SCREENS) {
