@@ -15,6 +15,8 @@ import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
 import { serverThroughput } from './server-load';
 import { orderFormFigures } from './order-form';
+import type { FastifyInstance } from 'fastify';
+import { timersAfterPayment } from './timers';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -117,7 +119,7 @@ async function coldStarts(browser: Browser, origins: { app: string; bare: string
 }
 
 /** The local server as the journeys start it (development mode, in-memory database), serving `appDir`. */
-async function serve(appDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+async function serve(appDir: string): Promise<{ origin: string; app: FastifyInstance; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tesvaro-bench-'));
   const app = await buildServer({
     dbFile: ':memory:',
@@ -131,6 +133,7 @@ async function serve(appDir: string): Promise<{ origin: string; close(): Promise
   if (!address || typeof address !== 'object') throw new Error('The local server has no TCP address.');
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    app,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -334,7 +337,12 @@ async function main(): Promise<void> {
       console.log(`   map code loaded before the map picker: ${leafletEarly ? 'YES (it should not be)' : 'no'}`);
     }
 
-    await printServerThroughput(6);
+    console.log('\n6. Timers still running after the payment screen started its 3000 ms poll and was closed');
+    const timers = await timersAfterPayment(browser, server.app, server.origin);
+    if (typeof timers === 'string') console.log(`   not measured: ${timers}`);
+    else console.log(`   while polling: ${timers.during}; after closing: ${timers.after} (0 is the goal)`);
+
+    await printServerThroughput(7);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();
