@@ -6,6 +6,9 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
 import type { TransportOrder } from './orders';
+import { SUBSCRIBE_OPERATIONS } from './subscribe';
+
+export * from './subscribe';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -684,6 +687,7 @@ export const OPERATIONS = [
   BASE_GETPROVINCELIST,
   BASE_GETCITYLIST,
   BASE_GETAREALIST,
+  ...SUBSCRIBE_OPERATIONS,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

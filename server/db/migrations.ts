@@ -3,6 +3,7 @@ import type { Dialect } from './dialect';
 import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { paymentsMigration } from './migration-payments';
+import { subscribedRoutesMigration } from './migration-subscriptions';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
 
@@ -214,6 +215,7 @@ export const migrations: Migration[] = [
   { version: 9, name: 'consignor verification and invoice details', up: (db) => verificationMigration(db) },
   { version: 10, name: 'operator console sessions', up: operatorSessionsMigration },
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
+  { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

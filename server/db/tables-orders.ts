@@ -60,6 +60,9 @@ export interface TransportOrdersTable {
   cancel_time: Generated<number>;
   /** When the consignor deleted the cancelled order from his list; 0 while it is listed. */
   deleted_at: Generated<number>;
+  /** The owner's invoice picture below /uploads/; '' until he saves one. */
+  invoice_path: Generated<string>;
+  invoice_time: Generated<number>;
 }
 
 export interface VerifiedConsignorsTable {

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
 import type { OrderTables } from './tables-orders';
 import type { PaymentTables } from './tables-payments';
+import type { SubscriptionTables } from './tables-subscriptions';
 import type { VerificationTables } from './tables-verification';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
@@ -169,7 +170,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

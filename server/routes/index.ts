@@ -13,6 +13,7 @@ import { transportOrderOperations } from './orders';
 import { ossOperations } from './oss';
 import { payOperations } from './pay';
 import { regionOperations } from './regions';
+import { subscribeOperations } from './subscribe';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
 
@@ -35,4 +36,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...verificationOperations,
   ...transportOrderOperations,
   ...payOperations,
+  ...subscribeOperations,
 ];

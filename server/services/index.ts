@@ -12,6 +12,7 @@ import { Orders } from './orders';
 import { Payments } from './payments';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
+import { Subscriptions } from './subscriptions';
 import { Uploads } from './uploads';
 import { Users } from './users';
 import { Verification } from './verification';
@@ -29,6 +30,8 @@ export interface Services {
   /** Consignors' saved addresses and routes. */
   addressBook: AddressBook;
   lines: Lines;
+  /** Owners' subscribed routes. */
+  subscriptions: Subscriptions;
   /** Request counters shared by every server instance. */
   counters: Counters;
   vehicles: Vehicles;
@@ -74,6 +77,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     uploads: new Uploads(db, o.pictures, o.ossSecret),
     addressBook: new AddressBook(db),
     lines: new Lines(db),
+    subscriptions: new Subscriptions(db),
     counters,
     vehicles: new Vehicles(db),
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),

@@ -1,0 +1,46 @@
+// The owner's own transport orders: his list by stage, one order with its invoice state, and the invoice's save.
+import Type from 'typebox';
+import type { Operation } from './operations';
+import type { TransportOrder } from './orders';
+
+/** An order as its owner reads it: the record plus the invoice he saved for it. */
+export interface OwnerTransportOrder extends TransportOrder {
+  /** 0 no invoice saved, 1 saved. */
+  invoice_status: number;
+  invoice_upload_msg: string;
+  /** Displayable address of the saved invoice picture; '' before. */
+  invoice_full_url: string;
+}
+
+/** The list tabs' `type` values: every order, then one stage each. */
+export const OWNER_ORDER_TYPES = ['', 30, 40, 50, 60] as const;
+
+const owner =
+  <O>() =>
+  <P extends string, I extends Operation['input']>(d: { path: P; caller: 'owner'; input: I; invalid: string }): Operation<P, I, O, 'owner'> =>
+    d;
+
+const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+export const DRIVER_TRANSPORTORDERLIST = owner<TransportOrder[]>()({
+  path: 'driver/transportorderlist',
+  caller: 'owner',
+  input: Type.Object({
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+    /** A status code, or empty for every order; kept as sent. */
+    type: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
+  }),
+  invalid: '请求无效',
+});
+export const DRIVER_TRANSPORTORDERDETAIL = owner<OwnerTransportOrder>()({
+  path: 'driver/transportorderdetail',
+  caller: 'owner',
+  input: Type.Object({ id: Id }),
+  invalid: '订单不存在',
+});
+export const DRIVER_SAVEINVOICE = owner<null>()({
+  path: 'driver/saveinvoice',
+  caller: 'owner',
+  input: Type.Object({ order_id: Id, invoice_url: Type.String({ maxLength: 300 }) }),
+  invalid: '请上传图片',
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../test/helpers';
+import { CHOOSE_REGIONS, NO_ROUTE } from './subscribe';
+
+const QINGDAO_BEIJING = { start_province: '山东省', start_city: '青岛市', end_province: '北京市', end_city: '北京市' };
+const area = (r: typeof QINGDAO_BEIJING) => ({ ...r, start_area_name: `${r.start_province}${r.start_city}`, end_area_name: `${r.end_province}${r.end_city}` });
+
+async function owners() {
+  const t = await testServer();
+  return { t, mine: await t.signIn('13900139000', 'login/owner'), theirs: await t.signIn('13900139001', 'login/owner') };
+}
+
+const list = (t: TestServer, token: string, keywords = '', page = 1) => t.post('driver/subscribelinelist', { page, keywords }, token);
+
+describe('subscribed routes', () => {
+  it('saves the four names, answers them with the joined area names, searches province and city together, pages newest first', async () => {
+    const { t, mine } = await owners();
+    expect(await t.post('driver/createsubscribeline', area(QINGDAO_BEIJING), mine)).toEqual({ status: 1, msg: '添加成功', data: null });
+    const rows = await list(t, mine);
+    expect(rows).toEqual({ status: 2, msg: '获取成功', data: [{ id: expect.any(Number), ...area(QINGDAO_BEIJING) }] });
+    // The area names the app sends are its display; the server derives them from the names.
+    await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, end_province: '辽宁省', end_city: '大连市', end_area_name: 'x' }, mine);
+    expect((await list(t, mine, '山东省青岛')).data.map((r: { end_city: string }) => r.end_city)).toEqual(['大连市', '北京市']);
+    expect((await list(t, mine, '大连')).data.map((r: { end_area_name: string }) => r.end_area_name)).toEqual(['辽宁省大连市']);
+    expect(await list(t, mine, '上海')).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
+    // A wildcard in the keywords is a character, not a pattern.
+    expect((await list(t, mine, '%')).status).toBe(0);
+    for (let i = 0; i < 10; i += 1) await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, end_city: `城市${i}` }, mine);
+    const first = await list(t, mine);
+    const second = await list(t, mine, '', 2);
+    expect([first.status, first.data.length, first.data[0].end_city, second.status, second.data.length]).toEqual([1, 10, '城市9', 2, 2]);
+  });
+
+  it('refuses a route without all four names and keeps nothing', async () => {
+    const { t, mine } = await owners();
+    for (const missing of ['start_province', 'start_city', 'end_province', 'end_city']) {
+      const body: Record<string, string> = { ...QINGDAO_BEIJING, [missing]: ' ' };
+      expect(await t.post('driver/createsubscribeline', body, mine)).toEqual({ status: 0, msg: CHOOSE_REGIONS, data: null });
+    }
+    expect((await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, start_city: 'x'.repeat(65) }, mine)).msg).toBe('地区信息有误');
+    expect((await list(t, mine)).status).toBe(0);
+  });
+
+  it('edits the record it loaded, found by its id', async () => {
+    const { t, mine } = await owners();
+    await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
+    const id = (await list(t, mine)).data[0].id as number;
+    const info = await t.post('driver/getsubscribelineinfo', { id }, mine);
+    expect(info).toEqual({ status: 1, msg: '获取成功', data: { id, ...area(QINGDAO_BEIJING) } });
+    const edited = { ...info.data, end_province: '上海市', end_city: '上海市', end_area_name: '上海市上海市' };
+    expect(await t.post('driver/savesubscribeline', edited, mine)).toEqual({ status: 1, msg: '修改成功', data: null });
+    expect((await t.post('driver/getsubscribelineinfo', { id }, mine)).data).toEqual(edited);
+    expect(await t.post('driver/savesubscribeline', { ...edited, end_city: '' }, mine)).toEqual({ status: 0, msg: CHOOSE_REGIONS, data: null });
+  });
+
+  it('keeps each owner to his own routes: another owner’s id is not found and changes nothing', async () => {
+    const { t, mine, theirs } = await owners();
+    await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
+    const id = (await list(t, mine)).data[0].id as number;
+    const notFound = { status: 0, msg: NO_ROUTE, data: null };
+    const cases: [string, Record<string, unknown>][] = [
+      ['driver/getsubscribelineinfo', { id }],
+      ['driver/savesubscribeline', { ...area(QINGDAO_BEIJING), id, end_city: '天津市' }],
+      ['driver/delsubscribeline', { id }],
+      ['driver/delsubscribeline', { id: id + 100 }],
+    ];
+    for (const [path, body] of cases) expect([path, await t.post(path, body, theirs)]).toEqual([path, notFound]);
+    expect((await list(t, theirs)).status).toBe(0);
+    expect((await list(t, mine)).data).toEqual([{ id, ...area(QINGDAO_BEIJING) }]);
+    expect(await t.post('driver/delsubscribeline', { id }, mine)).toEqual({ status: 1, msg: '删除成功', data: null });
+    expect(await t.post('driver/delsubscribeline', { id }, mine)).toEqual(notFound);
+    expect((await list(t, mine)).status).toBe(0);
+  });
+});
+
+describe('routes on the owner home', () => {
+  it('counts the market orders (paid, untaken) between each route’s two cities, live', async () => {
+    const { t, mine, theirs } = await owners();
+    const consignor = await t.signIn('13800138000');
+    const cars = (await t.post('func/carlist')).data as { id: number }[];
+    const place = async (startCity: string, endCity: string) => {
+      const r = await t.post(
+        'consignor/createorder',
+        {
+          car_type: cars[0].id,
+          start: { province: '山东省', city: startCity, county: '市南区', address: `${startCity}${Math.random()}`, name: '王', tel: '13800138001', lng: 120.38, lat: 36.06 },
+          end: { province: '北京市', city: endCity, county: '东城区', address: '天安门', name: '李', tel: '13800138002', lng: 116.4, lat: 39.9 },
+          address_list: [],
+          goods_type: '海鲜',
+          weight: '1200',
+          volume: '8',
+          order_amount: '1888',
+          distance: '700000',
+        },
+        consignor,
+      );
+      return r.data.id as number;
+    };
+    const status = (id: number, s: number) => t.app.db.updateTable('transport_orders').set({ status: s }).where('id', '=', id).execute();
+    const ids = [await place('青岛市', '北京市'), await place('青岛市', '北京市'), await place('青岛市', '北京市'), await place('潍坊市', '北京市')];
+    await status(ids[0], 20);
+    await status(ids[1], 20);
+    await status(ids[3], 20);
+    // ids[2] stays unpaid.
+    await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
+    await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, start_city: '烟台市' }, mine);
+    const counts = async () => ((await t.post('driver/homelinelist', { page: 1 }, mine)).data as { start_city: string; order_count: number }[]).map((r) => [r.start_city, r.order_count]);
+    expect(await counts()).toEqual([['烟台市', 0], ['青岛市', 2]]);
+    await status(ids[0], 30);
+    expect(await counts()).toEqual([['烟台市', 0], ['青岛市', 1]]);
+    expect(await t.post('driver/homelinelist', { page: 1 }, theirs)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
+  });
+});
+
+describe('distance to a point', () => {
+  it('answers metres along the road: the great circle times the quote’s factor', async () => {
+    const { t, mine } = await owners();
+    // Qingdao to Beijing: about 550 km as the crow flies.
+    const r = await t.post('location/distance', { lng: 120.3844, lat: 36.0617, lng2: '116.4074', lat2: '39.9042' }, mine);
+    expect(r.status).toBe(1);
+    expect(r.data.distance).toBeGreaterThan(550_000 * 1.3 - 15_000);
+    expect(r.data.distance).toBeLessThan(550_000 * 1.3 + 15_000);
+    expect(Number.isInteger(r.data.distance)).toBe(true);
+    const quote = await t.post('location/amount', { lng: 120.3844, lat: 36.0617, lng2: 116.4074, lat2: 39.9042 }, mine);
+    expect(r.data.distance).toBe(quote.data.distance);
+    expect(await t.post('location/distance', { lng: 'x', lat: 36, lng2: 116, lat2: 39 }, mine)).toEqual({ status: 0, msg: '定位信息有误', data: null });
+  });
+});
