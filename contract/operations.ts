@@ -6,6 +6,9 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
 import type { TransportOrder } from './orders';
+import { DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
+
+export * from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
 
 export * from './subscribe';
@@ -681,6 +684,9 @@ export const OPERATIONS = [
   DRIVER_TAKING,
   DRIVER_SHIPPING,
   DRIVER_CONFIRMTRANSPORTORDER,
+  DRIVER_TRANSPORTORDERLIST,
+  DRIVER_TRANSPORTORDERDETAIL,
+  DRIVER_SAVEINVOICE,
   FUNC_GETPROVINCELIST,
   FUNC_GETCITYLIST,
   FUNC_GETAREALIST,

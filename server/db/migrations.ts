@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Dialect } from './dialect';
 import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
+import { orderInvoiceMigration } from './migration-invoices';
 import { paymentsMigration } from './migration-payments';
 import { subscribedRoutesMigration } from './migration-subscriptions';
 import { verificationMigration } from './migration-verification';
@@ -215,6 +216,7 @@ export const migrations: Migration[] = [
   { version: 9, name: 'consignor verification and invoice details', up: (db) => verificationMigration(db) },
   { version: 10, name: 'operator console sessions', up: operatorSessionsMigration },
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
+  { version: 13, name: 'invoices of finished transport orders', up: (db) => orderInvoiceMigration(db) },
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
 ];
 

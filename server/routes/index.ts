@@ -10,6 +10,7 @@ import { navOperations } from './nav';
 import { newsOperations } from './news';
 import { orderOperations } from './order';
 import { transportOrderOperations } from './orders';
+import { ownerOrderOperations } from './owner-orders';
 import { ossOperations } from './oss';
 import { payOperations } from './pay';
 import { regionOperations } from './regions';
@@ -35,6 +36,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...orderOperations,
   ...verificationOperations,
   ...transportOrderOperations,
+  ...ownerOrderOperations,
   ...payOperations,
   ...subscribeOperations,
 ];

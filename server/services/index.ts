@@ -9,6 +9,7 @@ import { Lines } from './lines';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
+import { OwnerOrders } from './owner-orders';
 import { Payments } from './payments';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -36,6 +37,8 @@ export interface Services {
   counters: Counters;
   vehicles: Vehicles;
   orders: Orders;
+  /** The owners' taken orders and their invoices. */
+  ownerOrders: OwnerOrders;
   /** Started and completed payments of transport orders. */
   payments: Payments;
   /** Consignors' identity verification and its review. */
@@ -82,6 +85,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     vehicles: new Vehicles(db),
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),
     orders: new Orders(db, o.devVerified === true),
+    ownerOrders: new OwnerOrders(db),
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),
     operators: new Operators(db),
