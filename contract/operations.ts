@@ -6,6 +6,9 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
 import type { TransportOrder } from './orders';
+import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
+
+export * from './market';
 import { DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 
 export * from './owner-orders';
@@ -684,6 +687,9 @@ export const OPERATIONS = [
   DRIVER_TAKING,
   DRIVER_SHIPPING,
   DRIVER_CONFIRMTRANSPORTORDER,
+  DRIVER_MARKETTAB,
+  DRIVER_ORDERMARKET,
+  DRIVER_MARKETORDERDETAIL,
   DRIVER_TRANSPORTORDERLIST,
   DRIVER_TRANSPORTORDERDETAIL,
   DRIVER_SAVEINVOICE,

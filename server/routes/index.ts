@@ -6,6 +6,7 @@ import { funcOperations } from './func';
 import { lineOperations } from './line';
 import { locationOperations } from './location';
 import { loginOperations } from './login';
+import { marketOperations } from './market';
 import { navOperations } from './nav';
 import { newsOperations } from './news';
 import { orderOperations } from './order';
@@ -36,6 +37,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...orderOperations,
   ...verificationOperations,
   ...transportOrderOperations,
+  ...marketOperations,
   ...ownerOrderOperations,
   ...payOperations,
   ...subscribeOperations,

@@ -6,6 +6,7 @@ import { Content } from './content';
 import { Counters } from './counters';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
+import { Market } from './market';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
@@ -37,6 +38,8 @@ export interface Services {
   counters: Counters;
   vehicles: Vehicles;
   orders: Orders;
+  /** Paid orders waiting for an owner. */
+  market: Market;
   /** The owners' taken orders and their invoices. */
   ownerOrders: OwnerOrders;
   /** Started and completed payments of transport orders. */
@@ -85,6 +88,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     vehicles: new Vehicles(db),
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),
     orders: new Orders(db, o.devVerified === true),
+    market: new Market(db),
     ownerOrders: new OwnerOrders(db),
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { ORDER_STATUS } from '../../contract/orders';
+import { testServer } from '../test/helpers';
+import { NO_ORDER } from './orders';
+
+const QINGDAO = { lng: 120.3844, lat: 36.0617 };
+const BEIJING = { lng: 116.4074, lat: 39.9042 };
+
+async function market() {
+  const s = await testServer();
+  const consignor = await s.signIn('13800138000');
+  const owner = await s.signIn('13900139000', 'login/owner');
+  const otherOwner = await s.signIn('13900139009', 'login/owner');
+  const cars = (await s.post('func/carlist')).data as { id: number }[];
+  const db = s.app.db;
+  let n = 0;
+  async function place(status: number, extra: Record<string, unknown> = {}): Promise<number> {
+    n += 1;
+    const r = await s.post(
+      'consignor/createorder',
+      {
+        car_type: cars[0].id,
+        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, name: '王师傅', tel: '13800138001', ...QINGDAO },
+        end: { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', ...BEIJING },
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+        order_amount: '1888',
+        distance: '700000',
+        ...extra,
+      },
+      consignor,
+    );
+    if (r.status !== 1) throw new Error(r.msg);
+    const id = r.data.id as number;
+    await db.updateTable('transport_orders').set({ status }).where('id', '=', id).execute();
+    return id;
+  }
+  const ids = async (body: Record<string, unknown>, token = owner) => {
+    const r = await s.post('driver/ordermarket', body, token);
+    return { status: r.status, ids: (r.data as { id: number }[]).map((o) => o.id) };
+  };
+  return { ...s, consignor, owner, otherOwner, place, ids };
+}
+
+describe('the order market on the server', () => {
+  it('driver/markettab names the tabs; each position selects all waiting orders or one goods type', async () => {
+    const s = await market();
+    expect(await s.post('driver/markettab', {}, s.owner)).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: [{ name: '全部' }, { name: '海鲜' }, { name: '水产' }, { name: '其他' }],
+    });
+    const fish = await s.place(ORDER_STATUS.paid);
+    const water = await s.place(ORDER_STATUS.paid, { goods_type: '水产' });
+    const other = await s.place(ORDER_STATUS.paid, { goods_type: '其他' });
+    const tabs = [];
+    for (const index of [0, 1, 2, 3, 4]) tabs.push((await s.ids({ index, line_id: '' })).ids);
+    expect(tabs).toEqual([[other, water, fish], [fish], [water], [other], []]);
+  });
+
+  it('lists only paid, untaken orders, newest first, in pages of ten that neither skip nor repeat', async () => {
+    const s = await market();
+    const listed: number[] = [];
+    for (let i = 0; i < 23; i++) listed.push(await s.place(ORDER_STATUS.paid));
+    for (const status of [0, 10, 30, 40, 50, 60, -10]) await s.place(status);
+    // Paid but already someone's: not in the market either.
+    const owned = await s.place(ORDER_STATUS.paid);
+    await s.app.db.updateTable('transport_orders').set({ driver_id: 1 }).where('id', '=', owned).execute();
+
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push(await s.ids({ page, index: 0, line_id: '' }));
+    expect(pages.map((p) => p.status)).toEqual([1, 1, 2, 0]);
+    const newestFirst = [...listed].reverse();
+    expect(pages.flatMap((p) => p.ids)).toEqual(newestFirst);
+    // The same rows give the same pages whenever they are asked for (a reload between pages changes nothing).
+    expect((await s.ids({ page: 2, index: 0 })).ids).toEqual(newestFirst.slice(10, 20));
+    // A route filter is accepted as the app sends it, as a number or as text.
+    expect((await s.ids({ page: 1, index: 0, line_id: 7 })).ids).toEqual(newestFirst.slice(0, 10));
+    expect((await s.ids({ page: 1, index: 0, line_id: '7' })).ids).toEqual(newestFirst.slice(0, 10));
+  });
+
+  it('a taken order leaves the market at once', async () => {
+    const s = await market();
+    const a = await s.place(ORDER_STATUS.paid);
+    const b = await s.place(ORDER_STATUS.paid);
+    expect((await s.post('driver/taking', { id: a }, s.otherOwner)).status).toBe(1);
+    expect((await s.ids({ index: 0 })).ids).toEqual([b]);
+  });
+
+  it('driver/marketorderdetail shows market orders and the owner’s own, nothing else', async () => {
+    const s = await market();
+    const waiting = await s.place(ORDER_STATUS.paid, { need_invoice: 1 });
+    const unpaid = await s.place(ORDER_STATUS.awaitingPayment);
+    const mine = await s.place(ORDER_STATUS.paid);
+    const theirs = await s.place(ORDER_STATUS.paid);
+    await s.post('driver/taking', { id: mine }, s.owner);
+    await s.post('driver/taking', { id: theirs }, s.otherOwner);
+
+    const r = await s.post('driver/marketorderdetail', { id: waiting }, s.owner);
+    expect(r.status).toBe(1);
+    expect(r.data).toMatchObject({ id: waiting, status: 20, need_invoice_msg: '需要发票', start_city: '青岛市', user: { tel: '13800138000' } });
+    expect((await s.post('driver/marketorderdetail', { id: mine }, s.owner)).data).toMatchObject({ id: mine, status: 30 });
+    for (const id of [unpaid, theirs, 999_999]) {
+      expect(await s.post('driver/marketorderdetail', { id }, s.owner), `order ${id}`).toEqual({ status: 0, msg: NO_ORDER, data: null });
+    }
+    expect((await s.post('driver/marketorderdetail', { id: 'x' }, s.owner)).status).toBe(0);
+    expect((await s.post('driver/ordermarket', {}, s.consignor)).msg).toBe('请使用车主账号登录');
+  });
+});

@@ -1,0 +1,47 @@
+import { MARKET_TABS } from '../../contract/market';
+import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
+import type { Database } from '../db';
+import { pageWindow } from '../rules/paging';
+import { orderView } from './orders';
+
+/** The orders waiting for an owner, as owners browse them. */
+export class Market {
+  constructor(private readonly db: Database) {}
+
+  private withParties() {
+    return this.db
+      .selectFrom('transport_orders')
+      .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
+      .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
+      .selectAll('transport_orders')
+      .select(['consignor.nickname as user_name', 'consignor.tel as user_tel', 'owner.nickname as driver_name', 'owner.tel as driver_tel']);
+  }
+
+  /**
+   * A page of paid, untaken orders for a tab position, newest first; one row more than a page. Ids grow with the
+   * placing time, so `id` alone orders them totally: the same rows always give the same pages, and the index
+   * (status, id) serves the scan. A position without a tab selects nothing.
+   */
+  async page(tab: number, page: number): Promise<TransportOrder[]> {
+    const t = MARKET_TABS[tab];
+    if (!t) return [];
+    const { limit, offset } = pageWindow(page);
+    let q = this.withParties().where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+    if (t.goodsType !== null) q = q.where('transport_orders.goods_type', '=', t.goodsType);
+    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+  }
+
+  /** An order in the market, or one this owner has taken; null for anything else. */
+  async order(driverId: number, id: number): Promise<TransportOrder | null> {
+    const r = await this.withParties()
+      .where('transport_orders.id', '=', id)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('transport_orders.status', '=', ORDER_STATUS.paid), eb('transport_orders.driver_id', 'is', null)]),
+          eb('transport_orders.driver_id', '=', driverId),
+        ]),
+      )
+      .executeTakeFirst();
+    return r ? orderView(r) : null;
+  }
+}
