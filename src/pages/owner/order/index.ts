@@ -1,0 +1,65 @@
+import type { TransportOrder } from '@contract';
+import { OWNER_ORDER_LIST } from '@/api/owner-orders';
+import { transportOrder } from '@/api/orders';
+import { TabbedLists, type TabSpec } from '@/app/paged-list';
+import { Screen, type Query } from '@/app/screen';
+import { routeOf, type RoutePoint } from '@/features/order-route';
+
+export const OWNER_ORDER_TABS: TabSpec[] = [
+  { label: '全部', type: '' },
+  { label: '待装货', type: 30 },
+  { label: '运输中', type: 40 },
+  { label: '待评价', type: 50 },
+  { label: '已完成', type: 60 },
+];
+
+const PILL: Record<number, string> = { 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey' };
+
+/** The owner's taken orders under five stage tabs; the shown tab starts over each time the screen is shown. */
+export default class OwnerOrderListScreen extends Screen {
+  lists = new TabbedLists<TransportOrder>(this.api, OWNER_ORDER_TABS, { path: OWNER_ORDER_LIST, row: transportOrder });
+
+  get current(): number {
+    return this.lists.current;
+  }
+
+  /** The query `type` names the first tab by its position. */
+  override onLoad(query: Query): void {
+    const t = query.type ?? '';
+    const i = Number(t);
+    this.lists.current = t !== '' && Number.isInteger(i) && i >= 0 && i < OWNER_ORDER_TABS.length ? i : 0;
+  }
+
+  /** The first show and every return (from the detail, say) reload the shown tab from its first page. */
+  override onShow(): Promise<void> {
+    return this.lists.reload();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.lists.loadNext();
+  }
+
+  showTab(index: number): Promise<void> {
+    return this.lists.showTab(index);
+  }
+
+  openDetail(order: TransportOrder): Promise<void> {
+    return this.nav.open(`detail?id=${order.id}` as const);
+  }
+
+  /** The card's route: load, each stop, unload, by their addresses. */
+  route(order: TransportOrder): { flag: RoutePoint['flag']; text: string }[] {
+    return routeOf(order).map((p) => ({ flag: p.flag, text: p.address }));
+  }
+
+  /** The amount paid, or the estimate while nothing was paid. */
+  amount(order: TransportOrder): number {
+    return order.real_amount ? order.real_amount : order.order_amount;
+  }
+
+  /** The stage label, only for the four stages of the tabs. */
+  pill(order: TransportOrder): { colour: string; text: string } | null {
+    const colour = PILL[order.status];
+    return colour ? { colour, text: order.status_name } : null;
+  }
+}
