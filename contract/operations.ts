@@ -7,13 +7,12 @@ import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
 import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
-
-export * from './market';
 import { DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
-
-export * from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
 
+// Modules that declare their operations in files of their own.
+export * from './market';
+export * from './owner-orders';
 export * from './subscribe';
 
 /**
