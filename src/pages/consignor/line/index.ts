@@ -1,48 +1,20 @@
-import { STATUS } from '@contract';
 import type { SavedRoute } from '@contract/operations';
 import { deleteLine, LINE_LIST, savedRoute } from '@/api/line';
 import { PagedListLoader } from '@/app/paged-list';
-import { Screen, type Query } from '@/app/screen';
 import { chooseLineOnOpener } from '@/features/hand-back';
+import { SavedListScreen } from '@/features/saved-list';
 
 /** The consignor's saved routes; opened with source=1 it chooses one for the order form beneath. */
-export default class LineListScreen extends Screen {
-  /** 1: choosing mode. */
-  source = 0;
-  keywords = '';
+export default class LineListScreen extends SavedListScreen<SavedRoute> {
   list = new PagedListLoader<SavedRoute>(this.api, {
     path: LINE_LIST,
     params: () => ({ keywords: this.keywords }),
     row: savedRoute,
   });
+  protected readonly deleteQuestion = '您确定要删除该地址吗？';
 
-  get rows(): SavedRoute[] {
-    return this.list.items;
-  }
-
-  override onLoad(query: Query): void {
-    this.source = query.source === '1' ? 1 : 0;
-  }
-
-  override onShow(): Promise<void> {
-    return this.list.reload();
-  }
-
-  override onReachBottom(): Promise<void> {
-    return this.list.loadNext();
-  }
-
-  setKeywords(value: string): void {
-    this.keywords = value;
-  }
-
-  search(): Promise<void> {
-    return this.list.reload();
-  }
-
-  /** The forms call this before they go back: the next page, or with "init" a reload. */
-  getAddressList(mode?: 'init'): Promise<void> {
-    return mode === 'init' ? this.list.reload() : this.list.loadNext();
+  protected deleteRow(id: number) {
+    return deleteLine(this.api, id);
   }
 
   /** The loading and unloading lines as the list shows them. */
@@ -62,21 +34,5 @@ export default class LineListScreen extends Screen {
     if (this.source !== 1) return;
     const whole = { ...route, start: { ...route.start }, end: { ...route.end }, address_list: route.address_list.map((p) => ({ ...p })) };
     if (chooseLineOnOpener(this.util, whole)) void this.nav.back();
-  }
-
-  edit(route: SavedRoute): Promise<void> {
-    return this.nav.open(`modify?id=${route.id}` as const);
-  }
-
-  add(): Promise<void> {
-    return this.nav.open('create');
-  }
-
-  async remove(route: SavedRoute): Promise<void> {
-    const yes = await this.platform.ui.confirm({ title: '提示信息', content: '您确定要删除该地址吗？' });
-    if (!yes || this.closed) return;
-    const res = await deleteLine(this.api, route.id);
-    if (res.status !== STATUS.ok) return;
-    this.util.errorToShow(res.msg, () => void this.list.reload().catch(() => undefined));
   }
 }
