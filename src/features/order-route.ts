@@ -1,5 +1,6 @@
 import type { AddressPoint, TransportOrder } from '@contract';
 import { num, str } from '@/app/data';
+import type { OpenLocationPort } from '@/platform/ports';
 
 export type RouteFlag = '装' | '经' | '卸';
 
@@ -41,3 +42,17 @@ export const detailLines = (p: RoutePoint): [string, string] => [`${p.province} 
 /** Pill colour of a status on the consignor's list; none for a status it does not know. */
 const PILL: Record<number, string> = { 0: 'orange', 10: 'green', 20: 'pink', 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey', [-10]: 'grey' };
 export const pillColour = (status: number): string | null => PILL[status] ?? null;
+
+/** A detail point with its two lines. */
+export interface ShownPoint extends RoutePoint {
+  lines: [string, string];
+}
+
+/** The route as the detail screens show it. */
+export const shownRoute = (o: TransportOrder): ShownPoint[] => routeOf(o).map((p) => ({ ...p, lines: detailLines(p) }));
+
+/** Opens a point in the system's map app; a point without coordinates opens nothing, a failure is ignored. */
+export function openPoint(openLocation: OpenLocationPort, p: RoutePoint): void {
+  if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
+  openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
+}

@@ -3,13 +3,10 @@ import type { ApiResponse } from '@/app/api';
 import { cancelTransportOrder, confirmTransportOrder, deleteTransportOrder, transportOrderDetail } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { detailLines, routeOf, type RoutePoint } from '@/features/order-route';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+
 
 export type OrderAction = 'delete' | 'cancel' | 'pay' | 'confirm' | 'evaluate';
-
-export interface ShownPoint extends RoutePoint {
-  lines: [string, string];
-}
 
 const BUTTON_TEXT: Record<OrderAction, string> = {
   delete: '删除订单',
@@ -51,7 +48,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   get points(): ShownPoint[] {
-    return this.order ? routeOf(this.order).map((p) => ({ ...p, lines: detailLines(p) })) : [];
+    return this.order ? shownRoute(this.order) : [];
   }
 
   get actions(): { action: OrderAction; text: string }[] {
@@ -113,7 +110,6 @@ export default class OrderDetailScreen extends Screen {
 
   /** The system's map at the point, named by its address; a point without coordinates or a failing map does nothing. */
   openMap(p: RoutePoint): void {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
-    this.platform.openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
+    openPoint(this.platform.openLocation, p);
   }
 }

@@ -4,13 +4,10 @@ import type { ApiResponse } from '@/app/api';
 import { deliverOrder, ownerOrderDetail, shipOrder } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { detailLines, routeOf, type RoutePoint } from '@/features/order-route';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+
 
 export type OwnerOrderAction = 'ship' | 'deliver' | 'evaluate' | 'invoice';
-
-export interface ShownPoint extends RoutePoint {
-  lines: [string, string];
-}
 
 const BUTTON_TEXT: Record<OwnerOrderAction, string> = {
   ship: '已经装货',
@@ -50,7 +47,7 @@ export default class OwnerOrderDetailScreen extends Screen {
   }
 
   get points(): ShownPoint[] {
-    return this.order ? routeOf(this.order).map((p) => ({ ...p, lines: detailLines(p) })) : [];
+    return this.order ? shownRoute(this.order) : [];
   }
 
   get actions(): { action: OwnerOrderAction; text: string }[] {
@@ -121,7 +118,6 @@ export default class OwnerOrderDetailScreen extends Screen {
 
   /** The system's map at the point, named by its address; a point without coordinates or a failing map does nothing. */
   openMap(p: RoutePoint): void {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
-    this.platform.openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
+    openPoint(this.platform.openLocation, p);
   }
 }

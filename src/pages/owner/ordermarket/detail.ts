@@ -4,11 +4,8 @@ import { transportOrder } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
 import { MarketTake } from '@/features/market-take';
-import { detailLines, routeOf, type RoutePoint } from '@/features/order-route';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
 
-export interface ShownPoint extends RoutePoint {
-  lines: [string, string];
-}
 
 /** One market order: route, goods, freight and the consignor, with "确认接单". */
 export default class MarketOrderDetailScreen extends Screen {
@@ -32,7 +29,7 @@ export default class MarketOrderDetailScreen extends Screen {
   }
 
   get points(): ShownPoint[] {
-    return this.order.id > 0 ? routeOf(this.order).map((p) => ({ ...p, lines: detailLines(p) })) : [];
+    return this.order.id > 0 ? shownRoute(this.order) : [];
   }
 
   take(): Promise<void> {
@@ -45,7 +42,6 @@ export default class MarketOrderDetailScreen extends Screen {
   }
 
   openMap(p: RoutePoint): void {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
-    this.platform.openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
+    openPoint(this.platform.openLocation, p);
   }
 }
