@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 
-export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+// TESVARO_E2E_DIST lets several people run journeys on builds of their own in one checkout.
+export const DIST_DIR = process.env.TESVARO_E2E_DIST || fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface LocalServer {
   app: FastifyInstance;
