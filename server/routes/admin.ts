@@ -8,6 +8,8 @@ import { clientOf } from '../http/operation';
 import { PAGE_SIZE } from '../rules/paging';
 import { OPERATOR_SESSION_SECONDS, verifyPassword, type OperatorAccount, type OperatorSession } from '../services/operators';
 import { isSafeKey } from '../storage';
+import type { ConsoleAction, ConsoleKit, ConsolePage } from './admin-kit';
+import { CONSOLE_SECTIONS } from './admin-sections';
 
 const CSS = readFileSync(new URL('../admin/admin.css', import.meta.url), 'utf8');
 
@@ -88,13 +90,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
   const sessionOf = (req: FastifyRequest): Promise<OperatorSession | null> =>
     operators.find(cookies(req)[SESSION_COOKIE] ?? '', operator.user, ctx.now());
 
-  type Page = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession) => Promise<unknown>;
+  type Page = ConsolePage;
   /** A page for the signed-in operator; anyone else goes to the sign-in. */
   const page = (handler: Page) => async (req: FastifyRequest, reply: FastifyReply) => {
     const s = await sessionOf(req);
     return s ? handler(req, reply, s) : redirect(reply, '/admin/login');
   };
-  type Action = (body: Record<string, unknown>, reply: FastifyReply, s: OperatorSession, req: FastifyRequest) => Promise<unknown>;
+  type Action = ConsoleAction;
   /** A form post of the signed-in operator, with this session's token; refused, changing nothing, otherwise. */
   const action = (handler: Action) => async (req: FastifyRequest, reply: FastifyReply) => {
     const s = await sessionOf(req);
@@ -220,6 +222,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
     if (picture.length !== undefined) reply.header('content-length', picture.length);
     return reply.send(picture.body);
   });
+
+  const kit: ConsoleKit = { page, action, send, redirect, field, queryField, pageOf, noticeOf };
+  for (const add of CONSOLE_SECTIONS) add(app, ctx, kit);
 
   app.all('/admin/*', async (_req, reply) => send(reply, 404, messagePage('页面不存在', '您访问的页面不存在。', ['/admin/orders', '返回后台'])));
 }
