@@ -7,7 +7,7 @@ import { MOBILE_PATTERN } from './rules';
 import type { AddressBookEntry, CommonRoute } from './places';
 import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
-import { DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
+import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
 
 // Modules that declare their operations in files of their own.
@@ -692,6 +692,7 @@ export const OPERATIONS = [
   DRIVER_TRANSPORTORDERLIST,
   DRIVER_TRANSPORTORDERDETAIL,
   DRIVER_SAVEINVOICE,
+  DRIVER_CURRNETORDERINFO,
   FUNC_GETPROVINCELIST,
   FUNC_GETCITYLIST,
   FUNC_GETAREALIST,

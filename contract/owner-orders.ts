@@ -38,6 +38,34 @@ export const DRIVER_TRANSPORTORDERDETAIL = owner<OwnerTransportOrder>()({
   input: Type.Object({ id: Id }),
   invalid: '订单不存在',
 });
+/** The consignor of the owner's current order, with his record on the platform. */
+export interface ShipperInfo {
+  name: string;
+  /** The number as shown, in groups: "138 1234 5678". */
+  tel_format: string;
+  /** The number dialled. */
+  tel: string;
+  /** His orders that reached delivery (50) or completion (60). */
+  send_count: number;
+  /** The weight of those orders as a text: "12.5吨", or "800kg" below a tonne. */
+  weight: string;
+}
+
+export interface CurrentOrderInfo {
+  order_info: OwnerTransportOrder;
+  shipper_info: ShipperInfo;
+}
+
+/**
+ * The order the owner is carrying: his most recently taken order at 30 or 40; without one, his latest order at
+ * 50 that he has not evaluated. None: status 0.
+ */
+export const DRIVER_CURRNETORDERINFO = owner<CurrentOrderInfo>()({
+  path: 'driver/currnetorderinfo',
+  caller: 'owner',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const DRIVER_SAVEINVOICE = owner<null>()({
   path: 'driver/saveinvoice',
   caller: 'owner',

@@ -1,4 +1,4 @@
-import { DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST, OWNER_ORDER_TYPES } from '../../contract/owner-orders';
+import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST, OWNER_ORDER_TYPES } from '../../contract/owner-orders';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
@@ -6,6 +6,7 @@ import type { InvoiceRefusal } from '../services/owner-orders';
 import { NO_ORDER } from './orders';
 
 export const NOT_OWN_INVOICE = '请上传图片';
+export const NO_CURRENT_ORDER = '暂无进行中的订单';
 
 const INVOICE_REFUSAL: Record<InvoiceRefusal, string> = {
   missing: NO_ORDER,
@@ -31,6 +32,10 @@ export const ownerOrderOperations = [
 
   handle(DRIVER_TRANSPORTORDERDETAIL, async ({ input, user, services, origin }) =>
     ok('获取成功', (await services.ownerOrders.order(user.userId, input.id, origin)) ?? refuse(NO_ORDER)),
+  ),
+
+  handle(DRIVER_CURRNETORDERINFO, async ({ user, services, origin }) =>
+    ok('获取成功', (await services.ownerOrders.current(user.userId, origin)) ?? refuse(NO_CURRENT_ORDER)),
   ),
 
   handle(DRIVER_SAVEINVOICE, async ({ input, user, services, now }) => {

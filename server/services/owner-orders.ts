@@ -1,4 +1,4 @@
-import type { OwnerTransportOrder } from '../../contract/owner-orders';
+import type { CurrentOrderInfo, OwnerTransportOrder, ShipperInfo } from '../../contract/owner-orders';
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import { ORDER_STATUS, orderView, type OrderRow } from './orders';
@@ -21,6 +21,21 @@ function ownerView(r: Joined, origin: string): OwnerTransportOrder {
     invoice_full_url: saved ? `${origin}/uploads/${r.invoice_path}` : '',
   };
 }
+
+/** A mobile number in the groups people read it in ("138 1234 5678"); any other text as it is. */
+export function telGroups(tel: string): string {
+  return /^\d{11}$/.test(tel) ? `${tel.slice(0, 3)} ${tel.slice(3, 7)} ${tel.slice(7)}` : tel;
+}
+
+/** Shipped weight from kilograms: tonnes with at most one decimal from a tonne on, whole kilograms below. */
+export function weightText(kg: number): string {
+  const v = Number.isFinite(kg) && kg > 0 ? kg : 0;
+  if (v < 1000) return `${Math.floor(v)}kg`;
+  return `${Math.round(v / 100) / 10}吨`;
+}
+
+/** How many orders of the owner's at 50 are read at a time while looking for one he has not evaluated. */
+const EVALUATION_BATCH = 20;
 
 /** The orders an owner has taken, and the invoices he saves for them. Only ever his own. */
 export class OwnerOrders {
@@ -46,6 +61,59 @@ export class OwnerOrders {
   async order(driverId: number, id: number, origin: string): Promise<OwnerTransportOrder | null> {
     const r = await this.withParties().where('transport_orders.id', '=', id).where('transport_orders.driver_id', '=', driverId).executeTakeFirst();
     return r ? ownerView(r, origin) : null;
+  }
+
+  /**
+   * The order the owner is carrying now, with its consignor: his most recently taken order at 30 or 40; without
+   * one, his most recently delivered order at 50 that he has not evaluated yet. Null when there is none.
+   */
+  async current(driverId: number, origin: string): Promise<CurrentOrderInfo | null> {
+    const order = (await this.inCarriage(driverId)) ?? (await this.awaitingHisEvaluation(driverId));
+    if (!order) return null;
+    return { order_info: ownerView(order, origin), shipper_info: await this.shipper(order) };
+  }
+
+  private async inCarriage(driverId: number): Promise<Joined | undefined> {
+    return this.withParties()
+      .where('transport_orders.driver_id', '=', driverId)
+      .where('transport_orders.status', 'in', [ORDER_STATUS.taken, ORDER_STATUS.loaded])
+      .orderBy('transport_orders.take_time', 'desc')
+      .orderBy('transport_orders.id', 'desc')
+      .executeTakeFirst();
+  }
+
+  // The evaluation flag is read from the order's record, wherever that takes it from.
+  private async awaitingHisEvaluation(driverId: number): Promise<Joined | undefined> {
+    for (let offset = 0; ; offset += EVALUATION_BATCH) {
+      const rows = await this.withParties()
+        .where('transport_orders.driver_id', '=', driverId)
+        .where('transport_orders.status', '=', ORDER_STATUS.delivered)
+        .orderBy('transport_orders.receive_time', 'desc')
+        .orderBy('transport_orders.id', 'desc')
+        .limit(EVALUATION_BATCH)
+        .offset(offset)
+        .execute();
+      const found = rows.find((r) => orderView(r).driver_evaluate_status === 0);
+      if (found || rows.length < EVALUATION_BATCH) return found;
+    }
+  }
+
+  /** The consignor's name and number, and what he has shipped: his orders that reached 50 or 60. */
+  private async shipper(order: Joined): Promise<ShipperInfo> {
+    const shipped = await this.db
+      .selectFrom('transport_orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('weight').as('kg')])
+      .where('user_id', '=', order.user_id)
+      .where('status', 'in', [ORDER_STATUS.delivered, ORDER_STATUS.completed])
+      .executeTakeFirstOrThrow();
+    const tel = (order.user_tel ?? '').trim();
+    return {
+      name: order.user_name ?? '',
+      tel_format: telGroups(tel),
+      tel,
+      send_count: Number(shipped.n),
+      weight: weightText(Number(shipped.kg ?? 0)),
+    };
   }
 
   /** Whether the path ("/uploads/...") is one of this owner's own invoice uploads. */
