@@ -5,6 +5,7 @@ import { readConfig } from './app/config';
 import { createFrame } from './app/frame';
 import { ENTRY_SCREEN } from './app/registry';
 import { SessionStore } from './app/session';
+import { followAppearance } from './app/theme';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/index';
 import './styles.css';
@@ -32,6 +33,7 @@ async function platformFor(config: ReturnType<typeof readConfig>): Promise<Platf
 async function start(): Promise<void> {
   const config = readConfig(import.meta.env, window.TESVARO_CONFIG, location.origin);
   const platform = await platformFor(config);
+  followAppearance(platform.appearance, document.documentElement);
   const store = await SessionStore.open(platform.storage, platform.secureStorage);
   const frame = createFrame(config, platform, store);
   platform.app.onBack(() => void frame.nav.back());

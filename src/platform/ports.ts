@@ -165,6 +165,23 @@ export interface EventsPort {
   emit(name: string, payload?: unknown): void;
 }
 
+/** Text-to-speech. */
+export interface SpeechPort {
+  /** False where the phone or browser cannot speak; screens then offer nothing spoken. */
+  available(): boolean;
+  /** Queued after what is being said; resolves when this text has been said (or dropped by stop). */
+  speak(text: string): Promise<void>;
+  /** Silences what is being said and drops what is queued. */
+  stop(): void;
+}
+
+/** The system's light or dark appearance. */
+export interface AppearancePort {
+  prefersDark(): boolean;
+  /** Called with the new value whenever the system switches; returns the unsubscribe. */
+  onChange(cb: (dark: boolean) => void): () => void;
+}
+
 export interface Platform {
   storage: StoragePort;
   /** Keychain / Keystore on phones: holds the sign-in token. */
@@ -180,6 +197,8 @@ export interface Platform {
   external: ExternalPort;
   app: AppPort;
   events: EventsPort;
+  speech: SpeechPort;
+  appearance: AppearancePort;
 }
 
 /** A platform service that this phone (or browser) does not have. */

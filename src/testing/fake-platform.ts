@@ -97,6 +97,21 @@ export interface FakeMap {
   drag(p: Position): void;
 }
 
+/** Speech recorded: what was said, in order, and each stop. */
+export interface FakeSpeech {
+  available: boolean;
+  spoken: string[];
+  stops: number;
+}
+
+/** The system's appearance, switched by the test. */
+export interface FakeAppearance {
+  dark: boolean;
+  /** The system switches to dark (true) or light: listeners hear it. */
+  set(dark: boolean): void;
+  listeners: Set<(dark: boolean) => void>;
+}
+
 export interface FakePlatform extends Platform {
   /** Every map created, oldest first. */
   maps: FakeMap[];
@@ -120,6 +135,8 @@ export interface FakePlatform extends Platform {
   backHandlers: Set<() => void>;
   /** Presses the phone's back button. */
   pressBack(): void;
+  speechScript: FakeSpeech;
+  appearanceScript: FakeAppearance;
 }
 
 export function picture(name = 'a.jpg', type = 'image/jpeg', size = 1024): PickedFile {
@@ -155,6 +172,31 @@ export function createFakePlatform(
     backHandlers: new Set(),
     pressBack() {
       p.backHandlers.forEach((h) => h());
+    },
+    speechScript: { available: true, spoken: [], stops: 0 },
+    appearanceScript: {
+      dark: false,
+      listeners: new Set(),
+      set(dark) {
+        p.appearanceScript.dark = dark;
+        p.appearanceScript.listeners.forEach((cb) => cb(dark));
+      },
+    },
+    speech: {
+      available: () => p.speechScript.available,
+      speak: async (text) => {
+        p.speechScript.spoken.push(text);
+      },
+      stop: () => {
+        p.speechScript.stops++;
+      },
+    },
+    appearance: {
+      prefersDark: () => p.appearanceScript.dark,
+      onChange: (cb) => {
+        p.appearanceScript.listeners.add(cb);
+        return () => p.appearanceScript.listeners.delete(cb);
+      },
     },
     http: {
       post: (url: string, body: HttpBody): Promise<HttpAnswer> => server.handlePost(url, body),

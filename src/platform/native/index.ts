@@ -17,11 +17,13 @@ import {
 } from '../ports';
 import { framingAllowed, mixedContent } from '../frame-policy';
 import { nativeOpenLocation } from '../open-location';
+import { webAppearance } from '../web/appearance';
 import { webHttp } from '../web/http';
 import { createEvents, webImages } from '../web/index';
 import { webMap } from '../web/map';
 import { webUi } from '../web/ui';
 import { nativeLocation } from './location';
+import { nativeSpeech } from './speech';
 
 const preferences: StoragePort = {
   async loadAll() {
@@ -158,5 +160,8 @@ export function createNativePlatform(config: AppConfig, system: 'android' | 'ios
     },
     app: app(system),
     events: createEvents(),
+    speech: nativeSpeech(),
+    // The web view reports the system's dark mode like a browser.
+    appearance: webAppearance(),
   };
 }

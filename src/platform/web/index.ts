@@ -10,10 +10,12 @@ import {
   type Platform,
   type WechatPort,
 } from '../ports';
+import { webAppearance } from './appearance';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
 import { LocalStorage } from './storage';
+import { webSpeech } from './speech';
 import { webUi } from './ui';
 import { simulatedWechatPay } from './wechat-pay';
 
@@ -137,5 +139,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     },
     app: webApp,
     events: createEvents(),
+    speech: webSpeech(),
+    appearance: webAppearance(),
   };
 }

@@ -11,6 +11,11 @@ import { routeOf, type RoutePoint } from '@/features/order-route';
 /** How often the market shows the server's first page again while the screen is open. */
 export const RELOAD_MS = 5000;
 
+/** The stored state of the 语音播报 switch, kept across restarts. */
+export const SPEECH_KEY = 'marketSpeech';
+/** Orders announced one by one per reload; the rest are counted in one sentence. */
+export const SPOKEN_PER_RELOAD = 3;
+
 export interface MarketPoint extends RoutePoint {
   lines: [string, string];
 }
@@ -27,21 +32,41 @@ export default class OrderMarketScreen extends Screen {
   });
   readonly taking = new MarketTake({ api: this.api, nav: this.nav, util: this.util, platform: this.platform, closed: () => this.closed });
 
+  /** Whether this phone can speak; the switch is offered only then. */
+  readonly canSpeak = this.platform.speech.available();
+  /** 语音播报: new orders are announced while it is on. */
+  speaking = this.canSpeak && this.store.get(SPEECH_KEY) === true;
+
   /** The rows before the latest reload, shown until its answer arrives so a reload never blanks the list. */
   private held: TransportOrder[] = [];
   private reloads = 0;
+  /** Every order id any answer has shown on this screen, in any tab: those are never announced. */
+  private readonly seen = new Set<number>();
+  /** Set by the first answer; before it there is nothing to be new against. */
+  private baseline = false;
 
   override async onLoad(query: Query): Promise<void> {
     this.lineId = str(query.lineId);
     this.every(RELOAD_MS, () => void this.refresh().catch(() => undefined));
+    // Nothing goes on being said about a screen that is gone.
+    this.listen(() => {
+      if (this.speaking) this.platform.speech.stop();
+    });
     const tabs = marketTabs(this.api).then((res) => {
       if (res.status === 1 && !this.closed) this.tabs = res.data;
     });
-    await Promise.all([tabs, this.list.loadNext()]);
+    await Promise.all([tabs, this.list.loadNext().finally(() => this.absorb())]);
   }
 
   override onReachBottom(): Promise<void> {
-    return this.list.loadNext();
+    return this.list.loadNext().finally(() => this.absorb());
+  }
+
+  setSpeaking(on: boolean): void {
+    if (!this.canSpeak || on === this.speaking) return;
+    this.speaking = on;
+    this.store.set(SPEECH_KEY, on);
+    if (!on) this.platform.speech.stop();
   }
 
   /** What the cards show: the list, or the rows it had while a reload's first page is out. */
@@ -58,7 +83,9 @@ export default class OrderMarketScreen extends Screen {
     const n = ++this.reloads;
     if (this.list.items.length > 0) this.held = this.list.items;
     await this.list.reload();
-    if (n === this.reloads) this.held = [];
+    if (n !== this.reloads) return;
+    this.held = [];
+    this.announce(this.absorb());
   }
 
   /** Another tab: its own first page at once; the old tab's rows are not held over. */
@@ -67,7 +94,29 @@ export default class OrderMarketScreen extends Screen {
     this.current = index;
     this.reloads += 1;
     this.held = [];
-    return this.list.reload();
+    // Another tab's first page is its first sight, not news: its rows are only remembered.
+    return this.list.reload().finally(() => this.absorb());
+  }
+
+  /** Remembers the shown rows; returns those no answer had shown before (none before the first answer). */
+  private absorb(): TransportOrder[] {
+    // A page still out (or refused) has nothing to tell yet.
+    if (this.list.loadingType === 'loading') return [];
+    const fresh = this.list.items.filter((o) => o.id > 0 && !this.seen.has(o.id));
+    fresh.forEach((o) => this.seen.add(o.id));
+    const first = !this.baseline;
+    this.baseline = true;
+    return first ? [] : fresh;
+  }
+
+  /** Each new order in list order, a few at most, then how many more there are. */
+  private announce(fresh: TransportOrder[]): void {
+    if (!this.speaking || this.closed || fresh.length === 0) return;
+    const say = (text: string): void => void this.platform.speech.speak(text).catch(() => undefined);
+    for (const o of fresh.slice(0, SPOKEN_PER_RELOAD)) {
+      say(`新订单：${o.start_city}到${o.end_city}，运费${this.util.formatMoney(o.real_amount)}元`);
+    }
+    if (fresh.length > SPOKEN_PER_RELOAD) say(`还有${fresh.length - SPOKEN_PER_RELOAD}个新订单`);
   }
 
   openDetail(o: TransportOrder): Promise<void> {
