@@ -17,6 +17,7 @@ import { mapRoutes } from './routes/map';
 import { payPageRoutes } from './routes/pay';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
+import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
 import { createServices, type Services } from './services';
@@ -185,6 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   for (const d of DECLARATIONS) d.register(app, ctx);
   mapRoutes(app);
+  goodsPictureRoutes(app);
   wapRoutes(app, ctx);
   payPageRoutes(app, ctx);
   adminRoutes(app, ctx, options.admin ?? null);

@@ -4,6 +4,7 @@ import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { orderInvoiceMigration } from './migration-invoices';
 import { paymentsMigration } from './migration-payments';
+import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
@@ -218,6 +219,7 @@ export const migrations: Migration[] = [
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
   { version: 13, name: 'invoices of finished transport orders', up: (db) => orderInvoiceMigration(db) },
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
+  { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

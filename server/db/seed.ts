@@ -3,6 +3,7 @@ import type { Dialect } from './dialect';
 import { exclusively } from './migrations';
 import type { Tables } from './tables';
 import { seedArticles } from './seed-articles';
+import { goodsPictureKey, seedCatalogue, seedShop } from './seed-shop';
 
 // Addresses starting with "/" are relative to the server and made absolute when answered,
 // so the seed works whatever address the server is reached at.
@@ -11,21 +12,30 @@ const banners: Array<{ code: string; title: string; picurl: string; linkurl: str
   { code: 'driver_banner', title: '用户协议', picurl: '/static/banner/driver-1.svg', linkurl: '/wap.php/info/xieyi', link_type: 2 },
   { code: 'driver_banner', title: '使用帮助', picurl: '/static/banner/driver-2.svg', linkurl: '/pages/index/news/index', link_type: 1 },
   { code: 'driver_banner', title: '联系客服', picurl: '/static/banner/driver-3.svg', linkurl: '/pages/index/kefu/index', link_type: 1 },
-  { code: 'shop_banner', title: '鲜活海鲜', picurl: '/static/banner/shop-1.svg', linkurl: '/pages/goods/detail?id=1', link_type: 1 },
-  { code: 'shop_banner', title: '冷链冻品', picurl: '/static/banner/shop-2.svg', linkurl: '/pages/goods/detail?id=2', link_type: 1 },
-  { code: 'shop_banner', title: '包装耗材', picurl: '/static/banner/shop-3.svg', linkurl: '/pages/goods/detail?id=3', link_type: 1 },
-  { code: 'indexAds', title: '产地直供', picurl: '/static/banner/ad-1.svg', linkurl: '/pages/shop/glist?cid=1&title=海鲜', link_type: 1 },
-  { code: 'indexAds', title: '保鲜好物', picurl: '/static/banner/ad-2.svg', linkurl: '/pages/shop/glist?cid=7&title=包装', link_type: 1 },
+  { code: 'shop_banner', title: '鲜活海鲜', picurl: '/static/banner/shop-1.svg', linkurl: '/pages/shop/detail?id=7', link_type: 1 },
+  { code: 'shop_banner', title: '冷链冻品', picurl: '/static/banner/shop-2.svg', linkurl: '/pages/shop/detail?id=9', link_type: 1 },
+  { code: 'shop_banner', title: '包装耗材', picurl: '/static/banner/shop-3.svg', linkurl: '/pages/shop/detail?id=1', link_type: 1 },
+  { code: 'indexAds', title: '产地直供', picurl: '/static/banner/ad-1.svg', linkurl: '/pages/shop/glist?cid=1&title=保温箱', link_type: 1 },
+  { code: 'indexAds', title: '保鲜好物', picurl: '/static/banner/ad-2.svg', linkurl: '/pages/shop/glist?cid=7&title=驾驶室用品', link_type: 1 },
 ];
 
-const navTitles = ['海鲜', '水产', '冻品', '干货', '调味', '工具', '包装'];
+const navEntries: Array<[string, string]> = [
+  ['保温箱', 'foambox'],
+  ['冰袋冰板', 'icepack'],
+  ['保温内衬', 'liner'],
+  ['车厢保温', 'curtain'],
+  ['捆扎篷布', 'strap'],
+  ['劳保防护', 'gloves'],
+  ['驾驶室', 'thermos'],
+];
+// The shop's categories as seeded (seed-shop.ts), each with a drawing of its goods.
 const navs = [
-  ...navTitles.map((title, i) => ({
+  ...navEntries.map(([title, kind], i) => ({
     title,
-    picurl: `/static/nav/nav-${i + 1}.svg`,
-    linkurl: `/pages/shop/glist?cid=${i + 1}&title=${title}`,
+    picurl: goodsPictureKey(kind, i, 0),
+    linkurl: `/pages/shop/glist?cid=${i + 1}&title=${seedCatalogue[i]?.name ?? title}`,
   })),
-  { title: '全部', picurl: '/static/nav/nav-8.svg', linkurl: '/pages/cate/index' },
+  { title: '全部', picurl: '/static/nav/nav-8.svg', linkurl: '/pages/shop/glist?title=全部商品' },
 ];
 
 export const defaultSettings: Record<string, string> = {
@@ -81,6 +91,7 @@ export async function seed(db: Kysely<Tables>, dialect: Dialect): Promise<void> 
         .values(navs.map((n, i) => ({ code: 'indexNav', ...n, sort: navs.length - i })))
         .execute();
     }
+    await seedShop(trx);
     await trx
       .insertInto('settings')
       .values(Object.entries(defaultSettings).map(([key, value]) => ({ key, value })))

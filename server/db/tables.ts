@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
 import type { OrderTables } from './tables-orders';
 import type { PaymentTables } from './tables-payments';
+import type { ShopTables } from './tables-shop';
 import type { SubscriptionTables } from './tables-subscriptions';
 import type { VerificationTables } from './tables-verification';
 
@@ -170,7 +171,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

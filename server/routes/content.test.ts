@@ -98,11 +98,11 @@ describe('banners and entry links', () => {
     const t = await testServer();
     const desc = await t.post('nav/index', { code: 'indexNav', type: 2, orderway: 'desc' });
     expect(desc.status).toBe(1);
-    expect(desc.data.map((n: { title: string }) => n.title)).toEqual(['海鲜', '水产', '冻品', '干货', '调味', '工具', '包装', '全部']);
+    expect(desc.data.map((n: { title: string }) => n.title)).toEqual(['保温箱', '冰袋冰板', '保温内衬', '车厢保温', '捆扎篷布', '劳保防护', '驾驶室', '全部']);
     for (const n of desc.data) {
       expect(Object.keys(n).sort()).toEqual(['linkurl', 'picurl', 'title']);
-      expect(n.linkurl).toMatch(/^\/pages\/(shop\/glist\?cid=\d+&title=.+|cate\/index)$/);
-      expect(n.picurl).toMatch(new RegExp(`^${ORIGIN}/static/nav/`));
+      expect(n.linkurl).toMatch(/^\/pages\/shop\/glist\?(cid=\d+&)?title=.+$/);
+      expect(n.picurl).toMatch(new RegExp(`^${ORIGIN}/static/(nav|goods)/`));
     }
     const asc = await t.post('nav/index', { code: 'indexNav', type: 2, orderway: 'asc' });
     expect(asc.data).toEqual([...desc.data].reverse());

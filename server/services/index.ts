@@ -4,6 +4,7 @@ import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
 import { Content } from './content';
 import { Counters } from './counters';
+import { Goods } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
 import { Market } from './market';
@@ -49,6 +50,8 @@ export interface Services {
   invoices: Invoices;
   /** Sign-ins to the operator's console. */
   operators: Operators;
+  /** The shop's categories and goods, their stock and pictures. */
+  goods: Goods;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -93,6 +96,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),
     operators: new Operators(db),
+    goods: new Goods(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),
