@@ -9,11 +9,13 @@ import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
 import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
+import { EVALUATION_OPERATIONS } from './evaluations';
 
 // Modules that declare their operations in files of their own.
 export * from './market';
 export * from './owner-orders';
 export * from './subscribe';
+export * from './evaluations';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -700,6 +702,7 @@ export const OPERATIONS = [
   BASE_GETCITYLIST,
   BASE_GETAREALIST,
   ...SUBSCRIBE_OPERATIONS,
+  ...EVALUATION_OPERATIONS,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

@@ -93,6 +93,10 @@ export interface TransportOrder {
   receive_time_format: string;
   driver: OrderParty;
   user: OrderParty;
+  /** 1 once the consignor has evaluated the owner. */
   user_evaluate_status: number;
+  /** 1 once the owner has evaluated the consignor. */
   driver_evaluate_status: number;
+  /** 1 when the role asking has already evaluated the order: the consignor's flag for him, the owner's for the owner. */
+  driver_evaluate: number;
 }

@@ -3,6 +3,7 @@ import type { Dialect } from './dialect';
 import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { orderInvoiceMigration } from './migration-invoices';
+import { evaluationsMigration } from './migration-evaluations';
 import { paymentsMigration } from './migration-payments';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
@@ -219,6 +220,7 @@ export const migrations: Migration[] = [
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
   { version: 13, name: 'invoices of finished transport orders', up: (db) => orderInvoiceMigration(db) },
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
+  { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
 ];
 

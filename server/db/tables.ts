@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
+import type { EvaluationTables } from './tables-evaluations';
 import type { OrderTables } from './tables-orders';
 import type { PaymentTables } from './tables-payments';
 import type { ShopTables } from './tables-shop';
@@ -171,7 +172,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, EvaluationTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -2,6 +2,7 @@ import type { OperationDeclaration } from '../http/operation';
 import type { UploadDeclaration } from '../http/upload';
 import { abillOperations } from './abill';
 import { addressBookOperations } from './addressbook';
+import { evaluationOperations } from './evaluations';
 import { funcOperations } from './func';
 import { lineOperations } from './line';
 import { locationOperations } from './location';
@@ -41,4 +42,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...ownerOrderOperations,
   ...payOperations,
   ...subscribeOperations,
+  ...evaluationOperations,
 ];

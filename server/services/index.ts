@@ -4,6 +4,7 @@ import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
 import { Content } from './content';
 import { Counters } from './counters';
+import { Evaluations } from './evaluations';
 import { Goods } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
@@ -50,6 +51,8 @@ export interface Services {
   invoices: Invoices;
   /** Sign-ins to the operator's console. */
   operators: Operators;
+  /** The two parties' evaluations of delivered orders. */
+  evaluations: Evaluations;
   /** The shop's categories and goods, their stock and pictures. */
   goods: Goods;
   /** Requests that must not take effect twice. */
@@ -96,6 +99,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     verification: new Verification(db, o.devVerified === true),
     invoices: new Invoices(db),
     operators: new Operators(db),
+    evaluations: new Evaluations(db),
     goods: new Goods(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,

@@ -5,6 +5,7 @@ import type { Database } from '../db';
 import type { NewRow, Row } from '../db/tables';
 import { dayText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
+import { routeCitiesOf } from '../rules/route-cities';
 
 export { ORDER_STATUS };
 
@@ -52,7 +53,10 @@ const yuan = (fen: number) => Math.round(fen) / 100;
 /** An order row with its two parties, as the queries below read it. */
 type OrderWithParties = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
 
-/** The record both roles read: ends flattened, the stops that name a place, every time with its text. */
+/**
+ * The record both roles read: ends flattened, the stops that name a place, every time with its text; as the
+ * owner reads it (`driver_evaluate` is his flag; the consignor's reading is `consignorOrderView`).
+ */
 export function orderView(r: OrderWithParties): TransportOrder {
   const start = pointOf(r.start_point);
   const end = pointOf(r.end_point);
@@ -100,10 +104,16 @@ export function orderView(r: OrderWithParties): TransportOrder {
     receive_time_format: timeText(r.receive_time),
     driver: { name: r.driver_name ?? '', tel: r.driver_tel ?? '' },
     user: { name: r.user_name ?? '', tel: r.user_tel ?? '' },
-    // Evaluations come later; until then nobody has evaluated.
-    user_evaluate_status: 0,
-    driver_evaluate_status: 0,
+    // The flags are set in the transaction that stores the evaluation.
+    user_evaluate_status: r.user_evaluated,
+    driver_evaluate_status: r.driver_evaluated,
+    driver_evaluate: r.driver_evaluated,
   };
+}
+
+/** The record as the consignor reads it: `driver_evaluate` tells whether he has evaluated the order. */
+export function consignorOrderView(r: OrderWithParties): TransportOrder {
+  return { ...orderView(r), driver_evaluate: r.user_evaluated };
 }
 
 /** Why a step changed nothing: no such order of this user, or one in another state. */
@@ -127,7 +137,7 @@ export class Orders {
     const order_sn = orderNumber(order.created_at);
     const row = await this.db
       .insertInto('transport_orders')
-      .values({ ...order, order_sn, status: ORDER_STATUS.placed })
+      .values({ ...order, ...routeCitiesOf(order.start_point, order.end_point), order_sn, status: ORDER_STATUS.placed })
       .returning(['id', 'order_sn'])
       .executeTakeFirstOrThrow();
     return row;
@@ -151,7 +161,7 @@ export class Orders {
     const { limit, offset } = pageWindow(page);
     let q = this.withParties().where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
     if (status !== null) q = q.where('transport_orders.status', '=', status);
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(consignorOrderView);
   }
 
   /** One of the consignor's listed orders. */
@@ -161,7 +171,7 @@ export class Orders {
       .where('transport_orders.user_id', '=', userId)
       .where('transport_orders.deleted_at', '=', 0)
       .executeTakeFirst();
-    return r ? orderView(r) : null;
+    return r ? consignorOrderView(r) : null;
   }
 
   /** The order with this number, whoever placed it (the operator's search). */

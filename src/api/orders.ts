@@ -65,6 +65,7 @@ export function transportOrder(v: unknown): TransportOrder {
     user: party(r.user),
     user_evaluate_status: n('user_evaluate_status'),
     driver_evaluate_status: n('driver_evaluate_status'),
+    driver_evaluate: n('driver_evaluate'),
   };
 }
 

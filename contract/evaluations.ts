@@ -1,0 +1,74 @@
+// Evaluations the two parties of a delivered transport order write about each other, and each one's own list.
+import Type, { type TSchema } from 'typebox';
+import type { Caller, Operation } from './operations';
+
+const op =
+  <O>() =>
+  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
+    d;
+
+/** Characters an evaluation may hold. */
+export const EVALUATION_MAX_CHARS = 140;
+/** Pictures an evaluation may carry. */
+export const EVALUATION_MAX_IMAGES = 5;
+
+export const EVALUATION_REFUSAL = {
+  notEvaluable: '当前订单无法评价',
+  already: '您已评价，不要重复提交',
+  empty: '请输入评价内容',
+  tooLong: `评价内容不能超过${EVALUATION_MAX_CHARS}字`,
+  tooManyImages: `最多上传${EVALUATION_MAX_IMAGES}张图片`,
+  notOwnImage: '图片无效，请重新上传',
+} as const;
+
+/**
+ * One entry of "我的评价": an evaluation the caller wrote, shown with the party it is about (his name and
+ * avatar) and the order it belongs to.
+ */
+export interface EvaluationEntry {
+  /** Picture address of the party evaluated; '' when he has none. */
+  avatar: string;
+  name: string;
+  /** When it was written, display text. */
+  addtime: string;
+  order_id: number;
+  order_sn: string;
+  content: string;
+  /** Full picture addresses. */
+  images: string[];
+}
+
+// Generous caps only: the server answers the real limits with their own messages.
+const Evaluate = Type.Object({
+  order_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  content: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** Server paths (`url`) of the evaluation's uploads, in the order of upload. */
+  images: Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: 50, default: [] })),
+});
+const List = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  /** Sent by the consignor's list; selects nothing. */
+  cid: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
+});
+
+export const CONSIGNOR_EVALUATETRANSPORTORDER = op<null>()({
+  path: 'consignor/evaluatetransportorder',
+  caller: 'consignor',
+  input: Evaluate,
+  invalid: '评价信息有误',
+});
+export const DRIVER_EVALUATETRANSPORTORDER = op<null>()({
+  path: 'driver/evaluatetransportorder',
+  caller: 'owner',
+  input: Evaluate,
+  invalid: '评价信息有误',
+});
+export const CONSIGNOR_EVALUATELIST = op<EvaluationEntry[]>()({ path: 'consignor/evaluatelist', caller: 'consignor', input: List, invalid: '请求无效' });
+export const DRIVER_EVALUATELIST = op<EvaluationEntry[]>()({ path: 'driver/evaluatelist', caller: 'owner', input: List, invalid: '请求无效' });
+
+export const EVALUATION_OPERATIONS = [
+  CONSIGNOR_EVALUATETRANSPORTORDER,
+  DRIVER_EVALUATETRANSPORTORDER,
+  CONSIGNOR_EVALUATELIST,
+  DRIVER_EVALUATELIST,
+] as const;
