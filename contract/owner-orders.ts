@@ -51,8 +51,13 @@ export interface ShipperInfo {
   weight: string;
 }
 
+/** The order of the owner's home card; `need_invoice` comes as the text the card shows ("是" / "否"). */
+export interface CurrentOrder extends Omit<OwnerTransportOrder, 'need_invoice'> {
+  need_invoice: string;
+}
+
 export interface CurrentOrderInfo {
-  order_info: OwnerTransportOrder;
+  order_info: CurrentOrder;
   shipper_info: ShipperInfo;
 }
 

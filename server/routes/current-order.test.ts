@@ -93,7 +93,7 @@ describe("the owner's current order", () => {
     const r = await s.current();
     expect(r.status).toBe(1);
     expect(r.data.order_info).toEqual(
-      expect.objectContaining({ id, status: 30, start_address: '五四广场1', end_lng: 116.4074, distance: 700000, weight: 1200, address_list: [], driver_evaluate_status: 0 }),
+      expect.objectContaining({ id, status: 30, start_address: '五四广场1', end_lng: 116.4074, distance: 700000, weight: 1200, address_list: [], need_invoice: '否', driver_evaluate_status: 0 }),
     );
     expect(r.data.shipper_info).toEqual({ name: '用户8000', tel_format: '138 0013 8000', tel: '13800138000', send_count: 2, weight: '11.3吨' });
   });

@@ -70,7 +70,10 @@ export class OwnerOrders {
   async current(driverId: number, origin: string): Promise<CurrentOrderInfo | null> {
     const order = (await this.inCarriage(driverId)) ?? (await this.awaitingHisEvaluation(driverId));
     if (!order) return null;
-    return { order_info: ownerView(order, origin), shipper_info: await this.shipper(order) };
+    return {
+      order_info: { ...ownerView(order, origin), need_invoice: order.need_invoice === 1 ? '是' : '否' },
+      shipper_info: await this.shipper(order),
+    };
   }
 
   private async inCarriage(driverId: number): Promise<Joined | undefined> {

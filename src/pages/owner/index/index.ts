@@ -1,0 +1,193 @@
+import { STATUS } from '@contract';
+import type { Banner, CurrentOrder, HomeRoute, ShipperInfo } from '@contract/operations';
+import { banners } from '@/api/content';
+import { currentOrder, deliverOrder, shipOrder } from '@/api/owner-orders';
+import { distance, HOME_LINE_LIST, homeRoute } from '@/api/subscribe';
+import type { ApiResponse } from '@/app/api';
+import { num } from '@/app/data';
+import { PagedListLoader } from '@/app/paged-list';
+import { Screen } from '@/app/screen';
+import { CityLine } from '@/features/city';
+import { formatDistance } from '@/features/distance';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+
+/** 1 the current order, 2 the subscribed routes. */
+export type HomeView = 1 | 2;
+
+/** The card's order with the distance from the phone to its next point ('' until known). */
+export type CardOrder = CurrentOrder & { dist: string };
+
+export type HomeStep = { step: 'ship' | 'deliver' | 'evaluate'; text: string } | null;
+
+const NO_SHIPPER: ShipperInfo = { name: '', tel_format: '', tel: '', send_count: 0, weight: '' };
+
+/**
+ * The owner's working screen: the order he is carrying with the distance to its next point and its next
+ * step, and his subscribed routes with their market orders; the city and the banners above both.
+ */
+export default class OwnerHomeScreen extends Screen {
+  city = new CityLine({ api: this.api, store: this.store, location: this.platform.location });
+  view: HomeView = 1;
+  banners: Banner[] = [];
+  /** The order of the last current-order answer; null until one arrives. */
+  order: CardOrder | null = null;
+  shipper: ShipperInfo = NO_SHIPPER;
+  /** The first current-order request has ended, so "暂无订单" is an answer and not a wait. */
+  orderAsked = false;
+  routes = new PagedListLoader<HomeRoute>(this.api, { path: HOME_LINE_LIST, row: homeRoute });
+  /** Counts card loads, so a distance asked for an earlier load never lands on a later one. */
+  private loads = 0;
+
+  get cityName(): string {
+    return this.city.shown;
+  }
+
+  override async onLoad(): Promise<void> {
+    // The upgrade check of the app starts here once the app has one; this screen hosts its prompt.
+    await Promise.all([this.routes.loadNext(), this.setCity('', ''), this.loadBanners()]);
+  }
+
+  // Also on return from the evaluation or an order screen: the card as the server holds it now.
+  override onShow(): Promise<void> {
+    return this.getOrderInfo();
+  }
+
+  // The route list grows whichever view is shown.
+  override onReachBottom(): Promise<void> {
+    return this.routes.loadNext();
+  }
+
+  setCity(cityName: string, cityCode: string): Promise<void> {
+    return this.city.setCity(cityName, cityCode);
+  }
+
+  openCity(): void {
+    void this.nav.open('/pages/index/city');
+  }
+
+  private async loadBanners(): Promise<void> {
+    const res = await banners(this.api, 'driver_banner');
+    if (res.status === STATUS.ok) this.banners = res.data;
+  }
+
+  openBanner(b: Banner): void {
+    this.util.navToUrl(b.linkurl, b.link_type, b.title);
+  }
+
+  showView(v: HomeView): void {
+    this.view = v;
+  }
+
+  // ---- the current order ----
+
+  async getOrderInfo(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const res = await currentOrder(this.api);
+      if (res.status !== STATUS.ok || this.closed) return;
+      const o: CardOrder = { ...res.data.order_info, dist: '' };
+      this.order = o;
+      this.shipper = res.data.shipper_info;
+      if (o.status === 30) await this.getDist(load, o.start_lng, o.start_lat);
+      else if (o.status > 30) await this.getDist(load, o.end_lng, o.end_lat);
+    } finally {
+      this.orderAsked = true;
+    }
+  }
+
+  /** The distance from the phone to a point into the card; a position the phone will not give says nothing. */
+  private async getDist(load: number, lng: number | string, lat: number | string): Promise<void> {
+    const to = { lng: num(lng, Number.NaN), lat: num(lat, Number.NaN) };
+    if (!Number.isFinite(to.lng) || !Number.isFinite(to.lat)) return;
+    let from: { lng: number; lat: number };
+    try {
+      from = await this.platform.location.locate();
+    } catch {
+      return;
+    }
+    if (!Number.isFinite(from.lng) || !Number.isFinite(from.lat)) return;
+    const res = await distance(this.api, from, to);
+    if (load !== this.loads || this.closed || !this.order) return;
+    if (res.status === STATUS.ok) this.order.dist = formatDistance(res.data.distance);
+    else this.util.errorToShow(res.msg);
+  }
+
+  /** The first box's label: to the loading place before loading, to the unloading place after. */
+  get distLabel(): string {
+    return this.order?.status === 30 ? '距装货地约' : '距卸货地约';
+  }
+
+  get distText(): string {
+    return this.order?.dist || '0m';
+  }
+
+  get transportDistance(): string {
+    return this.order ? formatDistance(this.order.distance) : '';
+  }
+
+  /** Loading point, stops, unloading point; the unloading row's second line is its address alone. */
+  get points(): ShownPoint[] {
+    const o = this.order;
+    if (!o) return [];
+    const pts = shownRoute({ ...o, need_invoice: 0 });
+    const end = pts[pts.length - 1];
+    end.lines = [end.lines[0], o.end_address];
+    return pts;
+  }
+
+  get step(): HomeStep {
+    const o = this.order;
+    if (!o) return null;
+    if (o.status === 30) return { step: 'ship', text: '已经装货' };
+    if (o.status === 40) return { step: 'deliver', text: '确认送达' };
+    if (o.status === 50 && o.driver_evaluate_status === 0) return { step: 'evaluate', text: '评价货主' };
+    return null;
+  }
+
+  runStep(): Promise<void> {
+    const o = this.order;
+    switch (this.step?.step) {
+      case 'ship':
+        return this.confirmStep('您确定该订单已经装货了吗？', shipOrder);
+      case 'deliver':
+        return this.confirmStep('您确定该订单已经送达吗？', deliverOrder);
+      case 'evaluate':
+        return this.nav.open(`/pages/owner/evaluate/create?id=${o!.id}` as const);
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  /** Asks, sends, and on success shows the message and reloads the card once it has been seen; a refusal shows nothing. */
+  private async confirmStep(question: string, send: (api: typeof this.api, id: number) => Promise<ApiResponse<null>>): Promise<void> {
+    const id = this.order!.id;
+    const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
+    if (!yes || this.closed) return;
+    const res = await send(this.api, id);
+    if (res.status !== STATUS.ok) return;
+    this.util.errorToShow(res.msg, () => void this.getOrderInfo().catch(() => undefined));
+  }
+
+  openMap(p: RoutePoint): void {
+    openPoint(this.platform.openLocation, p);
+  }
+
+  /** "去装货地": the loading point; "去卸货地" and "查看路线": the unloading point. */
+  openEnd(which: 'start' | 'end'): void {
+    const pts = this.points;
+    const p = which === 'start' ? pts[0] : pts[pts.length - 1];
+    if (p) this.openMap(p);
+  }
+
+  /** Dials the consignor; no number or a failing phone does nothing. */
+  callShipper(): void {
+    const tel = this.shipper.tel.trim();
+    if (tel !== '') this.platform.phone.call(tel).catch(() => undefined);
+  }
+
+  // ---- subscribed routes ----
+
+  openRoute(r: HomeRoute): Promise<void> {
+    return this.nav.open(`/pages/owner/ordermarket/index?lineId=${r.id}` as const);
+  }
+}
