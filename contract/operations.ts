@@ -9,12 +9,14 @@ import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
 import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
+import { SHOP_OPERATIONS } from './shop';
 import { EVALUATION_OPERATIONS } from './evaluations';
 
 // Modules that declare their operations in files of their own.
 export * from './market';
 export * from './owner-orders';
 export * from './subscribe';
+export * from './shop';
 export * from './evaluations';
 
 /**
@@ -702,6 +704,7 @@ export const OPERATIONS = [
   BASE_GETCITYLIST,
   BASE_GETAREALIST,
   ...SUBSCRIBE_OPERATIONS,
+  ...SHOP_OPERATIONS,
   ...EVALUATION_OPERATIONS,
 ] as const;
 

@@ -17,6 +17,7 @@ import { ossOperations } from './oss';
 import { payOperations } from './pay';
 import { regionOperations } from './regions';
 import { subscribeOperations } from './subscribe';
+import { shopOperations } from './shop';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
 
@@ -42,5 +43,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...ownerOrderOperations,
   ...payOperations,
   ...subscribeOperations,
+  ...shopOperations,
   ...evaluationOperations,
 ];
