@@ -9,14 +9,16 @@ import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
 import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
-import { SHOP_OPERATIONS } from './shop';
+import { SHOP_CART_OPERATIONS } from './shop-cart';
+import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { EVALUATION_OPERATIONS } from './evaluations';
 
 // Modules that declare their operations in files of their own.
 export * from './market';
 export * from './owner-orders';
 export * from './subscribe';
-export * from './shop';
+export * from './shop-cart';
+export * from './delivery-addresses';
 export * from './evaluations';
 
 /**
@@ -704,7 +706,8 @@ export const OPERATIONS = [
   BASE_GETCITYLIST,
   BASE_GETAREALIST,
   ...SUBSCRIBE_OPERATIONS,
-  ...SHOP_OPERATIONS,
+  ...SHOP_CART_OPERATIONS,
+  ...DELIVERY_ADDRESS_OPERATIONS,
   ...EVALUATION_OPERATIONS,
 ] as const;
 

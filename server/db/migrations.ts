@@ -7,6 +7,7 @@ import { evaluationsMigration } from './migration-evaluations';
 import { paymentsMigration } from './migration-payments';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
+import { cartMigration } from './migration-cart';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
 
@@ -222,6 +223,7 @@ export const migrations: Migration[] = [
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
   { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
+  { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
 import type { EvaluationTables } from './tables-evaluations';
+import type { CartTables } from './tables-cart';
 import type { OrderTables } from './tables-orders';
 import type { PaymentTables } from './tables-payments';
 import type { ShopTables } from './tables-shop';
@@ -172,7 +173,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, EvaluationTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, EvaluationTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -22,6 +22,9 @@ import { Users } from './users';
 import { Verification } from './verification';
 import { Invoices } from './invoices';
 import { Vehicles } from './vehicles';
+import { Cart } from './cart';
+import { DeliveryAddresses } from './delivery-addresses';
+import { Favorites } from './favorites';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
 export interface Services {
@@ -55,6 +58,10 @@ export interface Services {
   evaluations: Evaluations;
   /** The shop's categories and goods, their stock and pictures. */
   goods: Goods;
+  /** Users' shop carts, favourite goods and delivery addresses. */
+  cart: Cart;
+  favorites: Favorites;
+  deliveryAddresses: DeliveryAddresses;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -101,6 +108,9 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     operators: new Operators(db),
     evaluations: new Evaluations(db),
     goods: new Goods(db),
+    cart: new Cart(db, new Goods(db)),
+    favorites: new Favorites(db),
+    deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),
