@@ -5,6 +5,7 @@ import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { orderInvoiceMigration } from './migration-invoices';
 import { evaluationsMigration } from './migration-evaluations';
 import { paymentsMigration } from './migration-payments';
+import { orderRouteCitiesMigration } from './migration-route-cities';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
 import { cartMigration } from './migration-cart';
@@ -221,6 +222,7 @@ export const migrations: Migration[] = [
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
   { version: 13, name: 'invoices of finished transport orders', up: (db) => orderInvoiceMigration(db) },
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
+  { version: 16, name: 'province and city of both ends of transport orders, indexed for routes', up: orderRouteCitiesMigration },
   { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
   { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },

@@ -63,6 +63,11 @@ export interface TransportOrdersTable {
   /** The owner's invoice picture below /uploads/; '' until he saves one. */
   invoice_path: Generated<string>;
   invoice_time: Generated<number>;
+  /** The ends' province and city, as in the points; written with the order. */
+  start_province: Generated<string>;
+  start_city: Generated<string>;
+  end_province: Generated<string>;
+  end_city: Generated<string>;
   /** 1 once the consignor has evaluated the owner (set with the evaluation). */
   user_evaluated: Generated<number>;
   /** 1 once the owner has evaluated the consignor. */

@@ -78,14 +78,14 @@ describe('the order market on the server', () => {
     expect((await s.ids({ page: 2, index: 0 })).ids).toEqual(newestFirst.slice(10, 20));
   });
 
-  it('line_id selects the orders between the cities of one of the caller’s subscribed routes, paged the same way', async () => {
+  it('line_id selects the orders between the provinces and cities of one of the caller’s subscribed routes, paged the same way', async () => {
     const s = await market();
     const db = s.app.db;
     const userId = async (tel: string) => (await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
-    const route = (user: number, end_city: string) =>
+    const route = (user: number, end_city: string, start_province = '山东省') =>
       db
         .insertInto('subscribed_routes')
-        .values({ user_id: user, start_province: '山东省', start_city: '青岛市', end_province: '北京市', end_city, created_at: 0, updated_at: 0 })
+        .values({ user_id: user, start_province, start_city: '青岛市', end_province: '北京市', end_city, created_at: 0, updated_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
     const toBeijing: number[] = [];
@@ -96,12 +96,14 @@ describe('the order market on the server', () => {
     const mine = (await route(await userId('13900139000'), '北京市')).id;
     const elsewhere = (await route(await userId('13900139000'), '上海市')).id;
     const theirs = (await route(await userId('13900139009'), '北京市')).id;
+    // A city of that name in another province is another place.
+    const namesake = (await route(await userId('13900139000'), '北京市', '河北省')).id;
     const newestFirst = [...toBeijing].reverse();
     expect(await s.ids({ line_id: mine, page: 1 })).toEqual({ status: 1, ids: newestFirst.slice(0, 10) });
     expect(await s.ids({ line_id: String(mine), page: 2 })).toEqual({ status: 2, ids: newestFirst.slice(10) });
     expect((await s.ids({ line_id: mine, index: 2 })).ids).toEqual([]);
     // Another owner's route, no route of that id, or garbage: nothing, never the whole market.
-    for (const line_id of [elsewhere, theirs, 999_999, 'x1']) expect(await s.ids({ line_id }), `line ${line_id}`).toEqual({ status: 0, ids: [] });
+    for (const line_id of [elsewhere, namesake, theirs, 999_999, 'x1']) expect(await s.ids({ line_id }), `line ${line_id}`).toEqual({ status: 0, ids: [] });
     expect((await s.ids({ line_id: '' })).ids).toHaveLength(10);
   });
 

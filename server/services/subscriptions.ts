@@ -18,16 +18,6 @@ function toRoute(r: RouteRegions & { id: number }): SubscribedRoute {
   return { ...r, start_area_name: `${r.start_province}${r.start_city}`, end_area_name: `${r.end_province}${r.end_city}` };
 }
 
-function cityOf(pointText: string): string {
-  try {
-    const v: unknown = JSON.parse(pointText);
-    const city = typeof v === 'object' && v !== null ? (v as Record<string, unknown>).city : undefined;
-    return typeof city === 'string' ? city : '';
-  } catch {
-    return '';
-  }
-}
-
 /** An owner's subscribed routes; every query is bounded to the owner, so another owner's id finds nothing. */
 export class Subscriptions {
   constructor(private readonly db: Database) {}
@@ -81,22 +71,32 @@ export class Subscriptions {
     return Number(res.numDeletedRows) === 1;
   }
 
-  /** A page of the owner's routes, each with the market orders (paid, not taken) now running between its two cities. */
+  /** A page of the owner's routes, each with the market orders (paid, not taken) now running between its two provinces and cities. */
   async home(userId: number, page: number): Promise<HomeRoute[]> {
     const routes = await this.page(userId, page, '');
     if (routes.length === 0) return [];
-    // Cities live inside the orders' stored points; the market is read once per page and counted here.
+    // One count per route of the page, each an index range of (status, start_city, end_city, id).
     const market = await this.db
       .selectFrom('transport_orders')
-      .select(['start_point', 'end_point'])
+      .select(['start_province', 'start_city', 'end_province', 'end_city', (eb) => eb.fn.countAll<number | string>().as('n')])
       .where('status', '=', ORDER_STATUS.paid)
       .where('driver_id', 'is', null)
+      .where((eb) =>
+        eb.or(
+          routes.map((r) =>
+            eb.and([
+              eb('start_city', '=', r.start_city),
+              eb('end_city', '=', r.end_city),
+              eb('start_province', '=', r.start_province),
+              eb('end_province', '=', r.end_province),
+            ]),
+          ),
+        ),
+      )
+      .groupBy(['start_province', 'start_city', 'end_province', 'end_city'])
       .execute();
-    const counts = new Map<string, number>();
-    for (const o of market) {
-      const key = `${cityOf(o.start_point)}\n${cityOf(o.end_point)}`;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    return routes.map((r) => ({ ...r, order_count: counts.get(`${r.start_city}\n${r.end_city}`) ?? 0 }));
+    const key = (r: RouteRegions) => [r.start_province, r.start_city, r.end_province, r.end_city].join('\n');
+    const counts = new Map(market.map((m) => [key(m), Number(m.n)]));
+    return routes.map((r) => ({ ...r, order_count: counts.get(key(r)) ?? 0 }));
   }
 }
