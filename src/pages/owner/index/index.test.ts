@@ -267,8 +267,8 @@ describe('the subscribed routes', () => {
 
     m.showView(2);
     const view = mount(HomeView, { props: { model: m } });
-    expect(view.findAll('.route').map((r) => r.text())).toEqual(['山东省青岛市北京市北京市路线2', '山东省青岛市北京市北京市路线4']);
-    await view.findAll('.route')[1].trigger('click');
+    expect(view.findAll('.line').map((r) => r.text())).toEqual(['山东省青岛市北京市北京市路线2', '山东省青岛市北京市北京市路线4']);
+    await view.findAll('.line')[1].trigger('click');
     await h.flush();
     expect([h.nav.top()!.entry.path, h.nav.top()!.query]).toEqual(['pages/owner/ordermarket/index', { lineId: '2' }]);
   });

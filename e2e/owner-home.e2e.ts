@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { toast, top, useRig, waitForTop } from './support';
+
+const rig = useRig();
+
+const HOME = 'pages/owner/index/index';
+const CONSIGNOR = '13812340088';
+const OWNER = '13912340088';
+/** Near the loading point, as the browser reports it (WGS-84). */
+const HERE = { latitude: 36.07, longitude: 120.37 };
+
+async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: { id: number; token: string } }> {
+  const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
+  return res.json();
+}
+
+/** A consignor's order, paid (a stand-in for the payment) and taken by the owner through his own operation. */
+async function takenOrder(consignor: string, owner: string): Promise<number> {
+  const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
+  const r = await post(
+    'consignor/createorder',
+    {
+      car_type: cars[0].id,
+      start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617, name: '王师傅', tel: CONSIGNOR },
+      end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
+      goods_type: '海鲜',
+      weight: '1500',
+      volume: '6',
+      distance: '402300',
+    },
+    consignor,
+  );
+  expect(r.status, r.msg).toBe(1);
+  const id = r.data.id;
+  await rig.server.app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 120000 }).where('id', '=', id).execute();
+  const taken = await post('driver/taking', { id }, owner);
+  expect(taken.status, taken.msg).toBe(1);
+  return id;
+}
+
+async function confirmDialog(page: Page, question: string): Promise<void> {
+  await page.locator('.van-dialog', { hasText: question }).waitFor();
+  await page.locator('.van-dialog__confirm').tap();
+}
+
+describe("the owner's home", () => {
+  it('shows the taken order with its distances, and drives it through loading and delivery to 评价货主', async () => {
+    const consignor = (await post('login/index', { tel: CONSIGNOR, code: '123456' })).data.token;
+    const owner = (await post('login/owner', { tel: OWNER, code: '123456' })).data.token;
+    await takenOrder(consignor, owner);
+
+    const phone = await rig.newPhone();
+    const { page, context } = phone;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HERE);
+    await page.evaluate((t) => {
+      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+      localStorage.setItem('tesvaro.userType', JSON.stringify(2));
+    }, owner);
+    await page.reload();
+    await waitForTop(page, HOME);
+
+    const screen = top(page);
+    const box = screen.locator('.box').first();
+    await expect.poll(() => box.textContent()).toMatch(/^\d+(\.\d)?k?m距装货地约去装货地$/);
+    expect(await box.textContent()).not.toMatch(/^0m/);
+    expect(await screen.locator('[data-box="distance"]').textContent()).toBe('402.3km');
+    expect(await screen.locator('.shipper-name').textContent()).toContain('138 1234 0088');
+
+    await screen.getByRole('button', { name: '已经装货' }).tap();
+    await confirmDialog(page, '您确定该订单已经装货了吗？');
+    await toast(page, '装货成功');
+    await screen.getByRole('button', { name: '确认送达' }).waitFor();
+    await expect.poll(() => box.textContent()).toMatch(/^\d+(\.\d)?k?m距卸货地约去卸货地$/);
+    // From near Qingdao to Jinan: hundreds of kilometres.
+    expect(await box.textContent()).toMatch(/^\d{3}\.\dkm/);
+
+    await screen.getByRole('button', { name: '确认送达' }).tap();
+    await confirmDialog(page, '您确定该订单已经送达吗？');
+    await toast(page, '确认送达成功');
+    await screen.getByRole('button', { name: '评价货主' }).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+});
