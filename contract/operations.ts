@@ -9,6 +9,7 @@ import type { TransportOrder } from './orders';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from './market';
 import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST } from './owner-orders';
 import { SUBSCRIBE_OPERATIONS } from './subscribe';
+import { SHOP_OPERATIONS } from './shop';
 import { SHOP_CART_OPERATIONS } from './shop-cart';
 import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { EVALUATION_OPERATIONS } from './evaluations';
@@ -17,6 +18,7 @@ import { EVALUATION_OPERATIONS } from './evaluations';
 export * from './market';
 export * from './owner-orders';
 export * from './subscribe';
+export * from './shop';
 export * from './shop-cart';
 export * from './delivery-addresses';
 export * from './evaluations';
@@ -706,6 +708,7 @@ export const OPERATIONS = [
   BASE_GETCITYLIST,
   BASE_GETAREALIST,
   ...SUBSCRIBE_OPERATIONS,
+  ...SHOP_OPERATIONS,
   ...SHOP_CART_OPERATIONS,
   ...DELIVERY_ADDRESS_OPERATIONS,
   ...EVALUATION_OPERATIONS,

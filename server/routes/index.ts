@@ -17,6 +17,7 @@ import { ossOperations } from './oss';
 import { payOperations } from './pay';
 import { regionOperations } from './regions';
 import { subscribeOperations } from './subscribe';
+import { shopOperations } from './shop';
 import { shopCartOperations } from './shop-cart';
 import { deliveryAddressOperations } from './delivery-addresses';
 import { uploadOperations } from './upload';
@@ -44,6 +45,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...ownerOrderOperations,
   ...payOperations,
   ...subscribeOperations,
+  ...shopOperations,
   ...shopCartOperations,
   ...deliveryAddressOperations,
   ...evaluationOperations,
