@@ -17,6 +17,7 @@ import { serverThroughput } from './server-load';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
+import { printOwnerHome } from './owner-home';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -343,6 +344,7 @@ async function main(): Promise<void> {
     else console.log(`   while polling: ${timers.during}; after closing: ${timers.after} (0 is the goal)`);
 
     await printServerThroughput(7);
+    await printOwnerHome(8, browser, server.app, server.origin);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();

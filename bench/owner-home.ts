@@ -1,0 +1,100 @@
+// The owner's home on a cheap phone: cold start of a signed-in owner who carries an order, until the
+// card's step button can be tapped.
+import type { Browser, CDPSession } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { PHONE } from '../e2e/browser';
+
+const RUNS = 3;
+const WAIT_MS = 30_000;
+const HOME = 'pages/owner/index/index';
+
+async function throttle(session: CDPSession): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** An owner carrying an order at 30: placed by a consignor, marked paid, taken through the owner's own operation. */
+async function ownerWithOrder(app: FastifyInstance): Promise<string> {
+  const post = async (path: string, body: Record<string, unknown>, token = '') =>
+    (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } })).json() as Promise<{
+      status: number;
+      msg: string;
+      data: { id?: number; token?: string } & unknown[];
+    }>;
+  const consignor = String((await post('login/index', { tel: '13800000091', code: '123456' })).data.token ?? '');
+  const owner = String((await post('login/owner', { tel: '13900000091', code: '123456' })).data.token ?? '');
+  const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
+  const placed = await post(
+    'consignor/createorder',
+    {
+      car_type: cars[0]?.id,
+      start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617 },
+      end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
+      goods_type: '海鲜',
+      weight: '1500',
+      volume: '6',
+    },
+    consignor,
+  );
+  if (placed.status !== 1 || !placed.data.id) throw new Error(`order refused: ${placed.msg}`);
+  await app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 120000 }).where('id', '=', placed.data.id).execute();
+  const taken = await post('driver/taking', { id: placed.data.id }, owner);
+  if (taken.status !== 1) throw new Error(`take refused: ${taken.msg}`);
+  return owner;
+}
+
+/** ms from navigation start until the step button of the current order is on screen, per cold start. */
+export async function ownerHomeFigures(browser: Browser, app: FastifyInstance, origin: string): Promise<number[] | string> {
+  const out: number[] = [];
+  try {
+    const token = await ownerWithOrder(app);
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ ...PHONE });
+      try {
+        await context.grantPermissions(['geolocation'], { origin });
+        await context.setGeolocation({ latitude: 36.07, longitude: 120.37 });
+        await context.addInitScript((t) => {
+          localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+          localStorage.setItem('tesvaro.userType', '2');
+        }, token);
+        const page = await context.newPage();
+        await throttle(await context.newCDPSession(page));
+        await page.goto(`${origin}/`, { waitUntil: 'commit' });
+        const ready = await page.waitForFunction(
+          (home) => {
+            const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
+            const step = s?.dataset.path === home ? s.querySelector<HTMLElement>('.step button') : null;
+            return step?.checkVisibility() ? performance.now() : false;
+          },
+          HOME,
+          { polling: 'raf', timeout: WAIT_MS },
+        );
+        out.push((await ready.jsonValue()) as number);
+      } finally {
+        await context.close();
+      }
+    }
+  } catch (e) {
+    return e instanceof Error ? e.message.split('\n')[0] : String(e);
+  }
+  return out;
+}
+
+/** The section of `npm run bench`. */
+export async function printOwnerHome(n: number, browser: Browser, app: FastifyInstance, origin: string): Promise<void> {
+  console.log(`\n${n}. Signed-in owner carrying an order: cold start until the card's step button can be tapped`);
+  const times = await ownerHomeFigures(browser, app, origin);
+  if (typeof times === 'string') {
+    console.log(`   not measured: ${times}`);
+    return;
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(`   median ${median.toFixed(0)} ms; runs ${times.map((t) => t.toFixed(0)).join(' ')}`);
+}
