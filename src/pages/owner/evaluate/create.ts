@@ -1,0 +1,9 @@
+import { OWNER_EVALUATE, EvaluateCreateScreen } from '@/features/evaluate';
+import type { ScreenContext } from '@/app/screen';
+
+/** The owner's evaluation of the other party of a delivered order. */
+export default class OwnerEvaluateScreen extends EvaluateCreateScreen {
+  constructor(ctx: ScreenContext) {
+    super(ctx, OWNER_EVALUATE);
+  }
+}

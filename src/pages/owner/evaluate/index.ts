@@ -1,0 +1,9 @@
+import { OWNER_EVALUATIONS, EvaluationListScreen } from '@/features/evaluate';
+import type { ScreenContext } from '@/app/screen';
+
+/** The evaluations the owner wrote. */
+export default class OwnerEvaluationsScreen extends EvaluationListScreen {
+  constructor(ctx: ScreenContext) {
+    super(ctx, OWNER_EVALUATIONS);
+  }
+}
