@@ -127,6 +127,24 @@ describe('the current order card', () => {
     expect(m.distText).toBe('1.2km');
   });
 
+  it('a distance asked for an earlier load of the card never lands on a later one', async () => {
+    const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    h.platform.position = HERE;
+    for (const path of ['location/regeo', BANNERS, LINES]) h.server.reply(path, { status: 0 });
+    h.server.reply(CURRENT, current({ status: 30 }), current({ status: 40 }));
+    const early = h.server.hold(DISTANCE);
+    const m = await h.open<OwnerHomeScreen>(`/${HOME}`);
+    const late = h.server.hold(DISTANCE);
+    void h.tap(() => m.onShow());
+    await h.flush();
+    (await early).resolve({ status: 1, data: { distance: 999 } });
+    await h.flush();
+    expect([m.order?.status, m.distText]).toEqual([40, '0m']);
+    (await late).resolve({ status: 1, data: { distance: 2500 } });
+    await h.flush();
+    expect(m.distText).toBe('2.5km');
+  });
+
   it.each<[string, { located?: boolean; distance?: ReplySpec[] }, string[]]>([
     ['a position the phone refuses says nothing and asks nothing', { located: false }, []],
     ['a refused distance shows its msg', { distance: [{ status: 0, msg: '定位信息有误' }] }, ['定位信息有误']],

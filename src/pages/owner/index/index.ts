@@ -84,7 +84,8 @@ export default class OwnerHomeScreen extends Screen {
     const load = ++this.loads;
     try {
       const res = await currentOrder(this.api);
-      if (res.status !== STATUS.ok || this.closed) return;
+      // An answer overtaken by a later load says nothing about the card any more.
+      if (res.status !== STATUS.ok || this.closed || load !== this.loads) return;
       const o: CardOrder = { ...res.data.order_info, dist: '' };
       this.order = o;
       this.shipper = res.data.shipper_info;
