@@ -125,6 +125,15 @@ describe('goods/detail', () => {
     expect((await t.post('goods/detail', { id: 1 }, owner)).data.identity).toBe(2);
   });
 
+  it('reports the caller’s own favourite mark, not another user’s', async () => {
+    const { t, consignor, owner } = await shop();
+    expect((await t.post('favorite/add', { type: 1, fid: 2 }, consignor)).data.is_favorite).toBe(1);
+    expect((await t.post('goods/detail', { id: 2 }, consignor)).data.is_favorite).toBe(1);
+    expect((await t.post('goods/detail', { id: 2 }, owner)).data.is_favorite).toBe(0);
+    await t.post('favorite/add', { type: 1, fid: 2 }, consignor);
+    expect((await t.post('goods/detail', { id: 2 }, consignor)).data.is_favorite).toBe(0);
+  });
+
   it('refuses missing, hidden and garbage ids with a clear message', async () => {
     const { t, consignor } = await shop();
     const hidden = await addGoods(t, { name: '下架', price_fen: 100, hidden: 1 });

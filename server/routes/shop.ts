@@ -45,8 +45,7 @@ export const shopOperations = [
       content: r.description,
       identity: user.role,
       is_cart: 0,
-      // TODO(favourites): read the caller's favourite once the favourites service has landed.
-      is_favorite: 0,
+      is_favorite: (await services.favorites.isFavorite(user.userId, r.id)) ? 1 : 0,
       attrlist: [],
     });
   }),
