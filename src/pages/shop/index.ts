@@ -1,0 +1,4 @@
+import { ShopHomeScreen } from '@/features/shop-home';
+
+/** The consignor's shop tab. */
+export default class ConsignorShopScreen extends ShopHomeScreen {}

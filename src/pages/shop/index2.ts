@@ -1,0 +1,4 @@
+import { ShopHomeScreen } from '@/features/shop-home';
+
+/** The owner's shop tab. */
+export default class OwnerShopScreen extends ShopHomeScreen {}
