@@ -12,6 +12,7 @@ import { SUBSCRIBE_OPERATIONS } from './subscribe';
 import { SHOP_OPERATIONS } from './shop';
 import { SHOP_CART_OPERATIONS } from './shop-cart';
 import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
+import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
 
 // Modules that declare their operations in files of their own.
@@ -21,6 +22,7 @@ export * from './subscribe';
 export * from './shop';
 export * from './shop-cart';
 export * from './delivery-addresses';
+export * from './owner-verification';
 export * from './evaluations';
 
 /**
@@ -711,6 +713,7 @@ export const OPERATIONS = [
   ...SHOP_OPERATIONS,
   ...SHOP_CART_OPERATIONS,
   ...DELIVERY_ADDRESS_OPERATIONS,
+  ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
 ] as const;
 

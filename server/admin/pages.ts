@@ -4,12 +4,14 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search';
+export type Section = 'orders' | 'verification' | 'search' | 'owners' | 'invoices';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
   ['verification', '实名审核', '/admin/verification'],
   ['search', '订单查询', '/admin/search'],
+  ['owners', '车主审核', '/admin/owners'],
+  ['invoices', '发票', '/admin/invoices'],
 ];
 
 /** Notices a redirect may name; only these keys are read back from the address, never a text. */
@@ -21,6 +23,8 @@ export const NOTICES = {
   refused: ['已驳回，原因已告知货主', false],
   notReviewed: ['该申请已不在待审核状态，未作修改', true],
   noReason: ['驳回时请填写原因', true],
+  ownerApproved: ['已通过审核，车主现在可以接单', false],
+  ownerRefused: ['已驳回，原因已告知车主', false],
 } as const satisfies Record<string, readonly [string, boolean]>;
 export type Notice = keyof typeof NOTICES;
 
@@ -41,7 +45,7 @@ ${body}
 `;
 }
 
-const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${e(csrf)}">`;
+export const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${e(csrf)}">`;
 
 function noticeHtml(notice: Notice | null): string {
   if (!notice) return '';
@@ -106,7 +110,7 @@ function orderFacts(o: TransportOrder): string {
   return `<dl>${rows.map(([k, v]) => `<dt>${e(k)}</dt><dd>${e(v)}</dd>`).join('')}</dl>`;
 }
 
-function pager(base: string, page: number, more: boolean): string {
+export function pager(base: string, page: number, more: boolean): string {
   if (page <= 1 && !more) return '';
   const prev = page > 1 ? `<a href="${base}?page=${page - 1}">上一页</a>` : '';
   const next = more ? `<a href="${base}?page=${page + 1}">下一页</a>` : '';
@@ -134,7 +138,7 @@ export function searchBody(sn: string, order: TransportOrder | null, searched: b
 /** "/uploads/a/b.jpg" as the console serves it to the operator; empty when it is no stored picture. */
 export const photoUrl = (path: string): string => (path.startsWith('/uploads/') ? `/admin/pictures/${path.slice('/uploads/'.length)}` : '');
 
-const dateTime = (seconds: number) => (seconds ? new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
+export const dateTime = (seconds: number) => (seconds ? new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
 
 export function queueBody(entries: PendingSubmission[], page: number, more: boolean, csrf: string): string {
   if (entries.length === 0) return `<p class="card muted">暂无待审核的实名申请。</p>${pager('/admin/verification', page, false)}`;

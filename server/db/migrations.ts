@@ -9,6 +9,7 @@ import { orderRouteCitiesMigration } from './migration-route-cities';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
 import { cartMigration } from './migration-cart';
+import { ownerVerificationMigration } from './migration-owner-verification';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
 
@@ -226,6 +227,7 @@ export const migrations: Migration[] = [
   { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
   { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },
+  { version: 20, name: 'owner verification and the received invoices index', up: (db) => ownerVerificationMigration(db) },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -3,6 +3,7 @@ import type { AdminTables } from './tables-admin';
 import type { EvaluationTables } from './tables-evaluations';
 import type { CartTables } from './tables-cart';
 import type { OrderTables } from './tables-orders';
+import type { OwnerVerificationTables } from './tables-owner-verification';
 import type { PaymentTables } from './tables-payments';
 import type { ShopTables } from './tables-shop';
 import type { SubscriptionTables } from './tables-subscriptions';
@@ -173,7 +174,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, EvaluationTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, EvaluationTables, OwnerVerificationTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -20,6 +20,7 @@ import { subscribeOperations } from './subscribe';
 import { shopOperations } from './shop';
 import { shopCartOperations } from './shop-cart';
 import { deliveryAddressOperations } from './delivery-addresses';
+import { ownerVerificationOperations } from './owner-verification';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
 
@@ -48,5 +49,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...shopOperations,
   ...shopCartOperations,
   ...deliveryAddressOperations,
+  ...ownerVerificationOperations,
   ...evaluationOperations,
 ];

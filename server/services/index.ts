@@ -13,6 +13,7 @@ import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
 import { OwnerOrders } from './owner-orders';
+import { OwnerVerification } from './owner-verification';
 import { Payments } from './payments';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -51,6 +52,8 @@ export interface Services {
   payments: Payments;
   /** Consignors' identity verification and its review. */
   verification: Verification;
+  /** Owners' verification and its review. */
+  ownerVerification: OwnerVerification;
   invoices: Invoices;
   /** Sign-ins to the operator's console. */
   operators: Operators;
@@ -104,6 +107,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     market: new Market(db),
     ownerOrders: new OwnerOrders(db),
     verification: new Verification(db, o.devVerified === true),
+    ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification))),
     invoices: new Invoices(db),
     operators: new Operators(db),
     evaluations: new Evaluations(db),

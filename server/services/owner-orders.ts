@@ -34,6 +34,22 @@ export function weightText(kg: number): string {
   return `${Math.round(v / 100) / 10}吨`;
 }
 
+/** An invoice an owner saved, as the operator's console lists it. */
+export interface ReceivedInvoice {
+  order_id: number;
+  order_sn: string;
+  /** The picture's stored path ("/uploads/..."). */
+  invoice_url: string;
+  invoice_time: number;
+  real_amount_fen: number;
+  start_city: string;
+  end_city: string;
+  consignor_name: string;
+  consignor_tel: string;
+  owner_name: string;
+  owner_tel: string;
+}
+
 /** How many orders of the owner's at 50 are read at a time while looking for one he has not evaluated. */
 const EVALUATION_BATCH = 20;
 
@@ -117,6 +133,49 @@ export class OwnerOrders {
       send_count: Number(shipped.n),
       weight: weightText(Number(shipped.kg ?? 0)),
     };
+  }
+
+  /** A page of the invoices owners saved, newest first, for the operator; one row more than a page (see pageWindow). */
+  async received(page: number): Promise<ReceivedInvoice[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('transport_orders as o')
+      .leftJoin('users as consignor', 'consignor.id', 'o.user_id')
+      .leftJoin('users as owner', 'owner.id', 'o.driver_id')
+      .select([
+        'o.id',
+        'o.order_sn',
+        'o.invoice_path',
+        'o.invoice_time',
+        'o.real_amount_fen',
+        'o.start_city',
+        'o.end_city',
+        'consignor.nickname as consignor_name',
+        'consignor.tel as consignor_tel',
+        'owner.nickname as owner_name',
+        'owner.tel as owner_tel',
+      ])
+      // Only a saved invoice has a time.
+      .where('o.invoice_time', '>', 0)
+      .where('o.invoice_path', '<>', '')
+      .orderBy('o.invoice_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => ({
+      order_id: r.id,
+      order_sn: r.order_sn,
+      invoice_url: `/uploads/${r.invoice_path}`,
+      invoice_time: r.invoice_time,
+      real_amount_fen: r.real_amount_fen,
+      start_city: r.start_city,
+      end_city: r.end_city,
+      consignor_name: r.consignor_name ?? '',
+      consignor_tel: r.consignor_tel ?? '',
+      owner_name: r.owner_name ?? '',
+      owner_tel: r.owner_tel ?? '',
+    }));
   }
 
   /** Whether the path ("/uploads/...") is one of this owner's own invoice uploads. */

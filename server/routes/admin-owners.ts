@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { layout, type Notice } from '../admin/pages';
+import { invoicesBody, ownersQueueBody } from '../admin/owners-pages';
+import type { ServerContext } from '../context';
+import { PAGE_SIZE } from '../rules/paging';
+import type { ConsoleKit } from './admin-kit';
+
+/** The console's owner pages: the verification queue of owners, and the invoices owners saved. */
+export function ownersSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
+  const { ownerVerification, ownerOrders } = ctx.services;
+
+  app.get(
+    '/admin/owners',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const rows = await ownerVerification.queue(n);
+      const body = ownersQueueBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
+      const notice = kit.noticeOf(kit.queryField(req, 'notice'));
+      return kit.send(reply, 200, layout({ title: '车主审核', section: 'owners', operator: s.operator, csrf: s.csrf, notice, body }));
+    }),
+  );
+
+  app.post(
+    '/admin/owners/review',
+    kit.action(async (body, reply) => {
+      const back = (notice: Notice) => kit.redirect(reply, `/admin/owners?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const userId = kit.field(body, 'user_id');
+      const decision = kit.field(body, 'decision');
+      const reason = kit.field(body, 'reason').trim();
+      if (!/^\d{1,12}$/.test(userId) || (decision !== 'approve' && decision !== 'refuse')) return back('notReviewed');
+      const approve = decision === 'approve';
+      if (!approve && reason === '') return back('noReason');
+      // A submission no longer waiting (decided in another tab, or submitted anew) changes nothing.
+      const done = await ownerVerification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
+      return back(done ? (approve ? 'ownerApproved' : 'ownerRefused') : 'notReviewed');
+    }),
+  );
+
+  app.get(
+    '/admin/invoices',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const rows = await ownerOrders.received(n);
+      const body = invoicesBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE);
+      return kit.send(reply, 200, layout({ title: '发票', section: 'invoices', operator: s.operator, csrf: s.csrf, body }));
+    }),
+  );
+}

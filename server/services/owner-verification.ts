@@ -1,0 +1,152 @@
+import type { Database } from '../db';
+import type { VerificationState } from '../db/tables-verification';
+import { maskedIdentity } from '../rules/identity';
+import { pageWindow } from '../rules/paging';
+import { REASON_MAX } from './verification';
+
+export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
+
+/** The review states as the app numbers them; -100 is "nothing submitted". */
+export const OWNER_REVIEW_CODE: Record<VerificationState | 'none', number> = { none: -100, refused: -1, pending: 0, approved: 1 };
+
+export interface OwnerSubmission {
+  name: string;
+  tel: string;
+  home_address: string;
+  car_no: string;
+  car_brand: string;
+  car_load: string;
+  engine_no: string;
+  vin: string;
+  card_no: string;
+  card_front: string;
+  card_back: string;
+}
+
+export interface OwnerVerificationRecord extends OwnerSubmission {
+  state: VerificationState | 'none';
+  reason: string;
+}
+
+/** One entry of the operator's queue of owners. */
+export interface PendingOwner extends Omit<OwnerSubmission, 'card_no'> {
+  user_id: number;
+  /** The number the owner signed in with. */
+  account_tel: string;
+  /** Region and last four characters; the photographs carry the rest. */
+  card_no_masked: string;
+  submitted_at: number;
+}
+
+const EMPTY: OwnerSubmission = {
+  name: '',
+  tel: '',
+  home_address: '',
+  car_no: '',
+  car_brand: '',
+  car_load: '',
+  engine_no: '',
+  vin: '',
+  card_no: '',
+  card_front: '',
+  card_back: '',
+};
+const FIELDS = Object.keys(EMPTY) as (keyof OwnerSubmission)[];
+
+/** Owners' submissions and their review by the operator; an approval lets the owner take orders. */
+export class OwnerVerification {
+  constructor(
+    private readonly db: Database,
+    /** Runs steps in one transaction with this service bound to it. */
+    private readonly inTransaction: <T>(steps: (v: OwnerVerification) => Promise<T>) => Promise<T>,
+  ) {}
+
+  /**
+   * The owner's submission and its state. An owner entered in the list of verified owners by hand, without a
+   * submission, counts as approved.
+   */
+  async record(userId: number): Promise<OwnerVerificationRecord> {
+    const r = await this.db
+      .selectFrom('owner_verifications')
+      .select([...FIELDS, 'status', 'reason'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (r) {
+      const { status, reason, ...fields } = r;
+      return { ...fields, state: status, reason };
+    }
+    const listed = await this.db.selectFrom('verified_owners').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+    return { ...EMPTY, state: listed ? 'approved' : 'none', reason: '' };
+  }
+
+  /** Whether the path ("/uploads/...") is one of this owner's own verification photographs. */
+  async ownsPhoto(userId: number, url: string): Promise<boolean> {
+    if (!url.startsWith('/uploads/')) return false;
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('path', '=', url.slice('/uploads/'.length))
+      .where('user_id', '=', userId)
+      .where('kind', '=', OWNER_REALNAME_UPLOAD_KIND)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores the submission as pending: a first one, or a new one after a refusal. One statement, so of two sent at
+   * once only one wins, and one pending or approved is never overwritten. False when nothing changed.
+   */
+  async submit(userId: number, s: OwnerSubmission, now: number): Promise<boolean> {
+    const fields = { ...s, status: 'pending' as const, reason: '', submitted_at: now, reviewed_at: 0 };
+    const row = await this.db
+      .insertInto('owner_verifications')
+      .values({ user_id: userId, ...fields })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('owner_verifications.status', '=', 'refused'))
+      .returning('user_id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
+  async queue(page: number): Promise<PendingOwner[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('owner_verifications as v')
+      .innerJoin('users', 'users.id', 'v.user_id')
+      .select(['users.tel as account_tel', ...FIELDS.map((f) => `v.${f}` as const), 'v.user_id', 'v.submitted_at'])
+      .where('v.status', '=', 'pending')
+      .orderBy('v.submitted_at', 'asc')
+      .orderBy('v.user_id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
+  }
+
+  /**
+   * Approves a pending submission, entering the owner among those who may take orders in the same transaction,
+   * or refuses it with a reason (trimmed, at most REASON_MAX characters). False when the owner has no pending
+   * submission, or a refusal has no reason: nothing changed.
+   */
+  async review(userId: number, approve: boolean, reason: string, now: number): Promise<boolean> {
+    const why = approve ? '' : [...reason.trim()].slice(0, REASON_MAX).join('');
+    if (!approve && why === '') return false;
+    return this.inTransaction(async (v) => {
+      const r = await v.db
+        .updateTable('owner_verifications')
+        .set({ status: approve ? 'approved' : 'refused', reason: why, reviewed_at: now })
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      if (approve) {
+        await v.db
+          .insertInto('verified_owners')
+          .values({ user_id: userId, verified_at: now })
+          .onConflict((oc) => oc.column('user_id').doNothing())
+          .execute();
+      }
+      return true;
+    });
+  }
+}
