@@ -4,12 +4,13 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search' | 'owners' | 'invoices';
+export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
   ['verification', '实名审核', '/admin/verification'],
   ['search', '订单查询', '/admin/search'],
+  ['goods', '商品', '/admin/goods'],
   ['owners', '车主审核', '/admin/owners'],
   ['invoices', '发票', '/admin/invoices'],
 ];
@@ -23,6 +24,10 @@ export const NOTICES = {
   refused: ['已驳回，原因已告知货主', false],
   notReviewed: ['该申请已不在待审核状态，未作修改', true],
   noReason: ['驳回时请填写原因', true],
+  goodsSaved: ['商品已保存', false],
+  goodsHidden: ['商品已下架，商城不再展示', false],
+  goodsShown: ['商品已上架', false],
+  goodsMissing: ['没有这件商品，未作修改', true],
   ownerApproved: ['已通过审核，车主现在可以接单', false],
   ownerRefused: ['已驳回，原因已告知车主', false],
 } as const satisfies Record<string, readonly [string, boolean]>;

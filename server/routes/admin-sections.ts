@@ -1,7 +1,9 @@
 import type { ConsoleSection } from './admin-kit';
+import { goodsSection } from './admin-goods';
 import { ownersSection } from './admin-owners';
 
 /** Console sections kept in files of their own; each adds its pages under /admin/. */
 export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  goodsSection,
   ownersSection,
 ];

@@ -1,0 +1,117 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../services/operators';
+import { testServer } from '../test/helpers';
+
+const USER = 'ops';
+const PASSWORD = 'goods desk password';
+let passwordHash = '';
+beforeAll(async () => {
+  passwordHash = await hashPassword(PASSWORD);
+});
+
+/** A server with the console, and a client that keeps its cookie; signed in unless told otherwise. */
+async function console_(signedIn = true) {
+  const t = await testServer({ admin: { user: USER, passwordHash } });
+  const jar = new Map<string, string>();
+  const keep = (set: string | string[] | undefined) => {
+    for (const c of ([] as string[]).concat(set ?? [])) {
+      const pair = c.split(';')[0]!;
+      const i = pair.indexOf('=');
+      if (pair.slice(i + 1) === '') jar.delete(pair.slice(0, i));
+      else jar.set(pair.slice(0, i), pair.slice(i + 1));
+    }
+  };
+  const cookieOf = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const get = async (url: string) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: jar.size ? { cookie: cookieOf() } : {} });
+    keep(res.headers['set-cookie']);
+    return res;
+  };
+  const post = async (url: string, fields: Record<string, string>) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...(jar.size ? { cookie: cookieOf() } : {}), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    keep(res.headers['set-cookie']);
+    return res;
+  };
+  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+  if (signedIn) {
+    const form = await get('/admin/login');
+    await post('/admin/login', { csrf: csrfIn(form.body), user: USER, password: PASSWORD });
+  }
+  const csrf = async () => csrfIn((await get('/admin/goods')).body);
+  const row = (id: number) => t.app.db.selectFrom('shop_goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { t, get, post, csrf, row };
+}
+
+const FORM = { id: '', category_id: '2', name: '新冰袋', subname: '', price: '12.3', old_price: '', stock: '40', description: '<p>好</p>' };
+
+describe('console goods', () => {
+  it('needs a session for the pages and a session with its form token for every change', async () => {
+    const anon = await console_(false);
+    expect((await anon.get('/admin/goods')).headers.location).toBe('/admin/login');
+    const c = await console_();
+    const before = await c.row(1);
+    for (const csrf of ['', 'a'.repeat(64)]) {
+      await c.post('/admin/goods/save', { ...FORM, id: '1', csrf });
+      await c.post('/admin/goods/visibility', { id: '1', hidden: '1', csrf });
+    }
+    expect(await c.row(1)).toEqual(before);
+  });
+
+  it('adds goods with prices in yuan stored as fen, shown in the shop; edits them; refuses bad input keeping what was typed', async () => {
+    const c = await console_();
+    const csrf = await c.csrf();
+    const added = await c.post('/admin/goods/save', { ...FORM, csrf });
+    expect(added.statusCode).toBe(303);
+    const id = (await c.t.app.db.selectFrom('shop_goods').select('id').where('name', '=', '新冰袋').executeTakeFirstOrThrow()).id;
+    expect(await c.row(id)).toMatchObject({ category_id: 2, price_fen: 1230, old_price_fen: 0, stock: 40, hidden: 0, description: '<p>好</p>' });
+    const token = await c.t.signIn();
+    expect((await c.t.post('goods/detail', { id }, token)).data).toMatchObject({ goods_price: '12.30', storage: 40 });
+
+    await c.post('/admin/goods/save', { ...FORM, id: String(id), name: '新冰袋 二代', price: '0.1', stock: '0', csrf });
+    expect(await c.row(id)).toMatchObject({ name: '新冰袋 二代', price_fen: 10, stock: 0 });
+
+    const cases: [Record<string, string>, string][] = [
+      [{ price: '12.345' }, '请填写大于 0、最多两位小数的价格'],
+      [{ price: '0' }, '请填写大于 0、最多两位小数的价格'],
+      [{ price: 'abc' }, '请填写大于 0、最多两位小数的价格'],
+      [{ stock: '-1' }, '库存请填写 0 或正整数'],
+      [{ name: ' ' }, '请填写 1 至 60 个字的名称'],
+      [{ category_id: '999' }, '请选择分类'],
+    ];
+    for (const [patch, msg] of cases) {
+      const res = await c.post('/admin/goods/save', { ...FORM, id: String(id), name: '<b>typed</b>', ...patch, csrf });
+      expect([patch, res.statusCode]).toEqual([patch, 400]);
+      expect(res.body).toContain(msg);
+      if (!patch.name) expect(res.body).toContain('value="&lt;b&gt;typed&lt;/b&gt;"');
+    }
+    expect(await c.row(id)).toMatchObject({ name: '新冰袋 二代', price_fen: 10 });
+  });
+
+  it('hides and shows goods: hidden ones leave the shop but stay in the console', async () => {
+    const c = await console_();
+    const csrf = await c.csrf();
+    const token = await c.t.signIn();
+    const hide = await c.post('/admin/goods/visibility', { id: '3', hidden: '1', csrf });
+    expect(hide.headers.location).toBe('/admin/goods?notice=goodsHidden');
+    expect((await c.t.post('goods/detail', { id: 3 }, token)).status).toBe(0);
+    expect((await c.get('/admin/goods?cid=1')).body).toContain('已下架');
+    await c.post('/admin/goods/visibility', { id: '3', hidden: '0', csrf });
+    expect((await c.t.post('goods/detail', { id: 3 }, token)).status).toBe(1);
+    expect((await c.post('/admin/goods/visibility', { id: '99999', hidden: '1', csrf })).headers.location).toBe('/admin/goods?notice=goodsMissing');
+  });
+
+  it('shows names and descriptions as text, never as markup', async () => {
+    const c = await console_();
+    await c.t.app.db.updateTable('shop_goods').set({ name: '<img src=x onerror=alert(1)>', description: '<script>alert(2)</script>' }).where('id', '=', 1).execute();
+    const list = (await c.get('/admin/goods')).body;
+    const edit = (await c.get('/admin/goods/edit?id=1')).body;
+    for (const html of [list, edit]) expect(html).not.toMatch(/<img src=x|<script>/);
+    expect(edit).toContain('&lt;script&gt;alert(2)&lt;/script&gt;</textarea>');
+    expect((await c.get('/admin/goods/edit?id=abc')).headers.location).toBe('/admin/goods?notice=goodsMissing');
+  });
+});

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { yuanToFen } from '../../contract/money';
+import { layout } from '../admin/pages';
+import { EMPTY_FORM, formOf, goodsFormBody, goodsListBody, type GoodsForm } from '../admin/goods-pages';
+import type { ServerContext } from '../context';
+import { goodsPictureKey } from '../db/seed-shop';
+import type { GoodsFields } from '../services/goods';
+import type { ConsoleKit } from './admin-kit';
+
+const PAGE = 20;
+const MAX_STOCK = 10_000_000;
+const MAX_FEN = 100_000_000_00;
+
+/** The form's texts as fields to store, or the first thing wrong with them. */
+function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string {
+  const name = f.name.trim();
+  if (name === '' || name.length > 60) return '请填写 1 至 60 个字的名称';
+  const category = Number(f.category_id);
+  if (!/^\d{1,12}$/.test(f.category_id) || !categoryIds.has(category)) return '请选择分类';
+  if (f.subname.trim().length > 60) return '副标题最多 60 个字';
+  const price = yuanToFen(f.price);
+  if (price === null || price <= 0 || price > MAX_FEN) return '请填写大于 0、最多两位小数的价格';
+  const old = f.old_price.trim() === '' ? 0 : yuanToFen(f.old_price);
+  if (old === null || old > MAX_FEN) return '原价最多两位小数';
+  if (!/^\d{1,8}$/.test(f.stock.trim()) || Number(f.stock) > MAX_STOCK) return '库存请填写 0 或正整数';
+  if (f.description.length > 20000) return '详情最多 20000 个字';
+  return {
+    category_id: category,
+    name,
+    subname: f.subname.trim(),
+    price_fen: price,
+    old_price_fen: old,
+    stock: Number(f.stock.trim()),
+    description: f.description,
+    recommended: f.recommended ? 1 : 0,
+  };
+}
+
+/** The console's goods: the list by category, adding, editing (prices in yuan, stored as fen), hiding and showing. */
+export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
+  const { goods } = ctx.services;
+
+  const formPage = async (reply: Parameters<ConsoleKit['send']>[0], s: { operator: string; csrf: string }, form: GoodsForm, error: string, status = 200) =>
+    kit.send(
+      reply,
+      status,
+      layout({ title: form.id ? '编辑商品' : '添加商品', section: 'goods', operator: s.operator, csrf: s.csrf, body: goodsFormBody({ form, categories: await goods.allCategories(), csrf: s.csrf, error }) }),
+    );
+
+  app.get(
+    '/admin/goods',
+    kit.page(async (req, reply, s) => {
+      const page = kit.pageOf(kit.queryField(req, 'page'));
+      const cidText = kit.queryField(req, 'cid');
+      const cid = /^\d{1,12}$/.test(cidText) ? Number(cidText) : 0;
+      const all = await goods.listAll(cid);
+      const rows = all.slice((page - 1) * PAGE, page * PAGE);
+      const body = goodsListBody({ rows, categories: await goods.allCategories(), cid, page, more: all.length > page * PAGE, csrf: s.csrf });
+      const notice = kit.noticeOf(kit.queryField(req, 'notice'));
+      return kit.send(reply, 200, layout({ title: '商品', section: 'goods', operator: s.operator, csrf: s.csrf, notice, body }));
+    }),
+  );
+
+  app.get(
+    '/admin/goods/new',
+    kit.page(async (_req, reply, s) => formPage(reply, s, EMPTY_FORM, '')),
+  );
+
+  app.get(
+    '/admin/goods/edit',
+    kit.page(async (req, reply, s) => {
+      const id = kit.queryField(req, 'id');
+      const row = /^\d{1,12}$/.test(id) ? await goods.findAny(Number(id)) : null;
+      if (!row) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+      return formPage(reply, s, formOf(row), '');
+    }),
+  );
+
+  app.post(
+    '/admin/goods/save',
+    kit.action(async (body, reply, s) => {
+      const form: GoodsForm = {
+        id: kit.field(body, 'id'),
+        category_id: kit.field(body, 'category_id'),
+        name: kit.field(body, 'name'),
+        subname: kit.field(body, 'subname'),
+        price: kit.field(body, 'price'),
+        old_price: kit.field(body, 'old_price'),
+        stock: kit.field(body, 'stock'),
+        description: kit.field(body, 'description'),
+        recommended: kit.field(body, 'recommended') === '1',
+      };
+      if (form.id !== '' && !/^\d{1,12}$/.test(form.id)) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+      const categories = new Set((await goods.allCategories()).map((c) => c.id));
+      const fields = readForm(form, categories);
+      // A refused form comes back with everything as typed.
+      if (typeof fields === 'string') return formPage(reply, s, form, fields, 400);
+      const now = ctx.now();
+      if (form.id === '') {
+        // New goods get a drawing like their category's until the operator has pictures of them.
+        const like = (await goods.listAll(fields.category_id))[0]?.cover ?? '';
+        const kind = /^\/static\/goods\/([a-z]+)-/.exec(like)?.[1] ?? 'foambox';
+        const colour = now % 8;
+        await goods.create(fields, { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) }, 0, now);
+        return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=goodsSaved`);
+      }
+      const saved = await goods.update(Number(form.id), fields, now);
+      return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=${saved ? 'goodsSaved' : 'goodsMissing'}`);
+    }),
+  );
+
+  app.post(
+    '/admin/goods/visibility',
+    kit.action(async (body, reply) => {
+      const id = kit.field(body, 'id');
+      const hidden = kit.field(body, 'hidden');
+      if (!/^\d{1,12}$/.test(id) || (hidden !== '0' && hidden !== '1')) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+      const done = await goods.setHidden(Number(id), hidden === '1', ctx.now());
+      return kit.redirect(reply, `/admin/goods?notice=${done ? (hidden === '1' ? 'goodsHidden' : 'goodsShown') : 'goodsMissing'}`);
+    }),
+  );
+}
