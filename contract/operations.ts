@@ -12,6 +12,7 @@ import { SUBSCRIBE_OPERATIONS } from './subscribe';
 import { SHOP_OPERATIONS } from './shop';
 import { SHOP_CART_OPERATIONS } from './shop-cart';
 import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
+import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
 
@@ -22,6 +23,7 @@ export * from './subscribe';
 export * from './shop';
 export * from './shop-cart';
 export * from './delivery-addresses';
+export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
 
@@ -713,6 +715,7 @@ export const OPERATIONS = [
   ...SHOP_OPERATIONS,
   ...SHOP_CART_OPERATIONS,
   ...DELIVERY_ADDRESS_OPERATIONS,
+  ...SHOP_ORDER_OPERATIONS,
   ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
 ] as const;

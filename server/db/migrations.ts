@@ -9,6 +9,7 @@ import { orderRouteCitiesMigration } from './migration-route-cities';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
 import { cartMigration } from './migration-cart';
+import { shopOrdersMigration } from './migration-shop-orders';
 import { ownerVerificationMigration } from './migration-owner-verification';
 import { verificationMigration } from './migration-verification';
 import type { Tables } from './tables';
@@ -227,6 +228,7 @@ export const migrations: Migration[] = [
   { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
   { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },
+  { version: 19, name: 'shop orders, their goods lines and payments', up: shopOrdersMigration },
   { version: 20, name: 'owner verification and the received invoices index', up: (db) => ownerVerificationMigration(db) },
 ];
 

@@ -6,6 +6,7 @@ import type { OrderTables } from './tables-orders';
 import type { OwnerVerificationTables } from './tables-owner-verification';
 import type { PaymentTables } from './tables-payments';
 import type { ShopTables } from './tables-shop';
+import type { ShopOrderTables } from './tables-shop-orders';
 import type { SubscriptionTables } from './tables-subscriptions';
 import type { VerificationTables } from './tables-verification';
 
@@ -174,7 +175,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, EvaluationTables, OwnerVerificationTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -20,6 +20,7 @@ import { subscribeOperations } from './subscribe';
 import { shopOperations } from './shop';
 import { shopCartOperations } from './shop-cart';
 import { deliveryAddressOperations } from './delivery-addresses';
+import { shopOrderOperations } from './shop-orders';
 import { ownerVerificationOperations } from './owner-verification';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
@@ -49,6 +50,7 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...shopOperations,
   ...shopCartOperations,
   ...deliveryAddressOperations,
+  ...shopOrderOperations,
   ...ownerVerificationOperations,
   ...evaluationOperations,
 ];

@@ -198,7 +198,7 @@ describe('the payment page', () => {
 });
 
 describe('shop payment', () => {
-  it('knows no shop orders yet', async () => {
+  it('refuses a shop order number it does not know', async () => {
     const s = await payer();
     for (const path of ['pay/shoporder', 'pay/shoporderpay', 'pay/shoporderpay2']) {
       expect(await s.post(path, { id: 0, order_sn: 'S1', pay_way: 'app', pay_type: 'wxpay' }, s.consignor)).toEqual({ status: 0, msg: NO_ORDER, data: null });

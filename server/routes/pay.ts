@@ -15,7 +15,8 @@ import type { ServerContext } from '../context';
 import { fail, ok, refuse } from '../http/answer';
 import { escapeHtml, page } from '../http/html';
 import { handle } from '../http/operation';
-import type { PayableOrder, PayRefusal, PaymentView } from '../services/payments';
+import type { PayableOrder, PayableShopOrder, PayRefusal, PaymentView } from '../services/payments';
+import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { Services } from '../services';
 import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from '../../contract/paths';
 
@@ -41,6 +42,26 @@ async function payable(services: Services, orderId: number, userId: number): Pro
   if (order.real_amount_fen <= 0) return refuse('订单金额有误，请联系客服');
   return order;
 }
+
+/** The buyer's own shop order, payable now. */
+async function payableShop(services: Services, orderSn: string, userId: number): Promise<PayableShopOrder> {
+  const order = await services.payments.shopOrder(orderSn, userId);
+  if (!order) return refuse(NO_ORDER);
+  if (order.status === SHOP_ORDER_STATUS.cancelled) return refuse('订单已取消');
+  if (order.status !== SHOP_ORDER_STATUS.placed) return refuse('订单已支付');
+  if (order.pay_fen <= 0) return refuse('订单金额有误，请联系客服');
+  return order;
+}
+
+const wechatParams = (token: string, now: number) => ({
+  appid: 'development',
+  partnerid: 'development',
+  prepayid: token,
+  package: 'Sign=WXPay',
+  noncestr: randomBytes(8).toString('hex'),
+  timestamp: String(now),
+  sign: '',
+});
 
 export const payOperations = [
   handle(PAY_PAYLIST, () => ok('获取成功', METHODS)),
@@ -75,10 +96,25 @@ export const payOperations = [
     });
   }),
 
-  // The shop has no orders yet: every shop order is unknown.
-  handle(PAY_SHOPORDER, () => refuse(NO_ORDER)),
-  handle(PAY_SHOPORDERPAY, () => refuse(NO_ORDER)),
-  handle(PAY_SHOPORDERPAY2, () => refuse(NO_ORDER)),
+  // Shop orders are paid like transport orders, through the same stand-ins, for the amount the server computed.
+  handle(PAY_SHOPORDER, async ({ input, user, services }) => {
+    const order = await services.payments.shopOrder(input.order_sn, user.userId);
+    if (!order) return refuse(NO_ORDER);
+    return ok('获取成功', { order_sn: order.order_sn, order_amount: yuan(order.pay_fen), status: order.status });
+  }),
+
+  handle(PAY_SHOPORDERPAY, async ({ input, user, now, origin, services }) => {
+    const order = await payableShop(services, input.order_sn, user.userId);
+    if (!services.dev) return refuse(NO_PROVIDER);
+    const token = await services.payments.startShop(order, user.userId, 'union_alipay', now);
+    return ok('发起支付成功', { url: `${origin}${PAY_PAGE_PATH}?token=${encodeURIComponent(token)}` });
+  }),
+
+  handle(PAY_SHOPORDERPAY2, async ({ input, user, now, services }) => {
+    const order = await payableShop(services, input.order_sn, user.userId);
+    if (!services.dev) return refuse('暂未开通微信支付，请联系客服');
+    return ok('发起支付成功', wechatParams(await services.payments.startShop(order, user.userId, 'wxpay', now), now));
+  }),
 ];
 
 const REFUSALS: Record<PayRefusal, string> = {

@@ -26,6 +26,7 @@ import { Vehicles } from './vehicles';
 import { Cart } from './cart';
 import { DeliveryAddresses } from './delivery-addresses';
 import { Favorites } from './favorites';
+import { ShopOrders } from './shop-orders';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
 export interface Services {
@@ -65,6 +66,8 @@ export interface Services {
   cart: Cart;
   favorites: Favorites;
   deliveryAddresses: DeliveryAddresses;
+  /** The shop's orders, their goods lines and life. */
+  shopOrders: ShopOrders;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -115,6 +118,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
+    shopOrders: new ShopOrders(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ORDER_STATUS } from '../../contract/orders';
+import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { Database } from '../db';
 import type { PaymentMethod } from '../db/tables-payments';
 
@@ -19,6 +20,17 @@ export type TokenRefusal = 'invalid' | 'expired' | 'used';
 /** Why a payment took no money: its token, or an order that is no longer waiting for this amount. */
 export type PayRefusal = TokenRefusal | 'order';
 
+/** What a buyer may see of his shop order to pay it. */
+export interface PayableShopOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  pay_fen: number;
+}
+
+/** Shop payments' tokens begin with this before their row id, so one token never names the other kind's row. */
+const SHOP_TOKEN = 's';
+
 export interface PaymentView {
   order_sn: string;
   amount_fen: number;
@@ -30,7 +42,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 class Rollback extends Error {}
 
 /**
- * Payments of transport orders. A started payment is a row and a token `<id>.<expires>.<nonce>.<signature>`: the
+ * Payments of transport and shop orders (a shop payment's token has its row id after "s"). A started payment is a row and a token `<id>.<expires>.<nonce>.<signature>`: the
  * signature makes a forged one fail before any query, the nonce's digest ties it to its row, and the row's
  * `paid_at` makes it single-use. Paying moves the order from 10 to 20 in the same transaction, conditionally, so
  * that of two payments of one order exactly one takes the money.
@@ -65,10 +77,41 @@ export class Payments {
     return `${body}.${this.sign(body)}`;
   }
 
+  /** The buyer's own shop order by its number, unless he deleted it. */
+  async shopOrder(orderSn: string, userId: number): Promise<PayableShopOrder | undefined> {
+    if (orderSn === '') return undefined;
+    return this.db
+      .selectFrom('shop_orders')
+      .select(['id', 'order_sn', 'status', 'pay_fen'])
+      .where('order_sn', '=', orderSn)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirst();
+  }
+
+  /** Starts a payment of the shop order's amount as the server computed it; answers the token that completes it. */
+  async startShop(order: PayableShopOrder, userId: number, method: PaymentMethod, now: number): Promise<string> {
+    const nonce = randomBytes(18).toString('base64url');
+    const expires = now + PAYMENT_TTL_S;
+    const row = await this.db
+      .insertInto('shop_payments')
+      .values({ order_id: order.id, user_id: userId, method, amount_fen: order.pay_fen, nonce_hash: sha256(nonce), created_at: now, expires_at: expires })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const body = `${SHOP_TOKEN}${row.id}.${expires}.${nonce}`;
+    return `${body}.${this.sign(body)}`;
+  }
+
+  /** The shop payments that took money for an order (at most one). */
+  async shopCharges(orderId: number): Promise<{ amount_fen: number; method: PaymentMethod; paid_at: number }[]> {
+    return this.db.selectFrom('shop_payments').select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
+  }
+
   /** What the payment page shows for a token that may still pay. */
   async view(token: string, now: number): Promise<PaymentView | PayRefusal> {
     const t = this.read(token, now);
     if (typeof t === 'string') return t;
+    if (t.shop) return this.viewShop(t);
     const row = await this.db
       .selectFrom('payments')
       .innerJoin('transport_orders', 'transport_orders.id', 'payments.order_id')
@@ -82,10 +125,11 @@ export class Payments {
     return { order_sn: row.order_sn, amount_fen: row.amount_fen };
   }
 
-  /** Takes the payment: the token is used up and the order moves from 10 to 20, both or neither. */
+  /** Takes the payment: the token is used up and the order moves from 10 to 20 (a shop order from 0 to 10), both or neither. */
   async complete(token: string, now: number): Promise<PaymentView | PayRefusal> {
     const t = this.read(token, now);
     if (typeof t === 'string') return t;
+    if (t.shop) return this.completeShop(t, now);
     try {
       return await this.inTransaction(async (trx) => {
         const used = await trx
@@ -124,20 +168,70 @@ export class Payments {
     return this.db.selectFrom('payments').select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
   }
 
+  private async viewShop(t: { id: number; nonceHash: string }): Promise<PaymentView | PayRefusal> {
+    const row = await this.db
+      .selectFrom('shop_payments')
+      .innerJoin('shop_orders', 'shop_orders.id', 'shop_payments.order_id')
+      .select(['shop_payments.paid_at', 'shop_payments.amount_fen', 'shop_orders.order_sn', 'shop_orders.status'])
+      .where('shop_payments.id', '=', t.id)
+      .where('shop_payments.nonce_hash', '=', t.nonceHash)
+      .executeTakeFirst();
+    if (!row) return 'invalid';
+    if (row.paid_at > 0) return 'used';
+    if (row.status !== SHOP_ORDER_STATUS.placed) return 'order';
+    return { order_sn: row.order_sn, amount_fen: row.amount_fen };
+  }
+
+  private async completeShop(t: { id: number; nonceHash: string }, now: number): Promise<PaymentView | PayRefusal> {
+    try {
+      return await this.inTransaction(async (trx) => {
+        const used = await trx
+          .updateTable('shop_payments')
+          .set({ paid_at: now })
+          .where('id', '=', t.id)
+          .where('nonce_hash', '=', t.nonceHash)
+          .where('paid_at', '=', 0)
+          .where('expires_at', '>', now)
+          .returning(['order_id', 'user_id', 'amount_fen'])
+          .executeTakeFirst();
+        if (!used) throw new Rollback('used');
+        // A cancelled order, or one paid by another attempt, takes nothing.
+        const paid = await trx
+          .updateTable('shop_orders')
+          .set({ status: SHOP_ORDER_STATUS.paid, paid_at: now })
+          .where('id', '=', used.order_id)
+          .where('user_id', '=', used.user_id)
+          .where('status', '=', SHOP_ORDER_STATUS.placed)
+          .where('pay_fen', '=', used.amount_fen)
+          .returning('order_sn')
+          .executeTakeFirst();
+        if (!paid) throw new Rollback('order');
+        return { order_sn: paid.order_sn, amount_fen: used.amount_fen };
+      });
+    } catch (err) {
+      if (!(err instanceof Rollback)) throw err;
+      if (err.message === 'order') return 'order';
+      const row = await this.db.selectFrom('shop_payments').select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
+      return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
+    }
+  }
+
   private sign(body: string): string {
     return createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
-  private read(token: string, now: number): { id: number; nonceHash: string } | TokenRefusal {
+  private read(token: string, now: number): { id: number; nonceHash: string; shop: boolean } | TokenRefusal {
     const parts = token.split('.');
     if (parts.length !== 4) return 'invalid';
     const [id, expires, nonce, signature] = parts;
     const expected = Buffer.from(this.sign(`${id}.${expires}.${nonce}`));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
-    if (!/^\d{1,15}$/.test(id) || !/^\d{1,15}$/.test(expires)) return 'invalid';
+    const shop = id.startsWith(SHOP_TOKEN);
+    const rowId = shop ? id.slice(SHOP_TOKEN.length) : id;
+    if (!/^\d{1,15}$/.test(rowId) || !/^\d{1,15}$/.test(expires)) return 'invalid';
     if (Number(expires) <= now) return 'expired';
-    return { id: Number(id), nonceHash: sha256(nonce) };
+    return { id: Number(rowId), nonceHash: sha256(nonce), shop };
   }
 
   private inTransaction<T>(steps: (trx: Database) => Promise<T>): Promise<T> {

@@ -1,0 +1,36 @@
+// Shop orders as both the app and the server read them: status codes and their names. No schema code here, so
+// the app may import these values.
+
+/** Where a shop order stands; it moves up 0 → 10 → 20 → 30, or from 0 to -10. */
+export const SHOP_ORDER_STATUS = {
+  /** Placed, not paid. */
+  placed: 0,
+  /** Paid, waiting to be shipped. */
+  paid: 10,
+  /** Shipped, waiting for receipt. */
+  shipped: 20,
+  /** Received. */
+  received: 30,
+  /** Cancelled before payment; its stock went back. */
+  cancelled: -10,
+} as const;
+
+export type ShopOrderStatus = (typeof SHOP_ORDER_STATUS)[keyof typeof SHOP_ORDER_STATUS];
+
+/** The one table of status names; the server answers `status_name` from it. */
+export const SHOP_ORDER_STATUS_NAME: Readonly<Record<ShopOrderStatus, string>> = {
+  0: '待付款',
+  10: '待发货',
+  20: '待收货',
+  30: '已完成',
+  [-10]: '已取消',
+};
+
+/** Goods amounts from this many fen on ship free; below it the freight is FREIGHT_FEN. */
+export const FREE_FREIGHT_FROM_FEN = 9900;
+export const FREIGHT_FEN = 800;
+
+/** The freight of a goods amount in fen. */
+export function freightFen(goodsFen: number): number {
+  return goodsFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN;
+}
