@@ -1,4 +1,5 @@
 import type { AddressPoint, CommonRoute } from '@contract';
+import type { DeliveryAddress } from '@contract/operations';
 import type { AppUtil } from '@/app/util';
 
 // Picking screens hand their choice to the screen beneath. A picker may be opened from anywhere, so the
@@ -20,6 +21,14 @@ export function chooseAddrOnOpener(util: AppUtil, point: AddressPoint): boolean 
   const opener = util.prePage();
   if (!offers(opener, 'chooseAddr')) return false;
   settle(opener.chooseAddr(point));
+  return true;
+}
+
+/** Hands a delivery address to the opener's `chooseAddr` (the checkout, which then asks for its data again). */
+export function chooseDeliveryAddrOnOpener(util: AppUtil, address: DeliveryAddress): boolean {
+  const opener = util.prePage();
+  if (!offers(opener, 'chooseAddr')) return false;
+  settle(opener.chooseAddr(address));
   return true;
 }
 

@@ -1,0 +1,13 @@
+import { addressAdd, type DeliveryAddressForm } from '@/api/delivery-addresses';
+import { DeliveryAddressFormScreen } from '@/features/delivery-address-form';
+
+/** A new delivery address; its region key is the region text. */
+export default class DeliveryAddressCreateScreen extends DeliveryAddressFormScreen {
+  override onLoad(): Promise<void> {
+    return this.region.load();
+  }
+
+  protected send(form: DeliveryAddressForm) {
+    return addressAdd(this.api, { ...form, area_id: this.regionText });
+  }
+}
