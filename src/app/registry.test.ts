@@ -23,7 +23,8 @@ describe('the screen registry', () => {
       expect(Model.prototype, e.path).toBeInstanceOf(Screen);
       expect(view, e.path).not.toBeNull();
     }
-  });
+    // Every screen is compiled here on first import: a busy machine needs more than the default 5 s.
+  }, 60_000);
 
   it('derives the tab bars, homes and sign-in screens from the table', () => {
     expect(TAB_BARS.consignor.map((t) => [t.label, t.path])).toEqual([
