@@ -25,8 +25,10 @@ export default defineConfig({
       {
         extends: true,
         // The same server tests again, on PostgreSQL: a throw-away cluster of Debian's server.
+        // A test waits on a shared cluster; under parallel files that can take longer than the default 5 s.
         test: {
           name: 'server-pg',
+          testTimeout: 20_000,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/postgres-setup.ts'],
