@@ -1,5 +1,5 @@
 // The verification form's rules: what each review state shows and allows, and the checks before sending.
-import type { RealnameInfo } from '@contract/operations';
+import type { OwnerRealnameInfo, RealnameInfo } from '@contract/operations';
 
 /** The largest picture the upload takes: 5 MiB. */
 export const MAX_CARD_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -47,6 +47,27 @@ export function realnameRefusal(info: RealnameInfo): { msg: string; error: boole
   if (info.status === REVIEW.pending) return toast('正在审核，不要重复提交');
   if (info.name.trim() === '') return toast('请输入姓名');
   if (info.card_no.trim() === '') return toast('请输入身份证号');
+  if (!DIGIT_RUN.test(info.card_no)) return toast('身份证号码不正确');
+  if (info.card_front === '') return { msg: '请上传身份证正面照片', error: true };
+  if (info.card_back === '') return { msg: '请上传身份证反面照片', error: true };
+  return null;
+}
+
+/** The owner's vehicle: any of these empty is one refusal. */
+const OWNER_VEHICLE = ['car_no', 'car_brand', 'car_load', 'engine_no', 'vin'] as const satisfies readonly (keyof OwnerRealnameInfo)[];
+
+/**
+ * The owner's form: the first reason it may not be sent, in the form's order (the vehicle's five fields count as
+ * one), with how it is shown; null when it may be sent.
+ */
+export function ownerRealnameRefusal(info: OwnerRealnameInfo): { msg: string; error: boolean } | null {
+  const toast = (msg: string) => ({ msg, error: false });
+  const empty = (v: string) => v.trim() === '';
+  if (empty(info.name)) return toast('请输入姓名');
+  if (empty(info.tel)) return toast('请输入电话号码');
+  if (empty(info.home_address)) return toast('请输入家庭住址');
+  if (OWNER_VEHICLE.some((f) => empty(info[f]))) return toast('请输入车辆信息');
+  if (empty(info.card_no)) return toast('请输入身份证号');
   if (!DIGIT_RUN.test(info.card_no)) return toast('身份证号码不正确');
   if (info.card_front === '') return { msg: '请上传身份证正面照片', error: true };
   if (info.card_back === '') return { msg: '请上传身份证反面照片', error: true };
