@@ -66,10 +66,14 @@ describe("the owner's current order", () => {
     await s.order({ status: 30, driver: '13900139009', took: 999 });
     expect((await s.current()).status).toBe(0);
 
-    await s.order({ status: 50, took: 100, delivered: 300 });
+    const olderDelivered = await s.order({ status: 50, took: 100, delivered: 300 });
     const delivered = await s.order({ status: 50, took: 50, delivered: 400 });
     await s.order({ status: 50, took: 500, delivered: 350 });
     expect((await s.current()).id).toBe(delivered);
+    // Once he has evaluated it, the next delivered one he has not evaluated.
+    await s.app.db.updateTable('transport_orders').set({ driver_evaluated: 1 }).where('id', '=', delivered).execute();
+    await s.app.db.updateTable('transport_orders').set({ driver_evaluated: 1 }).where('receive_time', '=', 350).execute();
+    expect((await s.current()).id).toBe(olderDelivered);
 
     const loaded = await s.order({ status: 40, took: 600 });
     const taken = await s.order({ status: 30, took: 500 });

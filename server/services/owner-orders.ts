@@ -50,9 +50,6 @@ export interface ReceivedInvoice {
   owner_tel: string;
 }
 
-/** How many orders of the owner's at 50 are read at a time while looking for one he has not evaluated. */
-const EVALUATION_BATCH = 20;
-
 /** The orders an owner has taken, and the invoices he saves for them. Only ever his own. */
 export class OwnerOrders {
   constructor(private readonly db: Database) {}
@@ -101,20 +98,14 @@ export class OwnerOrders {
       .executeTakeFirst();
   }
 
-  // The evaluation flag is read from the order's record, wherever that takes it from.
   private async awaitingHisEvaluation(driverId: number): Promise<Joined | undefined> {
-    for (let offset = 0; ; offset += EVALUATION_BATCH) {
-      const rows = await this.withParties()
-        .where('transport_orders.driver_id', '=', driverId)
-        .where('transport_orders.status', '=', ORDER_STATUS.delivered)
-        .orderBy('transport_orders.receive_time', 'desc')
-        .orderBy('transport_orders.id', 'desc')
-        .limit(EVALUATION_BATCH)
-        .offset(offset)
-        .execute();
-      const found = rows.find((r) => orderView(r).driver_evaluate_status === 0);
-      if (found || rows.length < EVALUATION_BATCH) return found;
-    }
+    return this.withParties()
+      .where('transport_orders.driver_id', '=', driverId)
+      .where('transport_orders.status', '=', ORDER_STATUS.delivered)
+      .where('transport_orders.driver_evaluated', '=', 0)
+      .orderBy('transport_orders.receive_time', 'desc')
+      .orderBy('transport_orders.id', 'desc')
+      .executeTakeFirst();
   }
 
   /** The consignor's name and number, and what he has shipped: his orders that reached 50 or 60. */
