@@ -12,11 +12,11 @@ const banners: Array<{ code: string; title: string; picurl: string; linkurl: str
   { code: 'driver_banner', title: '用户协议', picurl: '/static/banner/driver-1.svg', linkurl: '/wap.php/info/xieyi', link_type: 2 },
   { code: 'driver_banner', title: '使用帮助', picurl: '/static/banner/driver-2.svg', linkurl: '/pages/index/news/index', link_type: 1 },
   { code: 'driver_banner', title: '联系客服', picurl: '/static/banner/driver-3.svg', linkurl: '/pages/index/kefu/index', link_type: 1 },
-  { code: 'shop_banner', title: '鲜活海鲜', picurl: '/static/banner/shop-1.svg', linkurl: '/pages/shop/detail?id=7', link_type: 1 },
-  { code: 'shop_banner', title: '冷链冻品', picurl: '/static/banner/shop-2.svg', linkurl: '/pages/shop/detail?id=9', link_type: 1 },
-  { code: 'shop_banner', title: '包装耗材', picurl: '/static/banner/shop-3.svg', linkurl: '/pages/shop/detail?id=1', link_type: 1 },
-  { code: 'indexAds', title: '产地直供', picurl: '/static/banner/ad-1.svg', linkurl: '/pages/shop/glist?cid=1&title=保温箱', link_type: 1 },
-  { code: 'indexAds', title: '保鲜好物', picurl: '/static/banner/ad-2.svg', linkurl: '/pages/shop/glist?cid=7&title=驾驶室用品', link_type: 1 },
+  { code: 'shop_banner', title: '冷链包装', picurl: '/static/banner/shop-cold-1.svg', linkurl: '/pages/shop/glist?cid=1&title=保温箱', link_type: 1 },
+  { code: 'shop_banner', title: '冰袋冰板', picurl: '/static/banner/shop-cold-2.svg', linkurl: '/pages/shop/detail?id=9', link_type: 1 },
+  { code: 'shop_banner', title: '车厢保温', picurl: '/static/banner/shop-cold-3.svg', linkurl: '/pages/shop/glist?cid=4&title=车厢保温', link_type: 1 },
+  { code: 'indexAds', title: '捆扎篷布', picurl: '/static/banner/ad-cold-1.svg', linkurl: '/pages/shop/glist?cid=5&title=捆扎篷布', link_type: 1 },
+  { code: 'indexAds', title: '驾驶室好物', picurl: '/static/banner/ad-cold-2.svg', linkurl: '/pages/shop/glist?cid=7&title=驾驶室用品', link_type: 1 },
 ];
 
 const navEntries: Array<[string, string]> = [
