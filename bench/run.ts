@@ -17,6 +17,7 @@ import { serverThroughput } from './server-load';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
+import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
@@ -238,6 +239,7 @@ async function main(): Promise<void> {
   // npm run bench -- --server: the server's figures only, no browser.
   if (process.argv.includes('--server')) {
     await printServerThroughput(1);
+    await printMarket(2);
     return;
   }
   await buildBarePage();
@@ -345,6 +347,7 @@ async function main(): Promise<void> {
 
     await printServerThroughput(7);
     await printOwnerHome(8, browser, server.app, server.origin);
+    await printMarket(9, { browser, app: server.app, origin: server.origin });
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();
