@@ -1,0 +1,68 @@
+import { STATUS } from '@contract';
+import type { ShopOrder, ShopOrderLine } from '@contract/operations';
+import { shopOrderDetail } from '@/api/shop-orders';
+import { num } from '@/app/data';
+import { Screen, type Query } from '@/app/screen';
+import { ACTION_TEXT, runShopOrderStep, shopOrderActions, type ShopOrderAction } from '@/features/shop-order-actions';
+
+/** One shop order: address, goods, amounts, times by status, the shipment, and the steps its status allows. */
+export default class ShopOrderDetailScreen extends Screen {
+  id = 0;
+  order: ShopOrder | null = null;
+
+  override onLoad(query: Query): Promise<void> {
+    this.id = num(query.id);
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const res = await shopOrderDetail(this.api, this.id);
+    if (res.status === STATUS.ok && !this.closed) this.order = res.data;
+  }
+
+  /** The order information rows, each only where the status says it exists. */
+  get facts(): { label: string; value: string }[] {
+    const o = this.order;
+    if (!o) return [];
+    const out = [
+      { label: '商品金额', value: `￥${o.goods_amount}` },
+      { label: '优惠金额', value: `-￥${o.discount_amount}` },
+      { label: '运费', value: `￥${o.freight_amount}` },
+      { label: '实付金额', value: `￥${o.order_amount}` },
+      { label: '获得积分', value: String(o.give_point) },
+      { label: '下单时间', value: o.addtime },
+    ];
+    if (o.status > 0) out.push({ label: '支付时间', value: o.pay_time });
+    if (o.status > 10) out.push({ label: '发货时间', value: o.send_time });
+    if (o.status > 20) out.push({ label: '收货时间', value: o.confirm_time });
+    if (o.remark !== '') out.push({ label: '订单备注', value: o.remark });
+    return out;
+  }
+
+  get additional(): boolean {
+    return this.order?.type === 3;
+  }
+
+  get shipped(): boolean {
+    return (this.order?.status ?? 0) > 10;
+  }
+
+  get actions(): { action: ShopOrderAction; text: string }[] {
+    return this.order ? shopOrderActions(this.order.status).map((action) => ({ action, text: ACTION_TEXT[action] })) : [];
+  }
+
+  openGoods(line: ShopOrderLine): Promise<void> {
+    return this.nav.open(`/pages/shop/detail?id=${line.goods_id}` as const);
+  }
+
+  /** Cancel and confirm show the order as it is now; a deleted order goes back to the list. */
+  run(action: ShopOrderAction): Promise<void> {
+    const o = this.order;
+    if (!o) return Promise.resolve();
+    if (action === 'pay') return this.nav.open(`/pages/pay/shoporder?order_sn=${encodeURIComponent(o.order_sn)}` as const);
+    return runShopOrderStep({ api: this.api, util: this.util, ui: this.platform.ui, closed: () => this.closed }, o, action, (outcome) => {
+      if (outcome.kind === 'deleted') void this.nav.back();
+      else void this.load().catch(() => undefined);
+    });
+  }
+}
