@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+import { hashPassword } from '../server/services/operators';
+import { launchChromium, PHONE } from './browser';
+import { DIST_DIR } from './local-server';
+import { answerOf, top, typeInto, waitForTop } from './support';
+
+const FORM = 'pages/owner/set/realname';
+const OWNER_HOME = 'pages/owner/index/index';
+const OPERATOR = { user: 'ops', password: 'a long operator password' };
+
+let app: FastifyInstance;
+let browser: Browser;
+let origin = '';
+let dir = '';
+
+// Its own server: the console needs an operator account, which the shared rig's server has not.
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-owner-verification-'));
+  app = await buildServer({
+    dbFile: join(dir, 'tesvaro.db'),
+    mode: 'development',
+    devSmsCode: '123456',
+    uploadsDir: join(dir, 'uploads'),
+    appDir: DIST_DIR,
+    smsSender: { send: async () => undefined },
+    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The smallest real PNG: the server accepts pictures by their leading bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+async function signInAsOwner(phone: Page, tel: string): Promise<void> {
+  await phone.goto('/');
+  await waitForTop(phone, 'pages/index/change');
+  await top(phone).getByRole('radio', { name: /车主/ }).tap();
+  await top(phone).getByRole('button', { name: '确认' }).tap();
+  await waitForTop(phone, 'pages/owner/login/login');
+  await typeInto(phone, '请输入手机号', tel);
+  await typeInto(phone, '请输入验证码', '123456');
+  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await top(phone).getByRole('button', { name: '立即登录' }).tap();
+  await waitForTop(phone, OWNER_HOME);
+}
+
+async function openForm(phone: Page): Promise<void> {
+  await phone.evaluate(() => window.tesvaroDev!.open('/pages/owner/set/realname'));
+  await waitForTop(phone, FORM);
+}
+
+describe('owner verification', () => {
+  it('an owner submits his vehicle and both card sides, waits, and after the operator’s approval reads 审核通过', async () => {
+    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
+    phoneContext.setDefaultTimeout(10_000);
+    const phone = await phoneContext.newPage();
+    const errors: string[] = [];
+    phone.on('pageerror', (e) => errors.push(e.message));
+    await signInAsOwner(phone, '13912340088');
+
+    await openForm(phone);
+    await top(phone).getByText('请提交您的实名认证信息').waitFor();
+    for (const [placeholder, text] of [
+      ['请输入姓名', '王师傅'],
+      ['请输入电话', '13912340088'],
+      ['请输入家庭住址', '青岛市市南区香港中路 1 号'],
+      ['请输入车牌号', '鲁B12345'],
+      ['请输入车辆品牌', '解放'],
+      ['请输入车辆载重', '10吨'],
+      ['请输入发动机号', 'E123456'],
+      ['请输入车辆识别号码', 'LFV2A21K8D4000001'],
+      ['请输入身份证号码', '37020219900307451X'],
+    ]) {
+      await typeInto(phone, placeholder!, text!);
+    }
+    for (const [label, short] of [
+      ['拍摄/上传人像面', '人像面'],
+      ['拍摄/上传国徽面', '国徽面'],
+    ]) {
+      const chooser = phone.waitForEvent('filechooser');
+      await top(phone).getByRole('button', { name: label }).tap();
+      await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
+      await top(phone).getByRole('button', { name: `查看${short}` }).waitFor();
+    }
+    const saved = answerOf(phone, 'driver/realnamesave');
+    await top(phone).getByRole('button', { name: '提交认证' }).tap();
+    expect(await saved).toMatchObject({ status: 1 });
+    // Back to the screen beneath after the message.
+    await waitForTop(phone, OWNER_HOME);
+
+    await openForm(phone);
+    await top(phone).getByText('等待审核', { exact: true }).waitFor();
+    expect(await top(phone).getByRole('button', { name: '提交认证' }).count()).toBe(0);
+    expect(await top(phone).getByRole('button', { name: '删除人像面' }).count()).toBe(0);
+    expect(await top(phone).getByPlaceholder('请输入车牌号').inputValue()).toBe('鲁B12345');
+    expect(await top(phone).getByPlaceholder('请输入车牌号').getAttribute('readonly')).not.toBeNull();
+
+    // The operator, at a desk.
+    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
+    await desk.goto('/admin/login');
+    await desk.getByLabel('账号').fill(OPERATOR.user);
+    await desk.getByLabel('密码').fill(OPERATOR.password);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+    await desk.getByRole('link', { name: '车主审核' }).click();
+    const entry = desk.locator('section.card', { hasText: '王师傅' });
+    await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    expect(await entry.textContent()).toContain('鲁B12345');
+    await entry.getByRole('button', { name: '通过' }).click();
+    await desk.getByText('已通过审核，车主现在可以接单').waitFor();
+
+    await phone.evaluate(() => window.tesvaroDev!.back());
+    await waitForTop(phone, OWNER_HOME);
+    await openForm(phone);
+    await top(phone).getByText('审核通过', { exact: true }).waitFor();
+    await top(phone).getByText('您提交的信息已审核通过').waitFor();
+    expect(errors).toEqual([]);
+    await desk.context().close();
+    await phoneContext.close();
+  }, 60_000);
+});
