@@ -4,7 +4,7 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices';
+export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
@@ -13,6 +13,7 @@ const SECTIONS: [Section, string, string][] = [
   ['goods', '商品', '/admin/goods'],
   ['owners', '车主审核', '/admin/owners'],
   ['invoices', '发票', '/admin/invoices'],
+  ['shopOrders', '商城发货', '/admin/shop-orders'],
 ];
 
 /** Notices a redirect may name; only these keys are read back from the address, never a text. */
@@ -30,6 +31,9 @@ export const NOTICES = {
   goodsMissing: ['没有这件商品，未作修改', true],
   ownerApproved: ['已通过审核，车主现在可以接单', false],
   ownerRefused: ['已驳回，原因已告知车主', false],
+  shopShipped: ['已发货，买家可确认收货', false],
+  shopNotShipped: ['该订单已不在待发货状态，未作修改', true],
+  badTracking: ['物流信息最多 100 个字', true],
 } as const satisfies Record<string, readonly [string, boolean]>;
 export type Notice = keyof typeof NOTICES;
 

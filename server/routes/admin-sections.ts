@@ -1,9 +1,11 @@
 import type { ConsoleSection } from './admin-kit';
 import { goodsSection } from './admin-goods';
 import { ownersSection } from './admin-owners';
+import { shopOrdersSection } from './admin-shop-orders';
 
 /** Console sections kept in files of their own; each adds its pages under /admin/. */
 export const CONSOLE_SECTIONS: ConsoleSection[] = [
   goodsSection,
   ownersSection,
+  shopOrdersSection,
 ];

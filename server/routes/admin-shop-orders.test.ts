@@ -1,0 +1,90 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../services/operators';
+import { testServer } from '../test/helpers';
+
+const USER = 'ops';
+const PASSWORD = 'correct horse battery staple';
+let passwordHash = '';
+beforeAll(async () => {
+  passwordHash = await hashPassword(PASSWORD);
+});
+
+/** A console client keeping its cookies, and a buyer whose orders are placed through the API. */
+async function console_() {
+  const t = await testServer({ admin: { user: USER, passwordHash } });
+  const jar = new Map<string, string>();
+  const keep = (setCookie: string | string[] | undefined) => {
+    for (const c of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair] = c.split(';');
+      const i = pair!.indexOf('=');
+      if (pair!.slice(i + 1) === '') jar.delete(pair!.slice(0, i));
+      else jar.set(pair!.slice(0, i), pair!.slice(i + 1));
+    }
+  };
+  const headers = (): Record<string, string> => (jar.size ? { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
+  async function get(url: string) {
+    const res = await t.app.inject({ method: 'GET', url, headers: headers() });
+    keep(res.headers['set-cookie']);
+    return res;
+  }
+  async function post(url: string, fields: Record<string, string>) {
+    const res = await t.app.inject({ method: 'POST', url, headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+    keep(res.headers['set-cookie']);
+    return res;
+  }
+  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+  async function signIn() {
+    const form = await get('/admin/login');
+    await post('/admin/login', { csrf: csrfIn(form.body), user: USER, password: PASSWORD });
+    return csrfIn((await get('/admin/shop-orders')).body);
+  }
+
+  const buyer = await t.signIn('13800138000');
+  await t.post('address/add', { name: '<b>张三</b>', tel: '13800138000', province: '山东省', city: '青岛市', area: '市南区', address: '香港中路<script>1</script>', is_default: 1 }, buyer);
+  const addressId = ((await t.post('address/detail', {}, buyer)).data as { id: number }).id;
+  const cat = await t.app.db.insertInto('shop_categories').values({ name: '类' }).returning('id').executeTakeFirstOrThrow();
+  const goods = (await t.app.db.insertInto('shop_goods').values({ category_id: cat.id, name: '冰袋', cover: '/static/x.svg', price_fen: 1200, stock: 50, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  async function place(paid: boolean) {
+    await t.post('cart/add', { goods_id: goods, num: 1 }, buyer);
+    const ids = ((await t.post('cart/index', {}, buyer)).data as { id: number }[]).map((r) => r.id).join(',');
+    const o = (await t.post('buy/goodsbuy', { cart_ids: ids, address_id: addressId, remark: '<i>放门口</i>' }, buyer)).data as { id: number; order_sn: string };
+    if (paid) await t.app.db.updateTable('shop_orders').set({ status: 10, paid_at: 100 }).where('id', '=', o.id).execute();
+    return o;
+  }
+  return { t, get, post, signIn, buyer, place };
+}
+
+describe('console: shop orders', () => {
+  it('lists only paid orders, escaped, and marks one shipped once with its tracking text', async () => {
+    const c = await console_();
+    const unpaid = await c.place(false);
+    const paid = await c.place(true);
+    const csrf = await c.signIn();
+    const page = (await c.get('/admin/shop-orders')).body;
+    expect(page).toContain(paid.order_sn);
+    expect(page).not.toContain(unpaid.order_sn);
+    expect(page).toContain('&lt;b&gt;张三&lt;/b&gt;');
+    expect(page).not.toContain('<script>1</script>');
+    expect(page).not.toContain('<i>放门口</i>');
+
+    const ship = (id: number, tracking: string) => c.post('/admin/shop-orders/ship', { csrf, id: String(id), tracking, page: '1' });
+    expect((await ship(paid.id, '顺丰 <SF1>')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopShipped');
+    expect((await ship(paid.id, 'again')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotShipped');
+    expect((await ship(unpaid.id, '')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotShipped');
+    expect((await ship(paid.id, 'x'.repeat(101))).headers.location).toBe('/admin/shop-orders?page=1&notice=badTracking');
+    const detail = (await c.t.post('order/detail', { id: paid.id }, c.buyer)).data;
+    expect(detail).toMatchObject({ status: 20, status_name: '待收货', email: '顺丰 <SF1>' });
+    expect((await c.t.post('order/detail', { id: unpaid.id }, c.buyer)).data.status).toBe(0);
+    expect((await c.get('/admin/shop-orders?notice=shopShipped')).body).toContain('暂无待发货的商城订单');
+  });
+
+  it('refuses a post without the session or its form token, changing nothing', async () => {
+    const c = await console_();
+    const paid = await c.place(true);
+    expect((await c.post('/admin/shop-orders/ship', { id: String(paid.id), tracking: '' })).statusCode).not.toBe(200);
+    await c.signIn();
+    const res = await c.post('/admin/shop-orders/ship', { csrf: 'bad', id: String(paid.id), tracking: '' });
+    expect(res.headers.location ?? '').not.toContain('shopShipped');
+    expect((await c.t.post('order/detail', { id: paid.id }, c.buyer)).data.status).toBe(10);
+  });
+});
