@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from '../test/helpers';
+import { START as CLOCK_START, testServer } from '../test/helpers';
 import { telGroups, weightText } from '../services/owner-orders';
 import { NO_CURRENT_ORDER } from './owner-orders';
 
@@ -80,6 +80,16 @@ describe("the owner's current order", () => {
     expect((await s.current()).id).toBe(loaded);
     await s.app.db.updateTable('transport_orders').set({ take_time: 700 }).where('id', '=', taken).execute();
     expect((await s.current()).id).toBe(taken);
+
+    // After his evaluation the order he delivered today stays on the card, without the step; yesterday's does not.
+    await s.app.db.updateTable('transport_orders').set({ status: 60 }).where('id', 'in', [loaded, taken]).execute();
+    await s.app.db.updateTable('transport_orders').set({ driver_evaluated: 1 }).where('id', '=', olderDelivered).execute();
+    expect((await s.current()).status).toBe(0);
+    const now = Math.floor(CLOCK_START / 1000);
+    await s.app.db.updateTable('transport_orders').set({ receive_time: now - 60 }).where('id', '=', delivered).execute();
+    await s.app.db.updateTable('transport_orders').set({ receive_time: now - 2 * 86400 }).where('id', '=', olderDelivered).execute();
+    const shown = await s.current();
+    expect([shown.id, shown.data.order_info.driver_evaluate_status]).toEqual([delivered, 1]);
 
     // The other owner sees only his own.
     expect((await s.current(s.otherOwner)).data.order_info.take_time).toBe(999);

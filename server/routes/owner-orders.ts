@@ -34,8 +34,8 @@ export const ownerOrderOperations = [
     ok('获取成功', (await services.ownerOrders.order(user.userId, input.id, origin)) ?? refuse(NO_ORDER)),
   ),
 
-  handle(DRIVER_CURRNETORDERINFO, async ({ user, services, origin }) =>
-    ok('获取成功', (await services.ownerOrders.current(user.userId, origin)) ?? refuse(NO_CURRENT_ORDER)),
+  handle(DRIVER_CURRNETORDERINFO, async ({ user, services, origin, now }) =>
+    ok('获取成功', (await services.ownerOrders.current(user.userId, origin, now)) ?? refuse(NO_CURRENT_ORDER)),
   ),
 
   handle(DRIVER_SAVEINVOICE, async ({ input, user, services, now }) => {

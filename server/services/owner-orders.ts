@@ -51,6 +51,9 @@ export interface ReceivedInvoice {
 }
 
 /** The orders an owner has taken, and the invoices he saves for them. Only ever his own. */
+/** How long a delivered and evaluated order stays on the owner's home card. */
+const RECENT_SECONDS = 24 * 3600;
+
 export class OwnerOrders {
   constructor(private readonly db: Database) {}
 
@@ -78,10 +81,12 @@ export class OwnerOrders {
 
   /**
    * The order the owner is carrying now, with its consignor: his most recently taken order at 30 or 40; without
-   * one, his most recently delivered order at 50 that he has not evaluated yet. Null when there is none.
+   * one, his most recently delivered order at 50 that he has not evaluated yet; without one, the order he
+   * delivered last within the past day, so that the card he evaluated from shows that he has. Null when there is none.
    */
-  async current(driverId: number, origin: string): Promise<CurrentOrderInfo | null> {
-    const order = (await this.inCarriage(driverId)) ?? (await this.awaitingHisEvaluation(driverId));
+  async current(driverId: number, origin: string, now: number): Promise<CurrentOrderInfo | null> {
+    const order =
+      (await this.inCarriage(driverId)) ?? (await this.awaitingHisEvaluation(driverId)) ?? (await this.deliveredSince(driverId, now - RECENT_SECONDS));
     if (!order) return null;
     return {
       order_info: { ...ownerView(order, origin), need_invoice: order.need_invoice === 1 ? '是' : '否' },
@@ -103,6 +108,16 @@ export class OwnerOrders {
       .where('transport_orders.driver_id', '=', driverId)
       .where('transport_orders.status', '=', ORDER_STATUS.delivered)
       .where('transport_orders.driver_evaluated', '=', 0)
+      .orderBy('transport_orders.receive_time', 'desc')
+      .orderBy('transport_orders.id', 'desc')
+      .executeTakeFirst();
+  }
+
+  private async deliveredSince(driverId: number, since: number): Promise<Joined | undefined> {
+    return this.withParties()
+      .where('transport_orders.driver_id', '=', driverId)
+      .where('transport_orders.status', 'in', [ORDER_STATUS.delivered, ORDER_STATUS.completed])
+      .where('transport_orders.receive_time', '>=', since)
       .orderBy('transport_orders.receive_time', 'desc')
       .orderBy('transport_orders.id', 'desc')
       .executeTakeFirst();
