@@ -7,6 +7,7 @@ import { RegionPicker } from '@/app/region-picker';
 import { Screen, type ScreenContext } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
 import { getAddressListOnOpener } from './hand-back';
+import { foundAny, NOTHING_RECOGNISED, PasteBox } from './paste-address';
 
 /** The form's record; the address-book map picker writes province, city, county, address, lng and lat into it. */
 export type EntryInfo = AddressPoint & { remark?: string };
@@ -33,10 +34,12 @@ export abstract class AddressBookFormScreen extends Screen {
   info: EntryInfo = emptyEntry();
   region: RegionPicker;
   saving = new Guard();
+  paste: PasteBox;
 
   constructor(ctx: ScreenContext, module: RegionModule) {
     super(ctx);
     this.region = new RegionPicker(this.api, { module });
+    this.paste = new PasteBox(this.api, module);
   }
 
   /** Opens the address-book map picker, handing it what the form knows of the place. */
@@ -63,6 +66,23 @@ export abstract class AddressBookFormScreen extends Screen {
     this.info.county = picked.county;
     // The region code is the server's; a region picked here leaves it as it was.
     this.info.area_name = picked.area_name;
+  }
+
+  /** Fills the contact, region and street a pasted text gives; the position is still picked on the map. */
+  async recognize(): Promise<void> {
+    const p = await this.paste.recognize();
+    if (!p || this.closed) return;
+    if (!foundAny(p)) return this.util.errorToShow(NOTHING_RECOGNISED);
+    const i = this.info;
+    if (p.name) i.name = p.name;
+    if (p.tel) i.tel = p.tel;
+    if (p.province) {
+      i.province = p.province;
+      i.city = p.city;
+      i.county = p.county;
+      i.area_name = `${p.province}${p.city}${p.county}`;
+    }
+    if (p.address) i.address = p.address;
   }
 
   /** The text the map picker centres on: the region and the street address. */

@@ -287,3 +287,17 @@ describe('address book modify form', () => {
     expect(h.platform.ui.lastToast).toBe('请输入详细地址');
   });
 });
+
+describe('address book paste recognition', () => {
+  it('fills contact, region (through the edit form’s own region lists) and street, keeps the position, and saves only when asked', async () => {
+    const { h, m } = await openForm<AddressBookModifyScreen>('/pages/consignor/addressbook/modify?id=7', (h) => {
+      h.server.reply('consignor/getaddressbookinfo', { status: 1, data: entry(7) });
+    });
+    h.server.reply('base/getcitylist', { status: 1, data: { city_name_list: ['潍坊市'], city_id_list: [370700] } });
+    h.server.reply('base/getarealist', { status: 1, data: { area_name_list: ['奎文区', '潍城区'] } });
+    m.paste.setText('李经理，13700001111，山东省潍坊市奎文区胜利东街5号');
+    await h.tap(() => m.recognize());
+    expect(m.info).toMatchObject({ name: '李经理', tel: '13700001111', province: '山东省', city: '潍坊市', county: '奎文区', area_name: '山东省潍坊市奎文区', address: '胜利东街5号', lng: 120.38 });
+    expect([h.server.count('func/getcitylist'), h.server.count('consignor/modifyaddressbook')]).toEqual([0, 0]);
+  });
+});
