@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
 import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
+import { printShop } from './shop';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -348,6 +349,7 @@ async function main(): Promise<void> {
     await printServerThroughput(7);
     await printOwnerHome(8, browser, server.app, server.origin);
     await printMarket(9, { browser, app: server.app, origin: server.origin });
+    await printShop(10, browser, server.app, server.origin);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();
