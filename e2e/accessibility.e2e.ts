@@ -66,7 +66,63 @@ const CONSIGNOR_SCREENS: [name: string, url: string, ready: (page: Page) => Prom
   ['invoice details', '/pages/consignor/invoice/index', text('提交')],
 ];
 
+// Main screens of both roles in the night theme: [role signed in (0 none), name, url, ready].
+const DARK_SCREENS: [role: 0 | 1 | 2, name: string, url: string, ready: (page: Page) => Promise<unknown>][] = [
+  [0, 'role choice', '/pages/index/change', text('请选择用户身份')],
+  [0, 'consignor sign-in', '/pages/consignor/login/login', text('立即登录')],
+  [0, 'customer service', '/pages/index/kefu/index', text('电话咨询')],
+  [1, 'order form', '/pages/consignor/index/index', (page) => top(page).locator('.vehicle-pic').first().waitFor()],
+  [1, 'order list', '/pages/consignor/order/index', text('暂无订单')],
+  [1, 'verification', '/pages/consignor/set/realname', text('提交认证')],
+  [2, 'order market', '/pages/owner/ordermarket/index', text('抢单')],
+  [2, 'owner orders', '/pages/owner/order/index', text('待装货')],
+];
+
+const HOMES = { 1: 'pages/consignor/index/index', 2: 'pages/owner/index/index' } as const;
+
 describe('accessibility', () => {
+  it('the main screens keep every axe rule in the night theme too', async () => {
+    const found: Record<string, string[]> = {};
+    // One paid order, so that the market shows a card.
+    const post = async (path: string, payload: Record<string, unknown>) =>
+      (await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload })).json() as { data: Record<string, unknown> & { id: number }[] };
+    const consignor = String((await post('login/index', { tel: '13700137009', code: '123456' })).data.token);
+    const cars = (await post('func/carlist', {})).data;
+    const end = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', lng: 116.4074, lat: 39.9042, name: '李', tel: '13800138002' };
+    const placed = await post('consignor/createorder', {
+      userToken: consignor,
+      car_type: cars[0].id,
+      start: { ...end, province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617 },
+      end,
+      goods_type: '海鲜',
+      weight: '1200',
+      volume: '8.5',
+    });
+    await rig.server.app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 188_800 }).where('id', '=', Number(placed.data.id)).execute();
+    for (const [role, name, url, ready] of DARK_SCREENS) {
+      const { page, errors } = await rig.newPhone();
+      await page.emulateMedia({ colorScheme: 'dark' });
+      if (role) {
+        const login = role === 1 ? 'login/index' : 'login/owner';
+        const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${login}`, payload: { tel: `1370013700${role}`, code: '123456' } });
+        const token = (res.json() as { data: { token: string } }).data.token;
+        await page.evaluate(
+          ([t, r]) => {
+            localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+            localStorage.setItem('tesvaro.userType', JSON.stringify(r));
+          },
+          [token, role] as const,
+        );
+        await page.reload();
+        await waitForTop(page, HOMES[role]);
+      } else await waitForTop(page, 'pages/index/change');
+      await show(page, url, ready);
+      const dark = await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
+      found[name] = [...(dark ? [] : ['the night theme is not on']), ...(await violations(page)), ...errors];
+    }
+    expect(found).toEqual(Object.fromEntries(DARK_SCREENS.map(([, name]) => [name, []])));
+  }, 180_000);
+
   it('no screen of a signed-in consignor breaks an axe rule', async () => {
     const found: Record<string, string[]> = {};
     for (const [name, url, ready] of CONSIGNOR_SCREENS) {
