@@ -66,6 +66,13 @@ describe('cart', () => {
     expect((await cart(t, mine)).map((r) => r.num)).toEqual([5]);
   });
 
+  it('two adds at once never take the entry past the stock', async () => {
+    const { t, mine, strap } = await shop();
+    const answers = await Promise.all([3, 3, 3].map((num) => t.post('cart/add', { goods_id: strap, num }, mine)));
+    expect(answers.map((a) => a.status).sort()).toEqual([0, 0, 1]);
+    expect((await cart(t, mine)).map((r) => r.num)).toEqual([3]);
+  });
+
   it('buying at once sets the entry to the quantity and answers its id for the checkout', async () => {
     const { t, mine, strap, pack } = await shop();
     await t.post('cart/add', { goods_id: strap, num: 4 }, mine);
