@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +47,20 @@ afterAll(async () => {
 // The smallest real PNG: the server accepts pictures by their leading bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe's findings on the page as it is, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  // Judged on the screen at rest: no notice left over from the sign-in, no slide-in running.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(d: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
+  );
+  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function signInAsOwner(phone: Page, tel: string): Promise<void> {
   await phone.goto('/');
   await waitForTop(phone, 'pages/index/change');
@@ -74,6 +90,7 @@ describe('owner verification', () => {
 
     await openForm(phone);
     await top(phone).getByText('请提交您的实名认证信息').waitFor();
+    expect(await violations(phone)).toEqual([]);
     for (const [placeholder, text] of [
       ['请输入姓名', '王师傅'],
       ['请输入电话', '13912340088'],
@@ -120,6 +137,7 @@ describe('owner verification', () => {
     const entry = desk.locator('section.card', { hasText: '王师傅' });
     await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
     expect(await entry.textContent()).toContain('鲁B12345');
+    expect(await violations(desk)).toEqual([]);
     await entry.getByRole('button', { name: '通过' }).click();
     await desk.getByText('已通过审核，车主现在可以接单').waitFor();
 
@@ -128,6 +146,10 @@ describe('owner verification', () => {
     await openForm(phone);
     await top(phone).getByText('审核通过', { exact: true }).waitFor();
     await top(phone).getByText('您提交的信息已审核通过').waitFor();
+    // Read in the night theme too.
+    await phone.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => phone.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
+    expect(await violations(phone)).toEqual([]);
     expect(errors).toEqual([]);
     await desk.context().close();
     await phoneContext.close();
