@@ -261,4 +261,15 @@ describe('shop payment', () => {
     expect((await s.submit(token.slice(1))).body).toContain('支付链接无效');
     expect(await s.charges()).toEqual([]);
   });
+
+  it('a payment started before the buyer cancelled takes nothing, and the stock stays given back', async () => {
+    const s = await started();
+    const page = await s.pageToken();
+    const wx = await s.t.post('pay/shoporderpay2', { ...s.req, pay_type: 'wxpay' }, s.me.token);
+    expect((await s.t.post('order/cancel', { id: s.order.id }, s.me.token)).status).toBe(1);
+    expect((await s.submit(page)).body).toContain('订单当前不能支付');
+    expect((await s.wechat(wx.data.prepayid)).json().status).toBe(0);
+    expect(await s.charges()).toEqual([]);
+    expect(await statusOf(s.t, s.order.id)).toBe(-10);
+  });
 });
