@@ -51,5 +51,6 @@ describe('stock', () => {
     expect(inCat2).toEqual([7, 8]);
     await t.app.db.updateTable('shop_categories').set({ hidden: 1 }).where('id', '=', 2).execute();
     expect(await goods.findMany([1, 7, 8])).toEqual([]);
+    expect(await goods.reserve(7, 1)).toBe(false);
   });
 });

@@ -108,7 +108,7 @@ export class Goods {
   }
 
   /**
-   * Takes n pieces from the stock of a visible goods item and counts them as sold, only if that many are left:
+   * Takes n pieces from the stock of an offered goods item and counts them as sold, only if that many are left:
    * false changes nothing. Call inside services.transaction and refuse on false.
    */
   async reserve(id: number, n: number): Promise<boolean> {
@@ -118,6 +118,7 @@ export class Goods {
       .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '-', -n) }))
       .where('id', '=', id)
       .where('hidden', '=', 0)
+      .where('category_id', 'in', this.db.selectFrom('shop_categories').select('id').where('hidden', '=', 0))
       .where('stock', '>=', n)
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
