@@ -62,8 +62,10 @@ describe('delivery addresses', () => {
     ];
     for (const [change, msg] of cases) expect([change, (await t.post('address/add', { ...QINGDAO, ...change }, mine)).msg]).toEqual([change, msg]);
     expect((await list(t, mine)).status).toBe(0);
-    // A landline with its area code is a phone a parcel can be announced on.
+    // A landline with its area code is a phone a parcel can be announced on; a mobile number keeps only its digits.
     expect((await t.post('address/add', { ...QINGDAO, tel: '0532-88886666' }, mine)).status).toBe(1);
+    expect((await t.post('address/add', { ...QINGDAO, tel: '138 1234-5678' }, mine)).status).toBe(1);
+    expect((await list(t, mine)).data.map((a: { tel: string }) => a.tel)).toEqual(['0532-88886666', '13812345678']);
   });
 
   it('keeps each user to his own addresses: another user’s id is not found and changes nothing', async () => {

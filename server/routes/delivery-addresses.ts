@@ -44,6 +44,9 @@ function addressOf(p: AddressInput): DeliveryAddressFields {
   };
   if (f.name === '') refuse('请输入姓名');
   if (f.tel === '') refuse('请输入电话');
+  // "138 1234 5678" and "138-1234-5678" are the number as people write it.
+  const digits = f.tel.replace(/[\s-]/g, '');
+  if (/^1[3-9]\d{9}$/.test(digits)) f.tel = digits;
   if (!PHONE.test(f.tel)) refuse('电话号码不正确');
   if (f.province === '' || f.city === '') refuse('请选择地区');
   if (f.address === '') refuse('请输入详细地址');
