@@ -3,9 +3,8 @@ import type { ShopOrder, ShopOrderLine } from '@contract/operations';
 import { shopOrderDetail } from '@/api/shop-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { ACTION_TEXT, runShopOrderStep, shopOrderActions, type ShopOrderAction } from '@/features/shop-order-actions';
 
-/** One shop order: address, goods, amounts, times by status, the shipment, and the steps its status allows. */
+/** One shop order: address, goods, amounts, times by status and the shipment; its steps are the list's. */
 export default class ShopOrderDetailScreen extends Screen {
   id = 0;
   order: ShopOrder | null = null;
@@ -47,22 +46,7 @@ export default class ShopOrderDetailScreen extends Screen {
     return (this.order?.status ?? 0) > 10;
   }
 
-  get actions(): { action: ShopOrderAction; text: string }[] {
-    return this.order ? shopOrderActions(this.order.status).map((action) => ({ action, text: ACTION_TEXT[action] })) : [];
-  }
-
   openGoods(line: ShopOrderLine): Promise<void> {
     return this.nav.open(`/pages/shop/detail?id=${line.goods_id}` as const);
-  }
-
-  /** Cancel and confirm show the order as it is now; a deleted order goes back to the list. */
-  run(action: ShopOrderAction): Promise<void> {
-    const o = this.order;
-    if (!o) return Promise.resolve();
-    if (action === 'pay') return this.nav.open(`/pages/pay/shoporder?order_sn=${encodeURIComponent(o.order_sn)}` as const);
-    return runShopOrderStep({ api: this.api, util: this.util, ui: this.platform.ui, closed: () => this.closed }, o, action, (outcome) => {
-      if (outcome.kind === 'deleted') void this.nav.back();
-      else void this.load().catch(() => undefined);
-    });
   }
 }

@@ -122,20 +122,13 @@ describe('order detail', () => {
     expect(labels).not.toContain('订单备注');
     expect(view.text()).not.toContain('发货信息');
     expect(view.text()).toContain('S7【附加】');
-    expect(m.actions).toEqual([]);
   });
 
-  it('a shipped order shows where it went and confirms receipt after asking, then shows the order anew', async () => {
-    const { h, m, view } = await detail(order(8, 20, '待收货', { ...times, remark: '放门口' }));
+  it('a shipped order shows where it went and its times, and offers no steps: they are the list\'s', async () => {
+    const { m, view } = await detail(order(8, 20, '待收货', { ...times, remark: '放门口' }));
     expect(view.text()).toContain('已发送至顺丰 SF1');
     expect(m.facts.map((f) => f.label)).toEqual(expect.arrayContaining(['发货时间', '订单备注']));
-    h.server.reply('order/confirm', { status: 1, msg: '确认成功', data: { status: 30, status_name: '已完成' } });
-    h.server.reply('order/detail', { status: 1, data: order(8, 30, '已完成', { ...times, confirm_time: '2025-06-03 08:00:00' }) });
-    await h.tap(() => m.run('confirm'));
-    await vi.advanceTimersByTimeAsync(NOTICE_MS);
-    await h.flush();
-    expect(m.order?.status).toBe(30);
-    expect(m.facts.map((f) => f.label)).toContain('收货时间');
+    expect(view.findAll('button').map((b) => b.text())).not.toContain('确认收货');
   });
 
   it('a failed load leaves the screen blank without a message', async () => {
