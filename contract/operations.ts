@@ -15,6 +15,7 @@ import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
+import { WALLET_OPERATIONS } from './wallet';
 
 // Modules that declare their operations in files of their own.
 export * from './market';
@@ -26,6 +27,7 @@ export * from './delivery-addresses';
 export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
+export * from './wallet';
 
 /**
  * Who may call: anyone; any signed-in user; a consignor's or an owner's sign-in only; or a WeChat
@@ -718,6 +720,7 @@ export const OPERATIONS = [
   ...SHOP_ORDER_OPERATIONS,
   ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
+  ...WALLET_OPERATIONS,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

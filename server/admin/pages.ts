@@ -4,7 +4,7 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders';
+export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
@@ -14,6 +14,7 @@ const SECTIONS: [Section, string, string][] = [
   ['owners', '车主审核', '/admin/owners'],
   ['invoices', '发票', '/admin/invoices'],
   ['shopOrders', '商城发货', '/admin/shop-orders'],
+  ['withdrawals', '提现', '/admin/withdrawals'],
 ];
 
 /** Notices a redirect may name; only these keys are read back from the address, never a text. */
@@ -34,6 +35,10 @@ export const NOTICES = {
   shopShipped: ['已发货，买家可确认收货', false],
   shopNotShipped: ['该订单已不在待发货状态，未作修改', true],
   badTracking: ['物流信息最多 100 个字', true],
+  cashPaid: ['已标记打款', false],
+  cashRefused: ['已驳回，金额已退回车主余额', false],
+  cashNotPending: ['该提现申请已不在待处理状态，未作修改', true],
+  cashBadReason: ['驳回原因最多 200 个字', true],
 } as const satisfies Record<string, readonly [string, boolean]>;
 export type Notice = keyof typeof NOTICES;
 

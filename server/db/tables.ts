@@ -9,6 +9,7 @@ import type { ShopTables } from './tables-shop';
 import type { ShopOrderTables } from './tables-shop-orders';
 import type { SubscriptionTables } from './tables-subscriptions';
 import type { VerificationTables } from './tables-verification';
+import type { WalletTables } from './tables-wallet';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
 // Generated<> marks columns the database fills in (ids and defaults), optional when inserting.
@@ -175,7 +176,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables, WalletTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -2,10 +2,12 @@ import type { ConsoleSection } from './admin-kit';
 import { goodsSection } from './admin-goods';
 import { ownersSection } from './admin-owners';
 import { shopOrdersSection } from './admin-shop-orders';
+import { walletSection } from './admin-wallet';
 
 /** Console sections kept in files of their own; each adds its pages under /admin/. */
 export const CONSOLE_SECTIONS: ConsoleSection[] = [
   goodsSection,
   ownersSection,
   shopOrdersSection,
+  walletSection,
 ];

@@ -24,6 +24,7 @@ import { shopOrderOperations } from './shop-orders';
 import { ownerVerificationOperations } from './owner-verification';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
+import { walletOperations } from './wallet';
 
 export type Declaration = OperationDeclaration | UploadDeclaration;
 
@@ -53,4 +54,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...shopOrderOperations,
   ...ownerVerificationOperations,
   ...evaluationOperations,
+  ...walletOperations,
 ];

@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import { AUTHOR_ROLE, type AuthorRole } from '../db/tables-evaluations';
 import { pageWindow } from '../rules/paging';
 import { ORDER_STATUS, timeText } from './orders';
+import type { Wallet } from './wallet';
 
 export { AUTHOR_ROLE, type AuthorRole };
 
@@ -37,7 +38,11 @@ const shownName = (nickname: string | null, tel: string | null) =>
 
 /** The evaluations both parties of a delivered order write about each other. */
 export class Evaluations {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Pays the owner when an order completes. */
+    private readonly wallet: Wallet,
+  ) {}
 
   /** Whether every path ("/uploads/...") is one of this user's own uploads of his role's evaluation kind. */
   async ownsPictures(userId: number, role: AuthorRole, urls: readonly string[]): Promise<boolean> {
@@ -101,7 +106,10 @@ export class Evaluations {
       .where('user_evaluated', '=', 1)
       .where('driver_evaluated', '=', 1)
       .executeTakeFirst();
-    return { refused: null, completed: Number(done.numUpdatedRows) === 1 };
+    const completed = Number(done.numUpdatedRows) === 1;
+    // The owner is credited in the step that completes the order, so a completed order is always a paid one.
+    if (completed) await this.wallet.creditCompletedOrder(orderId, now);
+    return { refused: null, completed };
   }
 
   private async refusal(role: AuthorRole, userId: number, orderId: number): Promise<EvaluationRefusal> {

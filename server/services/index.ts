@@ -27,6 +27,7 @@ import { Cart } from './cart';
 import { DeliveryAddresses } from './delivery-addresses';
 import { Favorites } from './favorites';
 import { ShopOrders } from './shop-orders';
+import { Wallet } from './wallet';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
 export interface Services {
@@ -68,6 +69,8 @@ export interface Services {
   deliveryAddresses: DeliveryAddresses;
   /** The shop's orders, their goods lines and life. */
   shopOrders: ShopOrders;
+  /** Owners' balances, points, payout accounts and withdrawals. */
+  wallet: Wallet;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -93,6 +96,7 @@ export interface ServiceOptions {
 
 export function createServices(db: Database, o: ServiceOptions): Services {
   const counters = new Counters(db);
+  const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
     sessions: new Sessions(db),
     users: new Users(db),
@@ -113,12 +117,13 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification))),
     invoices: new Invoices(db),
     operators: new Operators(db),
-    evaluations: new Evaluations(db),
+    evaluations: new Evaluations(db, wallet),
     goods: new Goods(db),
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
     shopOrders: new ShopOrders(db),
+    wallet,
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),

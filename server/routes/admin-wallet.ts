@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { layout, type Notice } from '../admin/pages';
+import { CASH_REASON_MAX, withdrawalsBody } from '../admin/wallet-pages';
+import type { ServerContext } from '../context';
+import { PAGE_SIZE } from '../rules/paging';
+import type { ConsoleKit } from './admin-kit';
+
+/** The console's withdrawals: pending applications, paid out or refused (the amount going back to the balance). */
+export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
+  const { wallet } = ctx.services;
+
+  app.get(
+    '/admin/withdrawals',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const rows = await wallet.pending(n);
+      const body = withdrawalsBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
+      const notice = kit.noticeOf(kit.queryField(req, 'notice'));
+      return kit.send(reply, 200, layout({ title: '提现', section: 'withdrawals', operator: s.operator, csrf: s.csrf, notice, body }));
+    }),
+  );
+
+  const decide = (refusing: boolean) =>
+    kit.action(async (body, reply) => {
+      const back = (notice: Notice) => kit.redirect(reply, `/admin/withdrawals?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const id = kit.field(body, 'id');
+      if (!/^\d{1,12}$/.test(id)) return back('cashNotPending');
+      if (!refusing) return back((await wallet.markPaid(Number(id), ctx.now())) ? 'cashPaid' : 'cashNotPending');
+      const reason = kit.field(body, 'reason').trim();
+      if (reason === '') return back('noReason');
+      if ([...reason].length > CASH_REASON_MAX) return back('cashBadReason');
+      // An application decided in another tab changes nothing.
+      return back((await wallet.refuse(Number(id), reason, ctx.now())) ? 'cashRefused' : 'cashNotPending');
+    });
+
+  app.post('/admin/withdrawals/pay', decide(false));
+  app.post('/admin/withdrawals/refuse', decide(true));
+}
