@@ -15,6 +15,7 @@ import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
+import { SESSION_OPERATIONS } from './session';
 import { WALLET_OPERATIONS } from './wallet';
 
 // Modules that declare their operations in files of their own.
@@ -27,6 +28,7 @@ export * from './delivery-addresses';
 export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
+export * from './session';
 export * from './wallet';
 
 /**
@@ -720,6 +722,7 @@ export const OPERATIONS = [
   ...SHOP_ORDER_OPERATIONS,
   ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
+  ...SESSION_OPERATIONS,
   ...WALLET_OPERATIONS,
 ] as const;
 

@@ -43,6 +43,9 @@ let app: FastifyInstance;
 let dir: string;
 let database: TestDatabase;
 const tokens = {} as Record<Credential, string>;
+/** Signs in again in a role; operations that end the caller's session get such a token, so the table's stay valid. */
+let signInAgain: (role: 'consignor' | 'owner') => Promise<string>;
+const ENDS_SESSION = new Set(['/api.php/consignor/logout', '/api.php/driver/logout']);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tesvaro-ops-'));
@@ -55,6 +58,8 @@ beforeAll(async () => {
   tokens.consignor = (await post('login/index', { tel: '13800138000', code: '123456' })).token;
   tokens.owner = (await post('login/owner', { tel: '13900139000', code: '123456' })).token;
   tokens.pending = (await post('login/oauthlogin', { openid: 'table-test' })).userToken;
+  signInAgain = async (role) =>
+    (await post(role === 'owner' ? 'login/owner' : 'login/index', { tel: role === 'owner' ? '13900139000' : '13800138000', code: '123456' })).token;
 });
 
 afterAll(async () => {
@@ -88,7 +93,8 @@ describe('every declared operation answers its caller rule', () => {
 
   it.each(cases)('%s with %s', async (_, credential, d) => {
     const before = await uploadsKept();
-    const answer = await call(d, tokens[credential]);
+    const own = ENDS_SESSION.has(d.url) && (credential === 'consignor' || credential === 'owner');
+    const answer = await call(d, own ? await signInAgain(credential) : tokens[credential]);
     const rule = ruled(d.caller, credential);
     if (rule === 'admitted') {
       // Past the caller check: the schema, the handler or the upload itself answers.

@@ -3,6 +3,7 @@ import type { UploadDeclaration } from '../http/upload';
 import { abillOperations } from './abill';
 import { addressBookOperations } from './addressbook';
 import { evaluationOperations } from './evaluations';
+import { sessionOperations } from './session';
 import { funcOperations } from './func';
 import { lineOperations } from './line';
 import { locationOperations } from './location';
@@ -54,5 +55,6 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...shopOrderOperations,
   ...ownerVerificationOperations,
   ...evaluationOperations,
+  ...sessionOperations,
   ...walletOperations,
 ];
