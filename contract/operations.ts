@@ -15,6 +15,7 @@ import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
+import { ACCOUNT_OPERATIONS } from './account';
 import { SESSION_OPERATIONS } from './session';
 import { WALLET_OPERATIONS } from './wallet';
 
@@ -28,6 +29,7 @@ export * from './delivery-addresses';
 export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
+export * from './account';
 export * from './session';
 export * from './wallet';
 
@@ -724,6 +726,7 @@ export const OPERATIONS = [
   ...EVALUATION_OPERATIONS,
   ...SESSION_OPERATIONS,
   ...WALLET_OPERATIONS,
+  ...ACCOUNT_OPERATIONS,
 ] as const;
 
 type AnyOperation = (typeof OPERATIONS)[number];

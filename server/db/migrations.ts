@@ -12,6 +12,7 @@ import { cartMigration } from './migration-cart';
 import { shopOrdersMigration } from './migration-shop-orders';
 import { ownerVerificationMigration } from './migration-owner-verification';
 import { verificationMigration } from './migration-verification';
+import { accountSecurityMigration } from './migration-accounts';
 import { walletMigration } from './migration-wallet';
 import type { Tables } from './tables';
 
@@ -231,6 +232,7 @@ export const migrations: Migration[] = [
   { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },
   { version: 19, name: 'shop orders, their goods lines and payments', up: shopOrdersMigration },
   { version: 20, name: 'owner verification and the received invoices index', up: (db) => ownerVerificationMigration(db) },
+  { version: 21, name: 'passwords and closure of user accounts', up: (db) => accountSecurityMigration(db) },
   { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
 ];
 

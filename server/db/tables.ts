@@ -23,6 +23,11 @@ export interface UsersTable {
   is_owner: Generated<number>;
   created_at: number;
   last_login_at: Generated<number>;
+  /** scrypt hash of the account's password; '' while it has none. Never answered. */
+  password_hash: Generated<string>;
+  /** When the account was closed, 0 while open; a closed account keeps no number or name. */
+  closed_at: Generated<number>;
+  close_reason: Generated<string>;
 }
 
 export interface WechatAccountsTable {

@@ -1,6 +1,7 @@
 import type { OperationDeclaration } from '../http/operation';
 import type { UploadDeclaration } from '../http/upload';
 import { abillOperations } from './abill';
+import { accountOperations } from './account';
 import { addressBookOperations } from './addressbook';
 import { evaluationOperations } from './evaluations';
 import { sessionOperations } from './session';
@@ -57,4 +58,5 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...evaluationOperations,
   ...sessionOperations,
   ...walletOperations,
+  ...accountOperations,
 ];

@@ -4,6 +4,7 @@ import { AUTHOR_ROLE, type AuthorRole } from '../db/tables-evaluations';
 import { pageWindow } from '../rules/paging';
 import { ORDER_STATUS, timeText } from './orders';
 import type { Wallet } from './wallet';
+import { partyTel } from './accounts';
 
 export { AUTHOR_ROLE, type AuthorRole };
 
@@ -139,7 +140,7 @@ export class Evaluations {
         'evaluations.created_at',
         'transport_orders.order_sn',
         'users.nickname',
-        'users.tel',
+        partyTel('users').as('tel'),
         'users.avatar',
       ])
       .where('evaluations.author_id', '=', userId)

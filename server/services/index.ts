@@ -20,6 +20,7 @@ import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Subscriptions } from './subscriptions';
 import { Uploads } from './uploads';
 import { Users } from './users';
+import { Accounts } from './accounts';
 import { Verification } from './verification';
 import { Invoices } from './invoices';
 import { Vehicles } from './vehicles';
@@ -33,6 +34,7 @@ import { Wallet } from './wallet';
 export interface Services {
   sessions: Sessions;
   users: Users;
+  accounts: Accounts;
   smsCodes: SmsCodes;
   content: Content;
   settings: OperatorSettings;
@@ -100,6 +102,7 @@ export function createServices(db: Database, o: ServiceOptions): Services {
   const services: Services = {
     sessions: new Sessions(db),
     users: new Users(db),
+    accounts: new Accounts(db),
     smsCodes: new SmsCodes(db, counters, o.smsCodes),
     content: new Content(db),
     settings: new OperatorSettings(db),

@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
 import { orderView } from './orders';
+import { partyTel } from './accounts';
 
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
@@ -18,7 +19,7 @@ export class Market {
       .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
       .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
       .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', 'consignor.tel as user_tel', 'owner.nickname as driver_name', 'owner.tel as driver_tel']);
+      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
   }
 
   /**

@@ -6,6 +6,7 @@ import type { NewRow, Row } from '../db/tables';
 import { dayText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
+import { partyTel } from './accounts';
 
 export { ORDER_STATUS };
 
@@ -153,7 +154,7 @@ export class Orders {
       .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
       .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
       .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', 'consignor.tel as user_tel', 'owner.nickname as driver_name', 'owner.tel as driver_tel']);
+      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
   }
 
   /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */

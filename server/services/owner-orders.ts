@@ -2,6 +2,7 @@ import type { CurrentOrderInfo, OwnerTransportOrder, ShipperInfo } from '../../c
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import { ORDER_STATUS, orderView, type OrderRow } from './orders';
+import { partyTel } from './accounts';
 
 /** The upload kind of the invoice pictures ("driver/invoiceupload"). */
 export const INVOICE_UPLOAD_KIND = 'driver/invoiceupload';
@@ -63,7 +64,7 @@ export class OwnerOrders {
       .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
       .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
       .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', 'consignor.tel as user_tel', 'owner.nickname as driver_name', 'owner.tel as driver_tel']);
+      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
   }
 
   /** A page of the owner's orders, newest first; one status or all (null). One row more than a page. */
@@ -157,9 +158,9 @@ export class OwnerOrders {
         'o.start_city',
         'o.end_city',
         'consignor.nickname as consignor_name',
-        'consignor.tel as consignor_tel',
+        partyTel('consignor').as('consignor_tel'),
         'owner.nickname as owner_name',
-        'owner.tel as owner_tel',
+        partyTel('owner').as('owner_tel'),
       ])
       // Only a saved invoice has a time.
       .where('o.invoice_time', '>', 0)

@@ -10,6 +10,15 @@ const TICK_MS = 1000;
 
 type Every = (ms: number, fn: () => void) => () => void;
 
+/** What the code button says: before any code, while counting down, and once free again after a code. */
+export interface CountdownTexts {
+  idle: string;
+  running: (secondsLeft: number) => string;
+  again: string;
+}
+
+export const SIGN_IN_COUNTDOWN: CountdownTexts = { idle: '获取验证码', running: (s) => `${s}s后重新获取`, again: '重新获取' };
+
 /** The code button's state: what it says, and whether a tap may ask for a code. */
 export class SmsCountdown {
   /** Seconds until a new code may be asked for; 0 when the button is free. */
@@ -18,13 +27,15 @@ export class SmsCountdown {
   sent = false;
   private stop: (() => void) | null = null;
 
+  constructor(private readonly texts: CountdownTexts = SIGN_IN_COUNTDOWN) {}
+
   get running(): boolean {
     return this.left > 0;
   }
 
   get text(): string {
-    if (this.running) return `${this.left}s后重新获取`;
-    return this.sent ? '重新获取' : '获取验证码';
+    if (this.running) return this.texts.running(this.left);
+    return this.sent ? this.texts.again : this.texts.idle;
   }
 
   /** Takes the screen's own timer so the ticks stop when the screen closes; one timer at a time. */
@@ -61,15 +72,23 @@ export abstract class SmsCodeScreen extends Screen {
     this.code = value;
   }
 
+  /** The loading notice while a code is requested. */
+  protected readonly codeLoading: string = '正在获取验证码';
+
+  /** Asks the server for a code for the number. */
+  protected sendCode(tel: string): Promise<{ status: number; msg: string }> {
+    return requestSmsCode(this.api, tel);
+  }
+
   requestCode(): Promise<void> {
-    if (this.countdown.running || this.asking.busy) return Promise.resolve();
+    if (this.countdown.running) return Promise.resolve();
     if (!isMobile(this.tel)) {
       this.util.errorToShow('手机号不正确');
       return Promise.resolve();
     }
     return this.asking.run(async () => {
-      this.platform.ui.showLoading('正在获取验证码');
-      const res = await requestSmsCode(this.api, this.tel).finally(() => this.platform.ui.hideLoading());
+      this.platform.ui.showLoading(this.codeLoading);
+      const res = await this.sendCode(this.tel).finally(() => this.platform.ui.hideLoading());
       this.util.errorToShow(res.msg);
       // Only a sent code blocks the button: a refused request may be repeated at once.
       if (res.status === STATUS.ok) this.countdown.start((ms, fn) => this.every(ms, fn));

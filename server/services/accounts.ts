@@ -1,0 +1,118 @@
+import { sql } from 'kysely';
+import { ORDER_STATUS } from '../../contract/orders';
+import { CLOSED_ACCOUNT_NAME } from '../../contract/account-rules';
+import type { Database } from '../db';
+
+/** Purpose of the codes that confirm a new mobile number (sign-in codes are 1). */
+export const BIND_TEL = 2;
+
+/** Orders a party still has to see through: paid, taken, loaded or delivered and not yet finished. */
+const UNDER_WAY = [ORDER_STATUS.paid, ORDER_STATUS.taken, ORDER_STATUS.loaded, ORDER_STATUS.delivered];
+
+export interface AccountRecord {
+  id: number;
+  tel: string;
+  nickname: string;
+  avatar: string;
+  passwordHash: string;
+}
+
+export type CloseResult = 'closed' | 'under-way' | 'missing';
+
+/**
+ * The number another party may see of a user: none once the account is closed. `alias` names the joined users
+ * row ("consignor", "owner").
+ */
+export const partyTel = (alias: string) =>
+  sql<string>`CASE WHEN ${sql.ref(`${alias}.closed_at`)} > 0 THEN '' ELSE ${sql.ref(`${alias}.tel`)} END`;
+
+/** A user's own account: its record, mobile number, password and closure. Every statement is bound to one user. */
+export class Accounts {
+  constructor(private readonly db: Database) {}
+
+  /** The open account of the user, or null once closed. */
+  async record(userId: number): Promise<AccountRecord | null> {
+    const r = await this.db
+      .selectFrom('users')
+      .select(['id', 'tel', 'nickname', 'avatar', 'password_hash'])
+      .where('id', '=', userId)
+      .where('closed_at', '=', 0)
+      .executeTakeFirst();
+    return r ? { id: r.id, tel: r.tel, nickname: r.nickname, avatar: r.avatar, passwordHash: r.password_hash } : null;
+  }
+
+  async consignorOrderCount(userId: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('transport_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  /** Moves the user to the new number; false when the account is closed. A number taken meanwhile fails the unique key. */
+  async changeTel(userId: number, tel: string): Promise<boolean> {
+    const r = await this.db.updateTable('users').set({ tel }).where('id', '=', userId).where('closed_at', '=', 0).executeTakeFirst();
+    return r.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Replaces the hash only if it is still the one the old password was checked against: of two changes at once,
+   * the second finds the hash changed and is refused.
+   */
+  async setPassword(userId: number, checkedHash: string, newHash: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', userId)
+      .where('closed_at', '=', 0)
+      .where('password_hash', '=', checkedHash)
+      .executeTakeFirst();
+    return r.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Closes the account, unless an order of it is under way: number, name, avatar and password go, the number is
+   * free for a new account, and every session and WeChat binding of the account ends. Its orders stay for the other
+   * party. Run inside a transaction, so that all of it happens or none.
+   */
+  async close(userId: number, reason: string, now: number): Promise<CloseResult> {
+    const { db } = this;
+    const r = await db
+      .updateTable('users')
+      .set({
+        // Unique like a number, and never one: nothing can sign in with it.
+        tel: sql<string>`${'closed:'} || CAST(id AS text)`,
+        nickname: CLOSED_ACCOUNT_NAME,
+        avatar: '',
+        password_hash: '',
+        closed_at: now,
+        close_reason: reason,
+      })
+      .where('id', '=', userId)
+      .where('closed_at', '=', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('transport_orders')
+              .select('transport_orders.id')
+              .where((eb) => eb.or([eb('transport_orders.user_id', '=', userId), eb('transport_orders.driver_id', '=', userId)]))
+              .where('transport_orders.status', 'in', UNDER_WAY),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    if (r.numUpdatedRows !== 1n) {
+      const open = await this.record(userId);
+      return open ? 'under-way' : 'missing';
+    }
+    const wechat = db.selectFrom('wechat_accounts').select('id').where('user_id', '=', userId);
+    await db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('wechat_id', 'in', wechat)]))
+      .execute();
+    await db.deleteFrom('wechat_accounts').where('user_id', '=', userId).execute();
+    return 'closed';
+  }
+}
