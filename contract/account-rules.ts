@@ -18,4 +18,5 @@ export const ACCOUNT_REFUSAL = {
   telTaken: '该手机号已被其他账号使用',
   noReason: '请输入删除原因',
   ordersUnderWay: '您有进行中的运单，完成后才能注销账号',
+  walletNotEmpty: '请先提现钱包余额并等待提现处理完成，再注销账号',
 } as const;

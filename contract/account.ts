@@ -4,6 +4,7 @@ import Type, { type TSchema } from 'typebox';
 import { MOBILE_PATTERN } from './rules';
 import { PASSWORD_MAX } from './account-rules';
 import type { Caller, Operation } from './operations';
+import type { WalletProfile } from './wallet';
 
 export * from './account-rules';
 
@@ -31,7 +32,8 @@ export interface ConsignorProfile extends UserProfile {
   points: number;
 }
 
-export type DriverProfile = UserProfile;
+/** The owner's record carries his wallet too. */
+export interface DriverProfile extends UserProfile, WalletProfile {}
 
 const Mobile = Type.String({ pattern: MOBILE_PATTERN.source });
 

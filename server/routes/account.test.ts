@@ -190,6 +190,25 @@ describe('closing an account', () => {
     expect((await s.post('consignor/delaccount', { reason: '不用了' }, s.consignor)).status).toBe(1);
   });
 
+  it('keeps an owner account open while his wallet holds a withdrawable balance or a withdrawal waits', async () => {
+    const s = await parties();
+    const db = s.app.db;
+    const close = () => s.post('driver/delaccount', { reason: '不跑车了' }, s.owner);
+    await db.insertInto('wallets').values({ user_id: s.ownerId, balance_fen: 5000, income_fen: 5000, updated_at: 0 }).execute();
+    expect((await s.post('driver/userinfo', {}, s.owner)).data).toMatchObject({ balance: '50.00', acc_blance: '50.00' });
+    expect(await close()).toMatchObject({ status: 0, msg: '请先提现钱包余额并等待提现处理完成，再注销账号' });
+
+    await db.updateTable('wallets').set({ balance_fen: 0 }).where('user_id', '=', s.ownerId).execute();
+    const application = { user_id: s.ownerId, amount_fen: 5000, cash_type: 'alipay', account_name: '张三', bank_name: '', account_no: 'a@b.cn', created_at: 0 } as const;
+    const { id } = await db.insertInto('cash_applications').values(application).returning('id').executeTakeFirstOrThrow();
+    expect((await close()).status).toBe(0);
+
+    // Paid out; what is left is below the smallest withdrawal and stays on the closed account's records.
+    await db.updateTable('cash_applications').set({ status: 1 }).where('id', '=', id).execute();
+    await db.updateTable('wallets').set({ balance_fen: 4999 }).where('user_id', '=', s.ownerId).execute();
+    expect((await close()).status).toBe(1);
+  });
+
   it('ends every session of the account, frees the number and leaves other accounts alone', async () => {
     const s = await parties();
     expect(await s.post('consignor/delaccount', { reason: '换号了' }, s.consignor)).toEqual({ status: 1, msg: '账号已注销', data: null });

@@ -73,6 +73,7 @@ const closeAccount = async ({ input, user, now, services }: Call<InputOf<'consig
   if (reason === '') return refuse(ACCOUNT_REFUSAL.noReason);
   const result = await services.transaction((s) => s.accounts.close(user.userId, reason, now));
   if (result === 'under-way') return refuse(ACCOUNT_REFUSAL.ordersUnderWay);
+  if (result === 'money') return refuse(ACCOUNT_REFUSAL.walletNotEmpty);
   if (result === 'missing') return refuse('账号已注销');
   return ok('账号已注销', null);
 };
@@ -89,7 +90,8 @@ export const accountOperations = [
 
   handle(DRIVER_USERINFO, async ({ user, origin, services }) => {
     const a = await account(services, user);
-    return ok('获取成功', profile(a, origin, (await services.ownerVerification.record(a.id)).state));
+    const review = (await services.ownerVerification.record(a.id)).state;
+    return ok('获取成功', { ...profile(a, origin, review), ...(await services.wallet.profile(a.id)) });
   }),
 
   handle(

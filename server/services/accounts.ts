@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/orders';
 import { CLOSED_ACCOUNT_NAME } from '../../contract/account-rules';
+import { CASH_MIN_FEN } from '../../contract/wallet';
+import { CASH_STATUS } from '../db/tables-wallet';
 import type { Database } from '../db';
 
 /** Purpose of the codes that confirm a new mobile number (sign-in codes are 1). */
@@ -17,7 +19,7 @@ export interface AccountRecord {
   passwordHash: string;
 }
 
-export type CloseResult = 'closed' | 'under-way' | 'missing';
+export type CloseResult = 'closed' | 'under-way' | 'money' | 'missing';
 
 /**
  * The number another party may see of a user: none once the account is closed. `alias` names the joined users
@@ -73,12 +75,27 @@ export class Accounts {
   }
 
   /**
-   * Closes the account, unless an order of it is under way: number, name, avatar and password go, the number is
-   * free for a new account, and every session and WeChat binding of the account ends. Its orders stay for the other
-   * party. Run inside a transaction, so that all of it happens or none.
+   * Closes the account, unless an order of it is under way, a withdrawal waits, or the wallet holds what could be
+   * withdrawn: number, name, avatar and password go, the number is free for a new account, and every session and
+   * WeChat binding of the account ends. Its orders and wallet records stay. Run inside a transaction, so that all of
+   * it happens or none.
    */
   async close(userId: number, reason: string, now: number): Promise<CloseResult> {
     const { db } = this;
+    // Checked in the statement itself: an order taken or a withdrawal applied for meanwhile keeps the account open.
+    const underWay = db
+      .selectFrom('transport_orders')
+      .select('transport_orders.id')
+      .where((eb) => eb.or([eb('transport_orders.user_id', '=', userId), eb('transport_orders.driver_id', '=', userId)]))
+      .where('transport_orders.status', 'in', UNDER_WAY);
+    const money = db
+      .selectFrom('wallets')
+      .select('wallets.user_id')
+      .where('wallets.user_id', '=', userId)
+      .where('wallets.balance_fen', '>=', CASH_MIN_FEN)
+      .union(
+        db.selectFrom('cash_applications').select('cash_applications.user_id').where('cash_applications.user_id', '=', userId).where('cash_applications.status', '=', CASH_STATUS.pending),
+      );
     const r = await db
       .updateTable('users')
       .set({
@@ -92,20 +109,12 @@ export class Accounts {
       })
       .where('id', '=', userId)
       .where('closed_at', '=', 0)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('transport_orders')
-              .select('transport_orders.id')
-              .where((eb) => eb.or([eb('transport_orders.user_id', '=', userId), eb('transport_orders.driver_id', '=', userId)]))
-              .where('transport_orders.status', 'in', UNDER_WAY),
-          ),
-        ),
-      )
+      .where(({ not, exists }) => not(exists(underWay)))
+      .where(({ not, exists }) => not(exists(money)))
       .executeTakeFirst();
     if (r.numUpdatedRows !== 1n) {
-      const open = await this.record(userId);
-      return open ? 'under-way' : 'missing';
+      if (!(await this.record(userId))) return 'missing';
+      return (await underWay.executeTakeFirst()) ? 'under-way' : 'money';
     }
     const wechat = db.selectFrom('wechat_accounts').select('id').where('user_id', '=', userId);
     await db

@@ -21,7 +21,20 @@ export function consignorProfile(v: unknown): ConsignorProfile {
   return { ...userProfile(r), transport_order_num: num(r.transport_order_num), points: num(r.points) };
 }
 
-export const driverProfile: (v: unknown) => DriverProfile = userProfile;
+export function driverProfile(v: unknown): DriverProfile {
+  const r = rec(v);
+  return {
+    ...userProfile(r),
+    balance: str(r.balance),
+    acc_blance: str(r.acc_blance),
+    points: num(r.points),
+    bank_card_name: str(r.bank_card_name),
+    bank_name: str(r.bank_name),
+    bank_card_no: str(r.bank_card_no),
+    alipay_account: str(r.alipay_account),
+    wechat_account: str(r.wechat_account),
+  };
+}
 
 export const consignorUserInfo = (api: ApiClient) => call(api, 'consignor/userinfo', {}, consignorProfile);
 export const driverUserInfo = (api: ApiClient) => call(api, 'driver/userinfo', {}, driverProfile);
