@@ -135,6 +135,7 @@ describe('the payment page', () => {
     const s = await payer();
     const id = await s.order();
     const page = await s.pageToken(id);
+    const late = await s.pageToken(id);
     const wx = await s.post('pay/transportorderpay2', { id }, s.consignor);
     expect(wx.status).toBe(1);
     expect(JSON.parse(JSON.stringify(wx.data))).toEqual(expect.objectContaining({ package: 'Sign=WXPay', prepayid: expect.any(String) }));
@@ -143,6 +144,10 @@ describe('the payment page', () => {
     expect(ok).toHaveLength(1);
     expect(await s.charges(id)).toHaveLength(1);
     expect((await s.row(id)).status).toBe(20);
+    // A third one, started before, is told the order cannot be paid (not a server error).
+    const third = await s.submit(late);
+    expect([third.statusCode, third.body]).toEqual([410, expect.stringContaining('订单当前不能支付')]);
+    expect(await s.charges(id)).toHaveLength(1);
     // Starting again after payment is refused.
     expect((await s.post('pay/transportorderpay', { id }, s.consignor)).msg).toBe('订单已支付');
   });

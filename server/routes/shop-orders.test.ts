@@ -262,6 +262,22 @@ describe('shop payment', () => {
     expect(await s.charges()).toEqual([]);
   });
 
+  it('of two payments started for one order, the one completed second takes nothing and says why, however they meet', async () => {
+    const s = await started();
+    const [first, second] = [await s.pageToken(), await s.pageToken()];
+    expect((await s.submit(first)).body).toContain('已支付 ￥20.34');
+    const late = await s.submit(second);
+    expect([late.statusCode, late.body]).toEqual([410, expect.stringContaining('订单当前不能支付')]);
+
+    const again = await started();
+    const tokens = [await again.pageToken(), await again.pageToken()];
+    const wx = await again.t.post('pay/shoporderpay2', { ...again.req, pay_type: 'wxpay' }, again.me.token);
+    const answers = await Promise.all([...tokens.map(again.submit), again.wechat(wx.data.prepayid)]);
+    expect(answers.filter((a) => a.statusCode >= 500)).toEqual([]);
+    expect(answers.filter((a) => a.body.includes('已支付 ￥20.34') || a.body.includes('"status":1'))).toHaveLength(1);
+    expect(await again.charges()).toEqual([{ amount_fen: 2034 }]);
+  });
+
   it('a payment started before the buyer cancelled takes nothing, and the stock stays given back', async () => {
     const s = await started();
     const page = await s.pageToken();

@@ -132,27 +132,36 @@ export class Payments {
     if (t.shop) return this.completeShop(t, now);
     try {
       return await this.inTransaction(async (trx) => {
-        const used = await trx
-          .updateTable('payments')
-          .set({ paid_at: now })
+        const started = await trx
+          .selectFrom('payments')
+          .select(['order_id', 'user_id', 'amount_fen'])
           .where('id', '=', t.id)
           .where('nonce_hash', '=', t.nonceHash)
           .where('paid_at', '=', 0)
           .where('expires_at', '>', now)
-          .returning(['order_id', 'user_id', 'amount_fen'])
           .executeTakeFirst();
-        if (!used) throw new Rollback('used');
+        if (!started) throw new Rollback('used');
+        // The order moves first: of two payments of one order the second finds it paid here, before its row
+        // could meet the first one's in the one-charge index.
         const paid = await trx
           .updateTable('transport_orders')
           .set({ status: ORDER_STATUS.paid, pay_time: now })
-          .where('id', '=', used.order_id)
-          .where('user_id', '=', used.user_id)
+          .where('id', '=', started.order_id)
+          .where('user_id', '=', started.user_id)
           .where('status', '=', ORDER_STATUS.awaitingPayment)
-          .where('real_amount_fen', '=', used.amount_fen)
+          .where('real_amount_fen', '=', started.amount_fen)
           .returning('order_sn')
           .executeTakeFirst();
         if (!paid) throw new Rollback('order');
-        return { order_sn: paid.order_sn, amount_fen: used.amount_fen };
+        const used = await trx
+          .updateTable('payments')
+          .set({ paid_at: now })
+          .where('id', '=', t.id)
+          .where('paid_at', '=', 0)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (used.numUpdatedRows !== 1n) throw new Rollback('used');
+        return { order_sn: paid.order_sn, amount_fen: started.amount_fen };
       });
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;
@@ -185,28 +194,36 @@ export class Payments {
   private async completeShop(t: { id: number; nonceHash: string }, now: number): Promise<PaymentView | PayRefusal> {
     try {
       return await this.inTransaction(async (trx) => {
-        const used = await trx
-          .updateTable('shop_payments')
-          .set({ paid_at: now })
+        const started = await trx
+          .selectFrom('shop_payments')
+          .select(['order_id', 'user_id', 'amount_fen'])
           .where('id', '=', t.id)
           .where('nonce_hash', '=', t.nonceHash)
           .where('paid_at', '=', 0)
           .where('expires_at', '>', now)
-          .returning(['order_id', 'user_id', 'amount_fen'])
           .executeTakeFirst();
-        if (!used) throw new Rollback('used');
-        // A cancelled order, or one paid by another attempt, takes nothing.
+        if (!started) throw new Rollback('used');
+        // A cancelled order, or one paid by another attempt, takes nothing. The order moves before the token is
+        // used up, so a second attempt stops here instead of meeting the first one's row in the one-charge index.
         const paid = await trx
           .updateTable('shop_orders')
           .set({ status: SHOP_ORDER_STATUS.paid, paid_at: now })
-          .where('id', '=', used.order_id)
-          .where('user_id', '=', used.user_id)
+          .where('id', '=', started.order_id)
+          .where('user_id', '=', started.user_id)
           .where('status', '=', SHOP_ORDER_STATUS.placed)
-          .where('pay_fen', '=', used.amount_fen)
+          .where('pay_fen', '=', started.amount_fen)
           .returning('order_sn')
           .executeTakeFirst();
         if (!paid) throw new Rollback('order');
-        return { order_sn: paid.order_sn, amount_fen: used.amount_fen };
+        const used = await trx
+          .updateTable('shop_payments')
+          .set({ paid_at: now })
+          .where('id', '=', t.id)
+          .where('paid_at', '=', 0)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (used.numUpdatedRows !== 1n) throw new Rollback('used');
+        return { order_sn: paid.order_sn, amount_fen: started.amount_fen };
       });
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;
