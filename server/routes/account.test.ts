@@ -230,6 +230,23 @@ describe('closing an account', () => {
     expect(info.data.transport_order_num).toBe(0);
   });
 
+  it("removes what only the account used, and nothing of another account's", async () => {
+    const s = await parties();
+    const db = s.app.db;
+    const neighbour = await s.signIn('13600136000');
+    const neighbourId = (await s.post('consignor/userinfo', {}, neighbour)).data.id as number;
+    const place = (user_id: number) => ({ user_id, name: '王师傅', tel: '13800138001', lng: 120.38, lat: 36.06, created_at: 0, updated_at: 0 });
+    await db.insertInto('address_book').values([place(s.consignorId), place(neighbourId)]).execute();
+    const invoice = { title: '青岛海鲜有限公司', tax_no: '91370200MA3C', updated_at: 0 };
+    await db.insertInto('invoice_details').values([{ user_id: s.consignorId, ...invoice }, { user_id: neighbourId, ...invoice }]).execute();
+
+    expect((await s.post('consignor/delaccount', { reason: '不用了' }, s.consignor)).status).toBe(1);
+    for (const table of ['address_book', 'invoice_details'] as const) {
+      const owners = await db.selectFrom(table).select('user_id').execute();
+      expect(owners.map((r) => r.user_id)).toEqual([neighbourId]);
+    }
+  });
+
   it('ends the WeChat binding with it: the same WeChat account starts over unbound', async () => {
     const s = await parties();
     const wechat = { openId: 'o-closing', nickName: '渔夫' };

@@ -11,6 +11,21 @@ export const BIND_TEL = 2;
 /** Orders a party still has to see through: paid, taken, loaded or delivered and not yet finished. */
 const UNDER_WAY = [ORDER_STATUS.paid, ORDER_STATUS.taken, ORDER_STATUS.loaded, ORDER_STATUS.delivered];
 
+/** Tables of rows that belong to one user alone and mean nothing to anyone else once the account is closed. */
+const PERSONAL_TABLES = [
+  'address_book',
+  'common_routes',
+  'subscribed_routes',
+  'shop_cart',
+  'shop_favorites',
+  'delivery_addresses',
+  'consignor_verifications',
+  'owner_verifications',
+  'verified_consignors',
+  'verified_owners',
+  'invoice_details',
+] as const;
+
 export interface AccountRecord {
   id: number;
   tel: string;
@@ -122,6 +137,14 @@ export class Accounts {
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('wechat_id', 'in', wechat)]))
       .execute();
     await db.deleteFrom('wechat_accounts').where('user_id', '=', userId).execute();
+    // What only this account used goes with it: saved places and routes, the shop's cart, favourites and
+    // addresses, identity and invoice details, the payout account. Orders, evaluations and ledgers stay.
+    for (const table of PERSONAL_TABLES) await db.deleteFrom(table).where('user_id', '=', userId).execute();
+    await db
+      .updateTable('wallets')
+      .set({ bank_card_name: '', bank_name: '', bank_card_no: '', alipay_account: '', wechat_account: '', updated_at: now })
+      .where('user_id', '=', userId)
+      .execute();
     return 'closed';
   }
 }
