@@ -135,7 +135,7 @@ export const DRIVER_CASHAPPLY = op<{ id: number }>()({
   caller: 'owner',
   input: Type.Object({
     money: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20, default: '' })),
-    cash_type: Type.Optional(Type.Union(CASH_TYPES.map((t) => Type.Literal(t)), { default: 'unionpay' })),
+    cash_type: Type.Optional(Type.Union([Type.Literal('unionpay'), Type.Literal('alipay'), Type.Literal('wxpay')], { default: 'unionpay' })),
   }),
   invalid: '提现信息有误',
 });

@@ -32,9 +32,12 @@ describe('paths', () => {
   });
 });
 
+// The stack's behaviour, on screens that do nothing of their own.
+const bare = async () => ({ Model: Screen, view: null });
+
 describe('the stack', () => {
   it('opens, covers, uncovers and closes screens with their hooks in order', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     const log: string[] = [];
     const spy = (name: string) =>
       vi.spyOn(Screen.prototype, name as 'onShow').mockImplementation(function (this: Screen) {
@@ -50,7 +53,7 @@ describe('the stack', () => {
   });
 
   it('keeps a covered screen with its state', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     const below = await h.open('/pages/owner/wallet/index');
     below.title = '改过的标题';
     await h.open('cash');
@@ -60,7 +63,7 @@ describe('the stack', () => {
   });
 
   it('replace closes only the top; relaunch leaves one screen; back on it leaves the app', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     await h.open('/pages/owner/wallet/index');
     await h.open('cash');
     await h.nav.replace('money');
@@ -73,7 +76,7 @@ describe('the stack', () => {
   });
 
   it('back(n) closes n screens but never the last', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     for (const p of ['/pages/owner/wallet/index', 'cash', 'money', 'points']) await h.open(p);
     await h.nav.back(2);
     expect(h.paths()).toEqual(['pages/owner/wallet/index', 'pages/owner/wallet/cash']);
@@ -83,7 +86,7 @@ describe('the stack', () => {
   });
 
   it('resolves relative paths of verbs called one after another from the screen they will be on', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     void h.nav.open('/pages/owner/wallet/index');
     void h.nav.open('cash');
     await h.flush();
@@ -91,7 +94,7 @@ describe('the stack', () => {
   });
 
   it('gives the opener through prePage', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     const opener = await h.open('/pages/index/city');
     await h.open('/pages/owner/wallet/index');
     expect(h.nav.prePage()).toBe(opener);
@@ -100,7 +103,7 @@ describe('the stack', () => {
 
   it('stops the timers of a closed screen', async () => {
     vi.useFakeTimers();
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     const screen = await h.open('/pages/owner/wallet/index');
     const tick = vi.fn();
     (screen as unknown as { every: (ms: number, fn: () => void) => void }).every(1000, tick);
@@ -135,7 +138,7 @@ describe('the stack', () => {
   });
 
   it('refuses a misspelt path when compiling and an unknown one when running', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     // @ts-expect-error the registry has no such screen
     expect(() => h.nav.open('/pages/owner/order/detial')).toThrow(/No screen/);
     // @ts-expect-error nor a screen ending like this
@@ -150,7 +153,7 @@ describe('the stack', () => {
   });
 
   it('goes back on the phone back button once wired', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     h.platform.app.onBack(() => void h.nav.back());
     await h.open('/pages/owner/wallet/index');
     await h.open('cash');
@@ -177,7 +180,7 @@ describe('paths that are not screens of their own', () => {
   });
 
   it('keeps the goods id', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     await h.open('/pages/goods/detail?show=1&id=7');
     expect(h.nav.top()?.query).toEqual({ id: '7' });
   });
@@ -185,7 +188,7 @@ describe('paths that are not screens of their own', () => {
 
 describe('tab bars', () => {
   it('relaunches on another item and does nothing on the current one', async () => {
-    const h = await createHarness();
+    const h = await createHarness({ load: bare });
     await h.open('/pages/owner/order/index');
     switchTab(h.nav, TAB_BARS.owner, 4, 4);
     await h.flush();

@@ -1,0 +1,42 @@
+import type { CashAccount, CashType, WalletProfile } from '@contract/operations';
+import type { ApiClient, ApiResponse } from '@/app/api';
+import { num, rec, str, type Rec } from '@/app/data';
+import { call, none } from './call';
+
+/** The wallet's fields of the owner's profile; before any answer all empty. */
+export function walletProfile(v: unknown): WalletProfile {
+  const r = rec(v);
+  return {
+    balance: str(r.balance),
+    acc_blance: str(r.acc_blance),
+    points: num(r.points),
+    bank_card_name: str(r.bank_card_name),
+    bank_name: str(r.bank_name),
+    bank_card_no: str(r.bank_card_no),
+    alipay_account: str(r.alipay_account),
+    wechat_account: str(r.wechat_account),
+  };
+}
+
+/** The owner's profile ("driver/userinfo") as the wallet screens read it. */
+export async function ownerWalletProfile(api: ApiClient): Promise<ApiResponse<WalletProfile>> {
+  const res = await api.post('driver/userinfo', {});
+  return { status: res.status, msg: res.msg, data: walletProfile(res.data) };
+}
+
+/** One row of a record list: its left text (a withdrawal's state, or the description), amount and time. */
+export interface RecordRow {
+  id: number;
+  title: string;
+  money: string;
+  addtime: string;
+  /** Withdrawals only: the payout method. */
+  note: string;
+}
+
+export const cashRow = (r: Rec): RecordRow => ({ id: num(r.id), title: str(r.status), money: str(r.money), addtime: str(r.addtime), note: str(r.cash_type_msg) });
+export const ledgerRow = (r: Rec): RecordRow => ({ id: num(r.id), title: str(r.attach), money: str(r.money), addtime: str(r.addtime), note: '' });
+
+export const saveCashAccount = (api: ApiClient, a: CashAccount) => call(api, 'driver/modifycashaccount', a, none);
+export const applyForCash = (api: ApiClient, money: string, cashType: CashType) =>
+  call(api, 'driver/cashapply', { money, cash_type: cashType }, (d) => ({ id: num(rec(d).id) }));

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '@/app/screen';
+import { CASH_RECORDS, WalletRecordsScreen } from '@/features/wallet-records';
+
+/** 提现记录: the owner's own, newest first. */
+export default class OwnerCashRecordsScreen extends WalletRecordsScreen {
+  constructor(ctx: ScreenContext) {
+    super(ctx, CASH_RECORDS);
+  }
+}

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '@/app/screen';
+import { BALANCE_RECORDS, WalletRecordsScreen } from '@/features/wallet-records';
+
+/** 余额记录: the owner's own, newest first. */
+export default class OwnerMoneyRecordsScreen extends WalletRecordsScreen {
+  constructor(ctx: ScreenContext) {
+    super(ctx, BALANCE_RECORDS);
+  }
+}
