@@ -14,6 +14,7 @@ import { ownerVerificationMigration } from './migration-owner-verification';
 import { verificationMigration } from './migration-verification';
 import { accountSecurityMigration } from './migration-accounts';
 import { walletMigration } from './migration-wallet';
+import { messagesMigration } from './migration-messages';
 import type { Tables } from './tables';
 
 export interface Migration {
@@ -234,6 +235,7 @@ export const migrations: Migration[] = [
   { version: 20, name: 'owner verification and the received invoices index', up: (db) => ownerVerificationMigration(db) },
   { version: 21, name: 'passwords and closure of user accounts', up: (db) => accountSecurityMigration(db) },
   { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
+  { version: 22, name: 'system messages, their read marks, feedback and complaints', up: messagesMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -9,6 +9,7 @@ import type { ShopTables } from './tables-shop';
 import type { ShopOrderTables } from './tables-shop-orders';
 import type { SubscriptionTables } from './tables-subscriptions';
 import type { VerificationTables } from './tables-verification';
+import type { MessageTables } from './tables-messages';
 import type { WalletTables } from './tables-wallet';
 
 // Every table as stored, on SQLite and PostgreSQL alike: times are unix seconds, flags 0 or 1.
@@ -181,7 +182,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables, WalletTables {
+export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables, WalletTables, MessageTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -26,6 +26,8 @@ import { shopOrderOperations } from './shop-orders';
 import { ownerVerificationOperations } from './owner-verification';
 import { uploadOperations } from './upload';
 import { verificationOperations } from './verification';
+import { messageOperations } from './messages';
+import { feedbackOperations } from './feedback';
 import { walletOperations } from './wallet';
 
 export type Declaration = OperationDeclaration | UploadDeclaration;
@@ -56,6 +58,8 @@ export const DECLARATIONS: readonly Declaration[] = [
   ...shopOrderOperations,
   ...ownerVerificationOperations,
   ...evaluationOperations,
+  ...messageOperations,
+  ...feedbackOperations,
   ...sessionOperations,
   ...walletOperations,
   ...accountOperations,

@@ -22,6 +22,8 @@ import { Uploads } from './uploads';
 import { Users } from './users';
 import { Accounts } from './accounts';
 import { Verification } from './verification';
+import { Messages } from './messages';
+import { Feedback } from './feedback';
 import { Invoices } from './invoices';
 import { Vehicles } from './vehicles';
 import { Cart } from './cart';
@@ -73,6 +75,9 @@ export interface Services {
   shopOrders: ShopOrders;
   /** Owners' balances, points, payout accounts and withdrawals. */
   wallet: Wallet;
+  /** System messages of both roles, and feedback and complaints to the operators. */
+  messages: Messages;
+  feedback: Feedback;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
@@ -127,6 +132,8 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
     shopOrders: new ShopOrders(db),
     wallet,
+    messages: new Messages(db),
+    feedback: new Feedback(db, o.pictures),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     dev: o.dev,
     transaction: (steps) => inTransaction((s) => steps(s)),

@@ -6,6 +6,7 @@ import type { NewRow, Row } from '../db/tables';
 import { dayText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
+import { Messages, type OrderEvent } from './messages';
 import { partyTel } from './accounts';
 
 export { ORDER_STATUS };
@@ -200,13 +201,15 @@ export class Orders {
   async price(orderId: number, realAmount: number, now: number): Promise<boolean> {
     const fen = Math.round(realAmount * 100);
     if (!Number.isFinite(realAmount) || fen <= 0 || Math.abs(fen - realAmount * 100) > 1e-6 || fen > Number.MAX_SAFE_INTEGER) return false;
-    const r = await this.db
-      .updateTable('transport_orders')
-      .set({ status: ORDER_STATUS.awaitingPayment, real_amount_fen: fen, price_time: now })
-      .where('id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.placed)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    return this.told('priced', orderId, now, async (db) => {
+      const r = await db
+        .updateTable('transport_orders')
+        .set({ status: ORDER_STATUS.awaitingPayment, real_amount_fen: fen, price_time: now })
+        .where('id', '=', orderId)
+        .where('status', '=', ORDER_STATUS.placed)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    });
   }
 
   // Every step is one conditional update whose affected rows decide; only a refusal reads afterwards, to say why.
@@ -252,26 +255,29 @@ export class Orders {
 
   /** An owner takes a paid order that nobody has taken. */
   async take(driverId: number, id: number, now: number): Promise<Refusal | null> {
-    const r = await this.db
-      .updateTable('transport_orders')
-      .set({ status: ORDER_STATUS.taken, driver_id: driverId, take_time: now })
-      .where('id', '=', id)
-      .where('status', '=', ORDER_STATUS.paid)
-      .where('driver_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return null;
+    const taken = await this.told('taken', id, now, async (db) => {
+      const r = await db
+        .updateTable('transport_orders')
+        .set({ status: ORDER_STATUS.taken, driver_id: driverId, take_time: now })
+        .where('id', '=', id)
+        .where('status', '=', ORDER_STATUS.paid)
+        .where('driver_id', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    });
+    if (taken) return null;
     const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).executeTakeFirst();
     return found ? 'status' : 'missing';
   }
 
   /** The owner reports the loading of his taken order. */
   ship(driverId: number, id: number, now: number): Promise<Refusal | null> {
-    return this.ownerStep(driverId, id, ORDER_STATUS.taken, { status: ORDER_STATUS.loaded, send_time: now });
+    return this.ownerStep(driverId, id, ORDER_STATUS.taken, { status: ORDER_STATUS.loaded, send_time: now }, 'loaded', now);
   }
 
   /** The owner reports the delivery of his order in transit. */
   confirmByOwner(driverId: number, id: number, now: number): Promise<Refusal | null> {
-    return this.ownerStep(driverId, id, ORDER_STATUS.loaded, { status: ORDER_STATUS.delivered, receive_time: now });
+    return this.ownerStep(driverId, id, ORDER_STATUS.loaded, { status: ORDER_STATUS.delivered, receive_time: now }, 'delivered', now);
   }
 
   private async ownerStep(
@@ -279,17 +285,32 @@ export class Orders {
     id: number,
     from: number,
     to: { status: number; send_time?: number; receive_time?: number },
+    event: OrderEvent,
+    now: number,
   ): Promise<Refusal | null> {
-    const r = await this.db
-      .updateTable('transport_orders')
-      .set(to)
-      .where('id', '=', id)
-      .where('driver_id', '=', driverId)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return null;
+    const moved = await this.told(event, id, now, async (db) => {
+      const r = await db
+        .updateTable('transport_orders')
+        .set(to)
+        .where('id', '=', id)
+        .where('driver_id', '=', driverId)
+        .where('status', '=', from)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    });
+    if (moved) return null;
     const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).where('driver_id', '=', driverId).executeTakeFirst();
     return found ? 'status' : 'missing';
+  }
+
+  /** Runs a step's conditional update and, when it changed the order, writes the step's messages in the same transaction. */
+  private told(event: OrderEvent, orderId: number, now: number, step: (db: Database) => Promise<boolean>): Promise<boolean> {
+    const run = async (db: Database) => {
+      const moved = await step(db);
+      if (moved) await new Messages(db).orderEvent(event, orderId, now);
+      return moved;
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   private async consignorRefusal(userId: number, id: number): Promise<Refusal> {

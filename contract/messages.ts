@@ -1,0 +1,41 @@
+// System messages of both roles: the operator's notices and the order events, each user's own list and detail.
+import Type, { type TSchema } from 'typebox';
+import type { Caller, Operation } from './operations';
+
+const op =
+  <O>() =>
+  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
+    d;
+
+/** A row of the message list. */
+export interface SystemMessageRow {
+  id: number;
+  title: string;
+  /** Read state as the user sees it: "未读" or "已读". */
+  status_msg: string;
+  /** When it was sent, display text. */
+  addtime: string;
+}
+
+/** One message; `content` is HTML. */
+export interface SystemMessageDetail {
+  title: string;
+  content: string;
+}
+
+/** Generous caps: the console keeps messages far shorter. */
+export const MESSAGE_TITLE_MAX = 60;
+export const MESSAGE_CONTENT_MAX = 2000;
+
+export const MESSAGE_READ_TEXT = { unread: '未读', read: '已读' } as const;
+export const NO_MESSAGE = '消息不存在';
+
+const List = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) });
+const One = Type.Object({ id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) });
+
+export const CONSIGNOR_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'consignor/systeminfolist', caller: 'consignor', input: List, invalid: '请求无效' });
+export const DRIVER_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'driver/systeminfolist', caller: 'owner', input: List, invalid: '请求无效' });
+export const CONSIGNOR_SYSTEMINFO = op<SystemMessageDetail>()({ path: 'consignor/systeminfo', caller: 'consignor', input: One, invalid: NO_MESSAGE });
+export const DRIVER_SYSTEMINFO = op<SystemMessageDetail>()({ path: 'driver/systeminfo', caller: 'owner', input: One, invalid: NO_MESSAGE });
+
+export const MESSAGE_OPERATIONS = [CONSIGNOR_SYSTEMINFOLIST, DRIVER_SYSTEMINFOLIST, CONSIGNOR_SYSTEMINFO, DRIVER_SYSTEMINFO] as const;

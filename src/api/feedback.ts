@@ -1,0 +1,6 @@
+import type { ApiClient } from '@/app/api';
+import { call, none } from './call';
+
+/** Feedback of either role, or the owner's complaint (type 2). */
+export const sendFeedback = (api: ApiClient, record: { content: string; tel: string; identity: number; type?: number }) =>
+  call(api, 'feedback/create', record, none);

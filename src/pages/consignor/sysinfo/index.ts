@@ -1,0 +1,9 @@
+import { CONSIGNOR_MESSAGES, MessageListScreen } from '@/features/messages';
+import type { ScreenContext } from '@/app/screen';
+
+/** The consignor's system messages. */
+export default class ConsignorMessagesScreen extends MessageListScreen {
+  constructor(ctx: ScreenContext) {
+    super(ctx, CONSIGNOR_MESSAGES);
+  }
+}
