@@ -15,8 +15,6 @@ import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
-import { MESSAGE_OPERATIONS } from './messages';
-import { FEEDBACK_OPERATIONS } from './feedback';
 import { ACCOUNT_OPERATIONS } from './account';
 import { SESSION_OPERATIONS } from './session';
 import { WALLET_OPERATIONS } from './wallet';
@@ -31,8 +29,6 @@ export * from './delivery-addresses';
 export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
-export * from './messages';
-export * from './feedback';
 export * from './account';
 export * from './session';
 export * from './wallet';
@@ -141,6 +137,8 @@ export interface AppInit {
   ios_path: string;
   android_text: string;
   ios_text: string;
+  /** SHA-256 of the Android package, lower-case hex; '' when none is configured (nothing is installed then). */
+  sha256: string;
   config: { kefu_link: string };
 }
 
@@ -728,8 +726,6 @@ export const OPERATIONS = [
   ...SHOP_ORDER_OPERATIONS,
   ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
-  ...MESSAGE_OPERATIONS,
-  ...FEEDBACK_OPERATIONS,
   ...SESSION_OPERATIONS,
   ...WALLET_OPERATIONS,
   ...ACCOUNT_OPERATIONS,

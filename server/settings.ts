@@ -128,10 +128,44 @@ function admin(env: NodeJS.ProcessEnv): OperatorAccount | null {
   return { user, passwordHash };
 }
 
+/**
+ * The Android release a deployment names in its environment, each value overriding the operator's setting of
+ * the same meaning: TESVARO_ANDROID_VERSION (the newest version code), TESVARO_ANDROID_PATH (the package's
+ * address, absolute or below this server) and TESVARO_ANDROID_SHA256 (the package's digest, which the app
+ * checks before it installs). Read again where it is used; loadSettings checks it at start.
+ */
+export interface AndroidRelease {
+  version?: number;
+  path?: string;
+  sha256?: string;
+}
+
+export function androidReleaseSetting(env: NodeJS.ProcessEnv = process.env): AndroidRelease {
+  const value = (name: string) => (env[name] ?? '').trim();
+  const out: AndroidRelease = {};
+  const version = value('TESVARO_ANDROID_VERSION');
+  if (version !== '') {
+    if (!/^\d{1,9}$/.test(version)) throw new Error('TESVARO_ANDROID_VERSION must be a whole version code, such as 110');
+    out.version = Number(version);
+  }
+  const path = value('TESVARO_ANDROID_PATH');
+  if (path !== '') {
+    if (!/^(https:\/\/[^\s]+|\/[^\s]*)$/.test(path)) throw new Error('TESVARO_ANDROID_PATH must be an https address or a path below this server');
+    out.path = path;
+  }
+  const sha256 = value('TESVARO_ANDROID_SHA256');
+  if (sha256 !== '') {
+    if (!/^[0-9a-fA-F]{64}$/.test(sha256)) throw new Error('TESVARO_ANDROID_SHA256 must be 64 hex digits (sha256sum of the package)');
+    out.sha256 = sha256.toLowerCase();
+  }
+  return out;
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const m = mode(env.TESVARO_MODE, host);
+  androidReleaseSetting(env);
   return {
     port: port(env.PORT),
     host,

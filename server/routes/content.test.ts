@@ -139,6 +139,7 @@ describe('customer service and start-up', () => {
         ios_path: expect.any(String),
         android_text: expect.any(String),
         ios_text: expect.any(String),
+        sha256: '',
         config: { kefu_link: `${ORIGIN}/wap.php/info/kefu` },
       },
     });

@@ -3,6 +3,7 @@ import { ok } from '../http/answer';
 import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 import { SIGN_IN } from '../services/sms-codes';
+import { androidReleaseSetting } from '../settings';
 
 export const funcOperations = [
   handle(
@@ -26,15 +27,19 @@ export const funcOperations = [
 
   handle(FUNC_INIT, async ({ origin, services }) => {
     const settings = await services.settings.read();
+    const release = androidReleaseSetting();
+    const sha256 = release.sha256 ?? settings.text('android_sha256').trim().toLowerCase();
     return ok('获取成功', {
-      app_version: settings.int('app_version', 0),
+      app_version: release.version ?? settings.int('app_version', 0),
       app_version2: settings.int('app_version2', 0),
       update_type: settings.int('update_type', 2),
       update_way: settings.int('update_way', 0),
-      android_path: absolute(origin, settings.text('android_path')),
+      android_path: absolute(origin, release.path ?? settings.text('android_path')),
       ios_path: absolute(origin, settings.text('ios_path')),
       android_text: settings.text('android_text'),
       ios_text: settings.text('ios_text'),
+      // Only a well-formed digest: the app installs nothing without one.
+      sha256: /^[0-9a-f]{64}$/.test(sha256) ? sha256 : '',
       config: { kefu_link: absolute(origin, settings.text('kefu_link')) },
     });
   }),

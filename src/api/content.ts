@@ -56,6 +56,7 @@ export const appInit = (api: ApiClient) =>
       ios_path: str(r.ios_path),
       android_text: str(r.android_text),
       ios_text: str(r.ios_text),
+      sha256: str(r.sha256),
       config: { kefu_link: str(rec(r.config).kefu_link) },
     };
   });

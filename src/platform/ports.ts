@@ -150,6 +150,10 @@ export type SystemName = 'android' | 'ios' | 'web';
 export interface AppPort {
   versionCode(): Promise<number>;
   systemName(): SystemName;
+  /** SHA-256 of a downloaded package, lower-case hex. */
+  packageSha256(path: string): Promise<string>;
+  /** Deletes a downloaded package that will not be installed. */
+  discardPackage(path: string): Promise<void>;
   install(path: string): Promise<void>;
   restart(): void;
   /** Leaves the app (back on the only screen). */

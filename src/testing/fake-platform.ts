@@ -132,6 +132,13 @@ export interface FakePlatform extends Platform {
   chooseRequests: ChooseOptions[];
   system: SystemName;
   version: number;
+  /** What the app port reports as a downloaded package's SHA-256. */
+  packageSha256: string;
+  /** Packages handed to the installer, and those deleted unused. */
+  installs: string[];
+  discarded: string[];
+  /** Set: the installer fails with this message. */
+  installError: string | null;
   backHandlers: Set<() => void>;
   /** Presses the phone's back button. */
   pressBack(): void;
@@ -169,6 +176,10 @@ export function createFakePlatform(
     chooseRequests: [],
     system: 'android',
     version: 109,
+    packageSha256: '',
+    installs: [],
+    discarded: [],
+    installError: null,
     backHandlers: new Set(),
     pressBack() {
       p.backHandlers.forEach((h) => h());
@@ -279,7 +290,14 @@ export function createFakePlatform(
     app: {
       versionCode: async () => p.version,
       systemName: () => p.system,
-      install: async () => undefined,
+      packageSha256: async () => p.packageSha256,
+      discardPackage: async (path) => {
+        p.discarded.push(path);
+      },
+      install: async (path) => {
+        if (p.installError !== null) throw new Error(p.installError);
+        p.installs.push(path);
+      },
       restart: () => undefined,
       exit: () => {
         p.exits++;

@@ -24,6 +24,7 @@ import { webMap } from '../web/map';
 import { webUi } from '../web/ui';
 import { nativeLocation } from './location';
 import { nativeSpeech } from './speech';
+import { discardPackage, downloadPackage, installPackage, packageSha256 } from './upgrade';
 
 const preferences: StoragePort = {
   async loadAll() {
@@ -111,7 +112,10 @@ function app(system: 'android' | 'ios'): AppPort {
       return Number(info.build) || 0;
     },
     systemName: () => system,
-    install: () => Promise.reject(new ServiceMissingError('package install')),
+    packageSha256,
+    discardPackage,
+    // Packages are installed only on Android; iOS upgrades through the store.
+    install: (path) => (system === 'android' ? installPackage(path) : Promise.reject(new ServiceMissingError('package install'))),
     restart: () => location.reload(),
     exit: () => void App.exitApp(),
     onBack(handler) {
@@ -142,7 +146,8 @@ export function createNativePlatform(config: AppConfig, system: 'android' | 'ios
   return {
     storage: preferences,
     secureStorage: keychain,
-    http: webHttp,
+    // Packages go straight to a file: the web view never holds one whole.
+    http: { ...webHttp, download: downloadPackage },
     ui: webUi,
     location: nativeLocation,
     map: webMap(config),

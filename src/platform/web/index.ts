@@ -8,8 +8,10 @@ import {
   type ImagesPort,
   type PickedFile,
   type Platform,
+  type SystemName,
   type WechatPort,
 } from '../ports';
+import { Sha256 } from '../sha256';
 import { webAppearance } from './appearance';
 import { webHttp } from './http';
 import { webLocation } from './location';
@@ -90,9 +92,35 @@ export function webWechat(config: AppConfig): WechatPort {
   };
 }
 
+/** The phone's system as the browser names it; a desktop browser is "web". */
+export function systemOf(userAgent: string): SystemName {
+  if (/Android/i.test(userAgent)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  return 'web';
+}
+
+/** Reads a downloaded package piece by piece into the digest. */
+async function sha256Of(path: string): Promise<string> {
+  const res = await fetch(path);
+  const hash = new Sha256();
+  const reader = res.body?.getReader();
+  if (!reader) return hash.update(new Uint8Array(await res.arrayBuffer())).hex();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+  }
+  return hash.hex();
+}
+
 export const webApp: AppPort = {
   versionCode: async () => APP_VERSION_CODE,
-  systemName: () => 'web',
+  systemName: () => systemOf(navigator.userAgent),
+  packageSha256: sha256Of,
+  async discardPackage(path) {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  },
+  // A browser cannot install a package.
   install: missing('install'),
   restart: () => location.reload(),
   exit() {

@@ -28,6 +28,8 @@ const load: HarnessOptions['load'] = (path) => (path === HOME ? loadScreen(path)
 
 async function openForm(o: { cars?: ReplySpec; stored?: Record<string, unknown> } = {}) {
   const h = await createHarness({ token: 'tok', stored: { userType: 1, ...o.stored }, load });
+  // The installed version is the newest: no upgrade prompt over the screen.
+  h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
   h.server.reply('func/carlist', o.cars ?? { status: 1, data: CARS });
   h.server.reply('location/amount', QUOTE);
   const m = await h.open<OrderFormScreen>(`/${HOME}`);
@@ -65,7 +67,7 @@ afterEach(() => {
 describe('opening', () => {
   it('asks for the vehicle list once, shows 青岛市 while the phone cannot be located, and starts blank', async () => {
     const { h, m } = await openForm();
-    expect(h.server.paths()).toEqual(['func/carlist']);
+    expect(h.server.paths()).toEqual(['func/init', 'func/carlist']);
     expect(m.vehicles.map((v) => v.name)).toEqual(['4米2', '6米8']);
     expect([m.selected, m.cityName, m.goods_type, m.shownSendTime, m.send_time, m.need_invoice, m.agreed]).toEqual([0, '青岛市', '请选择', '现在', '', 0, 0]);
     expect([m.start, m.end, m.stops]).toEqual([{ show_address: '' }, { show_address: '' }, []]);
@@ -73,6 +75,8 @@ describe('opening', () => {
 
   it('shows the located city', async () => {
     const h = await createHarness({ token: 'tok', stored: { userType: 1 }, load });
+    // The installed version is the newest: no upgrade prompt over the screen.
+    h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.platform.position = { lng: 116.4, lat: 39.9, province: '', city: '', county: '', address: '' };
     h.server.reply('func/carlist', { status: 1, data: CARS });
     h.server.reply('location/regeo', { status: 1, data: { province: '北京市', city: '', county: '东城区', area_code: '110101' } });
@@ -426,7 +430,7 @@ describe('draft', () => {
     expect([m.selected, m.goods_type, m.weight, m.volume, m.order_amount, m.distance, m.need_invoice, m.agreed]).toEqual([1, '海鲜', '1200', '8', '1700', 402000, 1, 1]);
     expect([m.send_time, m.shownSendTime]).toEqual(['2025-3-8 10:00', '明天 10:00']);
     // Restoring sends nothing beyond what opening sends.
-    expect(again.h.server.paths()).toEqual(['func/carlist']);
+    expect(again.h.server.paths()).toEqual(['func/init', 'func/carlist']);
 
     again.h.server.reply('consignor/createorder', { status: 1, msg: '下单成功' });
     await again.h.tap(() => m.submitOrder());

@@ -7,6 +7,7 @@ import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
 import { CityLine } from '@/features/city';
+import { UpgradePrompt } from '@/features/upgrade';
 import {
   addressLine,
   chooseSendTime,
@@ -36,6 +37,8 @@ export type Slot = (typeof SLOT)[keyof typeof SLOT];
  */
 export default class OrderFormScreen extends Screen {
   city = new CityLine({ api: this.api, store: this.store, location: this.platform.location });
+  /** The upgrade prompt over this screen, filled by the check when the screen opens. */
+  upgrade = new UpgradePrompt({ api: this.api, platform: this.platform, baseUrl: this.config.baseUrl });
 
   vehicles: VehicleType[] = [];
   /** Index into `vehicles`, shared by the tab strip and the carousel. */
@@ -77,10 +80,9 @@ export default class OrderFormScreen extends Screen {
   }
 
   override async onLoad(): Promise<void> {
-    // The upgrade check runs here first once the app has one; this screen hosts its prompt.
     this.restoreDraft();
     this.keepDraft();
-    await Promise.all([this.loadVehicles(), this.setCity('', '')]);
+    await Promise.all([this.upgrade.check(), this.loadVehicles(), this.setCity('', '')]);
   }
 
   setCity(cityName: string, cityCode: string): Promise<void> {

@@ -56,6 +56,8 @@ async function openHome(o: { current?: ReplySpec[]; distance?: ReplySpec[]; line
     stored: { userType: 2 },
     load: (path) => (path === HOME ? loadScreen(path) : Promise.resolve({ Model: Screen, view: null })),
   });
+  // The installed version is the newest: no upgrade prompt over the screen.
+  h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
   if (o.located !== false) h.platform.position = HERE;
   h.server.reply('location/regeo', { status: 1, data: { province: '山东省', city: '青岛市', county: '崂山区', area_code: '370212' } });
   h.server.reply(BANNERS, { status: 1, data: [{ picurl: '/static/banner/driver-1.svg', linkurl: '/pages/index/news/index', link_type: 1, title: '使用帮助' }] });
@@ -103,6 +105,8 @@ describe('the current order card', () => {
   it('shows 0m until the distance arrives, and again after every reload until the new one does', async () => {
     vi.useFakeTimers();
     const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    // The installed version is the newest: no upgrade prompt over the screen.
+    h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.platform.position = HERE;
     h.server.reply('location/regeo', { status: 0 });
     h.server.reply(BANNERS, { status: 0 });
@@ -129,6 +133,8 @@ describe('the current order card', () => {
 
   it('a distance asked for an earlier load of the card never lands on a later one', async () => {
     const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    // The installed version is the newest: no upgrade prompt over the screen.
+    h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.platform.position = HERE;
     for (const path of ['location/regeo', BANNERS, LINES]) h.server.reply(path, { status: 0 });
     h.server.reply(CURRENT, current({ status: 30 }), current({ status: 40 }));
@@ -249,6 +255,8 @@ describe('the current order card', () => {
 
   it('a refused current order keeps the card as it was; 暂无订单 only once the first answer came', async () => {
     const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    // The installed version is the newest: no upgrade prompt over the screen.
+    h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.server.reply('location/regeo', { status: 0 });
     h.server.reply(BANNERS, { status: 0, data: 'x' });
     h.server.reply(LINES, { status: 0 });
@@ -293,6 +301,8 @@ describe('the subscribed routes', () => {
 
   it('暂无路线 only after the first answer; the indicator before', async () => {
     const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    // The installed version is the newest: no upgrade prompt over the screen.
+    h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.server.reply('location/regeo', { status: 0 });
     h.server.reply(BANNERS, { status: 0 });
     h.server.reply(CURRENT, { status: 0 });

@@ -8,6 +8,7 @@ import { num } from '@/app/data';
 import { PagedListLoader } from '@/app/paged-list';
 import { Screen } from '@/app/screen';
 import { CityLine } from '@/features/city';
+import { UpgradePrompt } from '@/features/upgrade';
 import { formatDistance } from '@/features/distance';
 import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
 
@@ -27,6 +28,8 @@ const NO_SHIPPER: ShipperInfo = { name: '', tel_format: '', tel: '', send_count:
  */
 export default class OwnerHomeScreen extends Screen {
   city = new CityLine({ api: this.api, store: this.store, location: this.platform.location });
+  /** The upgrade prompt over this screen, filled by the check when the screen opens. */
+  upgrade = new UpgradePrompt({ api: this.api, platform: this.platform, baseUrl: this.config.baseUrl });
   view: HomeView = 1;
   banners: Banner[] = [];
   /** The order of the last current-order answer; null until one arrives. */
@@ -43,8 +46,7 @@ export default class OwnerHomeScreen extends Screen {
   }
 
   override async onLoad(): Promise<void> {
-    // The upgrade check of the app starts here once the app has one; this screen hosts its prompt.
-    await Promise.all([this.routes.loadNext(), this.setCity('', ''), this.loadBanners()]);
+    await Promise.all([this.upgrade.check(), this.routes.loadNext(), this.setCity('', ''), this.loadBanners()]);
   }
 
   // Also on return from the evaluation or an order screen: the card as the server holds it now.
