@@ -15,6 +15,8 @@ import { DELIVERY_ADDRESS_OPERATIONS } from './delivery-addresses';
 import { SHOP_ORDER_OPERATIONS } from './shop-orders';
 import { OWNER_VERIFICATION_OPERATIONS } from './owner-verification';
 import { EVALUATION_OPERATIONS } from './evaluations';
+import { MESSAGE_OPERATIONS } from './messages';
+import { FEEDBACK_OPERATIONS } from './feedback';
 import { ACCOUNT_OPERATIONS } from './account';
 import { SESSION_OPERATIONS } from './session';
 import { WALLET_OPERATIONS } from './wallet';
@@ -29,6 +31,8 @@ export * from './delivery-addresses';
 export * from './shop-orders';
 export * from './owner-verification';
 export * from './evaluations';
+export * from './messages';
+export * from './feedback';
 export * from './account';
 export * from './session';
 export * from './wallet';
@@ -726,6 +730,8 @@ export const OPERATIONS = [
   ...SHOP_ORDER_OPERATIONS,
   ...OWNER_VERIFICATION_OPERATIONS,
   ...EVALUATION_OPERATIONS,
+  ...MESSAGE_OPERATIONS,
+  ...FEEDBACK_OPERATIONS,
   ...SESSION_OPERATIONS,
   ...WALLET_OPERATIONS,
   ...ACCOUNT_OPERATIONS,
