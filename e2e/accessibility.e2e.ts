@@ -64,6 +64,9 @@ const CONSIGNOR_SCREENS: [name: string, url: string, ready: (page: Page) => Prom
   ['new route', '/pages/consignor/line/create', text('添加地址')],
   ['verification', '/pages/consignor/set/realname', text('提交认证')],
   ['invoice details', '/pages/consignor/invoice/index', text('提交')],
+  ['change number', '/pages/consignor/set/edittel', text('已绑定手机号')],
+  ['change password', '/pages/consignor/set/editpwd', text('重复新密码')],
+  ['close account', '/pages/consignor/set/delaccount', text('提交')],
 ];
 
 // Main screens of both roles in the night theme: [role signed in (0 none), name, url, ready].
@@ -76,6 +79,7 @@ const DARK_SCREENS: [role: 0 | 1 | 2, name: string, url: string, ready: (page: P
   [1, 'verification', '/pages/consignor/set/realname', text('提交认证')],
   [2, 'order market', '/pages/owner/ordermarket/index', text('抢单')],
   [2, 'owner orders', '/pages/owner/order/index', text('待装货')],
+  [2, 'owner number change', '/pages/owner/set/edittel', text('已绑定手机号')],
 ];
 
 const HOMES = { 1: 'pages/consignor/index/index', 2: 'pages/owner/index/index' } as const;
