@@ -13,8 +13,11 @@ afterEach(() => vi.useRealTimers());
 
 async function open(r: (typeof ROLES)[number] = CONSIGNOR) {
   const h = await createHarness({ token: 'tok', stored: { userType: r.role } });
+  // The centre and settings beneath ask for the profile and the service number; only what this screen sends counts.
+  for (const path of ['consignor/userinfo', 'driver/userinfo', 'func/kefutel']) h.server.reply(path, { status: 0 });
   await h.open(`/${r.centre}`);
   await h.open('/pages/consignor/set/index');
+  h.server.requests.length = 0;
   const m = await h.open<CloseAccountScreen>(r.url);
   return { h, m };
 }

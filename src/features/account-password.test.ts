@@ -17,7 +17,11 @@ afterEach(() => vi.useRealTimers());
 async function open(password: unknown, r: (typeof ROLES)[number] = CONSIGNOR) {
   const h = await createHarness({ token: 'tok', stored: { userType: r.role } });
   h.server.reply('consignor/userinfo', { status: 1, msg: '', data: { tel: '13800138000', password } });
+  // The centre beneath asks for its profile and the service number.
+  h.server.reply('driver/userinfo', { status: 0 }).reply('func/kefutel', { status: 0 });
   await h.open(`/${r.centre}`);
+  // Only what this screen sends counts.
+  h.server.requests.length = 0;
   const m = await h.open<EditPasswordScreen>(r.url);
   return { h, m };
 }

@@ -16,9 +16,13 @@ afterEach(() => vi.useRealTimers());
 
 async function open(r: (typeof ROLES)[number] = CONSIGNOR, data: Record<string, unknown> = { tel: '13800138000' }) {
   const h = await createHarness({ token: 'tok', stored: { userType: r.role } });
+  // The centre and settings beneath ask for the service number and a profile.
+  h.server.reply('func/kefutel', { status: 0 }).reply('consignor/userinfo', { status: 0 });
   h.server.reply(r.info, { status: 1, msg: '', data });
   await h.open(`/${r.centre}`);
   await h.open('/pages/consignor/set/index');
+  // Only what this screen sends counts.
+  h.server.requests.length = 0;
   const m = await h.open<EditTelScreen>(r.url);
   return { h, m };
 }

@@ -31,7 +31,10 @@ const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { ur
 async function open(info: ReplySpec = { status: 1, data: { status: -100 } }): Promise<{ h: Harness; m: RealnameScreen }> {
   const h = await createHarness({ token: 'tok', stored: { userType: 1 } });
   h.server.reply(INFO, info);
+  // The centre beneath asks for the profile and the service number; only what this screen sends counts.
+  h.server.reply('consignor/userinfo', { status: 0 }).reply('func/kefutel', { status: 0 });
   await h.open('/pages/consignor/user/index');
+  h.server.requests.length = 0;
   const m = await h.open<RealnameScreen>('/pages/consignor/set/realname');
   return { h, m };
 }

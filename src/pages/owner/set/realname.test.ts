@@ -40,7 +40,10 @@ const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { ur
 async function open(info: ReplySpec = { status: 0, msg: '暂未提交认证信息' }): Promise<{ h: Harness; m: OwnerRealnameScreen }> {
   const h = await createHarness({ token: 'tok', stored: { userType: 2 } });
   h.server.reply(INFO, info);
+  // The centre beneath asks for the profile and the service number; only what this screen sends counts.
+  h.server.reply('driver/userinfo', { status: 0 }).reply('func/kefutel', { status: 0 });
   await h.open('/pages/owner/user/index');
+  h.server.requests.length = 0;
   const m = await h.open<OwnerRealnameScreen>('/pages/owner/set/realname');
   return { h, m };
 }

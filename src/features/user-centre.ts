@@ -1,0 +1,113 @@
+import { STATUS, type UploadPath } from '@contract';
+import { kefuTel } from '@/api/content';
+import { logout } from '@/api/session';
+import type { ApiResponse } from '@/app/api';
+import { Screen } from '@/app/screen';
+import type { PickedFile } from '@/platform/ports';
+import { callKefu } from './kefu';
+
+/** The cropping screen's address as both settings screens open it: a 200-unit frame, 300 pixels out, JPEG. */
+export const AVATAR_CROP = '/pages/avatar/cropper?destWidth=300&rectWidth=200&fileType=jpg' as const;
+
+export const SIGN_OUT_QUESTION = '您确定要退出登录吗？';
+
+/** The profile fields the centres and settings show. */
+export interface ShownProfile {
+  avatar: string;
+  tel: string;
+  realname_status: string;
+}
+
+export interface RoleSettings<P extends ShownProfile> {
+  userinfo: (api: Screen['api']) => Promise<ApiResponse<P>>;
+  logout: 'consignor/logout' | 'driver/logout';
+  avatarUpload: UploadPath;
+  /** The consignor's settings ask for the profile again after an avatar upload. */
+  reloadAfterAvatar: boolean;
+  /** Where the app starts over once signed out. */
+  signedOutAt: '/pages/consignor/login/login' | '/pages/index/change';
+}
+
+/** Both roles' user centres: the profile on every show, the service number once per opening. */
+export abstract class UserCentreScreen<P extends ShownProfile> extends Screen {
+  abstract profile: P;
+  kefu = '';
+  protected abstract loadProfile(): Promise<ApiResponse<P>>;
+
+  override async onLoad(): Promise<void> {
+    await this.loadKefu();
+  }
+
+  override async onShow(): Promise<void> {
+    const res = await this.loadProfile();
+    if (res.status === STATUS.ok) this.profile = res.data;
+  }
+
+  protected async loadKefu(): Promise<void> {
+    const res = await kefuTel(this.api);
+    if (res.status === STATUS.ok) this.kefu = res.data.tel;
+  }
+
+  callKefu(): void {
+    callKefu(this.platform.phone, this.kefu);
+  }
+}
+
+/**
+ * Both roles' settings: profile and service number on every show, the avatar taken from the cropping
+ * screen and uploaded, and signing out after a confirmation.
+ */
+export abstract class SettingsScreen<P extends ShownProfile> extends UserCentreScreen<P> {
+  protected abstract readonly role: RoleSettings<P>;
+  /** A cropped picture being uploaded, shown in the avatar's place until the answer comes. */
+  localAvatar = '';
+
+  protected loadProfile(): Promise<ApiResponse<P>> {
+    return this.role.userinfo(this.api);
+  }
+
+  override async onLoad(): Promise<void> {
+    // The number is asked for on every show instead.
+  }
+
+  override async onShow(): Promise<void> {
+    await Promise.all([super.onShow(), this.loadKefu()]);
+  }
+
+  /** What the avatar row shows: the picture being uploaded, else the profile's. */
+  get avatar(): string {
+    return this.localAvatar || this.profile.avatar;
+  }
+
+  openCropper(): void {
+    void this.nav.open(AVATAR_CROP);
+  }
+
+  /** Called by the cropping screen with the cropped picture; only the screen that opened it gets it. */
+  async setAvatar(file: PickedFile): Promise<void> {
+    if (this.closed) return;
+    this.localAvatar = file.path;
+    // Without an answer the local picture stays until the next profile load replaces it.
+    const res = await this.upload.send(this.role.avatarUpload, file);
+    if (res.status !== STATUS.ok) {
+      // The refusal's message was shown by the upload; the avatar goes back to the stored one.
+      this.localAvatar = '';
+      return;
+    }
+    // The displayable address: the stored path alone names no host on a phone.
+    this.profile.avatar = res.data.full_url || res.data.url;
+    this.localAvatar = '';
+    this.platform.ui.toast(res.msg, { icon: 'none' });
+    if (this.role.reloadAfterAvatar) await super.onShow();
+  }
+
+  async signOut(): Promise<void> {
+    const yes = await this.platform.ui.confirm({ title: '提示信息', content: SIGN_OUT_QUESTION });
+    if (!yes || this.closed) return;
+    const res = await logout(this.api, this.role.logout);
+    if (res.status !== STATUS.ok) return;
+    // The role stays stored, so the next start offers that role's sign-in.
+    this.store.clear('userToken');
+    this.util.successToShow(res.msg, () => void this.nav.relaunch(this.role.signedOutAt));
+  }
+}
