@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import UserSettings from '@/components/UserSettings.vue';
 import { createHarness, type Harness } from '@/testing/harness';
-import type { PickedFile } from '@/platform/ports';
 import type ConsignorCentreScreen from '@/pages/consignor/user/index';
 import type OwnerCentreScreen from '@/pages/owner/user/index';
 import { AVATAR_CROP, SIGN_OUT_QUESTION, type SettingsScreen, type ShownProfile, type UserCentreScreen } from './user-centre';
@@ -34,7 +33,7 @@ const ROLES = [
 type Role = (typeof ROLES)[number];
 
 const PROFILE = { tel: '13800138000', avatar: 'http://s/uploads/a.jpg', realname_status: '已认证', transport_order_num: '7', points: 30, balance: '120.50' };
-const CROPPED: PickedFile = { path: 'blob:cropped-1', name: 'avatar.jpg', size: 2048, type: 'image/jpeg' };
+const UPLOADED = { path: 'blob:cropped-1', url: '/uploads/b.jpg', full_url: 'http://s/uploads/b.jpg' };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -199,7 +198,7 @@ describe.each(ROLES)('the settings of role $role', (r) => {
     await h.nav.back();
     await h.flush();
     expect([h.server.count(r.info), h.server.count('func/kefutel')]).toEqual([before[0]! + 1, before[1]! + 1]);
-    expect(m.avatar).toBe('http://s/uploads/a.jpg');
+    expect(m.profile.avatar).toBe('http://s/uploads/a.jpg');
   });
 
   it('shows the default head without an avatar', async () => {
@@ -219,36 +218,25 @@ describe.each(ROLES)('the settings of role $role', (r) => {
     expect(h.nav.top()!.query).toEqual({ destWidth: '300', rectWidth: '200', fileType: 'jpg' });
   });
 
-  it(`shows the cropped picture at once, uploads it to ${r.avatar} with the sign-in fields only, then shows the stored one`, async () => {
+  it('shows the avatar the cropping screen uploaded, and only the settings screen that opened it takes it', async () => {
     const { h, m } = await settings(r);
     await h.tap(() => m.openCropper());
-    const held = h.server.hold(r.avatar);
     const infos = h.server.count(r.info);
-    const done = h.nav.prePage<SettingsScreen<ShownProfile>>()!.setAvatar(CROPPED);
-    (await held).resolve({ status: 1, msg: '修改成功', data: { url: '/uploads/b.jpg', full_url: 'http://s/uploads/b.jpg' } });
-    await done;
-    await h.flush();
-    const upload = h.server.requests.find((q) => q.path === r.avatar)!;
-    expect(upload).toMatchObject({ kind: 'upload', body: { userToken: 'tok', loginType: '2', file: 'avatar.jpg' } });
-    expect(upload.body).not.toHaveProperty('user');
-    expect(h.platform.ui.texts).toEqual(['修改成功']);
+    h.server.reply(r.info, { status: 1, data: { ...PROFILE, avatar: 'http://s/uploads/b.jpg' } });
+    await h.tap(() => h.nav.prePage<SettingsScreen<ShownProfile>>()!.chooseAvatar(UPLOADED));
+    expect(m.profile.avatar).toBe('http://s/uploads/b.jpg');
+    // The consignor's settings read the profile again; the owner's keep what came back.
     expect(h.server.count(r.info)).toBe(infos + (r.reloadsAfterAvatar ? 1 : 0));
-    if (!r.reloadsAfterAvatar) expect(m.avatar).toBe('http://s/uploads/b.jpg');
-  });
+    // Nothing is uploaded here: the cropping screen did that and showed its message.
+    expect(h.server.requests.filter((q) => q.kind === 'upload')).toEqual([]);
+    expect(h.platform.ui.texts).toEqual([]);
 
-  it('while the upload is out shows the local picture; a refusal shows the stored avatar again, no answer keeps the local one', async () => {
-    const { h, m } = await settings(r);
-    const held = h.server.hold(r.avatar);
-    const refused = m.setAvatar(CROPPED);
-    await Promise.resolve();
-    expect(m.avatar).toBe('blob:cropped-1');
-    (await held).resolve({ status: 0, msg: '图片格式不支持' });
-    await refused;
-    expect([m.avatar, h.platform.ui.lastToast]).toEqual(['http://s/uploads/a.jpg', '图片格式不支持']);
-
-    h.server.reply(r.avatar, 'network');
-    await h.tap(() => m.setAvatar(CROPPED));
-    expect(m.avatar).toBe('blob:cropped-1');
+    // A settings screen closed before the hand-back arrives changes nothing.
+    await h.nav.back();
+    await h.nav.back();
+    await h.flush();
+    await h.tap(() => m.chooseAvatar({ ...UPLOADED, full_url: 'http://s/uploads/c.jpg' }));
+    expect(m.profile.avatar).toBe('http://s/uploads/b.jpg');
   });
 
   it(`signs out after the question: ${r.logout}, token cleared, role kept, ${r.signedOutAt} alone 1500 ms later`, async () => {

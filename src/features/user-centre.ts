@@ -1,9 +1,8 @@
-import { STATUS, type UploadPath } from '@contract';
+import { STATUS } from '@contract';
 import { kefuTel } from '@/api/content';
 import { logout } from '@/api/session';
 import type { ApiResponse } from '@/app/api';
 import { Screen } from '@/app/screen';
-import type { PickedFile } from '@/platform/ports';
 import { callKefu } from './kefu';
 
 /** The cropping screen's address as both settings screens open it: a 200-unit frame, 300 pixels out, JPEG. */
@@ -21,7 +20,6 @@ export interface ShownProfile {
 export interface RoleSettings<P extends ShownProfile> {
   userinfo: (api: Screen['api']) => Promise<ApiResponse<P>>;
   logout: 'consignor/logout' | 'driver/logout';
-  avatarUpload: UploadPath;
   /** The consignor's settings ask for the profile again after an avatar upload. */
   reloadAfterAvatar: boolean;
   /** Where the app starts over once signed out. */
@@ -54,14 +52,11 @@ export abstract class UserCentreScreen<P extends ShownProfile> extends Screen {
 }
 
 /**
- * Both roles' settings: profile and service number on every show, the avatar taken from the cropping
- * screen and uploaded, and signing out after a confirmation.
+ * Both roles' settings: profile and service number on every show, the avatar the cropping screen uploaded,
+ * and signing out after a confirmation.
  */
 export abstract class SettingsScreen<P extends ShownProfile> extends UserCentreScreen<P> {
   protected abstract readonly role: RoleSettings<P>;
-  /** A cropped picture being uploaded, shown in the avatar's place until the answer comes. */
-  localAvatar = '';
-
   protected loadProfile(): Promise<ApiResponse<P>> {
     return this.role.userinfo(this.api);
   }
@@ -74,30 +69,18 @@ export abstract class SettingsScreen<P extends ShownProfile> extends UserCentreS
     await Promise.all([super.onShow(), this.loadKefu()]);
   }
 
-  /** What the avatar row shows: the picture being uploaded, else the profile's. */
-  get avatar(): string {
-    return this.localAvatar || this.profile.avatar;
-  }
-
   openCropper(): void {
     void this.nav.open(AVATAR_CROP);
   }
 
-  /** Called by the cropping screen with the cropped picture; only the screen that opened it gets it. */
-  async setAvatar(file: PickedFile): Promise<void> {
+  /**
+   * Called by the cropping screen once the cropped picture is uploaded as the avatar (it shows the message);
+   * only the screen that opened it gets it.
+   */
+  async chooseAvatar(avatar: { path: string; url: string; full_url: string }): Promise<void> {
     if (this.closed) return;
-    this.localAvatar = file.path;
-    // Without an answer the local picture stays until the next profile load replaces it.
-    const res = await this.upload.send(this.role.avatarUpload, file);
-    if (res.status !== STATUS.ok) {
-      // The refusal's message was shown by the upload; the avatar goes back to the stored one.
-      this.localAvatar = '';
-      return;
-    }
     // The displayable address: the stored path alone names no host on a phone.
-    this.profile.avatar = res.data.full_url || res.data.url;
-    this.localAvatar = '';
-    this.platform.ui.toast(res.msg, { icon: 'none' });
+    this.profile.avatar = avatar.full_url || avatar.path;
     if (this.role.reloadAfterAvatar) await super.onShow();
   }
 

@@ -5,7 +5,6 @@ import { SettingsScreen, type RoleSettings } from '@/features/user-centre';
 const CONSIGNOR: RoleSettings<ConsignorProfile> = {
   userinfo: consignorUserInfo,
   logout: 'consignor/logout',
-  avatarUpload: '/consignor/modifyavatar',
   reloadAfterAvatar: true,
   signedOutAt: '/pages/consignor/login/login',
 };

@@ -5,7 +5,6 @@ import { SettingsScreen, type RoleSettings } from '@/features/user-centre';
 const OWNER: RoleSettings<DriverProfile> = {
   userinfo: driverUserInfo,
   logout: 'driver/logout',
-  avatarUpload: '/driver/modifyavatar',
   reloadAfterAvatar: false,
   signedOutAt: '/pages/index/change',
 };
