@@ -1,0 +1,156 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+import { hashPassword } from '../server/services/operators';
+import { launchChromium, PHONE } from './browser';
+import { DIST_DIR } from './local-server';
+import { answerOf, toast, top, typeInto, waitForTop } from './support';
+
+const WALLET = 'pages/owner/wallet/index';
+const OWNER_HOME = 'pages/owner/index/index';
+const OWNER_TEL = '13912340077';
+const CONSIGNOR_TEL = '13812340077';
+const OPERATOR = { user: 'ops', password: 'a long operator password' };
+const POINT = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
+const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+
+let app: FastifyInstance;
+let browser: Browser;
+let origin = '';
+let dir = '';
+
+// Its own server: the console needs an operator account, which the shared rig's server has not.
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-wallet-'));
+  app = await buildServer({
+    dbFile: join(dir, 'tesvaro.db'),
+    mode: 'development',
+    devSmsCode: '123456',
+    uploadsDir: join(dir, 'uploads'),
+    appDir: DIST_DIR,
+    smsSender: { send: async () => undefined },
+    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
+  const res = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
+  return res.json();
+}
+
+/** An order of 188.80 yuan carried by the owner and evaluated by both parties, which completes it. */
+async function completedOrder(): Promise<string> {
+  const consignor = String((await post('login/index', { tel: CONSIGNOR_TEL, code: '123456' })).data.token);
+  const owner = String((await post('login/owner', { tel: OWNER_TEL, code: '123456' })).data.token);
+  const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
+  const created = await post(
+    'consignor/createorder',
+    { car_type: cars[0]!.id, start: POINT, end: END, address_list: [], goods_type: '海鲜', weight: '1200', volume: '8.5', order_amount: '188.8', distance: '700000' },
+    consignor,
+  );
+  const id = Number(created.data.id);
+  const ownerId = (await app.db.selectFrom('users').select('id').where('tel', '=', OWNER_TEL).executeTakeFirstOrThrow()).id;
+  // Priced, paid, taken, loaded and delivered: the steps other journeys walk.
+  await app.db.updateTable('transport_orders').set({ status: 50, driver_id: ownerId, real_amount_fen: 18880 }).where('id', '=', id).execute();
+  expect((await post('consignor/evaluatetransportorder', { order_id: id, content: '准时', images: [] }, consignor)).status).toBe(1);
+  expect((await post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, owner)).status).toBe(1);
+  return String(created.data.order_sn ?? '');
+}
+
+async function signInAsOwner(phone: Page): Promise<void> {
+  await phone.goto('/');
+  await waitForTop(phone, 'pages/index/change');
+  await top(phone).getByRole('radio', { name: /车主/ }).tap();
+  await top(phone).getByRole('button', { name: '确认' }).tap();
+  await waitForTop(phone, 'pages/owner/login/login');
+  await typeInto(phone, '请输入手机号', OWNER_TEL);
+  await typeInto(phone, '请输入验证码', '123456');
+  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await top(phone).getByRole('button', { name: '立即登录' }).tap();
+  await waitForTop(phone, OWNER_HOME);
+}
+
+const rowTexts = (phone: Page) => top(phone).locator('.row').allInnerTexts();
+
+describe('wallet', () => {
+  it('an owner whose order completed sees its freight, applies for a withdrawal, the operator pays it, the records show it', async () => {
+    await completedOrder();
+    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
+    phoneContext.setDefaultTimeout(10_000);
+    const phone = await phoneContext.newPage();
+    const errors: string[] = [];
+    phone.on('pageerror', (e) => errors.push(e.message));
+    await signInAsOwner(phone);
+
+    await phone.evaluate(() => window.tesvaroDev!.open('/pages/owner/wallet/index'));
+    await waitForTop(phone, WALLET);
+    await expect.poll(() => top(phone).locator('.balance').innerText()).toBe('¥188.80');
+    expect(await top(phone).locator('.figure-value').allInnerTexts()).toEqual(['¥188.80', '18']);
+
+    // The payout account first: a withdrawal to a card needs one.
+    await top(phone).getByRole('button', { name: '提现帐户' }).tap();
+    await waitForTop(phone, 'pages/owner/wallet/bank');
+    await typeInto(phone, '请输入开户人真实姓名', '刘师傅');
+    await typeInto(phone, '请输入开户行名称', '招商银行青岛分行');
+    await typeInto(phone, '请输入银行卡号', '6225880123456789');
+    await top(phone).getByRole('button', { name: '提交' }).tap();
+    await toast(phone, '保存成功');
+    await waitForTop(phone, WALLET);
+
+    await top(phone).getByRole('button', { name: '申请提现' }).tap();
+    await waitForTop(phone, 'pages/owner/wallet/cashadd');
+    await expect.poll(() => top(phone).locator('.account').innerText()).toBe('招商银行青岛分行/************6789');
+    await typeInto(phone, '最低50元起', '200');
+    await top(phone).getByRole('button', { name: '提交' }).tap();
+    await toast(phone, '提现金额不能超过账户余额');
+    await top(phone).getByPlaceholder('最低50元起').fill('100');
+    const applied = answerOf(phone, 'driver/cashapply');
+    await top(phone).getByRole('button', { name: '提交' }).tap();
+    expect(await applied).toMatchObject({ status: 1 });
+    await waitForTop(phone, WALLET);
+    await expect.poll(() => top(phone).locator('.balance').innerText()).toBe('¥88.80');
+
+    // The operator pays it out at his desk.
+    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
+    await desk.goto('/admin/login');
+    await desk.getByLabel('账号').fill(OPERATOR.user);
+    await desk.getByLabel('密码').fill(OPERATOR.password);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+    await desk.getByRole('link', { name: '提现' }).click();
+    const entry = desk.locator('section.card', { hasText: '提现 100.00 元' });
+    expect(await entry.innerText()).toContain('6225880123456789');
+    await entry.getByRole('button', { name: '已打款' }).click();
+    await desk.getByText('已标记打款').waitFor();
+    await desk.getByText('暂无待处理的提现申请。').waitFor();
+
+    await top(phone).getByRole('button', { name: '提现记录' }).tap();
+    await waitForTop(phone, 'pages/owner/wallet/cash');
+    await expect.poll(() => rowTexts(phone)).toEqual([expect.stringMatching(/^已打款\s+￥100\.00\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+提现到银行卡$/)]);
+    await phone.evaluate(() => window.tesvaroDev!.back());
+    await waitForTop(phone, WALLET);
+    await top(phone).getByRole('button', { name: '余额记录' }).tap();
+    await waitForTop(phone, 'pages/owner/wallet/money');
+    await expect.poll(async () => (await rowTexts(phone)).map((t) => t.split(/\s+/).slice(0, 2).join(' '))).toEqual([
+      '申请提现 ￥-100.00',
+      expect.stringMatching(/^订单完成 \S+$/),
+    ]);
+    expect((await rowTexts(phone))[1]).toContain('￥+188.80');
+    expect(errors).toEqual([]);
+    await desk.context().close();
+    await phoneContext.close();
+  }, 60_000);
+});
