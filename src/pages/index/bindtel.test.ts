@@ -10,7 +10,7 @@ async function bindScreen(role: string | number = 2) {
   const h = await createHarness({ token: PENDING });
   // The homes ask for their first data once they are open.
   h.server.reply('func/carlist', { status: 1, data: [] });
-  for (const path of ['driver/homelinelist', 'abill/index', 'driver/currnetorderinfo']) h.server.reply(path, { status: 0 });
+  for (const path of ['driver/homelinelist', 'abill/index', 'driver/currnetorderinfo', 'func/init']) h.server.reply(path, { status: 0 });
   await h.open('/pages/owner/login/login');
   const m = await h.open<BindTelScreen>(`/pages/index/bindtel?role=${role}`);
   return { h, m };
