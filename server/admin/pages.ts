@@ -4,7 +4,7 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals';
+export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals' | 'messages' | 'feedback';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
@@ -15,6 +15,8 @@ const SECTIONS: [Section, string, string][] = [
   ['invoices', '发票', '/admin/invoices'],
   ['shopOrders', '商城发货', '/admin/shop-orders'],
   ['withdrawals', '提现', '/admin/withdrawals'],
+  ['messages', '系统消息', '/admin/messages'],
+  ['feedback', '反馈投诉', '/admin/feedback'],
 ];
 
 /** Notices a redirect may name; only these keys are read back from the address, never a text. */
@@ -39,6 +41,7 @@ export const NOTICES = {
   cashRefused: ['已驳回，金额已退回车主余额', false],
   cashNotPending: ['该提现申请已不在待处理状态，未作修改', true],
   cashBadReason: ['驳回原因最多 200 个字', true],
+  messageSent: ['系统消息已发送', false],
 } as const satisfies Record<string, readonly [string, boolean]>;
 export type Notice = keyof typeof NOTICES;
 

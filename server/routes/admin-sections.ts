@@ -1,4 +1,5 @@
 import type { ConsoleSection } from './admin-kit';
+import { messagesSection } from './admin-messages';
 import { goodsSection } from './admin-goods';
 import { ownersSection } from './admin-owners';
 import { shopOrdersSection } from './admin-shop-orders';
@@ -10,4 +11,5 @@ export const CONSOLE_SECTIONS: ConsoleSection[] = [
   ownersSection,
   shopOrdersSection,
   walletSection,
+  messagesSection,
 ];
