@@ -47,3 +47,18 @@ export function getAddressListOnOpener(util: AppUtil, mode?: 'init'): boolean {
   settle(opener.getAddressList(mode));
   return true;
 }
+
+/** The avatar the cropping screen made: the local picture, and the uploaded one's path and address. */
+export interface CroppedAvatar {
+  path: string;
+  url: string;
+  full_url: string;
+}
+
+/** Hands the uploaded avatar to the opener's `chooseAvatar` (the settings screens). */
+export function chooseAvatarOnOpener(util: AppUtil, avatar: CroppedAvatar): boolean {
+  const opener = util.prePage();
+  if (!offers(opener, 'chooseAvatar')) return false;
+  settle(opener.chooseAvatar(avatar));
+  return true;
+}

@@ -119,11 +119,26 @@ export interface ChooseOptions {
   sources?: ('album' | 'camera')[];
 }
 
+/** A picture decoded once, no larger than the cropper needs; width and height in its own pixels. */
+export interface PreparedPicture extends PickedFile {
+  width: number;
+  height: number;
+}
+
+/** A square of a prepared picture's pixels. */
+export interface CropRect {
+  x: number;
+  y: number;
+  size: number;
+}
+
 export interface ImagesPort {
   choose(options: ChooseOptions): Promise<PickedFile[]>;
   preview(urls: string[], current?: string): void;
-  /** Square crop scaled to destWidth pixels. */
-  crop(file: PickedFile, destWidth: number, fileType: 'jpg' | 'png'): Promise<PickedFile>;
+  /** Decodes a picked file at a bounded size; rejects a file that is no picture. */
+  prepare(file: PickedFile): Promise<PreparedPicture>;
+  /** The square of the prepared picture scaled to destWidth pixels, as a new file. */
+  crop(picture: PreparedPicture, rect: CropRect, destWidth: number, fileType: 'jpg' | 'png'): Promise<PickedFile>;
 }
 
 export type WechatUserInfo = Record<string, unknown>;

@@ -1,5 +1,6 @@
 import type {
   ChooseOptions,
+  CropRect,
   DialogOptions,
   DownloadProgress,
   HttpAnswer,
@@ -139,6 +140,12 @@ export interface FakePlatform extends Platform {
   discarded: string[];
   /** Set: the installer fails with this message. */
   installError: string | null;
+  /** The size prepared pictures report; files named in notPictures are refused as no picture. */
+  pictureSize: { width: number; height: number };
+  notPictures: string[];
+  /** Every crop asked for; cropError makes the next ones fail. */
+  crops: { name: string; rect: CropRect; destWidth: number; fileType: string }[];
+  cropError: boolean;
   backHandlers: Set<() => void>;
   /** Presses the phone's back button. */
   pressBack(): void;
@@ -180,6 +187,10 @@ export function createFakePlatform(
     installs: [],
     discarded: [],
     installError: null,
+    pictureSize: { width: 4000, height: 3000 },
+    notPictures: [],
+    crops: [],
+    cropError: false,
     backHandlers: new Set(),
     pressBack() {
       p.backHandlers.forEach((h) => h());
@@ -269,7 +280,16 @@ export function createFakePlatform(
       preview: (urls, current) => {
         p.previews.push({ urls, current });
       },
-      crop: async (file) => file,
+      prepare: async (file) => {
+        if (p.notPictures.includes(file.name)) throw new Error('not a picture');
+        return { ...file, ...p.pictureSize };
+      },
+      crop: async (picture, rect, destWidth, fileType) => {
+        if (p.cropError) throw new Error('crop failed');
+        p.crops.push({ name: picture.name, rect, destWidth, fileType });
+        const type = fileType === 'png' ? 'image/png' : 'image/jpeg';
+        return { path: `blob:cropped-${p.crops.length}`, name: `avatar.${fileType}`, type, size: destWidth * destWidth };
+      },
     },
     wechat: {
       login: async () => {

@@ -87,6 +87,7 @@ const images: ImagesPort = {
     return files.filter((f) => o.maxBytes === undefined || f.size <= o.maxBytes).slice(0, o.count);
   },
   preview: webImages.preview,
+  prepare: webImages.prepare,
   crop: webImages.crop,
 };
 

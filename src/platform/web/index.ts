@@ -13,6 +13,7 @@ import {
 } from '../ports';
 import { Sha256 } from '../sha256';
 import { webAppearance } from './appearance';
+import { cropPicture, preparePicture } from './crop';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
@@ -67,7 +68,8 @@ export const webImages: ImagesPort = {
   preview(urls, current) {
     void import('./vant-preview').then((m) => m.preview(urls, current));
   },
-  crop: missing('crop'),
+  prepare: preparePicture,
+  crop: cropPicture,
 };
 
 /**
