@@ -125,6 +125,18 @@ describe('checkout', () => {
     expect((await stockOf(t, pack)).stock).toBe(8);
   });
 
+  it('the same cart entries sent at once from two checkouts (two keys) make one order and take the stock once', async () => {
+    const { t, goods, buyer } = await shop();
+    const me = await buyer('13800138000');
+    const pack = await goods('冰袋', 500, 10);
+    const ids = await cartIds(t, me.token, [[pack, 2]]);
+    const answers = await Promise.all(['phone', 'tablet'].map((k) => t.post('buy/goodsbuy', { cart_ids: ids, address_id: me.addressId, request_key: k }, me.token)));
+    expect(answers.map((r) => r.status).sort()).toEqual([0, 1]);
+    expect(answers.find((r) => r.status === 0)!.msg).toMatch(/购物车/);
+    expect(await t.app.db.selectFrom('shop_orders').select('id').execute()).toHaveLength(1);
+    expect(await stockOf(t, pack)).toEqual({ stock: 8, sales: 2 });
+  });
+
   it('of two buyers of the last piece at once, one gets it and the other a clear refusal', async () => {
     const { t, goods, buyer } = await shop();
     const last = await goods('最后一件', 500, 1);

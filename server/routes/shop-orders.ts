@@ -136,6 +136,13 @@ export const shopOrderOperations = [
     return services.idempotency.once(key.slice(0, 128), `buy/goodsbuy:${user.userId}`, window, now, async (s) => {
       // Priced inside the transaction, from the catalogue's own prices; the stock is taken by conditional updates.
       const { lines, amounts } = await pricedCart(s, user.userId, ids.join(','));
+      // Taking the entries out of the cart decides: of two checkouts sending the same entries at once, the
+      // second finds them gone here and places nothing.
+      const taken = await s.cart.remove(
+        user.userId,
+        lines.map((l) => l.cart_id),
+      );
+      if (taken !== lines.length) refuse(refusalText({ kind: 'empty' }));
       for (const l of lines) {
         if (!(await s.goods.reserve(l.goods_id, l.num))) refuse(`“${l.name}”库存不足，请返回购物车调整`);
       }
@@ -151,10 +158,6 @@ export const shopOrderOperations = [
         amounts,
         created_at: now,
       });
-      await s.cart.remove(
-        user.userId,
-        lines.map((l) => l.cart_id),
-      );
       return ok('下单成功', order);
     });
   }),
