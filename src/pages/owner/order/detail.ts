@@ -43,7 +43,10 @@ export default class OwnerOrderDetailScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await ownerOrderDetail(this.api, this.id);
-    if (res.status === STATUS.ok && !this.closed) this.order = res.data;
+    if (this.closed) return;
+    if (res.status === STATUS.ok) this.order = res.data;
+    // An order the server no longer gives him (gone since the list was read): say so, and leave the detail as it was.
+    else if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg);
   }
 
   get points(): ShownPoint[] {

@@ -160,6 +160,16 @@ describe("the owner's order detail", () => {
     expect(m.actions.map((a) => a.text)).toEqual(want);
   });
 
+  it.each([
+    { when: 'the first load', answers: [{ status: 0, msg: '订单不存在' }], id: undefined, texts: ['订单不存在'] },
+    { when: 'a reload on return', answers: [{ status: 1, data: order(7) }, { status: 0, msg: '订单不存在' }], id: 7, texts: ['订单不存在'] },
+    { when: 'a message the app shows centrally', answers: [{ status: 1, data: order(7) }, { status: -2, msg: '系统维护中' }], id: 7, texts: ['系统维护中'] },
+  ])('an order refused on $when: the reason once, the detail as it was', async ({ answers, id, texts }) => {
+    const { h, m } = await openDetail(...answers);
+    if (answers.length > 1) await h.tap(() => m.onShow());
+    expect([m.order?.id, h.platform.ui.texts]).toEqual([id, texts]);
+  });
+
   it('contacts from 30 on, the invoice state only when one is wanted, 实付金额 only above 0', async () => {
     const { m } = await openDetail({ status: 1, data: order(7, { status: 20, real_amount: 0, need_invoice: 0 }) }, { status: 1, data: order(7) });
     expect([m.showsContacts, m.showsInvoiceState]).toEqual([false, false]);

@@ -25,7 +25,10 @@ export default class MarketOrderDetailScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await marketOrderDetail(this.api, this.id);
-    if (res.status === STATUS.ok && !this.closed) this.order = res.data;
+    if (this.closed) return;
+    if (res.status === STATUS.ok) this.order = res.data;
+    // Gone since the list was read (taken by another owner, say): say so, and leave the detail as it was.
+    else if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg);
   }
 
   get points(): ShownPoint[] {

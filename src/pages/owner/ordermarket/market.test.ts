@@ -234,11 +234,11 @@ describe('taking an order', () => {
     expect(h.paths()).toEqual(['pages/owner/ordermarket/index', 'pages/owner/order/index']);
   });
 
-  it('a detail refused keeps the empty order with an empty consignor; dialling nothing does nothing', async () => {
+  it('a detail refused says why and keeps the empty order with an empty consignor; dialling nothing does nothing', async () => {
     const { h } = await openMarket();
     h.server.reply(DETAIL, { status: 0, msg: '订单不存在' });
     const d = await h.open<MarketOrderDetailScreen>('/pages/owner/ordermarket/detail?id=99');
-    expect([d.order.user, d.points]).toEqual([{ name: '', tel: '' }, []]);
+    expect([d.order.user, d.points, h.platform.ui.texts]).toEqual([{ name: '', tel: '' }, [], ['订单不存在']]);
     d.dial();
     expect(h.platform.calls).toEqual([]);
   });
