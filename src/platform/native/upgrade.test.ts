@@ -46,9 +46,11 @@ describe('phone upgrade adapters', () => {
     expect(deleted).toEqual([{ path: res.path }]);
   });
 
-  it('a cut download rejects and leaves no listener behind', async () => {
+  it('a cut download rejects, deletes what it wrote and leaves no listener behind', async () => {
     const { downloadPackage } = await import('./upgrade');
+    deleted.length = 0;
     await expect(downloadPackage('https://srv/cut.apk', () => undefined, 60000)).rejects.toThrow('connection reset');
+    expect(deleted).toEqual([{ path: 'upgrade/tesvaro.apk', directory: 'CACHE' }]);
     expect(progressListener).toBeNull();
   });
 });

@@ -30,6 +30,10 @@ export async function downloadPackage(
     });
     // Error statuses reject inside the plugin; whatever else arrives still has to match the digest.
     return { status: 200, path: res.path ?? '' };
+  } catch (e) {
+    // A cut download leaves part of a package behind.
+    await Filesystem.deleteFile({ path: PACKAGE_FILE, directory: Directory.Cache }).catch(() => undefined);
+    throw e;
   } finally {
     await listener.remove();
   }
