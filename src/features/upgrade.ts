@@ -144,7 +144,7 @@ export class UpgradePrompt {
     if (this.upgrading) return;
     if (this.update_type === 3) {
       this.updateClose();
-      await platform.external.open(this.update_url).catch(() => undefined);
+      if (this.update_url !== '') await platform.external.open(this.update_url).catch(() => undefined);
       return;
     }
     // Checked before a byte is fetched: a package that could not be installed is not downloaded.
