@@ -96,6 +96,7 @@ describe('console: feedback and complaints', () => {
       { name: 'key', value: `${p.dir}c1.png` },
       { name: 'policy', value: p.policy },
       { name: 'signature', value: p.signature },
+      { name: 'userToken', value: c.owner },
       { name: 'file', filename: 'c1.png', content: PICTURES.png, type: 'image/png' },
     ]);
     await c.t.post('user/feedback', { content: '货物损坏', tel: '', images: [stored.body.data.url] }, c.owner);

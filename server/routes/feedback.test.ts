@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURES, testServer, upload } from '../test/helpers';
+import { s3StandIn } from '../test/s3-stand-in';
 
 async function sending() {
   const s = await testServer();
@@ -7,13 +8,14 @@ async function sending() {
   const owner = await s.signIn('13900139000', 'login/owner');
   /** Stores a picture as the complaint screen does: a policy, then the post to object storage. */
   let n = 0;
-  async function ossPicture(token: string): Promise<string> {
+  async function ossPicture(token: string, sender: string | null = token): Promise<string> {
     const p = (await s.post('func/osspolicy', {}, token)).data as { dir: string; policy: string; signature: string };
     n += 1;
     const r = await upload(s.app, '/oss/upload', [
       { name: 'key', value: `${p.dir}p${n}.png` },
       { name: 'policy', value: p.policy },
       { name: 'signature', value: p.signature },
+      ...(sender === null ? [] : [{ name: 'userToken', value: sender }]),
       { name: 'file', filename: 'p.png', content: PICTURES.png, type: 'image/png' },
     ]);
     expect(r.body.status, r.body.msg).toBe(1);
@@ -75,6 +77,34 @@ describe('user/feedback', () => {
     const content = msg === '请输入问题说明' ? '' : '投诉';
     expect(await s.post('user/feedback', { content, tel: '', images: await images(s) }, s.consignor)).toEqual({ status: 0, msg, data: null });
     expect(await s.rows()).toEqual([]);
+  });
+
+  it.each([
+    ["another user's picture", (s: Awaited<ReturnType<typeof sending>>) => s.ossPicture(s.owner)],
+    ['a picture stored without a sign-in', (s: Awaited<ReturnType<typeof sending>>) => s.ossPicture(s.consignor, null)],
+  ])('refuses %s', async (_, stored) => {
+    const s = await sending();
+    const picture = await stored(s);
+    expect(await s.post('user/feedback', { content: '投诉', tel: '', images: [picture] }, s.consignor)).toEqual({ status: 0, msg: '图片无效，请重新上传', data: null });
+    expect(await s.rows()).toEqual([]);
+  });
+
+  it('with a bucket, takes pictures from the folders handed to the caller only', async () => {
+    const bucket = await s3StandIn({ publicRead: ['feedback/'] });
+    const s = await testServer({ s3: bucket.settings });
+    const owner = await s.signIn('13900139000', 'login/owner');
+    const consignor = await s.signIn('13800138000');
+    const p = (await s.post('func/osspolicy', {}, owner)).data as { host: string; dir: string; fields: Record<string, string> };
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ ...p.fields, key: `${p.dir}x.png`, 'Content-Type': 'image/png' })) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(PICTURES.png)]), 'x.png');
+    expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(204);
+    const url = `${p.host}/${p.dir}x.png`;
+    expect((await s.post('user/feedback', { content: '盗用', tel: '', images: [url] }, consignor)).msg).toBe('图片无效，请重新上传');
+    expect((await s.post('user/feedback', { content: '缺图', tel: '', images: [`${p.host}/${p.dir}none.png`] }, owner)).msg).toBe('图片无效，请重新上传');
+    expect(await s.post('user/feedback', { content: '车主的投诉', tel: '', images: [url] }, owner)).toMatchObject({ status: 1 });
+    const kept = await s.app.db.selectFrom('feedback_pictures').select('path').execute();
+    expect(kept).toEqual([{ path: `${p.dir}x.png` }]);
   });
 
   it("refuses another user's complaint pictures: a stored picture belongs to one complaint", async () => {

@@ -27,7 +27,7 @@ export const feedbackOperations = [
     const tel = (input.tel ?? '').trim().slice(0, FEEDBACK_TEL_MAX);
     const images = input.images ?? [];
     if (images.length > COMPLAINT_MAX_IMAGES) refuse(FEEDBACK_REFUSAL.tooManyImages);
-    const pictures = await services.feedback.pictureKeys(images, origin);
+    const pictures = await services.feedback.pictureKeys(user.userId, images, origin);
     if (pictures === null) return refuse(FEEDBACK_REFUSAL.badImage);
     await services.transaction((s) =>
       s.feedback.create({ userId: user.userId, kind: FEEDBACK_KIND.general, identity: user.role, content, tel, pictures, now }),

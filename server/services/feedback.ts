@@ -1,6 +1,7 @@
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import { isSafeKey, type PictureStore } from '../storage';
+import { OSS_DIR_KIND, OSS_KIND } from './uploads';
 
 /** A feedback record or complaint as the console lists it. */
 export interface FeedbackEntry {
@@ -27,10 +28,10 @@ export class Feedback {
   ) {}
 
   /**
-   * The store keys of complaint pictures given by address, or null when one is not a stored complaint picture
-   * or already belongs to a complaint (someone else's, or an earlier one).
+   * The store keys of complaint pictures given by address, or null when one is not a complaint picture that this
+   * user stored, or already belongs to a complaint.
    */
-  async pictureKeys(urls: readonly string[], origin: string): Promise<string[] | null> {
+  async pictureKeys(userId: number, urls: readonly string[], origin: string): Promise<string[] | null> {
     const keys: string[] = [];
     for (const url of urls) {
       const key = this.keyOf(url, origin);
@@ -40,10 +41,29 @@ export class Feedback {
     if (keys.length === 0) return keys;
     const standIn = keys.filter((k) => k.startsWith('oss/'));
     if (standIn.length > 0) {
-      const found = await this.db.selectFrom('uploads').select('path').where('path', 'in', standIn).where('kind', '=', 'oss').execute();
+      const found = await this.db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', 'in', standIn)
+        .where('kind', '=', OSS_KIND)
+        .where('user_id', '=', userId)
+        .execute();
       if (found.length !== standIn.length) return null;
     }
-    for (const k of keys.filter((k) => !k.startsWith('oss/'))) if (!(await this.store.exists(k))) return null;
+    // In a bucket a picture is the caller's when it lies in a folder handed to him, and is there.
+    const inBucket = keys.filter((k) => !k.startsWith('oss/'));
+    if (inBucket.length > 0) {
+      const dirs = [...new Set(inBucket.map((k) => k.slice(0, k.lastIndexOf('/') + 1)))];
+      const his = await this.db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', 'in', dirs)
+        .where('kind', '=', OSS_DIR_KIND)
+        .where('user_id', '=', userId)
+        .execute();
+      if (his.length !== dirs.length) return null;
+      for (const k of inBucket) if (!(await this.store.exists(k))) return null;
+    }
     const taken = await this.db.selectFrom('feedback_pictures').select('path').where('path', 'in', keys).executeTakeFirst();
     return taken ? null : keys;
   }

@@ -19,6 +19,9 @@ export interface Picture {
 // The object-storage stand-in: the app asks for a signed policy, then posts the picture with it.
 export const OSS_DIR = 'feedback/';
 export const POLICY_SECONDS = 30 * 60;
+/** Upload kinds of object storage: a picture stored by the stand-in, and a bucket folder handed to one user. */
+export const OSS_KIND = 'oss';
+export const OSS_DIR_KIND = 'oss-dir';
 const EXT_OF: Record<PictureType['ext'], string[]> = { jpg: ['jpg', 'jpeg'], png: ['png'], gif: ['gif'], webp: ['webp'] };
 
 /** The picture of a form, or the call ends with the reason it is refused. */
@@ -95,7 +98,7 @@ export class Uploads {
   }
 
   /** Stores a picture under its object key, once; returns its path below /uploads/. */
-  async storeObject(key: string, p: Picture, now: number): Promise<string> {
+  async storeObject(key: string, p: Picture, now: number, userId: number | null = null): Promise<string> {
     // The key's extension decides the type the file is later served as, so it must match the content.
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
     if (!EXT_OF[p.type.ext].includes(ext)) refuse('文件扩展名与图片类型不符');
@@ -107,7 +110,7 @@ export class Uploads {
       if (err instanceof KeyRefusedError) refuse('文件名不合法');
       throw err;
     }
-    await this.record({ userId: null, kind: 'oss', path, mime: p.type.mime, size: p.data.length, now });
+    await this.record({ userId, kind: OSS_KIND, path, mime: p.type.mime, size: p.data.length, now });
     return path;
   }
 }

@@ -112,7 +112,8 @@ export class AppUtil {
     // A bucket takes its own fields plus the key and the type it will serve the picture as.
     const fields: Record<string, string> = policy.fields
       ? { ...policy.fields, key, 'Content-Type': PICTURE_TYPE_OF[ending] ?? (PICTURE_TYPES.includes(file.type) ? file.type : 'image/jpeg') }
-      : { key, policy: policy.policy, signature: policy.signature };
+      : // Our own stand-in also takes the sign-in, so that it keeps the picture as the sender's.
+        { key, policy: policy.policy, signature: policy.signature, userToken: str(this.deps.store.get('userToken')) };
     const answer = await this.deps.http.upload(host, file, 'file', fields, TIME_LIMITS.upload);
     // A bucket answers success without a JSON body; the picture is then at its key below the host.
     if (policy.fields && answer.status >= 200 && answer.status < 300 && parseAnswer(answer.text) === null) return joinUrl(host, key);

@@ -70,6 +70,8 @@ describe('the general complaint', () => {
     vi.useFakeTimers();
     await h.tap(() => m.submit());
     expect([uploads(), h.platform.ui.loadingHistory, h.platform.ui.loading]).toEqual([['a.jpg', 'c.jpg'], ['图1上传成功', '图2上传成功'], null]);
+    // The sign-in goes along, so the server keeps each picture as the sender's.
+    expect(h.server.requests.find((r) => r.kind === 'upload')?.body).toMatchObject({ policy: 'p', signature: 's', userToken: 'tok' });
     const sent = h.server.last('user/feedback')!;
     expect([sent.content, sent.tel, (sent.images as string[]).map((u) => /^http:\/\/tesvaro\.test\/uploads\/oss\/feedback\/[a-z0-9]+\.jpg$/.test(u))]).toEqual(['货物损坏', 'abc', [true, true]]);
     expect(h.platform.ui.lastToast).toBe('投诉成功');
