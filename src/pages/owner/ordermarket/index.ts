@@ -3,7 +3,7 @@ import type { MarketTab } from '@contract/market';
 import { ORDER_MARKET, marketTabs } from '@/api/market';
 import { transportOrder } from '@/api/orders';
 import { str } from '@/app/data';
-import { PagedListLoader } from '@/app/paged-list';
+import { PagedListLoader, type LoadingType } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
 import { MarketTake } from '@/features/market-take';
 import { routeOf, type RoutePoint } from '@/features/order-route';
@@ -39,6 +39,8 @@ export default class OrderMarketScreen extends Screen {
 
   /** The rows before the latest reload, shown until its answer arrives so a reload never blanks the list. */
   private held: TransportOrder[] = [];
+  /** The state of the indicator under those rows, kept with them. */
+  private heldState: LoadingType = 'more';
   private reloads = 0;
   /** Every order id any answer has shown on this screen, in any tab: those are never announced. */
   private readonly seen = new Set<number>();
@@ -71,7 +73,16 @@ export default class OrderMarketScreen extends Screen {
 
   /** What the cards show: the list, or the rows it had while a reload's first page is out. */
   get rows(): TransportOrder[] {
-    return this.list.items.length === 0 && this.list.loadingType === 'loading' ? this.held : this.list.items;
+    return this.holding ? this.held : this.list.items;
+  }
+
+  /** The indicator under the cards: while held rows are shown, the state they had, so it does not blink every reload. */
+  get loadState(): LoadingType {
+    return this.holding && this.held.length > 0 ? this.heldState : this.list.loadingType;
+  }
+
+  private get holding(): boolean {
+    return this.list.items.length === 0 && this.list.loadingType === 'loading';
   }
 
   get empty(): boolean {
@@ -81,7 +92,10 @@ export default class OrderMarketScreen extends Screen {
   /** From page 1 for the selected tab; keeps what is shown until the answer comes (a lost answer keeps it too). */
   async refresh(): Promise<void> {
     const n = ++this.reloads;
-    if (this.list.items.length > 0) this.held = this.list.items;
+    if (this.list.items.length > 0) {
+      this.held = this.list.items;
+      this.heldState = this.list.loadingType;
+    }
     await this.list.reload();
     if (n !== this.reloads) return;
     this.held = [];

@@ -112,6 +112,27 @@ describe('order market list', () => {
     expect(m.rows.map((o) => o.id)).toEqual([10]);
   });
 
+  it('the indicator under the cards keeps the state of the shown rows through a reload, also a lost one', async () => {
+    const { h, m } = await openMarket();
+    const view = mount(ListView, { props: { model: m }, global: { provide: { [NAV_KEY as symbol]: h.nav } } });
+    const foot = () => view.find('.load-more').attributes('data-state');
+    const last = h.server.hold(MARKET);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    (await last).resolve({ status: 2, data: [order(10)] });
+    await h.flush();
+    await view.vm.$nextTick();
+    expect(foot()).toBe('noMore');
+
+    const lost = h.server.hold(MARKET);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    await view.vm.$nextTick();
+    expect([m.list.loadingType, foot()]).toEqual(['loading', 'noMore']);
+    (await lost).resolve('network');
+    await h.flush();
+    await view.vm.$nextTick();
+    expect([m.rows.map((o) => o.id), foot()]).toEqual([[10], 'noMore']);
+  });
+
   it('another tab loads its page 1 at once, also after the first reached its end; the reload follows the tab', async () => {
     const { h, m } = await openMarket();
     h.server.reply(MARKET, { status: 0, data: [] });
