@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_STATUS_NAME } from '../../contract/orders';
 import { Orders } from '../services/orders';
 import { START, testServer } from '../test/helpers';
-import { NO_ORDER, OWNER_VERIFY_FIRST } from './orders';
+import { NO_ORDER, OWN_ORDER, OWNER_VERIFY_FIRST } from './orders';
 
 const QINGDAO = { lng: 120.3844, lat: 36.0617 };
 const BEIJING = { lng: 116.4074, lat: 39.9042 };
@@ -112,6 +112,17 @@ describe('the order life on the server', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([0, 1]);
     const winner = answers[0].status === 1 ? '13900139000' : '13900139009';
     expect((await s.row(id)).driver_id).toBe(await s.userId(winner));
+  });
+
+  it('refuses an owner his own order, placed under the same account as a consignor', async () => {
+    const s = await orderLife();
+    s.advance(61);
+    const sameAccount = await s.signIn('13800138000', 'login/owner');
+    const id = await s.place();
+    await s.force(id, 20);
+    expect(await s.post('driver/taking', { id }, sameAccount)).toEqual({ status: 0, msg: OWN_ORDER, data: null });
+    expect((await s.row(id)).status).toBe(20);
+    expect((await s.post('driver/taking', { id }, s.owner)).status).toBe(1);
   });
 
   it('driver/taking answers -1 to an owner who has not passed verification; once verified he takes', async () => {

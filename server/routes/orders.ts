@@ -18,6 +18,9 @@ export const NO_ORDER = '订单不存在';
 export const OWNER_VERIFY_FIRST = '请先完成车主认证';
 
 /** Refuses with the message of why a step changed nothing. */
+/** One account may ship and carry, but never carry (and then rate and be paid for) its own order. */
+export const OWN_ORDER = '不能承接自己发布的订单';
+
 const refusing =
   (wrongStatus: string) =>
   (why: Refusal | null): void => {
@@ -59,7 +62,9 @@ export const transportOrderOperations = [
 
   handle(DRIVER_TAKING, async ({ input, user, services, now }) => {
     if (!(await services.orders.ownerVerified(user.userId))) throw new ApiError(STATUS.verify, OWNER_VERIFY_FIRST);
-    refusing('该订单已被接走或暂不可接')(await services.orders.take(user.userId, input.id, now));
+    const why = await services.orders.take(user.userId, input.id, now);
+    if (why === 'own') return refuse(OWN_ORDER);
+    refusing('该订单已被接走或暂不可接')(why);
     return ok('接单成功', null);
   }),
 

@@ -254,7 +254,8 @@ export class Orders {
   }
 
   /** An owner takes a paid order that nobody has taken. */
-  async take(driverId: number, id: number, now: number): Promise<Refusal | null> {
+  /** An owner takes a paid order; never one he placed himself under the same account ('own'). */
+  async take(driverId: number, id: number, now: number): Promise<Refusal | 'own' | null> {
     const taken = await this.told('taken', id, now, async (db) => {
       const r = await db
         .updateTable('transport_orders')
@@ -262,12 +263,14 @@ export class Orders {
         .where('id', '=', id)
         .where('status', '=', ORDER_STATUS.paid)
         .where('driver_id', 'is', null)
+        .where('user_id', '!=', driverId)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     });
     if (taken) return null;
-    const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).executeTakeFirst();
-    return found ? 'status' : 'missing';
+    const found = await this.db.selectFrom('transport_orders').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+    if (!found) return 'missing';
+    return found.user_id === driverId ? 'own' : 'status';
   }
 
   /** The owner reports the loading of his taken order. */
