@@ -43,7 +43,10 @@ async function addToCart(page: Page, index: number): Promise<string> {
   await top(page).locator('.goods .name').nth(index).tap();
   await waitForTop(page, 'pages/shop/detail');
   const detail = top(page);
-  const name = (await detail.locator('.name').first().textContent())?.trim() ?? '';
+  // The name arrives with the goods' answer, after the screen is on top.
+  const nameOf = async () => ((await detail.locator('.name').first().textContent()) ?? '').trim();
+  await expect.poll(nameOf).not.toBe('');
+  const name = await nameOf();
   await detail.getByRole('button', { name: '加入购物车' }).tap();
   await detail.getByRole('dialog', { name: '选择数量' }).waitFor();
   await detail.getByRole('dialog', { name: '选择数量' }).getByRole('button', { name: '加入购物车' }).tap();
