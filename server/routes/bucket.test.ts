@@ -44,13 +44,15 @@ describe('pictures in a bucket', () => {
     const r = await upload(t.app, '/api.php/driver/realnameupload', [{ name: 'userToken', value: token }, picture()]);
     expect(r.body).toMatchObject({ status: 1, msg: '上传成功' });
     const { url, full_url } = r.body.data as { url: string; full_url: string };
-    expect(url).toMatch(/^\/uploads\/202506\/[0-9a-f]{32}\.png$/);
-    expect(full_url).toBe(ORIGIN + url);
+    expect(url).toMatch(/^\/uploads\/identity\/202506\/[0-9a-f]{32}\.png$/);
+    expect(full_url.startsWith(`${ORIGIN}${url}?e=`)).toBe(true);
     const key = url.slice('/uploads/'.length);
     expect(bucket.objects.get(key)).toEqual({ data: PICTURES.png, type: 'image/png' });
     expect(existsSync(join(t.dir, 'uploads'))).toBe(false);
 
-    const served = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    // Only at the signed address the uploader was given.
+    expect((await t.app.inject({ url })).statusCode).toBe(404);
+    const served = await t.app.inject({ url: full_url.slice(ORIGIN.length), headers: { 'accept-encoding': 'gzip, br' } });
     expect(served.statusCode).toBe(200);
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',

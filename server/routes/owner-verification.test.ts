@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PICTURES, testServer, upload } from '../test/helpers';
 import { OwnerVerification } from '../services/owner-verification';
 
+const ORIGIN = 'http://localhost:80';
+/** The signed address the app is shown for a stored identity photograph. */
+const signedAt = (url: string) => new RegExp(`^${ORIGIN}${url.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]+$`);
+
 const OWNER = '13900139000';
 
 async function owner() {
@@ -50,11 +54,13 @@ describe('driver/getrealnameinfo and driver/realnamesave', () => {
       ...s.texts,
       card_front: form.card_front,
       card_back: form.card_back,
-      card_front_tmp: `http://localhost:80${form.card_front}`,
-      card_back_tmp: `http://localhost:80${form.card_back}`,
+      card_front_tmp: expect.stringMatching(signedAt(form.card_front)),
+      card_back_tmp: expect.stringMatching(signedAt(form.card_back)),
       status: 0,
       reason: '',
     });
+    // The identity photographs are shown at signed addresses only.
+    for (const shown of [data.card_front_tmp, data.card_back_tmp]) expect((await s.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -9,10 +9,10 @@ const trimmed = (v: string | undefined) => (v ?? '').trim();
 const DIGIT_RUN = /\d{18}|\d{15}/;
 
 export const ownerVerificationOperations = [
-  handle(DRIVER_GETREALNAMEINFO, async ({ user, origin, services }) => {
+  handle(DRIVER_GETREALNAMEINFO, async ({ user, now, origin, services }) => {
     const { state, reason, ...r } = await services.ownerVerification.record(user.userId);
     if (state === 'none') return refuse('暂未提交认证信息');
-    const shown = (path: string) => (path ? absolute(origin, path) : '');
+    const shown = (path: string) => (path ? absolute(origin, services.uploads.shownUrl(path, now)) : '');
     return ok('获取成功', { ...r, card_front_tmp: shown(r.card_front), card_back_tmp: shown(r.card_back), status: OWNER_REVIEW_CODE[state], reason });
   }),
 

@@ -32,10 +32,12 @@ describe('picture uploads', () => {
     expect(r.type).toMatch(/^application\/json/);
     expect(r.body).toMatchObject({ status: 1, msg: '上传成功' });
     // Clock of the test server is 2025-06-01 China time.
-    expect(r.body.data.url).toMatch(/^\/uploads\/202506\/[0-9a-f]{32}\.png$/);
-    expect(r.body.data.full_url).toBe(ORIGIN + r.body.data.url);
+    // Identity cards are kept in a folder of their own and shown at a signed address.
+    const identity = path.endsWith('/realnameupload');
+    expect(r.body.data.url).toMatch(identity ? /^\/uploads\/identity\/202506\/[0-9a-f]{32}\.png$/ : /^\/uploads\/202506\/[0-9a-f]{32}\.png$/);
+    expect(r.body.data.full_url).toMatch(identity ? `${ORIGIN}${r.body.data.url}?e=` : new RegExp(`^${ORIGIN}${r.body.data.url}$`));
     expect(readFileSync(join(t.dir, 'uploads', r.body.data.url.slice('/uploads/'.length)))).toEqual(PICTURES.png);
-    const served = await t.app.inject({ url: r.body.data.url });
+    const served = await t.app.inject({ url: r.body.data.full_url.slice(ORIGIN.length) });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
     expect(served.rawPayload).toEqual(PICTURES.png);
   });

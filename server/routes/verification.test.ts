@@ -5,6 +5,10 @@ import { identityNumber, maskedIdentity } from '../rules/identity';
 import { Verification } from '../services/verification';
 import { PICTURES, START, testDatabase, testServer, upload } from '../test/helpers';
 
+const ORIGIN = 'http://localhost:80';
+/** The signed address the app is shown for a stored identity photograph. */
+const signedAt = (url: string) => new RegExp(`^${ORIGIN}${url.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]+$`);
+
 const VALID = '11010519491231002X';
 const place = (lng: number, lat: number, city: string) => ({ province: '山东省', city, county: '', address: '广场', name: '王师傅', tel: '13800138001', lng, lat });
 /** An order form that the server takes once the consignor may order. */
@@ -78,11 +82,13 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
       card_no: VALID,
       card_front: form.card_front,
       card_back: form.card_back,
-      card_front_tmp: `http://localhost:80${form.card_front}`,
-      card_back_tmp: `http://localhost:80${form.card_back}`,
+      card_front_tmp: expect.stringMatching(signedAt(form.card_front)),
+      card_back_tmp: expect.stringMatching(signedAt(form.card_back)),
       status: 0,
       reason: '',
     });
+    // The identity photographs are shown at signed addresses only.
+    for (const shown of [info.card_front_tmp, info.card_back_tmp]) expect((await s.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
     // Under review: nothing more is taken, and orders still wait for approval.
     expect(await s.post('consignor/realnamesave', await s.form({ name: '李四' }), s.token)).toEqual({ status: 0, msg: '正在审核，不要重复提交', data: null });
     expect((await s.post('consignor/getrealnameinfo', {}, s.token)).data.name).toBe('张三');

@@ -15,9 +15,9 @@ const trimmed = (v: string | undefined) => (v ?? '').trim();
 const tooLong = (v: string, max: number) => [...v].length > max;
 
 export const verificationOperations = [
-  handle(CONSIGNOR_GETREALNAMEINFO, async ({ user, origin, services }) => {
+  handle(CONSIGNOR_GETREALNAMEINFO, async ({ user, now, origin, services }) => {
     const r = await services.verification.record(user.userId);
-    const shown = (path: string) => (path ? absolute(origin, path) : '');
+    const shown = (path: string) => (path ? absolute(origin, services.uploads.shownUrl(path, now)) : '');
     return ok('获取成功', {
       name: r.name,
       card_no: r.card_no,

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
 import { fail } from '../http/answer';
+import { isSafeKey } from '../storage';
 import { page, PAGE_CSP } from '../http/html';
 import { mapTilesSetting, tilesOrigin } from './map';
 
@@ -51,6 +52,15 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     set('content-security-policy', "default-src 'none'; sandbox");
   };
   const pictures = ctx.services.uploads.store;
+  // Before either way of serving: identity photographs need a signed address. The picture routes decode the key
+  // once more, so a key outside the stored alphabet (an escaped folder name) is refused, not looked up.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url !== '/uploads/*') return;
+    const key = (req.params as { '*'?: string })['*'] ?? '';
+    if (!isSafeKey(key) || !ctx.services.uploads.mayServe(key, req.query as Record<string, unknown>, ctx.now())) {
+      return reply.code(404).send(fail(0, '页面不存在'));
+    }
+  });
   if (pictures.folder) {
     await mkdir(pictures.folder, { recursive: true });
     await app.register(fastifyStatic, {

@@ -22,6 +22,9 @@ export const POLICY_SECONDS = 30 * 60;
 /** Upload kinds of object storage: a picture stored by the stand-in, and a bucket folder handed to one user. */
 export const OSS_KIND = 'oss';
 export const OSS_DIR_KIND = 'oss-dir';
+/** Folder of identity-card photographs: served only at addresses this server signed, for an hour. */
+export const IDENTITY_DIR = 'identity/';
+export const PICTURE_LINK_SECONDS = 60 * 60;
 const EXT_OF: Record<PictureType['ext'], string[]> = { jpg: ['jpg', 'jpeg'], png: ['png'], gif: ['gif'], webp: ['webp'] };
 
 /** The picture of a form, or the call ends with the reason it is refused. */
@@ -59,11 +62,33 @@ export class Uploads {
     return createHmac('sha256', this.secret).update(policy).digest('base64');
   }
 
-  /** Stores a picture under a generated name in the month's folder; returns its path below /uploads/. */
-  async storePicture(p: Picture, now: number): Promise<string> {
-    const path = `${monthText(now)}/${randomBytes(16).toString('hex')}.${p.type.ext}`;
+  private linkSignature(key: string, expires: string): Buffer {
+    const linkKey = createHmac('sha256', this.secret).update('picture addresses').digest();
+    return createHmac('sha256', linkKey).update(`${key}\n${expires}`).digest();
+  }
+
+  /** Stores a picture under a generated name in the month's folder (below `dir`); returns its path below /uploads/. */
+  async storePicture(p: Picture, now: number, dir = ''): Promise<string> {
+    const path = `${dir}${monthText(now)}/${randomBytes(16).toString('hex')}.${p.type.ext}`;
     await this.store.put(path, p.data, p.type.mime);
     return path;
+  }
+
+  /** The address to show for a stored "/uploads/<key>" path: an identity photograph's carries a signature. */
+  shownUrl(url: string, now: number): string {
+    if (!url.startsWith(`/uploads/${IDENTITY_DIR}`)) return url;
+    const expires = String(now + PICTURE_LINK_SECONDS);
+    return `${url}?e=${expires}&s=${this.linkSignature(url.slice('/uploads/'.length), expires).toString('base64url')}`;
+  }
+
+  /** Whether /uploads/ may hand out the picture under `key` to a request with this query. */
+  mayServe(key: string, query: { e?: unknown; s?: unknown }, now: number): boolean {
+    if (!key.startsWith(IDENTITY_DIR)) return true;
+    const { e, s } = query;
+    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e) || Number(e) <= now) return false;
+    const expected = this.linkSignature(key, e);
+    const given = Buffer.from(s, 'base64url');
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   async record(u: { userId: number | null; kind: string; path: string; mime: string; size: number; now: number }): Promise<void> {
