@@ -52,7 +52,7 @@ describe('order form', () => {
     await typeInto(page, '请输入货物重量', '500');
     await typeInto(page, '请输入货物体积', '3');
     await screen.getByRole('button', { name: /货物种类/ }).tap();
-    const goods = page.locator('.van-popup', { hasText: '货物种类' });
+    const goods = page.getByRole('dialog', { name: '货物种类' });
     await goods.getByText('水产').tap();
     await page.waitForTimeout(400);
     await goods.getByRole('button', { name: '确认' }).tap();
@@ -90,7 +90,7 @@ describe('order form', () => {
     await typeInto(page, '请输入货物重量', '1200');
     await typeInto(page, '请输入货物体积', '8.5');
     await screen.getByRole('button', { name: /货物种类/ }).tap();
-    const goods = page.locator('.van-popup', { hasText: '货物种类' });
+    const goods = page.getByRole('dialog', { name: '货物种类' });
     await goods.getByText('海鲜').tap();
     await page.waitForTimeout(400);
     await goods.getByRole('button', { name: '确认' }).tap();
