@@ -53,6 +53,10 @@ async function payableShop(services: Services, orderSn: string, userId: number):
   return order;
 }
 
+/** The local payment page that completes the token. */
+const pageLink = (origin: string, token: string) => ({ url: `${origin}${PAY_PAGE_PATH}?token=${encodeURIComponent(token)}` });
+
+/** The app's WeChat call; in development the prepay id is the payment token. */
 const wechatParams = (token: string, now: number) => ({
   appid: 'development',
   partnerid: 'development',
@@ -76,24 +80,14 @@ export const payOperations = [
   handle(PAY_TRANSPORTORDERPAY, async ({ input, user, now, origin, services }) => {
     const order = await payable(services, input.id, user.userId);
     if (!services.dev) return refuse(NO_PROVIDER);
-    const token = await services.payments.start(order, user.userId, 'union_alipay', now);
-    return ok('发起支付成功', { url: `${origin}${PAY_PAGE_PATH}?token=${encodeURIComponent(token)}` });
+    return ok('发起支付成功', pageLink(origin, await services.payments.start(order, user.userId, 'union_alipay', now)));
   }),
 
-  // In development the prepay id is a payment token, which the browser's WeChat stand-in completes.
+  // The browser's WeChat stand-in completes the token it is given as the prepay id.
   handle(PAY_TRANSPORTORDERPAY2, async ({ input, user, now, services }) => {
     const order = await payable(services, input.id, user.userId);
     if (!services.dev) return refuse('暂未开通微信支付，请联系客服');
-    const token = await services.payments.start(order, user.userId, 'wxpay', now);
-    return ok('发起支付成功', {
-      appid: 'development',
-      partnerid: 'development',
-      prepayid: token,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'),
-      timestamp: String(now),
-      sign: '',
-    });
+    return ok('发起支付成功', wechatParams(await services.payments.start(order, user.userId, 'wxpay', now), now));
   }),
 
   // Shop orders are paid like transport orders, through the same stand-ins, for the amount the server computed.
@@ -106,8 +100,7 @@ export const payOperations = [
   handle(PAY_SHOPORDERPAY, async ({ input, user, now, origin, services }) => {
     const order = await payableShop(services, input.order_sn, user.userId);
     if (!services.dev) return refuse(NO_PROVIDER);
-    const token = await services.payments.startShop(order, user.userId, 'union_alipay', now);
-    return ok('发起支付成功', { url: `${origin}${PAY_PAGE_PATH}?token=${encodeURIComponent(token)}` });
+    return ok('发起支付成功', pageLink(origin, await services.payments.startShop(order, user.userId, 'union_alipay', now)));
   }),
 
   handle(PAY_SHOPORDERPAY2, async ({ input, user, now, services }) => {

@@ -28,9 +28,6 @@ export interface PayableShopOrder {
   pay_fen: number;
 }
 
-/** Shop payments' tokens begin with this before their row id, so one token never names the other kind's row. */
-const SHOP_TOKEN = 's';
-
 export interface PaymentView {
   order_sn: string;
   amount_fen: number;
@@ -40,6 +37,73 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Thrown inside the transaction to roll the payment back. */
 class Rollback extends Error {}
+
+type Charge = { amount_fen: number; method: PaymentMethod; paid_at: number };
+type Started = { order_id: number; user_id: number; amount_fen: number };
+
+/** What differs between paying a transport order and a shop order; the token and its steps are the same. */
+interface OrderKind {
+  table: 'payments' | 'shop_payments';
+  /** Before the row id in the token, so one token never names the other kind's row. */
+  prefix: '' | 's';
+  /** The payment with its order's number, and whether the order still waits for payment. */
+  find(db: Database, id: number, nonceHash: string): Promise<{ paid_at: number; amount_fen: number; order_sn: string; waiting: boolean } | undefined>;
+  /** Moves the order to paid if it still waits for exactly this amount; answers its number. */
+  pay(trx: Database, started: Started, now: number): Promise<{ order_sn: string } | undefined>;
+}
+
+const TRANSPORT: OrderKind = {
+  table: 'payments',
+  prefix: '',
+  async find(db, id, nonceHash) {
+    const row = await db
+      .selectFrom('payments')
+      .innerJoin('transport_orders', 'transport_orders.id', 'payments.order_id')
+      .select(['payments.paid_at', 'payments.amount_fen', 'transport_orders.order_sn', 'transport_orders.status'])
+      .where('payments.id', '=', id)
+      .where('payments.nonce_hash', '=', nonceHash)
+      .executeTakeFirst();
+    return row && { ...row, waiting: row.status === ORDER_STATUS.awaitingPayment };
+  },
+  pay: (trx, started, now) =>
+    trx
+      .updateTable('transport_orders')
+      .set({ status: ORDER_STATUS.paid, pay_time: now })
+      .where('id', '=', started.order_id)
+      .where('user_id', '=', started.user_id)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
+      .where('real_amount_fen', '=', started.amount_fen)
+      .returning('order_sn')
+      .executeTakeFirst(),
+};
+
+const SHOP: OrderKind = {
+  table: 'shop_payments',
+  prefix: 's',
+  async find(db, id, nonceHash) {
+    const row = await db
+      .selectFrom('shop_payments')
+      .innerJoin('shop_orders', 'shop_orders.id', 'shop_payments.order_id')
+      .select(['shop_payments.paid_at', 'shop_payments.amount_fen', 'shop_orders.order_sn', 'shop_orders.status'])
+      .where('shop_payments.id', '=', id)
+      .where('shop_payments.nonce_hash', '=', nonceHash)
+      .executeTakeFirst();
+    return row && { ...row, waiting: row.status === SHOP_ORDER_STATUS.placed };
+  },
+  // A cancelled order, or one paid by another attempt, takes nothing.
+  pay: (trx, started, now) =>
+    trx
+      .updateTable('shop_orders')
+      .set({ status: SHOP_ORDER_STATUS.paid, paid_at: now })
+      .where('id', '=', started.order_id)
+      .where('user_id', '=', started.user_id)
+      .where('status', '=', SHOP_ORDER_STATUS.placed)
+      .where('pay_fen', '=', started.amount_fen)
+      .returning('order_sn')
+      .executeTakeFirst(),
+};
+
+type ReadToken = { id: number; nonceHash: string; kind: OrderKind };
 
 /**
  * Payments of transport and shop orders (a shop payment's token has its row id after "s"). A started payment is a row and a token `<id>.<expires>.<nonce>.<signature>`: the
@@ -66,15 +130,7 @@ export class Payments {
 
   /** Starts a payment of the order's amount; answers the token that completes it. */
   async start(order: PayableOrder, userId: number, method: PaymentMethod, now: number): Promise<string> {
-    const nonce = randomBytes(18).toString('base64url');
-    const expires = now + PAYMENT_TTL_S;
-    const row = await this.db
-      .insertInto('payments')
-      .values({ order_id: order.id, user_id: userId, method, amount_fen: order.real_amount_fen, nonce_hash: sha256(nonce), created_at: now, expires_at: expires })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const body = `${row.id}.${expires}.${nonce}`;
-    return `${body}.${this.sign(body)}`;
+    return this.begin(TRANSPORT, { order_id: order.id, user_id: userId, amount_fen: order.real_amount_fen }, method, now);
   }
 
   /** The buyer's own shop order by its number, unless he deleted it. */
@@ -91,37 +147,22 @@ export class Payments {
 
   /** Starts a payment of the shop order's amount as the server computed it; answers the token that completes it. */
   async startShop(order: PayableShopOrder, userId: number, method: PaymentMethod, now: number): Promise<string> {
-    const nonce = randomBytes(18).toString('base64url');
-    const expires = now + PAYMENT_TTL_S;
-    const row = await this.db
-      .insertInto('shop_payments')
-      .values({ order_id: order.id, user_id: userId, method, amount_fen: order.pay_fen, nonce_hash: sha256(nonce), created_at: now, expires_at: expires })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const body = `${SHOP_TOKEN}${row.id}.${expires}.${nonce}`;
-    return `${body}.${this.sign(body)}`;
+    return this.begin(SHOP, { order_id: order.id, user_id: userId, amount_fen: order.pay_fen }, method, now);
   }
 
   /** The shop payments that took money for an order (at most one). */
-  async shopCharges(orderId: number): Promise<{ amount_fen: number; method: PaymentMethod; paid_at: number }[]> {
-    return this.db.selectFrom('shop_payments').select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
+  async shopCharges(orderId: number): Promise<Charge[]> {
+    return this.chargesOf(SHOP, orderId);
   }
 
   /** What the payment page shows for a token that may still pay. */
   async view(token: string, now: number): Promise<PaymentView | PayRefusal> {
     const t = this.read(token, now);
     if (typeof t === 'string') return t;
-    if (t.shop) return this.viewShop(t);
-    const row = await this.db
-      .selectFrom('payments')
-      .innerJoin('transport_orders', 'transport_orders.id', 'payments.order_id')
-      .select(['payments.paid_at', 'payments.amount_fen', 'transport_orders.order_sn', 'transport_orders.status'])
-      .where('payments.id', '=', t.id)
-      .where('payments.nonce_hash', '=', t.nonceHash)
-      .executeTakeFirst();
+    const row = await t.kind.find(this.db, t.id, t.nonceHash);
     if (!row) return 'invalid';
     if (row.paid_at > 0) return 'used';
-    if (row.status !== ORDER_STATUS.awaitingPayment) return 'order';
+    if (!row.waiting) return 'order';
     return { order_sn: row.order_sn, amount_fen: row.amount_fen };
   }
 
@@ -129,11 +170,11 @@ export class Payments {
   async complete(token: string, now: number): Promise<PaymentView | PayRefusal> {
     const t = this.read(token, now);
     if (typeof t === 'string') return t;
-    if (t.shop) return this.completeShop(t, now);
+    const { table } = t.kind;
     try {
       return await this.inTransaction(async (trx) => {
         const started = await trx
-          .selectFrom('payments')
+          .selectFrom(table)
           .select(['order_id', 'user_id', 'amount_fen'])
           .where('id', '=', t.id)
           .where('nonce_hash', '=', t.nonceHash)
@@ -143,18 +184,10 @@ export class Payments {
         if (!started) throw new Rollback('used');
         // The order moves first: of two payments of one order the second finds it paid here, before its row
         // could meet the first one's in the one-charge index.
-        const paid = await trx
-          .updateTable('transport_orders')
-          .set({ status: ORDER_STATUS.paid, pay_time: now })
-          .where('id', '=', started.order_id)
-          .where('user_id', '=', started.user_id)
-          .where('status', '=', ORDER_STATUS.awaitingPayment)
-          .where('real_amount_fen', '=', started.amount_fen)
-          .returning('order_sn')
-          .executeTakeFirst();
+        const paid = await t.kind.pay(trx, started, now);
         if (!paid) throw new Rollback('order');
         const used = await trx
-          .updateTable('payments')
+          .updateTable(table)
           .set({ paid_at: now })
           .where('id', '=', t.id)
           .where('paid_at', '=', 0)
@@ -167,88 +200,48 @@ export class Payments {
       if (!(err instanceof Rollback)) throw err;
       if (err.message === 'order') return 'order';
       // The signature was right, so the row exists: it was paid with, or ran out while the request came.
-      const row = await this.db.selectFrom('payments').select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
+      const row = await this.db.selectFrom(table).select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
       return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
     }
   }
 
   /** The payments that took money for an order (at most one). */
-  async charges(orderId: number): Promise<{ amount_fen: number; method: PaymentMethod; paid_at: number }[]> {
-    return this.db.selectFrom('payments').select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
+  async charges(orderId: number): Promise<Charge[]> {
+    return this.chargesOf(TRANSPORT, orderId);
   }
 
-  private async viewShop(t: { id: number; nonceHash: string }): Promise<PaymentView | PayRefusal> {
+  private async begin(kind: OrderKind, started: Started, method: PaymentMethod, now: number): Promise<string> {
+    const nonce = randomBytes(18).toString('base64url');
+    const expires = now + PAYMENT_TTL_S;
     const row = await this.db
-      .selectFrom('shop_payments')
-      .innerJoin('shop_orders', 'shop_orders.id', 'shop_payments.order_id')
-      .select(['shop_payments.paid_at', 'shop_payments.amount_fen', 'shop_orders.order_sn', 'shop_orders.status'])
-      .where('shop_payments.id', '=', t.id)
-      .where('shop_payments.nonce_hash', '=', t.nonceHash)
-      .executeTakeFirst();
-    if (!row) return 'invalid';
-    if (row.paid_at > 0) return 'used';
-    if (row.status !== SHOP_ORDER_STATUS.placed) return 'order';
-    return { order_sn: row.order_sn, amount_fen: row.amount_fen };
+      .insertInto(kind.table)
+      .values({ ...started, method, nonce_hash: sha256(nonce), created_at: now, expires_at: expires })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const body = `${kind.prefix}${row.id}.${expires}.${nonce}`;
+    return `${body}.${this.sign(body)}`;
   }
 
-  private async completeShop(t: { id: number; nonceHash: string }, now: number): Promise<PaymentView | PayRefusal> {
-    try {
-      return await this.inTransaction(async (trx) => {
-        const started = await trx
-          .selectFrom('shop_payments')
-          .select(['order_id', 'user_id', 'amount_fen'])
-          .where('id', '=', t.id)
-          .where('nonce_hash', '=', t.nonceHash)
-          .where('paid_at', '=', 0)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (!started) throw new Rollback('used');
-        // A cancelled order, or one paid by another attempt, takes nothing. The order moves before the token is
-        // used up, so a second attempt stops here instead of meeting the first one's row in the one-charge index.
-        const paid = await trx
-          .updateTable('shop_orders')
-          .set({ status: SHOP_ORDER_STATUS.paid, paid_at: now })
-          .where('id', '=', started.order_id)
-          .where('user_id', '=', started.user_id)
-          .where('status', '=', SHOP_ORDER_STATUS.placed)
-          .where('pay_fen', '=', started.amount_fen)
-          .returning('order_sn')
-          .executeTakeFirst();
-        if (!paid) throw new Rollback('order');
-        const used = await trx
-          .updateTable('shop_payments')
-          .set({ paid_at: now })
-          .where('id', '=', t.id)
-          .where('paid_at', '=', 0)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (used.numUpdatedRows !== 1n) throw new Rollback('used');
-        return { order_sn: paid.order_sn, amount_fen: started.amount_fen };
-      });
-    } catch (err) {
-      if (!(err instanceof Rollback)) throw err;
-      if (err.message === 'order') return 'order';
-      const row = await this.db.selectFrom('shop_payments').select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
-      return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
-    }
+  private chargesOf(kind: OrderKind, orderId: number): Promise<Charge[]> {
+    return this.db.selectFrom(kind.table).select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
   }
 
   private sign(body: string): string {
     return createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
-  private read(token: string, now: number): { id: number; nonceHash: string; shop: boolean } | TokenRefusal {
+  private read(token: string, now: number): ReadToken | TokenRefusal {
     const parts = token.split('.');
     if (parts.length !== 4) return 'invalid';
     const [id, expires, nonce, signature] = parts;
     const expected = Buffer.from(this.sign(`${id}.${expires}.${nonce}`));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
-    const shop = id.startsWith(SHOP_TOKEN);
-    const rowId = shop ? id.slice(SHOP_TOKEN.length) : id;
+    const kind = id.startsWith(SHOP.prefix) ? SHOP : TRANSPORT;
+    const rowId = id.slice(kind.prefix.length);
     if (!/^\d{1,15}$/.test(rowId) || !/^\d{1,15}$/.test(expires)) return 'invalid';
     if (Number(expires) <= now) return 'expired';
-    return { id: Number(rowId), nonceHash: sha256(nonce), shop };
+    return { id: Number(rowId), nonceHash: sha256(nonce), kind };
   }
 
   private inTransaction<T>(steps: (trx: Database) => Promise<T>): Promise<T> {
