@@ -1,48 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../services/operators';
-import { testServer } from '../test/helpers';
-
-const USER = 'ops';
-const PASSWORD = 'goods desk password';
-let passwordHash = '';
-beforeAll(async () => {
-  passwordHash = await hashPassword(PASSWORD);
-});
+import { describe, expect, it } from 'vitest';
+import { consoleClient, consoleServer } from '../test/console';
 
 /** A server with the console, and a client that keeps its cookie; signed in unless told otherwise. */
 async function console_(signedIn = true) {
-  const t = await testServer({ admin: { user: USER, passwordHash } });
-  const jar = new Map<string, string>();
-  const keep = (set: string | string[] | undefined) => {
-    for (const c of ([] as string[]).concat(set ?? [])) {
-      const pair = c.split(';')[0]!;
-      const i = pair.indexOf('=');
-      if (pair.slice(i + 1) === '') jar.delete(pair.slice(0, i));
-      else jar.set(pair.slice(0, i), pair.slice(i + 1));
-    }
-  };
-  const cookieOf = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  const get = async (url: string) => {
-    const res = await t.app.inject({ method: 'GET', url, headers: jar.size ? { cookie: cookieOf() } : {} });
-    keep(res.headers['set-cookie']);
-    return res;
-  };
-  const post = async (url: string, fields: Record<string, string>) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: { ...(jar.size ? { cookie: cookieOf() } : {}), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    keep(res.headers['set-cookie']);
-    return res;
-  };
-  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
-  if (signedIn) {
-    const form = await get('/admin/login');
-    await post('/admin/login', { csrf: csrfIn(form.body), user: USER, password: PASSWORD });
-  }
-  const csrf = async () => csrfIn((await get('/admin/goods')).body);
+  const t = await consoleServer();
+  const { get, post, signIn, csrfOn } = consoleClient(t.app);
+  if (signedIn) await signIn();
+  const csrf = () => csrfOn('/admin/goods');
   const row = (id: number) => t.app.db.selectFrom('shop_goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { t, get, post, csrf, row };
 }

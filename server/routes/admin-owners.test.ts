@@ -1,47 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../services/operators';
-import { PICTURES, START, testServer, upload } from '../test/helpers';
-
-const USER = 'ops';
-const PASSWORD = 'correct horse battery staple';
-let passwordHash = '';
-beforeAll(async () => {
-  passwordHash = await hashPassword(PASSWORD);
-});
+import { describe, expect, it } from 'vitest';
+import { consoleClient, consoleServer } from '../test/console';
+import { PICTURES, START, upload } from '../test/helpers';
 
 /** A server with the console and a browser-like client keeping its cookies; owners submit through the API. */
 async function console_() {
-  const t = await testServer({ admin: { user: USER, passwordHash }, devVerified: false });
-  const jar = new Map<string, string>();
-  const keep = (setCookie: string | string[] | undefined) => {
-    for (const c of ([] as string[]).concat(setCookie ?? [])) {
-      const [pair] = c.split(';');
-      const i = pair!.indexOf('=');
-      if (pair!.slice(i + 1) === '') jar.delete(pair!.slice(0, i));
-      else jar.set(pair!.slice(0, i), pair!.slice(i + 1));
-    }
-  };
-  const headers = (): Record<string, string> => (jar.size ? { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
-  async function get(url: string) {
-    const res = await t.app.inject({ method: 'GET', url, headers: headers() });
-    keep(res.headers['set-cookie']);
-    return res;
-  }
-  async function post(url: string, fields: Record<string, string>) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    keep(res.headers['set-cookie']);
-    return res;
-  }
-  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+  const t = await consoleServer({ devVerified: false });
+  const { get, post, ...desk } = consoleClient(t.app);
   async function signIn() {
-    const form = await get('/admin/login');
-    await post('/admin/login', { csrf: csrfIn(form.body), user: USER, password: PASSWORD });
-    return csrfIn((await get('/admin/owners')).body);
+    await desk.signIn();
+    return desk.csrfOn('/admin/owners');
   }
   const userId = async (tel: string) => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
 

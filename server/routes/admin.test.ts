@@ -1,57 +1,20 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, Operators, verifyPassword } from '../services/operators';
+import { describe, expect, it } from 'vitest';
+import { Operators, verifyPassword } from '../services/operators';
+import { consoleClient, consoleServer, OPERATOR, operatorHash } from '../test/console';
 import { START, testServer, PICTURES } from '../test/helpers';
 import { SIGN_IN_LIMITS } from './admin';
 
-const USER = 'ops';
-const PASSWORD = 'correct horse battery staple';
-let passwordHash = '';
-beforeAll(async () => {
-  passwordHash = await hashPassword(PASSWORD);
-});
-
-type Headers = Record<string, string>;
+const { user: USER, password: PASSWORD } = OPERATOR;
 
 /** A server with the console configured, and a browser-like client that keeps the console's cookies. */
 async function console_(o: { publicUrl?: string } = {}) {
-  const t = await testServer({ admin: { user: USER, passwordHash }, ...o });
-  const jar = new Map<string, string>();
-  const keep = (setCookie: string | string[] | undefined) => {
-    for (const c of ([] as string[]).concat(setCookie ?? [])) {
-      const [pair] = c.split(';');
-      const i = pair.indexOf('=');
-      const value = pair.slice(i + 1);
-      if (value === '') jar.delete(pair.slice(0, i));
-      else jar.set(pair.slice(0, i), value);
-    }
-  };
-  const cookieHeader = (): Headers => (jar.size ? { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {});
-  async function get(url: string, from?: string) {
-    const res = await t.app.inject({ method: 'GET', url, headers: cookieHeader(), ...(from ? { remoteAddress: from } : {}) });
-    keep(res.headers['set-cookie']);
-    return res;
-  }
-  async function post(url: string, fields: Record<string, string>, from?: string) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: { ...cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-      ...(from ? { remoteAddress: from } : {}),
-    });
-    keep(res.headers['set-cookie']);
-    return res;
-  }
-  const csrfIn = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
-  async function signIn(user = USER, password = PASSWORD, from?: string) {
-    const form = await get('/admin/login', from);
-    return post('/admin/login', { csrf: csrfIn(form.body), user, password }, from);
-  }
+  const t = await consoleServer(o);
+  const { jar, get, post, signIn, csrfOn } = consoleClient(t.app);
   /** The form token of the signed-in pages. */
-  const csrf = async () => csrfIn((await get('/admin/orders')).body);
+  const csrf = () => csrfOn('/admin/orders');
 
   const vehicle = await t.app.db.selectFrom('vehicle_types').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
   async function user(tel: string, nickname = '') {
@@ -116,7 +79,7 @@ describe('operator sign-in', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['cache-control']).toBe('no-store');
-    expect(page.body).not.toContain(passwordHash);
+    expect(page.body).not.toContain(await operatorHash());
   });
 
   it('marks the cookie Secure when the console is served over https', async () => {
