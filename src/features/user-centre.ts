@@ -17,6 +17,25 @@ export interface ShownProfile {
   realname_status: string;
 }
 
+/** A row of the settings list and the screen it opens. */
+export interface SettingsRow {
+  label: string;
+  to: `/pages/${'consignor' | 'owner'}/set/${'editpwd' | 'edittel' | 'delaccount'}` | `/pages/index/news/detail?id=${number}`;
+}
+
+/** An entry of a user centre's grid and the screen it opens. */
+export interface CentreEntry<T extends string = string> {
+  label: string;
+  /** Vant icon name. */
+  icon: string;
+  to: T;
+}
+
+export interface CentreGroup<T extends string = string> {
+  title: string;
+  entries: readonly CentreEntry<T>[];
+}
+
 export interface RoleSettings<P extends ShownProfile> {
   userinfo: (api: Screen['api']) => Promise<ApiResponse<P>>;
   logout: 'consignor/logout' | 'driver/logout';
@@ -24,6 +43,7 @@ export interface RoleSettings<P extends ShownProfile> {
   reloadAfterAvatar: boolean;
   /** Where the app starts over once signed out. */
   signedOutAt: '/pages/consignor/login/login' | '/pages/index/change';
+  rows: readonly SettingsRow[];
 }
 
 /** Both roles' user centres: the profile on every show, the service number once per opening. */
@@ -67,6 +87,14 @@ export abstract class SettingsScreen<P extends ShownProfile> extends UserCentreS
 
   override async onShow(): Promise<void> {
     await Promise.all([super.onShow(), this.loadKefu()]);
+  }
+
+  get rows(): readonly SettingsRow[] {
+    return this.role.rows;
+  }
+
+  open(to: SettingsRow['to']): void {
+    void this.nav.open(to);
   }
 
   openCropper(): void {

@@ -7,22 +7,17 @@ const CONSIGNOR: RoleSettings<ConsignorProfile> = {
   logout: 'consignor/logout',
   reloadAfterAvatar: true,
   signedOutAt: '/pages/consignor/login/login',
+  rows: [
+    { label: '修改密码', to: '/pages/consignor/set/editpwd' },
+    { label: '修改手机', to: '/pages/consignor/set/edittel' },
+    { label: '注销账号', to: '/pages/consignor/set/delaccount' },
+    { label: '用户协议', to: '/pages/index/news/detail?id=1' },
+    { label: '隐私政策', to: '/pages/index/news/detail?id=8' },
+  ],
 };
 
 /** The consignor's settings: avatar, account security, agreements, sign-out and the service number. */
 export default class ConsignorSettingsScreen extends SettingsScreen<ConsignorProfile> {
   protected readonly role = CONSIGNOR;
   profile = consignorProfile({});
-
-  readonly rows = [
-    { label: '修改密码', to: '/pages/consignor/set/editpwd' },
-    { label: '修改手机', to: '/pages/consignor/set/edittel' },
-    { label: '注销账号', to: '/pages/consignor/set/delaccount' },
-    { label: '用户协议', to: '/pages/index/news/detail?id=1' },
-    { label: '隐私政策', to: '/pages/index/news/detail?id=8' },
-  ] as const;
-
-  open(to: (typeof this.rows)[number]['to']): void {
-    void this.nav.open(to);
-  }
 }

@@ -2,13 +2,6 @@ import type { ConsignorProfile } from '@contract/operations';
 import { consignorProfile, consignorUserInfo } from '@/api/account';
 import { UserCentreScreen } from '@/features/user-centre';
 
-export interface CentreEntry<T extends string = string> {
-  label: string;
-  /** Vant icon name. */
-  icon: string;
-  to: T;
-}
-
 const SECTIONS = [
   {
     title: '便捷功能',
