@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, typeInto, useRig, waitForTop, type Phone } from './support';
+import { signedInByToken, toast, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -12,19 +12,7 @@ const LINES = 'pages/consignor/line/index';
 const LINE_CREATE = 'pages/consignor/line/create';
 const LINE_MAP = 'pages/consignor/line/map';
 
-/** A phone signed in as a consignor (the sign-in itself is another journey's), showing the home screen. */
-async function signedInPhone(tel: string): Promise<Phone> {
-  const phone = await rig.newPhone();
-  const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { tel, code: '123456' } });
-  const token = (res.json() as { data: { token: string } }).data.token;
-  await phone.page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-  }, token);
-  await phone.page.reload();
-  await waitForTop(phone.page, HOME);
-  return phone;
-}
+const signedInPhone = async (tel: string) => (await signedInByToken(rig, tel)).phone;
 
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => window.tesvaroDev?.open(`/${p}`), path);

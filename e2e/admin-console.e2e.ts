@@ -1,87 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { hashPassword } from '../server/services/operators';
-import { launchChromium, PHONE } from './browser';
-import { DIST_DIR } from './local-server';
-import { answerOf, top, typeInto, waitForTop } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signInToConsole, useConsoleRig } from './console';
+import { answerOf, PNG, signInBySms, top, typeInto, violations, waitForTop } from './support';
 
 const HOME = 'pages/consignor/index/index';
 const LIST = 'pages/consignor/order/index';
 const TEL = '13812340077';
-const OPERATOR = { user: 'ops', password: 'a long operator password' };
 
-let app: FastifyInstance;
-let browser: Browser;
-let origin = '';
-let dir = '';
-
-// Its own server: the console needs an operator account, which the shared rig's server has not.
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-admin-'));
-  app = await buildServer({
-    dbFile: join(dir, 'tesvaro.db'),
-    mode: 'development',
-    devSmsCode: '123456',
-    uploadsDir: join(dir, 'uploads'),
-    appDir: DIST_DIR,
-    smsSender: { send: async () => undefined },
-    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-// The smallest real PNG: the server accepts pictures by their leading bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-async function signInAsConsignor(phone: Page, tel: string): Promise<void> {
-  await phone.goto('/');
-  await waitForTop(phone, 'pages/index/change');
-  await top(phone).getByRole('radio', { name: /货主/ }).tap();
-  await top(phone).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(phone, 'pages/consignor/login/login');
-  await typeInto(phone, '请输入手机号', tel);
-  await typeInto(phone, '请输入验证码', '123456');
-  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  await top(phone).getByRole('button', { name: '立即登录' }).tap();
-  await waitForTop(phone, HOME);
-}
-
-// Evaluated through DevTools: the console's policy lets no script of a page run.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** axe's findings on the page as it is, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(d: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
-  );
-  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const rig = useConsoleRig('admin');
 
 async function operatorDesk(): Promise<Page> {
-  const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
+  const desk = await rig.desk();
   await desk.goto('/admin');
   await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
   expect(await violations(desk)).toEqual([]);
-  await desk.getByLabel('账号').fill(OPERATOR.user);
-  await desk.getByLabel('密码').fill(OPERATOR.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+  await signInToConsole(desk);
   return desk;
 }
 
@@ -98,13 +31,9 @@ async function pickBySearch(page: Page, row: string, keyword: string, county: st
 
 describe('operator console', () => {
   it('prices an order placed on the form, and the consignor sees it waiting for payment', async () => {
-    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
-    phoneContext.setDefaultTimeout(10_000);
-    const phone = await phoneContext.newPage();
-    const errors: string[] = [];
-    phone.on('pageerror', (e) => errors.push(e.message));
+    const { context: phoneContext, page: phone, errors } = await rig.phone();
 
-    await signInAsConsignor(phone, TEL);
+    await signInBySms(phone, 'consignor', TEL);
 
     const form = top(phone);
     await form.getByRole('tab', { name: '4米2' }).tap();
@@ -123,7 +52,7 @@ describe('operator console', () => {
     expect((await placed).status).toBe(1);
     await waitForTop(phone, LIST);
     await expect.poll(() => top(phone).locator('.row').first().textContent()).toContain('待定价');
-    const { order_sn: sn } = await app.db.selectFrom('transport_orders').select('order_sn').executeTakeFirstOrThrow();
+    const { order_sn: sn } = await rig.app.db.selectFrom('transport_orders').select('order_sn').executeTakeFirstOrThrow();
 
     // The operator, at a desk.
     const desk = await operatorDesk();
@@ -151,12 +80,8 @@ describe('operator console', () => {
   }, 60_000);
 
   it('refuses a verification with a reason the consignor reads, then approves the one sent again', async () => {
-    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
-    phoneContext.setDefaultTimeout(10_000);
-    const phone = await phoneContext.newPage();
-    const errors: string[] = [];
-    phone.on('pageerror', (e) => errors.push(e.message));
-    await signInAsConsignor(phone, '13812340078');
+    const { context: phoneContext, page: phone, errors } = await rig.phone();
+    await signInBySms(phone, 'consignor', '13812340078');
 
     const openForm = async () => {
       await phone.evaluate(() => window.tesvaroDev!.open('/pages/consignor/set/realname'));
@@ -208,7 +133,7 @@ describe('operator console', () => {
     await waitForTop(phone, HOME);
     await openForm();
     await top(phone).getByText('审核通过', { exact: true }).waitFor();
-    expect(await app.db.selectFrom('consignor_verifications').select(['name', 'status', 'reason']).execute()).toEqual([
+    expect(await rig.app.db.selectFrom('consignor_verifications').select(['name', 'status', 'reason']).execute()).toEqual([
       { name: '张三', status: 'approved', reason: '' },
     ]);
     expect(errors).toEqual([]);

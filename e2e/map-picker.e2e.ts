@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { answerOf, drag, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, drag, signInBySms, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
 const HOME = 'pages/consignor/index/index';
 const PICKER = 'pages/consignor/index/map';
 
-async function signInAsConsignor(page: Page): Promise<void> {
-  await waitForTop(page, 'pages/index/change');
-  await top(page).getByRole('radio', { name: /货主/ }).tap();
-  await top(page).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(page, 'pages/consignor/login/login');
-  await typeInto(page, '请输入手机号', '13812340002');
-  await typeInto(page, '请输入验证码', '123456');
-  await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  await top(page).getByRole('button', { name: '立即登录' }).tap();
-  await waitForTop(page, HOME);
-}
-
 describe('map picker', () => {
   it('shows the offline base layer, finds a district by search, names the place under the pin after a drag, and confirms', async () => {
     const { page, errors } = await rig.newPhone();
-    await signInAsConsignor(page);
+    await signInBySms(page, 'consignor', '13812340002');
     await page.evaluate((url) => window.tesvaroDev?.open(url), `/${PICKER}`);
     await waitForTop(page, PICKER);
     const screen = top(page);

@@ -1,100 +1,32 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { hashPassword } from '../server/services/operators';
-import { launchChromium, PHONE } from './browser';
-import { DIST_DIR } from './local-server';
-import { answerOf, barTitle, top, typeInto, waitForTop } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useConsoleRig } from './console';
+import { answerOf, atRest, barTitle, PNG, signInBySms, top, typeInto, violations as axe, waitForTop } from './support';
 
 const HOME = 'pages/consignor/index/index';
-const OPERATOR = { user: 'ops', password: 'a long operator password' };
 const TEL = '13812340077';
 
-let app: FastifyInstance;
-let browser: Browser;
-let origin = '';
-let dir = '';
-
-// Its own server: the console needs an operator account, which the shared rig's server has not.
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-messages-'));
-  app = await buildServer({
-    dbFile: join(dir, 'tesvaro.db'),
-    mode: 'development',
-    devSmsCode: '123456',
-    uploadsDir: join(dir, 'uploads'),
-    appDir: DIST_DIR,
-    smsSender: { send: async () => undefined },
-    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-// The smallest real PNG: the server accepts pictures by their leading bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const rig = useConsoleRig('messages');
 
 /** axe's findings on the page at rest, one line each. */
 async function violations(page: Page): Promise<string[]> {
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(d: Document, o: object): Promise<AxeResults> } }).axe.run(document, { resultTypes: ['violations'] }),
-  );
-  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function signInAsConsignor(phone: Page): Promise<void> {
-  await phone.goto('/');
-  await waitForTop(phone, 'pages/index/change');
-  await top(phone).getByRole('radio', { name: /货主/ }).tap();
-  await top(phone).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(phone, 'pages/consignor/login/login');
-  await typeInto(phone, '请输入手机号', TEL);
-  await typeInto(phone, '请输入验证码', '123456');
-  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  await top(phone).getByRole('button', { name: '立即登录' }).tap();
-  await waitForTop(phone, HOME);
+  await atRest(page, { notices: true });
+  return axe(page);
 }
 
 const open = (phone: Page, url: string) => phone.evaluate((u) => window.tesvaroDev!.open(u), url);
 
 describe('messages, feedback and complaints', () => {
   it('the operator writes a message; the consignor reads it, sends feedback and a complaint with a picture; the console lists both', async () => {
-    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
-    await desk.goto('/admin/login');
-    await desk.getByLabel('账号').fill(OPERATOR.user);
-    await desk.getByLabel('密码').fill(OPERATOR.password);
-    await desk.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+    const desk = await rig.operatorDesk();
     await desk.getByRole('link', { name: '系统消息' }).click();
     await desk.getByLabel('标题').fill('端午节配送安排');
     await desk.getByLabel('内容（纯文本，每行一段）').fill('端午节期间冷链车辆照常发车。\n如有疑问请联系客服。');
     await desk.getByRole('button', { name: '发送' }).click();
     await desk.getByText('系统消息已发送').waitFor();
 
-    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
-    phoneContext.setDefaultTimeout(10_000);
-    const phone = await phoneContext.newPage();
-    const errors: string[] = [];
-    phone.on('pageerror', (e) => errors.push(e.message));
-    await signInAsConsignor(phone);
+    const { context: phoneContext, page: phone, errors } = await rig.phone();
+    await signInBySms(phone, 'consignor', TEL);
 
     await open(phone, '/pages/consignor/sysinfo/index');
     await waitForTop(phone, 'pages/consignor/sysinfo/index');

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerOf, drag, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, drag, signInBySms, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
 const HOME = 'pages/consignor/index/index';
 const TEL = '13812340001';
-
-async function signInAsConsignor(page: Page): Promise<void> {
-  await waitForTop(page, 'pages/index/change');
-  await top(page).getByRole('radio', { name: /货主/ }).tap();
-  await top(page).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(page, 'pages/consignor/login/login');
-  await typeInto(page, '请输入手机号', TEL);
-  await typeInto(page, '请输入验证码', '123456');
-  await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  await top(page).getByRole('button', { name: '立即登录' }).tap();
-  await waitForTop(page, HOME);
-}
 
 /** Picks a place in the map picker by searching its district, then confirms it back into the form. */
 async function pickBySearch(page: Page, row: string, keyword: string, county: string): Promise<void> {
@@ -36,7 +24,7 @@ describe('order form', () => {
   it('picks loading, a stop and unloading on the map, shows the quote, and places the order with its points whole', async () => {
     const phone = await rig.newPhone();
     const { page, errors } = phone;
-    await signInAsConsignor(page);
+    await signInBySms(page, 'consignor', TEL);
     const screen = top(page);
     await screen.getByRole('tab', { name: '4米2' }).tap();
 
@@ -77,7 +65,7 @@ describe('order form', () => {
 
   it('keeps what was typed and picked across a reload of the app, then places the order and lands on the order list', async () => {
     const { page, errors } = await rig.newPhone();
-    await signInAsConsignor(page);
+    await signInBySms(page, 'consignor', TEL);
     const screen = top(page);
 
     // Vehicle tabs and the carousel follow each other.

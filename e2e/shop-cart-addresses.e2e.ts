@@ -1,25 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, useRig, waitForTop, type Phone } from './support';
+import { signedInByToken, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
-const HOME = 'pages/consignor/index/index';
 const ADDRESSES = 'pages/shop/address/index';
 const CART = 'pages/shop/cart';
 
-async function signedIn(tel: string): Promise<{ phone: Phone; token: string }> {
-  const phone = await rig.newPhone();
-  const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { tel, code: '123456' } });
-  const token = (res.json() as { data: { token: string } }).data.token;
-  await phone.page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-  }, token);
-  await phone.page.reload();
-  await waitForTop(phone.page, HOME);
-  return { phone, token };
-}
+const signedIn = (tel: string) => signedInByToken(rig, tel);
 
 async function post(path: string, body: Record<string, unknown>, token: string) {
   const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });

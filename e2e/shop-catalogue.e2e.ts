@@ -1,37 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, useRig, waitForTop } from './support';
+import { atRest, signedInByToken, toast, top, useRig, violations as axe, waitForTop } from './support';
 
 const rig = useRig();
 
-// Evaluated through DevTools, which the page's script policy does not govern.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-type WithAxe = { axe?: { run(context: Document, options: object): Promise<AxeResults> } };
-
 /** The axe rules the screen as it rests breaks, one line each. */
 async function violations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() => (window as unknown as WithAxe).axe!.run(document, { resultTypes: ['violations'] }));
-  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await atRest(page);
+  return axe(page);
 }
 
 const TEL = '13812340066';
 
 async function signedInConsignor() {
-  const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { loginType: 2, userToken: '', tel: TEL, code: '123456' } });
-  const token = (res.json() as { data: { token: string } }).data.token;
-  const phone = await rig.newPhone();
-  await phone.page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-  }, token);
-  await phone.page.reload();
-  await waitForTop(phone.page, 'pages/consignor/index/index');
-  return phone;
+  return (await signedInByToken(rig, TEL)).phone;
 }
 
 describe('the shop catalogue', () => {

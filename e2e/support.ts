@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { hashToken } from '../server/http/auth';
@@ -227,4 +230,57 @@ export async function typeInto(page: Page, placeholder: string, text: string): P
   const field = top(page).getByPlaceholder(placeholder);
   await field.tap();
   await field.pressSequentially(text);
+}
+
+/** The smallest real PNG: the server accepts pictures by their leading bytes. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+// Evaluated through DevTools, which no page's script policy governs.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+type WithAxe = { axe?: { run(context: Document, options: object): Promise<AxeResults> } };
+
+/** axe's findings on the whole page as it is, one line each with the elements it names. */
+export async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() => (window as unknown as WithAxe).axe!.run(document, { resultTypes: ['violations'] }));
+  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Waits until no slide-in runs and, with `notices`, no brief notice is left: the screen at rest is what is judged. */
+export async function atRest(page: Page, o: { notices?: boolean } = {}): Promise<void> {
+  if (o.notices) await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+const ROLES = {
+  consignor: { choice: /货主/, login: 'pages/consignor/login/login', home: 'pages/consignor/index/index' },
+  owner: { choice: /车主/, login: 'pages/owner/login/login', home: 'pages/owner/index/index' },
+} as const;
+
+/** Signs in through the app's own screens, from the role choice to the role's home, with the development code. */
+export async function signInBySms(page: Page, role: keyof typeof ROLES, tel: string): Promise<void> {
+  const r = ROLES[role];
+  await waitForTop(page, 'pages/index/change');
+  await top(page).getByRole('radio', { name: r.choice }).tap();
+  await top(page).getByRole('button', { name: '确认' }).tap();
+  await waitForTop(page, r.login);
+  await typeInto(page, '请输入手机号', tel);
+  await typeInto(page, '请输入验证码', '123456');
+  await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await top(page).getByRole('button', { name: '立即登录' }).tap();
+  await waitForTop(page, r.home);
+}
+
+/** A phone signed in as a consignor by a token the server issued (signing in is another journey's), at home. */
+export async function signedInByToken(rig: Rig, tel: string): Promise<{ phone: Phone; token: string }> {
+  const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { loginType: 2, userToken: '', tel, code: '123456' } });
+  const token = (res.json() as { data: { token: string } }).data.token;
+  const phone = await rig.newPhone();
+  await phone.page.evaluate((t) => {
+    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
+  }, token);
+  await phone.page.reload();
+  await waitForTop(phone.page, ROLES.consignor.home);
+  return { phone, token };
 }

@@ -1,53 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { hashPassword } from '../server/services/operators';
-import { launchChromium, PHONE } from './browser';
-import { DIST_DIR } from './local-server';
-import { answerOf, toast, top, typeInto, waitForTop } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useConsoleRig } from './console';
+import { answerOf, signInBySms, toast, top, typeInto, waitForTop } from './support';
 
 const WALLET = 'pages/owner/wallet/index';
-const OWNER_HOME = 'pages/owner/index/index';
 const OWNER_TEL = '13912340077';
 const CONSIGNOR_TEL = '13812340077';
-const OPERATOR = { user: 'ops', password: 'a long operator password' };
 const POINT = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
 const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
 
-let app: FastifyInstance;
-let browser: Browser;
-let origin = '';
-let dir = '';
-
-// Its own server: the console needs an operator account, which the shared rig's server has not.
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-wallet-'));
-  app = await buildServer({
-    dbFile: join(dir, 'tesvaro.db'),
-    mode: 'development',
-    devSmsCode: '123456',
-    uploadsDir: join(dir, 'uploads'),
-    appDir: DIST_DIR,
-    smsSender: { send: async () => undefined },
-    admin: { user: OPERATOR.user, passwordHash: await hashPassword(OPERATOR.password) },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const rig = useConsoleRig('wallet');
 
 async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
-  const res = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
+  const res = await rig.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
   return res.json();
 }
 
@@ -62,25 +27,12 @@ async function completedOrder(): Promise<string> {
     consignor,
   );
   const id = Number(created.data.id);
-  const ownerId = (await app.db.selectFrom('users').select('id').where('tel', '=', OWNER_TEL).executeTakeFirstOrThrow()).id;
+  const ownerId = (await rig.app.db.selectFrom('users').select('id').where('tel', '=', OWNER_TEL).executeTakeFirstOrThrow()).id;
   // Priced, paid, taken, loaded and delivered: the steps other journeys walk.
-  await app.db.updateTable('transport_orders').set({ status: 50, driver_id: ownerId, real_amount_fen: 18880 }).where('id', '=', id).execute();
+  await rig.app.db.updateTable('transport_orders').set({ status: 50, driver_id: ownerId, real_amount_fen: 18880 }).where('id', '=', id).execute();
   expect((await post('consignor/evaluatetransportorder', { order_id: id, content: '准时', images: [] }, consignor)).status).toBe(1);
   expect((await post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, owner)).status).toBe(1);
   return String(created.data.order_sn ?? '');
-}
-
-async function signInAsOwner(phone: Page): Promise<void> {
-  await phone.goto('/');
-  await waitForTop(phone, 'pages/index/change');
-  await top(phone).getByRole('radio', { name: /车主/ }).tap();
-  await top(phone).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(phone, 'pages/owner/login/login');
-  await typeInto(phone, '请输入手机号', OWNER_TEL);
-  await typeInto(phone, '请输入验证码', '123456');
-  await top(phone).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  await top(phone).getByRole('button', { name: '立即登录' }).tap();
-  await waitForTop(phone, OWNER_HOME);
 }
 
 const rowTexts = (phone: Page) => top(phone).locator('.row').allInnerTexts();
@@ -88,12 +40,8 @@ const rowTexts = (phone: Page) => top(phone).locator('.row').allInnerTexts();
 describe('wallet', () => {
   it('an owner whose order completed sees its freight, applies for a withdrawal, the operator pays it, the records show it', async () => {
     await completedOrder();
-    const phoneContext = await browser.newContext({ ...PHONE, baseURL: origin });
-    phoneContext.setDefaultTimeout(10_000);
-    const phone = await phoneContext.newPage();
-    const errors: string[] = [];
-    phone.on('pageerror', (e) => errors.push(e.message));
-    await signInAsOwner(phone);
+    const { context: phoneContext, page: phone, errors } = await rig.phone();
+    await signInBySms(phone, 'owner', OWNER_TEL);
 
     await phone.evaluate(() => window.tesvaroDev!.open('/pages/owner/wallet/index'));
     await waitForTop(phone, WALLET);
@@ -124,12 +72,7 @@ describe('wallet', () => {
     await expect.poll(() => top(phone).locator('.balance').innerText()).toBe('¥88.80');
 
     // The operator pays it out at his desk.
-    const desk = await (await browser.newContext({ baseURL: origin, locale: 'zh-CN' })).newPage();
-    await desk.goto('/admin/login');
-    await desk.getByLabel('账号').fill(OPERATOR.user);
-    await desk.getByLabel('密码').fill(OPERATOR.password);
-    await desk.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+    const desk = await rig.operatorDesk();
     await desk.getByRole('link', { name: '提现' }).click();
     const entry = desk.locator('section.card', { hasText: '提现 100.00 元' });
     expect(await entry.innerText()).toContain('6225880123456789');
