@@ -1,31 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerOf, screenPaths, toast, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, ROLE_CHOICE, screenPaths, signInBySms, toast, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
-const ROLE_CHOICE = 'pages/index/change';
 const DEV_CODE = '123456';
-const ROLES = {
-  consignor: { card: /货主/, signIn: 'pages/consignor/login/login', api: 'login/index', home: 'pages/consignor/index/index' },
-  owner: { card: /车主/, signIn: 'pages/owner/login/login', api: 'login/owner', home: 'pages/owner/index/index' },
-} as const;
-
-/** From the role choice through the role's sign-in screen with the development code, to the role's home. */
-async function signIn(page: Page, role: keyof typeof ROLES, tel: string): Promise<void> {
-  const r = ROLES[role];
-  await waitForTop(page, ROLE_CHOICE);
-  await top(page).getByRole('radio', { name: r.card }).tap();
-  await top(page).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(page, r.signIn);
-  await typeInto(page, '请输入手机号', tel);
-  await typeInto(page, '请输入验证码', DEV_CODE);
-  await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  const answer = answerOf(page, r.api);
-  await top(page).getByRole('button', { name: '立即登录' }).tap();
-  expect((await answer).status).toBe(1);
-  await waitForTop(page, r.home);
-}
 
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => window.tesvaroDev?.open(`/${p}`), path);
@@ -36,7 +15,7 @@ describe('account security', () => {
   it('moves the consignor to a new mobile number with a code, and she then signs in with it', async () => {
     const phone = await rig.newPhone();
     const { page } = phone;
-    await signIn(page, 'consignor', '13811112222');
+    await signInBySms(page, 'consignor', '13811112222');
     await open(page, 'pages/consignor/set/edittel');
     const screen = top(page);
     await screen.getByText('13811112222').waitFor();
@@ -56,7 +35,7 @@ describe('account security', () => {
 
     // A second phone: the new number signs in to the same account, which now shows it.
     const other = await rig.newPhone();
-    await signIn(other.page, 'consignor', '13833334444');
+    await signInBySms(other.page, 'consignor', '13833334444');
     await open(other.page, 'pages/consignor/set/edittel');
     await top(other.page).getByText('13833334444').waitFor();
     expect([...phone.errors, ...other.errors]).toEqual([]);
@@ -65,7 +44,7 @@ describe('account security', () => {
   it('closes the owner account after the question and a reason, landing on the role choice, also after a restart', async () => {
     const phone = await rig.newPhone();
     const { page } = phone;
-    await signIn(page, 'owner', '13955556666');
+    await signInBySms(page, 'owner', '13955556666');
     await open(page, 'pages/owner/set/delaccount');
     const screen = top(page);
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { hashToken } from '../server/http/auth';
 import { launchChromium, PHONE } from './browser';
 import { startLocalServer, type LocalServer } from './local-server';
@@ -237,12 +237,16 @@ export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAA
 
 // Evaluated through DevTools, which no page's script policy governs.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-type WithAxe = { axe?: { run(context: Document, options: object): Promise<AxeResults> } };
+type WithAxe = { axe?: { run(context: Document | Element, options: object): Promise<AxeResults> } };
 
-/** axe's findings on the whole page as it is, one line each with the elements it names. */
-export async function violations(page: Page): Promise<string[]> {
+/** axe's findings on the page as it is (or on its top screen only), one line each with the elements it names. */
+export async function violations(page: Page, o: { topScreen?: boolean } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() => (window as unknown as WithAxe).axe!.run(document, { resultTypes: ['violations'] }));
+  const results = await page.evaluate(
+    (topScreen) =>
+      (window as unknown as WithAxe).axe!.run(topScreen ? [...document.querySelectorAll('section.screen')].at(-1)! : document, { resultTypes: ['violations'] }),
+    !!o.topScreen,
+  );
   return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -252,23 +256,31 @@ export async function atRest(page: Page, o: { notices?: boolean } = {}): Promise
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+export const ROLE_CHOICE = 'pages/index/change';
 const ROLES = {
-  consignor: { choice: /货主/, login: 'pages/consignor/login/login', home: 'pages/consignor/index/index' },
-  owner: { choice: /车主/, login: 'pages/owner/login/login', home: 'pages/owner/index/index' },
+  consignor: { choice: /货主/, login: 'pages/consignor/login/login', api: 'login/index', home: 'pages/consignor/index/index' },
+  owner: { choice: /车主/, login: 'pages/owner/login/login', api: 'login/owner', home: 'pages/owner/index/index' },
 } as const;
 
-/** Signs in through the app's own screens, from the role choice to the role's home, with the development code. */
-export async function signInBySms(page: Page, role: keyof typeof ROLES, tel: string): Promise<void> {
+/**
+ * Signs in through the app's own screens, from the role choice to the role's home, with the development code;
+ * answers the session's token.
+ */
+export async function signInBySms(page: Page, role: keyof typeof ROLES, tel: string): Promise<string> {
   const r = ROLES[role];
-  await waitForTop(page, 'pages/index/change');
+  await waitForTop(page, ROLE_CHOICE);
   await top(page).getByRole('radio', { name: r.choice }).tap();
   await top(page).getByRole('button', { name: '确认' }).tap();
   await waitForTop(page, r.login);
   await typeInto(page, '请输入手机号', tel);
   await typeInto(page, '请输入验证码', '123456');
   await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
+  const answer = answerOf(page, r.api);
   await top(page).getByRole('button', { name: '立即登录' }).tap();
+  const signedIn = (await answer) as { status: number; data: { token: string } };
+  expect(signedIn.status).toBe(1);
   await waitForTop(page, r.home);
+  return signedIn.data.token;
 }
 
 /** A phone signed in as a consignor by a token the server issued (signing in is another journey's), at home. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Orders } from '../server/services/orders';
-import { toast, top, useRig, waitForTop, type Phone } from './support';
+import { PNG, toast, top, useRig, waitForTop, type Phone } from './support';
 
 const rig = useRig();
 
@@ -22,10 +22,7 @@ const INVOICE = 'pages/owner/order/invoice';
 
 // A one-pixel picture to choose from the phone's album.
 const PICTURE = join(tmpdir(), 'tesvaro-two-party.png');
-writeFileSync(
-  PICTURE,
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
-);
+writeFileSync(PICTURE, PNG);
 
 async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
   const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });

@@ -1,50 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerOf, barTitle, screenPaths, toast, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, atRest, barTitle, ROLE_CHOICE, screenPaths, signInBySms, toast, top, useRig, violations as axe, waitForTop } from './support';
 
 const rig = useRig();
 
-// Evaluated through DevTools, which the page's script policy does not govern.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 /** axe's violations on the top screen as it rests, one line each (popups of the screens beneath are theirs). */
 async function violations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(c: Element, o: object): Promise<AxeResults> } }).axe.run([...document.querySelectorAll('section.screen')].at(-1)!, {
-      resultTypes: ['violations'],
-    }),
-  );
-  return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await atRest(page);
+  return axe(page, { topScreen: true });
 }
 
-const ROLE_CHOICE = 'pages/index/change';
 const ROLES = {
-  consignor: { card: /货主/, signIn: 'pages/consignor/login/login', api: 'login/index', home: 'pages/consignor/index/index', centre: 'pages/consignor/user/index' },
-  owner: { card: /车主/, signIn: 'pages/owner/login/login', api: 'login/owner', home: 'pages/owner/index/index', centre: 'pages/owner/user/index' },
+  consignor: { signIn: 'pages/consignor/login/login', centre: 'pages/consignor/user/index' },
+  owner: { signIn: 'pages/owner/login/login', centre: 'pages/owner/user/index' },
 } as const;
-
-/** Signs in with the development code and returns the session's token. */
-async function signIn(page: Page, role: keyof typeof ROLES, tel: string): Promise<string> {
-  const r = ROLES[role];
-  await waitForTop(page, ROLE_CHOICE);
-  await top(page).getByRole('radio', { name: r.card }).tap();
-  await top(page).getByRole('button', { name: '确认' }).tap();
-  await waitForTop(page, r.signIn);
-  await typeInto(page, '请输入手机号', tel);
-  await typeInto(page, '请输入验证码', '123456');
-  await top(page).getByRole('checkbox', { name: '阅读并同意' }).tap();
-  const answer = answerOf(page, r.api);
-  await top(page).getByRole('button', { name: '立即登录' }).tap();
-  const signedIn = (await answer) as { status: number; data: { token: string } };
-  expect(signedIn.status).toBe(1);
-  await waitForTop(page, r.home);
-  return signedIn.data.token;
-}
 
 /** What the server now answers that token. */
 async function statusOf(token: string, path: string): Promise<number> {
@@ -85,7 +54,7 @@ describe('the user centres', () => {
   it('the consignor reaches every function from 我的 and her settings, then signs out to her sign-in screen', async () => {
     const phone = await rig.newPhone();
     const { page } = phone;
-    const token = await signIn(page, 'consignor', '13822223333');
+    const token = await signInBySms(page, 'consignor', '13822223333');
     const centre = ROLES.consignor.centre;
     await top(page).locator('[data-tab="我的"]').tap();
     await waitForTop(page, centre);
@@ -143,7 +112,7 @@ describe('the user centres', () => {
   it('the owner reaches every function from 我的 and his settings, then signs out to the role choice', async () => {
     const phone = await rig.newPhone();
     const { page } = phone;
-    const token = await signIn(page, 'owner', '13944445555');
+    const token = await signInBySms(page, 'owner', '13944445555');
     const centre = ROLES.owner.centre;
     await top(page).locator('[data-tab="我的"]').tap();
     await waitForTop(page, centre);
