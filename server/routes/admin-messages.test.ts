@@ -5,11 +5,8 @@ import { PICTURES, upload } from '../test/helpers';
 /** A console client keeping its cookies, a consignor and an owner signed in to the app. */
 async function console_() {
   const t = await consoleServer();
-  const { get, post, ...desk } = consoleClient(t.app);
-  async function signIn() {
-    await desk.signIn();
-    return desk.csrfOn('/admin/messages');
-  }
+  const { get, post, signInAt } = consoleClient(t.app);
+  const signIn = () => signInAt('/admin/messages');
   const consignor = await t.signIn('13800138000');
   const owner = await t.signIn('13900139000', 'login/owner');
   const titles = async (token: string, path = 'consignor/systeminfolist') => ((await t.post(path, {}, token)).data as { title: string }[]).map((m) => m.title);

@@ -5,11 +5,8 @@ import { PICTURES, START, upload } from '../test/helpers';
 /** A server with the console and a browser-like client keeping its cookies; owners submit through the API. */
 async function console_() {
   const t = await consoleServer({ devVerified: false });
-  const { get, post, ...desk } = consoleClient(t.app);
-  async function signIn() {
-    await desk.signIn();
-    return desk.csrfOn('/admin/owners');
-  }
+  const { get, post, signInAt } = consoleClient(t.app);
+  const signIn = () => signInAt('/admin/owners');
   const userId = async (tel: string) => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
 
   /** An owner who has signed in, uploaded both sides and submitted; answers his token. */

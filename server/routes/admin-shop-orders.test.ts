@@ -4,11 +4,8 @@ import { consoleClient, consoleServer } from '../test/console';
 /** A console client keeping its cookies, and a buyer whose orders are placed through the API. */
 async function console_() {
   const t = await consoleServer();
-  const { get, post, ...desk } = consoleClient(t.app);
-  async function signIn() {
-    await desk.signIn();
-    return desk.csrfOn('/admin/shop-orders');
-  }
+  const { get, post, signInAt } = consoleClient(t.app);
+  const signIn = () => signInAt('/admin/shop-orders');
 
   const buyer = await t.signIn('13800138000');
   await t.post('address/add', { name: '<b>张三</b>', tel: '13800138000', province: '山东省', city: '青岛市', area: '市南区', address: '香港中路<script>1</script>', is_default: 1 }, buyer);

@@ -4,11 +4,8 @@ import { consoleClient, consoleServer } from '../test/console';
 /** A console client keeping its cookies, and an owner with a balance who applies for withdrawals through the API. */
 async function console_() {
   const t = await consoleServer();
-  const { get, post, ...desk } = consoleClient(t.app);
-  async function signIn() {
-    await desk.signIn();
-    return desk.csrfOn('/admin/withdrawals');
-  }
+  const { get, post, signInAt } = consoleClient(t.app);
+  const signIn = () => signInAt('/admin/withdrawals');
 
   const owner = await t.signIn('13900139000', 'login/owner');
   const ownerId = (await t.app.db.selectFrom('users').select('id').where('tel', '=', '13900139000').executeTakeFirstOrThrow()).id;

@@ -58,5 +58,10 @@ export function consoleClient(app: FastifyInstance) {
   }
   /** The form token of a signed-in page. */
   const csrfOn = async (url: string) => csrfIn((await get(url)).body);
-  return { jar, get, post, signIn, csrfOn };
+  /** Signs the operator in and answers the form token of the page at `url`. */
+  async function signInAt(url: string) {
+    await signIn();
+    return csrfOn(url);
+  }
+  return { jar, get, post, signIn, csrfOn, signInAt };
 }
