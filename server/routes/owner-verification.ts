@@ -1,8 +1,8 @@
 import { DRIVER_GETREALNAMEINFO, DRIVER_REALNAMESAVE, OWNER_VEHICLE_FIELDS } from '../../contract/operations';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
-import { absolute } from '../http/origin';
 import { OWNER_REVIEW_CODE, type OwnerSubmission } from '../services/owner-verification';
+import { cardPhotosRefusal, shownCards } from './verification';
 
 const trimmed = (v: string | undefined) => (v ?? '').trim();
 /** A run of 18 or of 15 digits anywhere in the text, as the form checks it. */
@@ -12,8 +12,7 @@ export const ownerVerificationOperations = [
   handle(DRIVER_GETREALNAMEINFO, async ({ user, now, origin, services }) => {
     const { state, reason, ...r } = await services.ownerVerification.record(user.userId);
     if (state === 'none') return refuse('暂未提交认证信息');
-    const shown = (path: string) => (path ? absolute(origin, services.uploads.shownUrl(path, now)) : '');
-    return ok('获取成功', { ...r, card_front_tmp: shown(r.card_front), card_back_tmp: shown(r.card_back), status: OWNER_REVIEW_CODE[state], reason });
+    return ok('获取成功', { ...r, ...shownCards(r, origin, services.uploads, now), status: OWNER_REVIEW_CODE[state], reason });
   }),
 
   handle(DRIVER_REALNAMESAVE, async ({ input, user, now, services }) => {
@@ -39,12 +38,8 @@ export const ownerVerificationOperations = [
     if (OWNER_VEHICLE_FIELDS.some((f) => s[f] === '')) return refuse('请输入车辆信息');
     if (s.card_no === '') return refuse('请输入身份证号');
     if (!DIGIT_RUN.test(s.card_no)) return refuse('身份证号码不正确');
-    if (s.card_front === '') return refuse('请上传身份证正面照片');
-    if (s.card_back === '') return refuse('请上传身份证反面照片');
-    if (s.card_front === s.card_back) return refuse('正反面不能使用同一张照片');
-    // Only pictures this owner uploaded for verification may stand for his identity card.
-    if (!(await services.ownerVerification.ownsPhoto(user.userId, s.card_front))) return refuse('请重新上传身份证正面照片');
-    if (!(await services.ownerVerification.ownsPhoto(user.userId, s.card_back))) return refuse('请重新上传身份证反面照片');
+    const photos = await cardPhotosRefusal(s.card_front, s.card_back, (url) => services.ownerVerification.ownsPhoto(user.userId, url));
+    if (photos) return refuse(photos);
     // The state may have changed since it was read: the conditional write decides.
     if (!(await services.ownerVerification.submit(user.userId, s, now))) return refuse('正在审核，不要重复提交');
     return ok('提交成功，请等待审核', null);

@@ -9,22 +9,40 @@ import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 import { dayText } from '../rules/dates';
 import { bankAccount, identityNumber, invoiceTel, legalName, taxNumber } from '../rules/identity';
+import type { Uploads } from '../services/uploads';
 import { VERIFICATION_CODE } from '../services/verification';
 
 const trimmed = (v: string | undefined) => (v ?? '').trim();
 const tooLong = (v: string, max: number) => [...v].length > max;
 
+/** The signed addresses the app shows the card's two stored pictures at; empty for a missing one. */
+export function shownCards(r: { card_front: string; card_back: string }, origin: string, uploads: Uploads, now: number) {
+  const shown = (path: string) => (path ? absolute(origin, uploads.shownUrl(path, now)) : '');
+  return { card_front_tmp: shown(r.card_front), card_back_tmp: shown(r.card_back) };
+}
+
+/**
+ * The first reason the two pictures (trimmed) may not stand for the caller's identity card, checked last in both
+ * forms: each given, not one for both, and each one the caller uploaded for his verification. Null when they may.
+ */
+export async function cardPhotosRefusal(front: string, back: string, owns: (url: string) => Promise<boolean>): Promise<string | null> {
+  if (front === '') return '请上传身份证正面照片';
+  if (back === '') return '请上传身份证反面照片';
+  if (front === back) return '正反面不能使用同一张照片';
+  if (!(await owns(front))) return '请重新上传身份证正面照片';
+  if (!(await owns(back))) return '请重新上传身份证反面照片';
+  return null;
+}
+
 export const verificationOperations = [
   handle(CONSIGNOR_GETREALNAMEINFO, async ({ user, now, origin, services }) => {
     const r = await services.verification.record(user.userId);
-    const shown = (path: string) => (path ? absolute(origin, services.uploads.shownUrl(path, now)) : '');
     return ok('获取成功', {
       name: r.name,
       card_no: r.card_no,
       card_front: r.card_front,
       card_back: r.card_back,
-      card_front_tmp: shown(r.card_front),
-      card_back_tmp: shown(r.card_back),
+      ...shownCards(r, origin, services.uploads, now),
       status: VERIFICATION_CODE[r.state],
       reason: r.reason,
     });
@@ -43,12 +61,8 @@ export const verificationOperations = [
     if (!cardNo) return refuse('身份证号码不正确');
     const front = trimmed(input.card_front);
     const back = trimmed(input.card_back);
-    if (front === '') return refuse('请上传身份证正面照片');
-    if (back === '') return refuse('请上传身份证反面照片');
-    if (front === back) return refuse('正反面不能使用同一张照片');
-    // Only pictures this consignor uploaded for verification may stand for his identity card.
-    if (!(await services.verification.ownsPhoto(user.userId, front))) return refuse('请重新上传身份证正面照片');
-    if (!(await services.verification.ownsPhoto(user.userId, back))) return refuse('请重新上传身份证反面照片');
+    const photos = await cardPhotosRefusal(front, back, (url) => services.verification.ownsPhoto(user.userId, url));
+    if (photos) return refuse(photos);
     // The state may have changed since it was read: the conditional write decides.
     if (!(await services.verification.submit(user.userId, { name, card_no: cardNo, card_front: front, card_back: back }, now))) {
       return refuse('正在审核，不要重复提交');

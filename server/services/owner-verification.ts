@@ -1,13 +1,12 @@
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
-import { maskedIdentity } from '../rules/identity';
 import { pageWindow } from '../rules/paging';
-import { REASON_MAX } from './verification';
+import { SubmissionReview, VERIFICATION_CODE, withMaskedCards } from './verification';
 
 export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
 
-/** The review states as the app numbers them; -100 is "nothing submitted". */
-export const OWNER_REVIEW_CODE: Record<VerificationState | 'none', number> = { none: -100, refused: -1, pending: 0, approved: 1 };
+/** The review states as the app numbers them: as for consignors. */
+export const OWNER_REVIEW_CODE = VERIFICATION_CODE;
 
 export interface OwnerSubmission {
   name: string;
@@ -54,12 +53,14 @@ const EMPTY: OwnerSubmission = {
 const FIELDS = Object.keys(EMPTY) as (keyof OwnerSubmission)[];
 
 /** Owners' submissions and their review by the operator; an approval lets the owner take orders. */
-export class OwnerVerification {
+export class OwnerVerification extends SubmissionReview<OwnerSubmission> {
   constructor(
-    private readonly db: Database,
+    db: Database,
     /** Runs steps in one transaction with this service bound to it. */
     private readonly inTransaction: <T>(steps: (v: OwnerVerification) => Promise<T>) => Promise<T>,
-  ) {}
+  ) {
+    super(db, 'owner_verifications', OWNER_REALNAME_UPLOAD_KIND);
+  }
 
   /**
    * The owner's submission and its state. An owner entered in the list of verified owners by hand, without a
@@ -79,34 +80,6 @@ export class OwnerVerification {
     return { ...EMPTY, state: listed ? 'approved' : 'none', reason: '' };
   }
 
-  /** Whether the path ("/uploads/...") is one of this owner's own verification photographs. */
-  async ownsPhoto(userId: number, url: string): Promise<boolean> {
-    if (!url.startsWith('/uploads/')) return false;
-    const row = await this.db
-      .selectFrom('uploads')
-      .select('id')
-      .where('path', '=', url.slice('/uploads/'.length))
-      .where('user_id', '=', userId)
-      .where('kind', '=', OWNER_REALNAME_UPLOAD_KIND)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /**
-   * Stores the submission as pending: a first one, or a new one after a refusal. One statement, so of two sent at
-   * once only one wins, and one pending or approved is never overwritten. False when nothing changed.
-   */
-  async submit(userId: number, s: OwnerSubmission, now: number): Promise<boolean> {
-    const fields = { ...s, status: 'pending' as const, reason: '', submitted_at: now, reviewed_at: 0 };
-    const row = await this.db
-      .insertInto('owner_verifications')
-      .values({ user_id: userId, ...fields })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('owner_verifications.status', '=', 'refused'))
-      .returning('user_id')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
   async queue(page: number): Promise<PendingOwner[]> {
     const { limit, offset } = pageWindow(page);
@@ -120,7 +93,7 @@ export class OwnerVerification {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
+    return withMaskedCards(rows);
   }
 
   /**
@@ -129,16 +102,10 @@ export class OwnerVerification {
    * submission, or a refusal has no reason: nothing changed.
    */
   async review(userId: number, approve: boolean, reason: string, now: number): Promise<boolean> {
-    const why = approve ? '' : [...reason.trim()].slice(0, REASON_MAX).join('');
-    if (!approve && why === '') return false;
+    const why = OwnerVerification.reasonOf(approve, reason);
+    if (why === null) return false;
     return this.inTransaction(async (v) => {
-      const r = await v.db
-        .updateTable('owner_verifications')
-        .set({ status: approve ? 'approved' : 'refused', reason: why, reviewed_at: now })
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
+      if (!(await v.decide(v.db, userId, approve, why, now))) return false;
       if (approve) {
         await v.db
           .insertInto('verified_owners')

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
 import { pageWindow } from '../rules/paging';
@@ -6,7 +7,7 @@ import { maskedIdentity } from '../rules/identity';
 export const REALNAME_UPLOAD_KIND = 'consignor/realnameupload';
 export const REASON_MAX = 200;
 
-/** The review states as the app numbers them; -100 is "nothing submitted". */
+/** The review states as the app numbers them, for both verifications; -100 is "nothing submitted". */
 export const VERIFICATION_CODE: Record<VerificationState | 'none', number> = { none: -100, refused: -1, pending: 0, approved: 1 };
 
 export interface Submission {
@@ -34,13 +35,78 @@ export interface PendingSubmission {
   submitted_at: number;
 }
 
-/** Consignors' identity submissions and their review by the operator. */
-export class Verification {
+/**
+ * What both verifications do alike over their own table (one row per user, his latest submission): the
+ * ownership of the identity photographs, a submission stored as pending, and the conditional step of a review.
+ */
+export abstract class SubmissionReview<S extends Submission> {
   constructor(
-    private readonly db: Database,
+    protected readonly db: Database,
+    private readonly table: 'consignor_verifications' | 'owner_verifications',
+    /** The upload kind the identity photographs were stored with. */
+    private readonly photoKind: string,
+  ) {}
+
+  /** Whether the path ("/uploads/...") is one of this user's own identity photographs. */
+  async ownsPhoto(userId: number, url: string): Promise<boolean> {
+    if (!url.startsWith('/uploads/')) return false;
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('path', '=', url.slice('/uploads/'.length))
+      .where('user_id', '=', userId)
+      .where('kind', '=', this.photoKind)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores the submission as pending, unless one is pending or approved already: a first submission, or a new
+   * one after a refusal. One statement, so of two sent at once only one can win. False when nothing changed.
+   */
+  async submit(userId: number, s: S, now: number): Promise<boolean> {
+    // Typed by the columns both tables share; the owner's further fields go along as they are.
+    const fields: Submission & { status: 'pending'; reason: string; submitted_at: number; reviewed_at: number } = { ...s, status: 'pending', reason: '', submitted_at: now, reviewed_at: 0 };
+    const row = await this.db
+      .insertInto(this.table)
+      .values({ user_id: userId, ...fields })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where(sql.ref(`${this.table}.status`), '=', 'refused'))
+      .returning('user_id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A refusal's reason as stored: trimmed, at most REASON_MAX characters; empty for an approval, null for a refusal without one. */
+  protected static reasonOf(approve: boolean, reason: string): string | null {
+    const why = approve ? '' : [...reason.trim()].slice(0, REASON_MAX).join('');
+    return !approve && why === '' ? null : why;
+  }
+
+  /** Approves or refuses the user's pending submission, over `db` (the caller's transaction, if any); false when none was pending. */
+  protected async decide(db: Database, userId: number, approve: boolean, why: string, now: number): Promise<boolean> {
+    const r = await db
+      .updateTable(this.table)
+      .set({ status: approve ? 'approved' : 'refused', reason: why, reviewed_at: now })
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+}
+
+/** Masks each entry's identity number for the console's queue. */
+export const withMaskedCards = <R extends { card_no: string }>(rows: R[]): (Omit<R, 'card_no'> & { card_no_masked: string })[] =>
+  rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
+
+/** Consignors' identity submissions and their review by the operator. */
+export class Verification extends SubmissionReview<Submission> {
+  constructor(
+    db: Database,
     /** Development setting: every consignor counts as approved. */
     private readonly everyoneApproved: boolean,
-  ) {}
+  ) {
+    super(db, 'consignor_verifications', REALNAME_UPLOAD_KIND);
+  }
 
   /** Approved by review, or entered by hand in the older list of verified consignors. */
   async isApproved(userId: number): Promise<boolean> {
@@ -65,34 +131,6 @@ export class Verification {
     return { name: r.name, card_no: r.card_no, card_front: r.card_front, card_back: r.card_back, state: r.status, reason: r.reason };
   }
 
-  /** Whether the path ("/uploads/...") is one of this user's own identity photographs. */
-  async ownsPhoto(userId: number, url: string): Promise<boolean> {
-    if (!url.startsWith('/uploads/')) return false;
-    const row = await this.db
-      .selectFrom('uploads')
-      .select('id')
-      .where('path', '=', url.slice('/uploads/'.length))
-      .where('user_id', '=', userId)
-      .where('kind', '=', REALNAME_UPLOAD_KIND)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /**
-   * Stores the submission as pending, unless one is pending or approved already: a first submission, or a new
-   * one after a refusal. One statement, so of two sent at once only one can win. False when nothing changed.
-   */
-  async submit(userId: number, s: Submission, now: number): Promise<boolean> {
-    const fields = { ...s, status: 'pending' as const, reason: '', submitted_at: now, reviewed_at: 0 };
-    const row = await this.db
-      .insertInto('consignor_verifications')
-      .values({ user_id: userId, ...fields })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where('consignor_verifications.status', '=', 'refused'))
-      .returning('user_id')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
   async queue(page: number): Promise<PendingSubmission[]> {
     const { limit, offset } = pageWindow(page);
@@ -106,7 +144,7 @@ export class Verification {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
+    return withMaskedCards(rows);
   }
 
   /**
@@ -115,14 +153,7 @@ export class Verification {
    * changed.
    */
   async review(userId: number, approve: boolean, reason: string, now: number): Promise<boolean> {
-    const why = approve ? '' : [...reason.trim()].slice(0, REASON_MAX).join('');
-    if (!approve && why === '') return false;
-    const r = await this.db
-      .updateTable('consignor_verifications')
-      .set({ status: approve ? 'approved' : 'refused', reason: why, reviewed_at: now })
-      .where('user_id', '=', userId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    const why = Verification.reasonOf(approve, reason);
+    return why !== null && this.decide(this.db, userId, approve, why, now);
   }
 }
