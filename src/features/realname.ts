@@ -1,5 +1,11 @@
-// The verification form's rules: what each review state shows and allows, and the checks before sending.
+// The verification form's rules: what each review state shows and allows, and the checks before sending; the
+// model both verification forms share.
+import { STATUS, type UploadPath } from '@contract';
 import type { OwnerRealnameInfo, RealnameInfo } from '@contract/operations';
+import type { ApiResponse } from '@/app/api';
+import { Guard } from '@/app/guard';
+import { Screen } from '@/app/screen';
+import { NOTICE_MS } from '@/app/util';
 
 /** The largest picture the upload takes: 5 MiB. */
 export const MAX_CARD_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -72,4 +78,97 @@ export function ownerRealnameRefusal(info: OwnerRealnameInfo): { msg: string; er
   if (info.card_front === '') return { msg: '请上传身份证正面照片', error: true };
   if (info.card_back === '') return { msg: '请上传身份证反面照片', error: true };
   return null;
+}
+
+export type CardSide = 'front' | 'back';
+const CARD_FIELD = { front: 'card_front', back: 'card_back' } as const;
+
+/** What every verification record holds besides its texts: both sides of the card and the review. */
+type CardRecord = Pick<RealnameInfo, 'card_front' | 'card_back' | 'card_front_tmp' | 'card_back_tmp' | 'status' | 'reason'>;
+
+/**
+ * A verification form: the record and its review state, one picture slot per side of the identity card, uploaded as
+ * soon as it is chosen, and the guarded submission that returns to the screen beneath. Each form names its texts,
+ * its checks and its operations.
+ */
+export abstract class CardVerificationScreen<I extends CardRecord = CardRecord> extends Screen {
+  abstract info: I;
+  /** Whether the form may be sent in its review state. */
+  abstract get showSubmit(): boolean;
+  abstract submit(): Promise<void>;
+  /** Each slot's picture, by displayable address; at most one. */
+  pictures: Record<CardSide, string[]> = { front: [], back: [] };
+  editable = true;
+  uploading: Record<CardSide, boolean> = { front: false, back: false };
+  submitting = new Guard();
+  protected abstract readonly uploadPath: UploadPath;
+
+  get notice(): ReviewNotice | null {
+    return reviewNotice(this.info);
+  }
+  get textsDisabled(): boolean {
+    return textsDisabled(this.info.status);
+  }
+  canChoose(side: CardSide): boolean {
+    return this.editable && this.pictures[side].length === 0 && !this.uploading[side];
+  }
+
+  /** Shows a stored record: its texts, its pictures, and whether they may still change. */
+  protected show(record: I): void {
+    this.info = record;
+    this.pictures.front = record.card_front ? [record.card_front_tmp || record.card_front] : [];
+    this.pictures.back = record.card_back ? [record.card_back_tmp || record.card_back] : [];
+    this.editable = picturesEditable(record.status);
+  }
+
+  /** Chooses a picture for one side and uploads it at once; the slot shows it only once the server has it. */
+  async choose(side: CardSide): Promise<void> {
+    if (!this.canChoose(side)) return;
+    const files = await this.platform.images.choose({ count: 1, sources: ['album', 'camera'] }).catch(() => []);
+    const file = files[0];
+    if (!file || this.closed) return;
+    if (!this.util.checkImageType([file])) return this.util.errorToShow('只能上传图片');
+    if (file.size > MAX_CARD_PHOTO_BYTES) return this.util.errorToShow('图片不能超过5M');
+    this.uploading[side] = true;
+    try {
+      // A refusal's message is shown by the upload itself; the slot keeps what it had.
+      const res = await this.upload.send(this.uploadPath, file);
+      if (res.status !== STATUS.ok || res.data.url === '' || !this.editable) return;
+      this.pictures[side] = [res.data.full_url || res.data.url];
+      this.info[CARD_FIELD[side]] = res.data.url;
+    } finally {
+      this.uploading[side] = false;
+    }
+  }
+
+  remove(side: CardSide): void {
+    if (!this.editable) return;
+    this.pictures[side] = [];
+    this.info[CARD_FIELD[side]] = '';
+  }
+
+  preview(side: CardSide): void {
+    const [url] = this.pictures[side];
+    if (url) this.platform.images.preview([url], url);
+  }
+
+  /**
+   * Shows the form's first refusal, or sends it once through the guard: the answer's message as a toast, and after
+   * a success the screen beneath once the notice has been read.
+   */
+  protected send(refusal: { msg: string; error: boolean } | null, save: () => Promise<ApiResponse<unknown>>): Promise<void> {
+    if (refusal) {
+      if (refusal.error) this.util.errorToShow(refusal.msg);
+      else this.platform.ui.toast(refusal.msg, { icon: 'none' });
+      return Promise.resolve();
+    }
+    return this.submitting.run(async () => {
+      this.platform.ui.showLoading('提交中...');
+      const res = await save().finally(() => this.platform.ui.hideLoading());
+      if (res.msg !== '') this.platform.ui.toast(res.msg, { icon: 'none' });
+      if (res.status !== STATUS.ok) return false;
+      this.after(NOTICE_MS, () => void this.nav.back());
+      return true;
+    });
+  }
 }

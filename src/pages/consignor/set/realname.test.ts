@@ -1,17 +1,24 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NOTICE_MS } from '@/app/util';
 import { picture } from '@/testing/fake-platform';
 import { createHarness, fill, type Harness } from '@/testing/harness';
 import type { ReplySpec } from '@/testing/scripted-server';
+import { goesBack, openCardForm, submitTwiceHeld, uploadBothSides, uploaded, type CardFormRole } from '@/testing/card-verification';
 import type RealnameScreen from './realname';
 import RealnameView from './realname.vue';
 
 afterEach(() => vi.useRealTimers());
 
-const INFO = 'consignor/getrealnameinfo';
-const SAVE = 'consignor/realnamesave';
-const UPLOAD = 'consignor/realnameupload';
+const ROLE: CardFormRole = {
+  userType: 1,
+  centre: '/pages/consignor/user/index',
+  profile: 'consignor/userinfo',
+  form: '/pages/consignor/set/realname',
+  info: 'consignor/getrealnameinfo',
+  upload: 'consignor/realnameupload',
+  save: 'consignor/realnamesave',
+};
+const { info: INFO, save: SAVE, upload: UPLOAD } = ROLE;
 const stored = (status: number, over: Record<string, unknown> = {}) => ({
   status: 1,
   data: {
@@ -26,25 +33,14 @@ const stored = (status: number, over: Record<string, unknown> = {}) => ({
     ...over,
   },
 });
-const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` } });
 
 async function open(info: ReplySpec = { status: 1, data: { status: -100 } }): Promise<{ h: Harness; m: RealnameScreen }> {
-  const h = await createHarness({ token: 'tok', stored: { userType: 1 } });
-  h.server.reply(INFO, info);
-  // The centre beneath asks for the profile and the service number; only what this screen sends counts.
-  h.server.reply('consignor/userinfo', { status: 0 }).reply('func/kefutel', { status: 0 });
-  await h.open('/pages/consignor/user/index');
-  h.server.requests.length = 0;
-  const m = await h.open<RealnameScreen>('/pages/consignor/set/realname');
-  return { h, m };
+  return openCardForm<RealnameScreen>(ROLE, info);
 }
 
 /** A complete form, both pictures uploaded through the grids. */
 async function filled(h: Harness, m: RealnameScreen) {
-  h.server.reply(UPLOAD, uploaded('front.png'), uploaded('back.png'));
-  h.platform.chosen.push([picture('front.jpg')], [picture('back.jpg')]);
-  await h.tap(() => m.choose('front'));
-  await h.tap(() => m.choose('back'));
+  await uploadBothSides(h, m, ROLE);
   m.setField('name', '张三');
   m.setField('card_no', '11010519491231002X');
 }
@@ -65,7 +61,7 @@ describe('verification states', () => {
 
     const view = mount(RealnameView, { props: { model: m } });
     expect(view.findAll('input').every((i) => i.attributes('disabled') !== undefined)).toBe(disabled);
-    expect(view.findAll('.grid img').map((i) => i.attributes('src'))).toEqual(['http://s/uploads/f.png', 'http://s/uploads/b.png']);
+    expect(view.findAll('.slot img').map((i) => i.attributes('src'))).toEqual(['http://s/uploads/f.png', 'http://s/uploads/b.png']);
     expect(view.findAll('.tile-delete')).toHaveLength(deletable ? 2 : 0);
     expect(view.find('.submit').exists()).toBe(button);
   });
@@ -177,21 +173,9 @@ describe('submitting', () => {
     const { h, m } = await open();
     await filled(h, m);
     m.setField('card_no', cardNo);
-    vi.useFakeTimers();
-    const held = h.server.hold(SAVE);
-    void m.submit();
-    void m.submit();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(h.platform.ui.loading).toBe('提交中...');
-    (await held).resolve({ status: 1, msg: '提交成功，请等待审核' });
-    await h.flush();
+    await submitTwiceHeld(h, m, ROLE);
     expect(h.server.sent(SAVE)).toEqual([expect.objectContaining({ card_no: cardNo, name: '张三', card_front: '/uploads/front.png', card_back: '/uploads/back.png' })]);
-    expect([h.platform.ui.loading, h.platform.ui.lastToast]).toEqual([null, '提交成功，请等待审核']);
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    expect(h.paths().at(-1)).toBe('pages/consignor/set/realname');
-    await vi.advanceTimersByTimeAsync(1);
-    await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/user/index']);
+    await goesBack(h, ROLE);
   });
 
   it('after a refusal or no answer the form stays and can be sent again', async () => {

@@ -1,34 +1,17 @@
 import { STATUS } from '@contract';
 import type { RealnameInfo } from '@contract/operations';
 import { getRealnameInfo, realnameInfo, saveRealname } from '@/api/verification';
-import { Guard } from '@/app/guard';
-import { Screen } from '@/app/screen';
-import { NOTICE_MS } from '@/app/util';
-import { canSubmit, MAX_CARD_PHOTO_BYTES, picturesEditable, realnameRefusal, reviewNotice, textsDisabled, type ReviewNotice } from '@/features/realname';
+import { canSubmit, CardVerificationScreen, realnameRefusal } from '@/features/realname';
 
-export type CardSide = 'front' | 'back';
-const FIELD = { front: 'card_front', back: 'card_back' } as const;
+export type { CardSide } from '@/features/realname';
 
 /** Real-name verification: name, identity number and both sides of the card, submitted for review. */
-export default class RealnameScreen extends Screen {
+export default class RealnameScreen extends CardVerificationScreen<RealnameInfo> {
   info: RealnameInfo = realnameInfo(null);
-  /** Each grid's picture, by displayable address; at most one. */
-  pictures: Record<CardSide, string[]> = { front: [], back: [] };
-  editable = true;
-  uploading: Record<CardSide, boolean> = { front: false, back: false };
-  submitting = new Guard();
+  protected readonly uploadPath = '/consignor/realnameupload';
 
-  get notice(): ReviewNotice | null {
-    return reviewNotice(this.info);
-  }
-  get textsDisabled(): boolean {
-    return textsDisabled(this.info.status);
-  }
   get showSubmit(): boolean {
     return canSubmit(this.info.status);
-  }
-  canChoose(side: CardSide): boolean {
-    return this.editable && this.pictures[side].length === 0 && !this.uploading[side];
   }
 
   override async onLoad(): Promise<void> {
@@ -37,10 +20,7 @@ export default class RealnameScreen extends Screen {
       if (res.msg !== '') this.platform.ui.toast(res.msg, { icon: 'none' });
       return;
     }
-    this.info = res.data;
-    this.pictures.front = res.data.card_front ? [res.data.card_front_tmp || res.data.card_front] : [];
-    this.pictures.back = res.data.card_back ? [res.data.card_back_tmp || res.data.card_back] : [];
-    this.editable = picturesEditable(res.data.status);
+    this.show(res.data);
   }
 
   setField(field: 'name' | 'card_no', value: string): void {
@@ -48,54 +28,8 @@ export default class RealnameScreen extends Screen {
     this.info[field] = value;
   }
 
-  /** Chooses a picture for one side and uploads it at once; the grid shows it only once the server has it. */
-  async choose(side: CardSide): Promise<void> {
-    if (!this.canChoose(side)) return;
-    const files = await this.platform.images.choose({ count: 1, sources: ['album', 'camera'] }).catch(() => []);
-    const file = files[0];
-    if (!file || this.closed) return;
-    if (!this.util.checkImageType([file])) return this.util.errorToShow('只能上传图片');
-    if (file.size > MAX_CARD_PHOTO_BYTES) return this.util.errorToShow('图片不能超过5M');
-    this.uploading[side] = true;
-    try {
-      // A refusal's message is shown by the upload itself; the grid stays empty.
-      const res = await this.upload.send('/consignor/realnameupload', file);
-      if (res.status !== STATUS.ok || res.data.url === '' || !this.editable) return;
-      this.pictures[side] = [res.data.full_url || res.data.url];
-      this.info[FIELD[side]] = res.data.url;
-    } finally {
-      this.uploading[side] = false;
-    }
-  }
-
-  remove(side: CardSide): void {
-    if (!this.editable) return;
-    this.pictures[side] = [];
-    this.info[FIELD[side]] = '';
-  }
-
-  preview(side: CardSide): void {
-    const [url] = this.pictures[side];
-    if (url) this.platform.images.preview([url], url);
-  }
-
   submit(): Promise<void> {
-    const refusal = realnameRefusal(this.info);
-    if (refusal) {
-      if (refusal.error) this.util.errorToShow(refusal.msg);
-      else this.platform.ui.toast(refusal.msg, { icon: 'none' });
-      return Promise.resolve();
-    }
     const i = this.info;
-    return this.submitting.run(async () => {
-      this.platform.ui.showLoading('提交中...');
-      const res = await saveRealname(this.api, { card_no: i.card_no, name: i.name, card_front: i.card_front, card_back: i.card_back }).finally(() =>
-        this.platform.ui.hideLoading(),
-      );
-      if (res.msg !== '') this.platform.ui.toast(res.msg, { icon: 'none' });
-      if (res.status !== STATUS.ok) return false;
-      this.after(NOTICE_MS, () => void this.nav.back());
-      return true;
-    });
+    return this.send(realnameRefusal(i), () => saveRealname(this.api, { card_no: i.card_no, name: i.name, card_front: i.card_front, card_back: i.card_back }));
   }
 }

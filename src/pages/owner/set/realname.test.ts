@@ -1,17 +1,24 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NOTICE_MS } from '@/app/util';
 import { picture } from '@/testing/fake-platform';
-import { createHarness, fill, type Harness } from '@/testing/harness';
+import { fill, type Harness } from '@/testing/harness';
 import type { ReplySpec } from '@/testing/scripted-server';
+import { goesBack, openCardForm, submitTwiceHeld, uploadBothSides, uploaded, type CardFormRole } from '@/testing/card-verification';
 import type OwnerRealnameScreen from './realname';
 import OwnerRealnameView from './realname.vue';
 
 afterEach(() => vi.useRealTimers());
 
-const INFO = 'driver/getrealnameinfo';
-const SAVE = 'driver/realnamesave';
-const UPLOAD = 'driver/realnameupload';
+const ROLE: CardFormRole = {
+  userType: 2,
+  centre: '/pages/owner/user/index',
+  profile: 'driver/userinfo',
+  form: '/pages/owner/set/realname',
+  info: 'driver/getrealnameinfo',
+  upload: 'driver/realnameupload',
+  save: 'driver/realnamesave',
+};
+const { save: SAVE, upload: UPLOAD } = ROLE;
 const TEXTS = {
   name: '王师傅',
   tel: '13900139000',
@@ -35,25 +42,14 @@ const stored = (status: number) => ({
     reason: status === -1 ? '行驶证与车牌不符' : '',
   },
 });
-const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` } });
 
 async function open(info: ReplySpec = { status: 0, msg: '暂未提交认证信息' }): Promise<{ h: Harness; m: OwnerRealnameScreen }> {
-  const h = await createHarness({ token: 'tok', stored: { userType: 2 } });
-  h.server.reply(INFO, info);
-  // The centre beneath asks for the profile and the service number; only what this screen sends counts.
-  h.server.reply('driver/userinfo', { status: 0 }).reply('func/kefutel', { status: 0 });
-  await h.open('/pages/owner/user/index');
-  h.server.requests.length = 0;
-  const m = await h.open<OwnerRealnameScreen>('/pages/owner/set/realname');
-  return { h, m };
+  return openCardForm<OwnerRealnameScreen>(ROLE, info);
 }
 
 /** A complete form: both pictures uploaded through the slots, every text typed. */
 async function filled(h: Harness, m: OwnerRealnameScreen) {
-  h.server.reply(UPLOAD, uploaded('front.png'), uploaded('back.png'));
-  h.platform.chosen.push([picture('front.jpg')], [picture('back.jpg')]);
-  await h.tap(() => m.choose('front'));
-  await h.tap(() => m.choose('back'));
+  await uploadBothSides(h, m, ROLE);
   for (const [field, value] of Object.entries(TEXTS)) m.setField(field as keyof typeof TEXTS, value);
 }
 
@@ -177,23 +173,11 @@ describe('submitting', () => {
     const { h, m } = await open();
     await filled(h, m);
     m.setField('card_no', cardNo);
-    vi.useFakeTimers();
-    const held = h.server.hold(SAVE);
-    void m.submit();
-    void m.submit();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(h.platform.ui.loading).toBe('提交中...');
-    (await held).resolve({ status: 1, msg: '提交成功，请等待审核' });
-    await h.flush();
+    await submitTwiceHeld(h, m, ROLE);
     expect(h.server.sent(SAVE)).toEqual([
       expect.objectContaining({ ...TEXTS, card_no: cardNo, card_front: '/uploads/front.png', card_back: '/uploads/back.png' }),
     ]);
-    expect([h.platform.ui.loading, h.platform.ui.lastToast]).toEqual([null, '提交成功，请等待审核']);
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    expect(h.paths().at(-1)).toBe('pages/owner/set/realname');
-    await vi.advanceTimersByTimeAsync(1);
-    await h.flush();
-    expect(h.paths()).toEqual(['pages/owner/user/index']);
+    await goesBack(h, ROLE);
   });
 
   it('after a refusal or no answer the data stays, the guard lets go and the form can be sent again', async () => {
