@@ -1,23 +1,11 @@
 // The owner's home on a cheap phone: cold start of a signed-in owner who carries an order, until the
 // card's step button can be tapped.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { PHONE } from '../e2e/browser';
+import { atFrame, failure, median, signedInColdStart } from './support';
 
 const RUNS = 3;
-const WAIT_MS = 30_000;
 const HOME = 'pages/owner/index/index';
-
-async function throttle(session: CDPSession): Promise<void> {
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 /** An owner carrying an order at 30: placed by a consignor, marked paid, taken through the owner's own operation. */
 async function ownerWithOrder(app: FastifyInstance): Promise<string> {
@@ -55,33 +43,27 @@ export async function ownerHomeFigures(browser: Browser, app: FastifyInstance, o
   try {
     const token = await ownerWithOrder(app);
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...PHONE });
+      const { context, page } = await signedInColdStart(browser, origin, token, 2, async (c) => {
+        await c.grantPermissions(['geolocation'], { origin });
+        await c.setGeolocation({ latitude: 36.07, longitude: 120.37 });
+      });
       try {
-        await context.grantPermissions(['geolocation'], { origin });
-        await context.setGeolocation({ latitude: 36.07, longitude: 120.37 });
-        await context.addInitScript((t) => {
-          localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-          localStorage.setItem('tesvaro.userType', '2');
-        }, token);
-        const page = await context.newPage();
-        await throttle(await context.newCDPSession(page));
-        await page.goto(`${origin}/`, { waitUntil: 'commit' });
-        const ready = await page.waitForFunction(
+        const at = await atFrame(
+          page,
           (home) => {
             const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
             const step = s?.dataset.path === home ? s.querySelector<HTMLElement>('.step button') : null;
             return step?.checkVisibility() ? performance.now() : false;
           },
           HOME,
-          { polling: 'raf', timeout: WAIT_MS },
         );
-        out.push((await ready.jsonValue()) as number);
+        out.push(at);
       } finally {
         await context.close();
       }
     }
   } catch (e) {
-    return e instanceof Error ? e.message.split('\n')[0] : String(e);
+    return failure(e);
   }
   return out;
 }
@@ -94,7 +76,5 @@ export async function printOwnerHome(n: number, browser: Browser, app: FastifyIn
     console.log(`   not measured: ${times}`);
     return;
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(`   median ${median.toFixed(0)} ms; runs ${times.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`   median ${median(times).toFixed(0)} ms; runs ${times.map((t) => t.toFixed(0)).join(' ')}`);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
@@ -20,6 +20,7 @@ import { timersAfterPayment } from './timers';
 import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
 import { printShop } from './shop';
+import { atFrame, failure, kb, median, throttle } from './support';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -41,19 +42,6 @@ const RUNS = 9;
 const NAV_CYCLES = 50;
 const ROLE_CHOICE_TEXT = '请选择用户身份';
 const ARTICLE_LIST = '/pages/index/news/index';
-const WAIT_MS = 30_000;
-
-/** A low-end Android phone: CPU four times slower, and a slow 4G link. */
-async function throttle(session: CDPSession): Promise<void> {
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 interface Shown {
   /** ms from navigation start to the role choice on screen */
@@ -66,7 +54,8 @@ interface Shown {
 
 /** Waits, frame by frame, until a heading with the role choice's text is visible; reads the clock and the files fetched at that frame. */
 async function roleChoiceShown(page: Page): Promise<Shown> {
-  const handle = await page.waitForFunction(
+  return atFrame(
+    page,
     (text) => {
       const visible = Array.from(document.querySelectorAll<HTMLElement>('h1, h2')).some(
         (h) => h.checkVisibility() && h.innerText.includes(text),
@@ -77,9 +66,7 @@ async function roleChoiceShown(page: Page): Promise<Shown> {
       return { ms: performance.now(), files, sent: entries.reduce((a, e) => a + e.transferSize, 0) };
     },
     ROLE_CHOICE_TEXT,
-    { polling: 'raf', timeout: WAIT_MS },
   );
-  return (await handle.jsonValue()) as Shown;
 }
 
 async function coldStart(browser: Browser, origin: string): Promise<Shown> {
@@ -114,7 +101,7 @@ async function coldStarts(browser: Browser, origins: { app: string; bare: string
         s.last = await coldStart(browser, origins[which]);
         s.times.push(s.last.ms);
       } catch (e) {
-        s.error = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        s.error = failure(e);
       }
     }
   }
@@ -201,18 +188,11 @@ async function heapAfterNavigation(browser: Browser, origin: string): Promise<{ 
     const after = await used();
     return { before, after };
   } catch (e) {
-    return e instanceof Error ? e.message.split('\n')[0] : String(e);
+    return failure(e);
   } finally {
     await context.close();
   }
 }
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));

@@ -4,25 +4,13 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
+import { atFrame, failure, kb, median, signedInColdStart, WAIT_MS } from './support';
 
 const RUNS = 3;
-const WAIT_MS = 30_000;
 const SHOP = 'pages/shop/index';
-
-async function throttle(session: CDPSession): Promise<void> {
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 interface Run {
   /** ms from navigation start until the first goods item can be tapped */
@@ -50,17 +38,11 @@ const scripts = (page: Page, since: number) =>
   );
 
 async function oneRun(browser: Browser, origin: string, token: string): Promise<Run> {
-  const context = await browser.newContext({ ...PHONE });
+  const { context, page } = await signedInColdStart(browser, origin, token, 1);
   try {
-    await context.addInitScript((t) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', '1');
-    }, token);
-    const page = await context.newPage();
-    await throttle(await context.newCDPSession(page));
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
     // The tap as soon as the tab bar shows, in the page so no round trip of the driver counts.
-    const tapped = await page.waitForFunction(
+    const tapAt = await atFrame(
+      page,
       () => {
         const item = Array.from(document.querySelectorAll<HTMLElement>('.van-tabbar-item')).find((b) => b.innerText.includes('商城'));
         if (!item?.checkVisibility()) return false;
@@ -68,10 +50,9 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
         return performance.now();
       },
       undefined,
-      { polling: 'raf', timeout: WAIT_MS },
     );
-    const tapAt = (await tapped.jsonValue()) as number;
-    const ready = await page.waitForFunction(
+    const r = await atFrame(
+      page,
       (shop) => {
         const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
         const first = s?.dataset.path === shop ? s.querySelector<HTMLElement>('.grid .goods') : null;
@@ -80,9 +61,7 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
         return { at: performance.now(), pictures: pictures.length, listed: s!.querySelectorAll('.grid .goods').length };
       },
       SHOP,
-      { polling: 'raf', timeout: WAIT_MS },
     );
-    const r = (await ready.jsonValue()) as { at: number; pictures: number; listed: number };
     const shopFiles = await scripts(page, tapAt);
     await page.waitForTimeout(3000);
     const settled = await page.evaluate(
@@ -106,11 +85,10 @@ export async function shopFigures(browser: Browser, app: FastifyInstance, origin
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, origin, token));
     return runs;
   } catch (e) {
-    return e instanceof Error ? e.message.split('\n')[0]! : String(e);
+    return failure(e);
   }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const brotli = (file: string) => {
   const path = join(DIST_DIR, file.replace(/^\//, ''));
   try {
@@ -128,7 +106,6 @@ export async function printShop(n: number, browser: Browser, app: FastifyInstanc
     console.log(`   not measured: ${runs}`);
     return;
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`   from navigation start: median ${median(runs.map((r) => r.total)).toFixed(0)} ms; runs ${runs.map((r) => r.total.toFixed(0)).join(' ')}`);
   console.log(`   from the tap:          median ${median(runs.map((r) => r.fromTap)).toFixed(0)} ms; runs ${runs.map((r) => r.fromTap.toFixed(0)).join(' ')}`);
   const last = runs.at(-1)!;

@@ -1,0 +1,78 @@
+// What the browser sections of the benchmark share: the cheap phone, a cold start of someone who signed
+// in before, and waiting frame by frame for what a screen shows.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE } from '../e2e/browser';
+
+export const WAIT_MS = 30_000;
+
+/** A low-end Android phone: CPU four times slower, and a slow 4G link. */
+export async function throttle(session: CDPSession): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** Keeps a sign-in in the context's storage, as the app left it: role 1 consignor, 2 owner. */
+export async function signedIn(context: BrowserContext, token: string, userType: 1 | 2): Promise<void> {
+  await context.addInitScript(
+    ([t, type]) => {
+      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+      localStorage.setItem('tesvaro.userType', type);
+    },
+    [token, String(userType)] as const,
+  );
+}
+
+/**
+ * A throttled cold start of someone signed in, in a fresh context (empty cache); `prepare` runs on the
+ * context before the page opens. Navigation is only started: the caller waits for what it measures.
+ */
+export async function signedInColdStart(
+  browser: Browser,
+  origin: string,
+  token: string,
+  userType: 1 | 2,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    await prepare?.(context);
+    await signedIn(context, token, userType);
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page));
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return { context, page };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
+/** Checks `fn` on every frame until it returns something other than false, and returns that. */
+export async function atFrame<A, T>(page: Page, fn: (arg: A) => T | false, arg: A): Promise<T> {
+  // Playwright types the argument as it arrives in the page, which a generic one cannot be matched to.
+  const wait = page.waitForFunction.bind(page) as unknown as (
+    f: (a: A) => T | false,
+    a: A,
+    o: { polling: 'raf'; timeout: number },
+  ) => Promise<{ jsonValue(): Promise<unknown> }>;
+  const handle = await wait(fn, arg, { polling: 'raf', timeout: WAIT_MS });
+  return (await handle.jsonValue()) as T;
+}
+
+/** The first line of what went wrong, for a section that could not be measured. */
+export const failure = (e: unknown): string => (e instanceof Error ? e.message.split('\n')[0]! : String(e));
+
+export const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
+
+/** The middle run, or the mean of the two middle ones. */
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
