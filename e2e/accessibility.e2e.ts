@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { top, useRig, waitForTop } from './support';
+import { keepSession, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -110,13 +110,7 @@ describe('accessibility', () => {
         const login = role === 1 ? 'login/index' : 'login/owner';
         const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${login}`, payload: { tel: `1370013700${role}`, code: '123456' } });
         const token = (res.json() as { data: { token: string } }).data.token;
-        await page.evaluate(
-          ([t, r]) => {
-            localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-            localStorage.setItem('tesvaro.userType', JSON.stringify(r));
-          },
-          [token, role] as const,
-        );
+        await keepSession(page, token, role);
         await page.reload();
         await waitForTop(page, HOMES[role]);
       } else await waitForTop(page, 'pages/index/change');
@@ -133,10 +127,7 @@ describe('accessibility', () => {
       const { page, errors } = await rig.newPhone();
       const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { tel: '13700137000', code: '123456' } });
       const token = (res.json() as { data: { token: string } }).data.token;
-      await page.evaluate((t) => {
-        localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-        localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-      }, token);
+      await keepSession(page, token, 1);
       await page.reload();
       await waitForTop(page, 'pages/consignor/index/index');
       await show(page, url, ready);

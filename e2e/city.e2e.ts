@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerOf, top, typeInto, useRig, waitForTop } from './support';
+import { keepSession, answerOf, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -16,10 +16,7 @@ describe('city picker', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ tel: '13812340077', code: '123456' }),
     }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-    await page.evaluate((token) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(token));
-      localStorage.setItem('tesvaro.userType', '1');
-    }, signIn.data.token);
+    await keepSession(page, signIn.data.token, 1);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NANJING_WGS);
     await page.reload();

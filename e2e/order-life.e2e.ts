@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, useRig, waitForTop } from './support';
+import { keepSession, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -44,10 +44,7 @@ describe('the consignor follows his orders', () => {
     const owner = (await post('login/owner', { tel: OWNER, code: '123456' })).data.token;
     const phone = await rig.newPhone();
     const { page } = phone;
-    await page.evaluate((t) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-    }, token);
+    await keepSession(page, token, 1);
     await place(token, '五四广场');
     await page.reload();
     await waitForTop(page, HOME);

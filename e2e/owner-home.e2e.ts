@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, useRig, waitForTop } from './support';
+import { keepSession, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -54,10 +54,7 @@ describe("the owner's home", () => {
     const { page, context } = phone;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
-    await page.evaluate((t) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', JSON.stringify(2));
-    }, owner);
+    await keepSession(page, owner, 2);
     await page.reload();
     await waitForTop(page, HOME);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toast, top, useRig, waitForTop, type Phone } from './support';
+import { keepSession, toast, top, useRig, waitForTop, type Phone } from './support';
 
 const rig = useRig();
 
@@ -35,10 +35,7 @@ async function consignorWithPricedOrder(tel: string): Promise<{ phone: Phone; id
   expect(placed.status, placed.msg).toBe(1);
   const id = Number(placed.data.id);
   await rig.server.app.db.updateTable('transport_orders').set({ status: 10, real_amount_fen: 188850 }).where('id', '=', id).execute();
-  await phone.page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-  }, token);
+  await keepSession(phone.page, token, 1);
   await phone.page.reload();
   await waitForTop(phone.page, HOME);
   return { phone, id, orderSn: String(placed.data.order_sn) };

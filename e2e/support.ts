@@ -283,15 +283,23 @@ export async function signInBySms(page: Page, role: keyof typeof ROLES, tel: str
   return signedIn.data.token;
 }
 
+/** Stores a session as the app keeps it (1 consignor, 2 owner); the app reads it when it next starts. */
+export async function keepSession(page: Page, token: string, userType: 1 | 2): Promise<void> {
+  await page.evaluate(
+    ([t, r]) => {
+      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
+      localStorage.setItem('tesvaro.userType', JSON.stringify(r));
+    },
+    [token, userType] as const,
+  );
+}
+
 /** A phone signed in as a consignor by a token the server issued (signing in is another journey's), at home. */
 export async function signedInByToken(rig: Rig, tel: string): Promise<{ phone: Phone; token: string }> {
   const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { loginType: 2, userToken: '', tel, code: '123456' } });
   const token = (res.json() as { data: { token: string } }).data.token;
   const phone = await rig.newPhone();
-  await phone.page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(1));
-  }, token);
+  await keepSession(phone.page, token, 1);
   await phone.page.reload();
   await waitForTop(phone.page, ROLES.consignor.home);
   return { phone, token };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Orders } from '../server/services/orders';
-import { PNG, toast, top, useRig, waitForTop, type Phone } from './support';
+import { keepSession, PNG, toast, top, useRig, waitForTop, type Phone } from './support';
 
 const rig = useRig();
 
@@ -32,13 +32,7 @@ async function post(path: string, body: Record<string, unknown>, token = ''): Pr
 /** A phone signed in as the holder of the token, in its role, showing its home. */
 async function signedIn(token: string, role: 1 | 2): Promise<Phone> {
   const phone = await rig.newPhone();
-  await phone.page.evaluate(
-    ([t, r]) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', JSON.stringify(r));
-    },
-    [token, role] as const,
-  );
+  await keepSession(phone.page, token, role);
   await phone.page.reload();
   return phone;
 }

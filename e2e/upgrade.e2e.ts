@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerOf, screensSeen, toast, top, useRig, waitForTop } from './support';
+import { keepSession, answerOf, screensSeen, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -38,10 +38,7 @@ async function ownerPhone(tel: string, userAgent?: string): Promise<{ page: Page
   const phone = await rig.newPhone();
   const { page } = phone;
   if (userAgent) await page.addInitScript((ua) => Object.defineProperty(navigator, 'userAgent', { get: () => ua }), userAgent);
-  await page.evaluate((t) => {
-    localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-    localStorage.setItem('tesvaro.userType', JSON.stringify(2));
-  }, token);
+  await keepSession(page, token, 2);
   const init = answerOf(page, 'func/init');
   await page.reload();
   await waitForTop(page, HOME);
