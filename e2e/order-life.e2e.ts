@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keepSession, toast, top, useRig, waitForTop } from './support';
+import { keepSession, postTo, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -10,10 +10,7 @@ const DETAIL = 'pages/consignor/order/detail';
 const TEL = '13812340077';
 const OWNER = '13912340077';
 
-async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: { id: number; token: string } }> {
-  const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
-  return res.json();
-}
+const post = (path: string, body: Record<string, unknown>, token = '') => postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
 
 async function place(token: string, address: string): Promise<number> {
   const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keepSession, toast, top, useRig, waitForTop } from './support';
+import { keepSession, postTo, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -10,10 +10,7 @@ const OWNER = '13912340088';
 /** Near the loading point, as the browser reports it (WGS-84). */
 const HERE = { latitude: 36.07, longitude: 120.37 };
 
-async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: { id: number; token: string } }> {
-  const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
-  return res.json();
-}
+const post = (path: string, body: Record<string, unknown>, token = '') => postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
 
 /** A consignor's order, paid (a stand-in for the payment) and taken by the owner through his own operation. */
 async function takenOrder(consignor: string, owner: string): Promise<number> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInByToken, toast, top, useRig, waitForTop } from './support';
+import { postTo, signedInByToken, toast, top, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -9,10 +9,7 @@ const CART = 'pages/shop/cart';
 
 const signedIn = (tel: string) => signedInByToken(rig, tel);
 
-async function post(path: string, body: Record<string, unknown>, token: string) {
-  const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
-  return res.json() as { status: number; data: unknown };
-}
+const post = (path: string, body: Record<string, unknown>, token: string) => postTo<unknown>(rig.server.app, path, body, token);
 
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => window.tesvaroDev?.open(`/${p}`), path);

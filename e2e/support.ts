@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
+import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { hashToken } from '../server/http/auth';
@@ -283,6 +284,17 @@ export async function signInBySms(page: Page, role: keyof typeof ROLES, tel: str
   return signedIn.data.token;
 }
 
+/** Posts to the server as the app does, for the set-up a journey does not walk through. */
+export async function postTo<D = Record<string, unknown>>(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+  token = '',
+): Promise<{ status: number; msg: string; data: D }> {
+  const res = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
+  return res.json();
+}
+
 /** Stores a session as the app keeps it (1 consignor, 2 owner); the app reads it when it next starts. */
 export async function keepSession(page: Page, token: string, userType: 1 | 2): Promise<void> {
   await page.evaluate(
@@ -296,8 +308,7 @@ export async function keepSession(page: Page, token: string, userType: 1 | 2): P
 
 /** A phone signed in as a consignor by a token the server issued (signing in is another journey's), at home. */
 export async function signedInByToken(rig: Rig, tel: string): Promise<{ phone: Phone; token: string }> {
-  const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { loginType: 2, userToken: '', tel, code: '123456' } });
-  const token = (res.json() as { data: { token: string } }).data.token;
+  const { token } = (await postTo<{ token: string }>(rig.server.app, 'login/index', { tel, code: '123456' })).data;
   const phone = await rig.newPhone();
   await keepSession(phone.page, token, 1);
   await phone.page.reload();

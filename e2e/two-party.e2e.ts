@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Orders } from '../server/services/orders';
-import { keepSession, PNG, toast, top, useRig, waitForTop, type Phone } from './support';
+import { keepSession, PNG, postTo, toast, top, useRig, waitForTop, type Phone } from './support';
 
 const rig = useRig();
 
@@ -24,10 +24,7 @@ const INVOICE = 'pages/owner/order/invoice';
 const PICTURE = join(tmpdir(), 'tesvaro-two-party.png');
 writeFileSync(PICTURE, PNG);
 
-async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
-  const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
-  return res.json();
-}
+const post = (path: string, body: Record<string, unknown>, token = '') => postTo(rig.server.app, path, body, token);
 
 /** A phone signed in as the holder of the token, in its role, showing its home. */
 async function signedIn(token: string, role: 1 | 2): Promise<Phone> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useConsoleRig } from './console';
-import { answerOf, signInBySms, toast, top, typeInto, waitForTop } from './support';
+import { answerOf, postTo, signInBySms, toast, top, typeInto, waitForTop } from './support';
 
 const WALLET = 'pages/owner/wallet/index';
 const OWNER_TEL = '13912340077';
@@ -11,10 +11,7 @@ const END = { province: '北京市', city: '北京市', county: '东城区', add
 
 const rig = useConsoleRig('wallet');
 
-async function post(path: string, body: Record<string, unknown>, token = ''): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
-  const res = await rig.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } });
-  return res.json();
-}
+const post = (path: string, body: Record<string, unknown>, token = '') => postTo(rig.app, path, body, token);
 
 /** An order of 188.80 yuan carried by the owner and evaluated by both parties, which completes it. */
 async function completedOrder(): Promise<string> {
