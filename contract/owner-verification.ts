@@ -1,10 +1,9 @@
 // The owner's verification: his identity, his vehicle and both sides of his identity card, sent for review.
 import Type from 'typebox';
-import type { Operation } from './operations';
+import type { Operation, RealnameInfo } from './operations';
 
-/** The owner's submission as stored, its review state and a refusal's reason. */
-export interface OwnerRealnameInfo {
-  name: string;
+/** The owner's submission as stored, its review state and a refusal's reason: a consignor's record with his contact and vehicle. */
+export interface OwnerRealnameInfo extends RealnameInfo {
   tel: string;
   home_address: string;
   car_no: string;
@@ -13,16 +12,8 @@ export interface OwnerRealnameInfo {
   car_load: string;
   engine_no: string;
   vin: string;
-  card_no: string;
-  /** Stored picture paths, as the upload's `url` gave them. */
-  card_front: string;
-  card_back: string;
-  /** Displayable addresses of the two pictures. */
-  card_front_tmp: string;
-  card_back_tmp: string;
   /** -100 nothing submitted, -1 refused, 0 under review, 1 approved. */
   status: number;
-  reason: string;
 }
 
 /** The texts of the form, in the order the owner fills them. */

@@ -1,10 +1,7 @@
-import type { Generated } from 'kysely';
-import type { VerificationState } from './tables-verification';
+import type { ConsignorVerificationsTable } from './tables-verification';
 
-/** An owner's latest submission (identity, vehicle, both sides of his card) and its review. */
-export interface OwnerVerificationsTable {
-  user_id: number;
-  name: string;
+/** An owner's latest submission (identity, vehicle, both sides of his card) and its review: a consignor's row with his contact and vehicle. */
+export interface OwnerVerificationsTable extends ConsignorVerificationsTable {
   tel: string;
   home_address: string;
   car_no: string;
@@ -12,15 +9,8 @@ export interface OwnerVerificationsTable {
   car_load: string;
   engine_no: string;
   vin: string;
+  /** The identity number as the owner typed it, upper-case. */
   card_no: string;
-  /** Stored picture paths as the upload answered them ("/uploads/..."). */
-  card_front: string;
-  card_back: string;
-  status: VerificationState;
-  /** The reviewer's reason for a refusal; empty otherwise. */
-  reason: Generated<string>;
-  submitted_at: number;
-  reviewed_at: Generated<number>;
 }
 
 export interface OwnerVerificationTables {

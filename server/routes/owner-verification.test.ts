@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PICTURES, testServer, upload } from '../test/helpers';
+import { testServer } from '../test/helpers';
+import { expectServed, shownPictures, uploadPhoto } from '../test/identity-photos';
 import { OwnerVerification } from '../services/owner-verification';
-
-const ORIGIN = 'http://localhost:80';
-/** The signed address the app is shown for a stored identity photograph. */
-const signedAt = (url: string) => new RegExp(`^${ORIGIN}${url.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]+$`);
 
 const OWNER = '13900139000';
 
@@ -13,15 +10,7 @@ async function owner() {
   const token = await t.signIn(OWNER, 'login/owner');
   const userId = async (tel = OWNER) => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
   /** Uploads a picture to the path as the holder of the token; answers the stored url. */
-  const photo = async (who = token, path = '/api.php/driver/realnameupload') => {
-    const r = await upload(t.app, path, [
-      { name: 'userToken', value: who },
-      { name: 'user', value: 'test' },
-      { name: 'file', filename: 'card.png', content: PICTURES.png, type: 'image/png' },
-    ]);
-    expect(r.body.status).toBe(1);
-    return r.body.data.url as string;
-  };
+  const photo = (who = token, path = '/api.php/driver/realnameupload') => uploadPhoto(t.app, who, path);
   const texts = {
     name: '王师傅',
     tel: '13900139000',
@@ -52,15 +41,12 @@ describe('driver/getrealnameinfo and driver/realnamesave', () => {
     expect(status).toBe(1);
     expect(data).toEqual({
       ...s.texts,
-      card_front: form.card_front,
-      card_back: form.card_back,
-      card_front_tmp: expect.stringMatching(signedAt(form.card_front)),
-      card_back_tmp: expect.stringMatching(signedAt(form.card_back)),
+      ...shownPictures(form),
       status: 0,
       reason: '',
     });
     // The identity photographs are shown at signed addresses only.
-    for (const shown of [data.card_front_tmp, data.card_back_tmp]) expect((await s.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
+    await expectServed(s.app, [data.card_front_tmp, data.card_back_tmp]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

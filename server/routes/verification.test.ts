@@ -3,11 +3,8 @@ import { connect } from '../db';
 import { migrate, migrations } from '../db/migrations';
 import { identityNumber, maskedIdentity } from '../rules/identity';
 import { Verification } from '../services/verification';
-import { PICTURES, START, testDatabase, testServer, upload } from '../test/helpers';
-
-const ORIGIN = 'http://localhost:80';
-/** The signed address the app is shown for a stored identity photograph. */
-const signedAt = (url: string) => new RegExp(`^${ORIGIN}${url.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]+$`);
+import { START, testDatabase, testServer } from '../test/helpers';
+import { expectServed, shownPictures, uploadPhoto } from '../test/identity-photos';
 
 const VALID = '11010519491231002X';
 const place = (lng: number, lat: number, city: string) => ({ province: '山东省', city, county: '', address: '广场', name: '王师傅', tel: '13800138001', lng, lat });
@@ -27,15 +24,7 @@ async function consignor(options: Parameters<typeof testServer>[0] = {}) {
   const token = await t.signIn('13800138000');
   const userId = async (tel = '13800138000') => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
   /** Uploads a picture to the path as the holder of the token; answers the stored url. */
-  const photo = async (who = token, path = '/api.php/consignor/realnameupload') => {
-    const r = await upload(t.app, path, [
-      { name: 'userToken', value: who },
-      { name: 'user', value: 'test' },
-      { name: 'file', filename: 'card.png', content: PICTURES.png, type: 'image/png' },
-    ]);
-    expect(r.body.status).toBe(1);
-    return r.body.data.url as string;
-  };
+  const photo = (who = token, path = '/api.php/consignor/realnameupload') => uploadPhoto(t.app, who, path);
   const form = async (over: Record<string, unknown> = {}) => ({ name: '张三', card_no: VALID, card_front: await photo(), card_back: await photo(), ...over });
   // The console's methods, over the server's own database.
   const verification = new Verification(t.app.db, false);
@@ -80,15 +69,12 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
     expect(info).toEqual({
       name: '张三',
       card_no: VALID,
-      card_front: form.card_front,
-      card_back: form.card_back,
-      card_front_tmp: expect.stringMatching(signedAt(form.card_front)),
-      card_back_tmp: expect.stringMatching(signedAt(form.card_back)),
+      ...shownPictures(form),
       status: 0,
       reason: '',
     });
     // The identity photographs are shown at signed addresses only.
-    for (const shown of [info.card_front_tmp, info.card_back_tmp]) expect((await s.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
+    await expectServed(s.app, [info.card_front_tmp, info.card_back_tmp]);
     // Under review: nothing more is taken, and orders still wait for approval.
     expect(await s.post('consignor/realnamesave', await s.form({ name: '李四' }), s.token)).toEqual({ status: 0, msg: '正在审核，不要重复提交', data: null });
     expect((await s.post('consignor/getrealnameinfo', {}, s.token)).data.name).toBe('张三');

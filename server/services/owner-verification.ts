@@ -1,3 +1,4 @@
+import type { OwnerRealnameInfo, OwnerRealnameText } from '../../contract/owner-verification';
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
 import { pageWindow } from '../rules/paging';
@@ -8,19 +9,8 @@ export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
 /** The review states as the app numbers them: as for consignors. */
 export const OWNER_REVIEW_CODE = VERIFICATION_CODE;
 
-export interface OwnerSubmission {
-  name: string;
-  tel: string;
-  home_address: string;
-  car_no: string;
-  car_brand: string;
-  car_load: string;
-  engine_no: string;
-  vin: string;
-  card_no: string;
-  card_front: string;
-  card_back: string;
-}
+/** What the owner submits: the form's texts and the stored paths of both pictures, as the app sends them. */
+export type OwnerSubmission = Pick<OwnerRealnameInfo, OwnerRealnameText | 'card_front' | 'card_back'>;
 
 export interface OwnerVerificationRecord extends OwnerSubmission {
   state: VerificationState | 'none';
