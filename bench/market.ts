@@ -10,6 +10,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS } from '../contract/orders';
 import { PHONE } from '../e2e/browser';
+import { failure, signedIn } from './support';
 import { buildServer } from '../server/app';
 import type { Tables } from '../server/db/tables';
 import { routeCitiesOf, type OrderRouteCities } from '../server/rules/route-cities';
@@ -186,7 +187,7 @@ export async function marketQueryFigures(): Promise<MarketQueryResult[]> {
     try {
       out.push(await run());
     } catch (e) {
-      out.push({ engine, error: e instanceof Error ? e.message.split('\n')[0] : String(e) });
+      out.push({ engine, error: failure(e) });
     }
   };
   try {
@@ -322,10 +323,7 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
 
     // As text, with the name helper that tsx's output of the function may call.
     await context.addInitScript({ content: `var __name = (f) => f; (${watchRows.toString()})(${JSON.stringify(MARKET_PATH)});` });
-    await context.addInitScript((t) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', '2');
-    }, token);
+    await signedIn(context, token, 2);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -389,7 +387,7 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
     }
     return { firstMs: first.ms, perReloadMs: ms / RELOADS, reloads: RELOADS, unchanged, touched };
   } catch (e) {
-    return e instanceof Error ? e.message.split('\n')[0] : String(e);
+    return failure(e);
   } finally {
     await context.close();
   }

@@ -2,7 +2,7 @@
 // card's step button can be tapped.
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { atFrame, failure, median, signedInColdStart } from './support';
+import { atFrame, failure, median, seafoodOrder, signedInColdStart } from './support';
 
 const RUNS = 3;
 const HOME = 'pages/owner/index/index';
@@ -18,18 +18,7 @@ async function ownerWithOrder(app: FastifyInstance): Promise<string> {
   const consignor = String((await post('login/index', { tel: '13800000091', code: '123456' })).data.token ?? '');
   const owner = String((await post('login/owner', { tel: '13900000091', code: '123456' })).data.token ?? '');
   const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
-  const placed = await post(
-    'consignor/createorder',
-    {
-      car_type: cars[0]?.id,
-      start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617 },
-      end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
-      goods_type: '海鲜',
-      weight: '1500',
-      volume: '6',
-    },
-    consignor,
-  );
+  const placed = await post('consignor/createorder', seafoodOrder(cars[0]?.id, '1500', '6'), consignor);
   if (placed.status !== 1 || !placed.data.id) throw new Error(`order refused: ${placed.msg}`);
   await app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 120000 }).where('id', '=', placed.data.id).execute();
   const taken = await post('driver/taking', { id: placed.data.id }, owner);

@@ -76,3 +76,13 @@ export const median = (xs: number[]): number => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/** A consignor's order of seafood from Qingdao to Jinan, as the order form sends it. */
+export const seafoodOrder = (carType: number | undefined, weight: string, volume: string): Record<string, unknown> => ({
+  car_type: carType,
+  start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617 },
+  end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
+  goods_type: '海鲜',
+  weight,
+  volume,
+});

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { PHONE } from '../e2e/browser';
+import { failure, seafoodOrder, signedIn } from './support';
 
 const WAIT_MS = 20_000;
 
@@ -50,26 +51,12 @@ export async function timersAfterPayment(browser: Browser, app: FastifyInstance,
       };
     const token = String((await post('login/index', { tel: '13900000077', code: '123456' })).data.token);
     const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
-    const placed = await post(
-      'consignor/createorder',
-      {
-        car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617 },
-        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
-        goods_type: '海鲜',
-        weight: '1200',
-        volume: '8.5',
-      },
-      token,
-    );
+    const placed = await post('consignor/createorder', seafoodOrder(cars[0].id, '1200', '8.5'), token);
     if (placed.status !== 1) return `order not placed: ${placed.msg}`;
     const id = Number(placed.data.id);
     await app.db.updateTable('transport_orders').set({ status: 10, real_amount_fen: 100000 }).where('id', '=', id).execute();
     await context.addInitScript(countTimers);
-    await context.addInitScript((t) => {
-      localStorage.setItem('tesvaro.secure.userToken', JSON.stringify(t));
-      localStorage.setItem('tesvaro.userType', '1');
-    }, token);
+    await signedIn(context, token, 1);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => document.querySelector('section.screen .vehicle'), undefined, { timeout: WAIT_MS });
@@ -88,7 +75,7 @@ export async function timersAfterPayment(browser: Browser, app: FastifyInstance,
     const after = await page.evaluate(() => (window as unknown as { __timers: () => number }).__timers());
     return { during, after };
   } catch (e) {
-    return e instanceof Error ? e.message.split('\n')[0] : String(e);
+    return failure(e);
   } finally {
     await context.close();
   }
