@@ -1,8 +1,7 @@
 import type { OwnerRealnameInfo, OwnerRealnameText } from '../../contract/owner-verification';
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
-import { pageWindow } from '../rules/paging';
-import { SubmissionReview, VERIFICATION_CODE, withMaskedCards } from './verification';
+import { oldestPendingPage, SubmissionReview, VERIFICATION_CODE, withMaskedCards } from './verification';
 
 export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
 
@@ -72,16 +71,11 @@ export class OwnerVerification extends SubmissionReview<OwnerSubmission> {
 
   /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
   async queue(page: number): Promise<PendingOwner[]> {
-    const { limit, offset } = pageWindow(page);
     const rows = await this.db
       .selectFrom('owner_verifications as v')
       .innerJoin('users', 'users.id', 'v.user_id')
       .select(['users.tel as account_tel', ...FIELDS.map((f) => `v.${f}` as const), 'v.user_id', 'v.submitted_at'])
-      .where('v.status', '=', 'pending')
-      .orderBy('v.submitted_at', 'asc')
-      .orderBy('v.user_id', 'asc')
-      .limit(limit)
-      .offset(offset)
+      .$call(oldestPendingPage(page))
       .execute();
     return withMaskedCards(rows);
   }

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db';
+import type { Tables } from '../db/tables';
 import type { VerificationState } from '../db/tables-verification';
 import { pageWindow } from '../rules/paging';
 import { maskedIdentity } from '../rules/identity';
@@ -94,6 +95,17 @@ export abstract class SubmissionReview<S extends Submission> {
   }
 }
 
+/**
+ * The console's queue of either verification, on a query over its table as `v` joined with `users`: the pending
+ * submissions of a page, oldest first, one row more than a page (see pageWindow).
+ */
+export const oldestPendingPage =
+  (page: number) =>
+  <DB extends Tables & { v: { status: VerificationState; submitted_at: number; user_id: number } }, O>(qb: SelectQueryBuilder<DB, 'v' | 'users', O>) => {
+    const { limit, offset } = pageWindow(page);
+    return qb.where(sql.ref('v.status'), '=', 'pending').orderBy('v.submitted_at', 'asc').orderBy('v.user_id', 'asc').limit(limit).offset(offset);
+  };
+
 /** Masks each entry's identity number for the console's queue. */
 export const withMaskedCards = <R extends { card_no: string }>(rows: R[]): (Omit<R, 'card_no'> & { card_no_masked: string })[] =>
   rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
@@ -133,16 +145,11 @@ export class Verification extends SubmissionReview<Submission> {
 
   /** A page of pending submissions, oldest first; one row more than a page (see pageWindow). */
   async queue(page: number): Promise<PendingSubmission[]> {
-    const { limit, offset } = pageWindow(page);
     const rows = await this.db
       .selectFrom('consignor_verifications as v')
       .innerJoin('users', 'users.id', 'v.user_id')
       .select(['v.user_id', 'users.tel', 'v.name', 'v.card_no', 'v.card_front', 'v.card_back', 'v.submitted_at'])
-      .where('v.status', '=', 'pending')
-      .orderBy('v.submitted_at', 'asc')
-      .orderBy('v.user_id', 'asc')
-      .limit(limit)
-      .offset(offset)
+      .$call(oldestPendingPage(page))
       .execute();
     return withMaskedCards(rows);
   }
