@@ -10,7 +10,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS } from '../contract/orders';
 import { PHONE } from '../e2e/browser';
-import { failure, signedIn } from './support';
+import { failure, signedIn, table } from './support';
 import { buildServer } from '../server/app';
 import type { Tables } from '../server/db/tables';
 import { routeCitiesOf, type OrderRouteCities } from '../server/rules/route-cities';
@@ -391,11 +391,6 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
   } finally {
     await context.close();
   }
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
 }
 
 const indent = (text: string, by = '   ') => text.replace(/^/gm, by);

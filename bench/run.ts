@@ -20,7 +20,7 @@ import { timersAfterPayment } from './timers';
 import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
 import { printShop } from './shop';
-import { atFrame, failure, kb, median, throttle } from './support';
+import { atFrame, failure, kb, median, table, throttle } from './support';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('./out/bare', import.meta.url));
@@ -192,11 +192,6 @@ async function heapAfterNavigation(browser: Browser, origin: string): Promise<{ 
   } finally {
     await context.close();
   }
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
 }
 
 async function printServerThroughput(n: number): Promise<void> {

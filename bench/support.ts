@@ -86,3 +86,9 @@ export const seafoodOrder = (carType: number | undefined, weight: string, volume
   weight,
   volume,
 });
+
+/** Rows as columns: the first left-aligned, the others right-aligned. */
+export function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')).join('\n');
+}
