@@ -48,6 +48,21 @@ const admitted = new WeakMap<FastifyRequest, { env: Envelope; who: Admission }>(
 
 export const clientOf = (req: FastifyRequest): string => normalizeIP(req.ip);
 
+/**
+ * Whether every number in a validated input is finite. The validator coerces number text such as "1e309" to
+ * Infinity and lets it past integer bounds; the database cannot store or compare it.
+ */
+export function allFinite(input: unknown): boolean {
+  // A stack rather than recursion: the body may nest deeply.
+  const pending: unknown[] = [input];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'number' && !Number.isFinite(v)) return false;
+    if (typeof v === 'object' && v !== null) for (const item of Object.values(v)) pending.push(item);
+  }
+  return true;
+}
+
 /** Ends a call with its refusal when it is an ApiError; anything else is a fault of ours and goes on up. */
 export function answerOf(err: unknown): Answer<null> {
   if (err instanceof ApiError) return err.answer();
@@ -92,7 +107,7 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
         async (req) => {
           const seen = admitted.get(req);
           if (!seen) throw new Error(`${url}: caller not checked`);
-          if (req.validationError) return fail(STATUS.none, op.invalid);
+          if (req.validationError || !allFinite(req.body)) return fail(STATUS.none, op.invalid);
           if (options.limit) {
             const refusal = await ctx.limiters[options.limit](req);
             if (refusal) return fail(STATUS.none, refusal);
