@@ -26,7 +26,7 @@ const ODD_VALUES: [string, unknown][] = [
   ['fractions', 1.5],
   ['fraction text', '0.5'],
   ['booleans', true],
-  ['unicode', '😀\u202e\ud800ß中'],
+  ['unicode', '😀\u202e\ud800ß\u0000中'],
   ['empty text', ''],
 ];
 

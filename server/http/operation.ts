@@ -49,15 +49,17 @@ const admitted = new WeakMap<FastifyRequest, { env: Envelope; who: Admission }>(
 export const clientOf = (req: FastifyRequest): string => normalizeIP(req.ip);
 
 /**
- * Whether every number in a validated input is finite. The validator coerces number text such as "1e309" to
- * Infinity and lets it past integer bounds; the database cannot store or compare it.
+ * Whether a validated input can reach the database: every number finite, no string with a NUL character. The
+ * validator coerces number text such as "1e309" to Infinity and lets it past integer bounds; PostgreSQL refuses
+ * NUL in text.
  */
-export function allFinite(input: unknown): boolean {
+export function storable(input: unknown): boolean {
   // A stack rather than recursion: the body may nest deeply.
   const pending: unknown[] = [input];
   while (pending.length > 0) {
     const v = pending.pop();
     if (typeof v === 'number' && !Number.isFinite(v)) return false;
+    if (typeof v === 'string' && v.includes('\u0000')) return false;
     if (typeof v === 'object' && v !== null) for (const item of Object.values(v)) pending.push(item);
   }
   return true;
@@ -107,7 +109,7 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
         async (req) => {
           const seen = admitted.get(req);
           if (!seen) throw new Error(`${url}: caller not checked`);
-          if (req.validationError || !allFinite(req.body)) return fail(STATUS.none, op.invalid);
+          if (req.validationError || !storable(req.body)) return fail(STATUS.none, op.invalid);
           if (options.limit) {
             const refusal = await ctx.limiters[options.limit](req);
             if (refusal) return fail(STATUS.none, refusal);
