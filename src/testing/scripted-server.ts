@@ -44,6 +44,8 @@ export class ScriptedServer {
   private readonly replies = new Map<string, ReplySpec[]>();
   private readonly holds = new Map<string, ((h: Held) => void)[]>();
   downloads: { url: string; status: number; chunks: number[] } | null = null;
+  /** Answers every path that has no script of its own. */
+  otherwise: ReplySpec | null = null;
 
   constructor(readonly baseUrl: string) {}
 
@@ -129,8 +131,9 @@ export class ScriptedServer {
       spec = await new Promise((resolve) => held({ resolve }));
     } else {
       const list = this.replies.get(req.path);
-      if (!list || list.length === 0) throw new Error(`unscripted request: ${req.path}`);
-      const next = list.length > 1 ? list.shift()! : list[0];
+      const fallback = this.otherwise;
+      if ((!list || list.length === 0) && !fallback) throw new Error(`unscripted request: ${req.path}`);
+      const next = list && list.length > 0 ? (list.length > 1 ? list.shift()! : list[0]) : fallback!;
       spec = typeof next === 'function' ? next(req) : next;
     }
     this.inFlight++;
