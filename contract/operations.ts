@@ -74,8 +74,9 @@ const WechatFields = {
   nickname: Type.Optional(Text(256)),
   avatarUrl: Type.Optional(Text(1024)),
   headimgurl: Type.Optional(Text(1024)),
-  gender: Type.Optional(Type.Integer()),
-  sex: Type.Optional(Type.Integer()),
+  // 0 unknown, 1 male, 2 female.
+  gender: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
 };
 
 // ---- answers ----

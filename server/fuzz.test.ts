@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../contract/operations';
 import { buildServer } from './app';
@@ -30,6 +31,39 @@ const ODD_VALUES: [string, unknown][] = [
   ['empty text', ''],
 ];
 
+/** Odd values put, one field at a time, into an otherwise valid body, so that they reach the handler's checks. */
+const ONE_AT_A_TIME: unknown[] = [HUGE, '1e309', -1, 1.5, '😀\u0000', null, [1], { a: 1 }];
+
+/** A valid input for the schema, or undefined where it has patterns (phone numbers, codes). */
+function validInput(schema: Schema): Record<string, unknown> | undefined {
+  const create = (s: Schema): unknown => {
+    try {
+      return Value.Create(s as never);
+    } catch {
+      return undefined;
+    }
+  };
+  const base = create(schema) as Record<string, unknown> | undefined;
+  if (!base) return undefined;
+  // Optional fields too, so that each of them gets its odd values.
+  for (const [k, s] of Object.entries(schema.properties ?? {})) if (!(k in base) && create(s) !== undefined) base[k] = create(s);
+  return base;
+}
+
+/** The paths of the leaves of a value: the fields of records, and their fields. */
+function leaves(value: unknown, path: string[] = []): string[][] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return path.length ? [path] : [];
+  return Object.entries(value).flatMap(([k, v]) => leaves(v, [...path, k]));
+}
+
+function withLeaf(base: Record<string, unknown>, path: string[], value: unknown): Record<string, unknown> {
+  const copy = structuredClone(base);
+  let at: Record<string, unknown> = copy;
+  for (const k of path.slice(0, -1)) at = at[k] as Record<string, unknown>;
+  at[path.at(-1)!] = value;
+  return copy;
+}
+
 /** Raw bodies, sent as they are with a JSON content type. */
 const RAW_BODIES: [string, (fields: string[], token: string) => string][] = [
   ['not JSON', (_, token) => `{"userToken":"${token}",`],
@@ -42,6 +76,22 @@ const RAW_BODIES: [string, (fields: string[], token: string) => string][] = [
       '}',
   ],
 ];
+
+interface Schema {
+  type?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  anyOf?: Schema[];
+}
+
+/** The value put inside nested records and lists, down to their leaves; undefined when the field has none. */
+function nested(schema: Schema, value: unknown, depth = 0): unknown {
+  const inner = schema.anyOf?.find((s) => s.properties || s.items) ?? schema;
+  if (depth < 4 && inner.properties)
+    return Object.fromEntries(Object.entries(inner.properties).map(([k, s]) => [k, nested(s, value, depth + 1) ?? value]));
+  if (depth < 4 && inner.items) return [nested(inner.items, value, depth + 1) ?? value, nested(inner.items, value, depth + 1) ?? value];
+  return undefined;
+}
 
 type Role = 'consignor' | 'owner' | 'pending';
 const roleOf = (caller: Caller): Role | '' =>
@@ -78,24 +128,40 @@ async function tokenFor(role: Role | ''): Promise<string> {
   if (role === '') return '';
   const post = async (path: string, body: object) =>
     (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body })).json().data;
-  if (role === 'pending') return (await post('login/oauthlogin', { openid: `fuzz-${++pendingCount}` })).userToken;
-  return role === 'owner'
-    ? (await post('login/owner', { tel: '13900139000', code: '123456' })).token
-    : (await post('login/index', { tel: '13800138000', code: '123456' })).token;
+  const token: unknown =
+    role === 'pending'
+      ? (await post('login/oauthlogin', { openid: `fuzz-${++pendingCount}` })).userToken
+      : role === 'owner'
+        ? (await post('login/owner', { tel: '13900139000', code: '123456' })).token
+        : (await post('login/index', { tel: '13800138000', code: '123456' })).token;
+  if (typeof token !== 'string') throw new Error(`no sign-in as ${role}`);
+  return token;
 }
 
 const JSON_DECLARATIONS = DECLARATIONS.filter((d): d is OperationDeclaration => d.kind === 'json');
 
 describe('every operation answers odd bodies with an envelope, never a crash', () => {
   it.each(JSON_DECLARATIONS.map((d) => [d.url, d] as const))('%s', async (_, d) => {
-    const fields = Object.keys((d.op.input as { properties?: object }).properties ?? {});
+    const properties = (d.op.input as Schema).properties ?? {};
+    const fields = Object.keys(properties);
+    const deep = fields.filter((f) => nested(properties[f]!, 1) !== undefined);
     const faults: string[] = [];
     const bodies: [string, string][] = [];
     const role = roleOf(d.caller);
     for (const [name, value] of ODD_VALUES) {
       const token = await tokenFor(role);
       bodies.push([name, JSON.stringify({ userToken: token, loginType: 2, userType: '', ...Object.fromEntries(fields.map((f) => [f, value])) })]);
+      if (deep.length === 0) continue;
+      // Records and lists of the right shape, with the odd value in every leaf.
+      const inside = Object.fromEntries(deep.map((f) => [f, nested(properties[f]!, value)]));
+      bodies.push([`${name} inside`, JSON.stringify({ userToken: await tokenFor(role), loginType: 2, userType: '', ...inside })]);
     }
+    const base = validInput(d.op.input as Schema);
+    for (const path of base ? leaves(base) : [])
+      for (const value of ONE_AT_A_TIME) {
+        const body = { userToken: await tokenFor(role), loginType: 2, userType: '', ...withLeaf(base!, path, value) };
+        bodies.push([`${path.join('.')} = ${JSON.stringify(value).slice(0, 20)}`, JSON.stringify(body)]);
+      }
     for (const [name, raw] of RAW_BODIES) bodies.push([name, raw(fields, await tokenFor(role))]);
 
     for (const [name, payload] of bodies) {
