@@ -32,7 +32,7 @@ const ODD_VALUES: [string, unknown][] = [
 ];
 
 /** Odd values put, one field at a time, into an otherwise valid body, so that they reach the handler's checks. */
-const ONE_AT_A_TIME: unknown[] = [HUGE, '1e309', -1, 1.5, '😀\u0000', null, [1], { a: 1 }];
+const ONE_AT_A_TIME: unknown[] = [HUGE, '1e309', 1e308, 2 ** 53 + 2, -1, 1.5, '', '😀\u0000', null, [1], { a: 1 }];
 
 /** A valid input for the schema, or undefined where it has patterns (phone numbers, codes). */
 function validInput(schema: Schema): Record<string, unknown> | undefined {
