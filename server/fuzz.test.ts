@@ -34,8 +34,10 @@ const ODD_VALUES: [string, unknown][] = [
 /** Odd values put, one field at a time, into an otherwise valid body, so that they reach the handler's checks. */
 const ONE_AT_A_TIME: unknown[] = [HUGE, '1e309', 1e308, 2 ** 53 + 2, -1, 1.5, '', '😀\u0000', null, [1], { a: 1 }];
 
-/** A valid input for the schema, or undefined where it has patterns (phone numbers, codes). */
-function validInput(schema: Schema): Record<string, unknown> | undefined {
+const PATTERNED: Record<string, string> = { tel: '13700137000', code: '123456' };
+
+/** A valid input for the schema. */
+function validInput(schema: Schema): Record<string, unknown> {
   const create = (s: Schema): unknown => {
     try {
       return Value.Create(s as never);
@@ -43,10 +45,12 @@ function validInput(schema: Schema): Record<string, unknown> | undefined {
       return undefined;
     }
   };
-  const base = create(schema) as Record<string, unknown> | undefined;
-  if (!base) return undefined;
-  // Optional fields too, so that each of them gets its odd values.
-  for (const [k, s] of Object.entries(schema.properties ?? {})) if (!(k in base) && create(s) !== undefined) base[k] = create(s);
+  // Every field, optional ones too, so that each of them gets its odd values; patterned ones from a sample.
+  const base: Record<string, unknown> = {};
+  for (const [k, s] of Object.entries(schema.properties ?? {})) {
+    const v = create(s) ?? PATTERNED[k];
+    if (v !== undefined) base[k] = v;
+  }
   return base;
 }
 
@@ -157,9 +161,9 @@ describe('every operation answers odd bodies with an envelope, never a crash', (
       bodies.push([`${name} inside`, JSON.stringify({ userToken: await tokenFor(role), loginType: 2, userType: '', ...inside })]);
     }
     const base = validInput(d.op.input as Schema);
-    for (const path of base ? leaves(base) : [])
+    for (const path of leaves(base))
       for (const value of ONE_AT_A_TIME) {
-        const body = { userToken: await tokenFor(role), loginType: 2, userType: '', ...withLeaf(base!, path, value) };
+        const body = { userToken: await tokenFor(role), loginType: 2, userType: '', ...withLeaf(base, path, value) };
         bodies.push([`${path.join('.')} = ${JSON.stringify(value).slice(0, 20)}`, JSON.stringify(body)]);
       }
     for (const [name, raw] of RAW_BODIES) bodies.push([name, raw(fields, await tokenFor(role))]);
