@@ -35,7 +35,7 @@ export interface GoodsDetail extends GoodsEntry {
   is_cart: number;
   /** 1 when the caller keeps the goods among his favourites. */
   is_favorite: number;
-  /** Specifications to choose from; the shop's goods have none. */
+  /** Variants to choose from (size, colour); the shop's goods have none. */
   attrlist: string[];
 }
 
