@@ -56,3 +56,21 @@ export function openPoint(openLocation: OpenLocationPort, p: RoutePoint): void {
   if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
   openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
 }
+
+/** The information lines of a transport order's detail, each time only once it exists. */
+export function orderFacts(o: TransportOrder): { label: string; value: string }[] {
+  const out = [
+    { label: '订单编号', value: o.order_sn },
+    { label: '预估金额', value: `￥${o.order_amount}` },
+  ];
+  if (o.real_amount > 0) out.push({ label: '实付金额', value: `￥${o.real_amount}` });
+  out.push({ label: '下单时间', value: o.addtime_format });
+  const times: [number, string, string][] = [
+    [o.pay_time, '支付时间', o.pay_time_format],
+    [o.take_time, '接单时间', o.take_time_format],
+    [o.send_time, '发货时间', o.send_time_format],
+    [o.receive_time, '收货时间', o.receive_time_format],
+  ];
+  for (const [at, label, value] of times) if (at > 0) out.push({ label, value });
+  return out;
+}

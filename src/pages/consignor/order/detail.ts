@@ -3,7 +3,7 @@ import type { ApiResponse } from '@/app/api';
 import { cancelTransportOrder, confirmTransportOrder, deleteTransportOrder, transportOrderDetail } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
 
 
 export type OrderAction = 'delete' | 'cancel' | 'pay' | 'confirm' | 'evaluate';
@@ -57,22 +57,7 @@ export default class OrderDetailScreen extends Screen {
 
   /** The information lines below the goods, each only once its value exists. */
   get facts(): { label: string; value: string }[] {
-    const o = this.order;
-    if (!o) return [];
-    const out = [
-      { label: '订单编号', value: o.order_sn },
-      { label: '预估金额', value: `￥${o.order_amount}` },
-    ];
-    if (o.real_amount > 0) out.push({ label: '实付金额', value: `￥${o.real_amount}` });
-    out.push({ label: '下单时间', value: o.addtime_format });
-    const times: [number, string, string][] = [
-      [o.pay_time, '支付时间', o.pay_time_format],
-      [o.take_time, '接单时间', o.take_time_format],
-      [o.send_time, '发货时间', o.send_time_format],
-      [o.receive_time, '收货时间', o.receive_time_format],
-    ];
-    for (const [at, label, value] of times) if (at > 0) out.push({ label, value });
-    return out;
+    return this.order ? orderFacts(this.order) : [];
   }
 
   /** The owner's lines once an owner has the order. */
