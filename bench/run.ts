@@ -143,6 +143,10 @@ function sizeOf(file: string): Sized {
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, br: brotliCompressSync(bytes).length };
 }
 
+// The server validates with the contract's schemas; the phone never needs that runtime. TypeBox marks every schema
+// it builds with this key, minified or not.
+const holdsSchemaCode = (file: string): boolean => readFileSync(join(DIST_DIR, file), 'utf8').includes('~kind');
+
 function buildFiles(): Sized[] {
   const out: Sized[] = [];
   const walk = (dir: string) => {
@@ -194,6 +198,43 @@ async function heapAfterNavigation(browser: Browser, origin: string): Promise<{ 
   }
 }
 
+/** Section n: the order form's time to usable and its map picker's, and the JavaScript each brings. */
+async function printOrderForm(n: number, browser: Browser, origin: string): Promise<void> {
+  console.log(`\n${n}. Signed-in consignor: cold start to a usable order form, then tap on the loading row to a drawn map`);
+  const form = await orderFormFigures(browser, origin);
+  if (typeof form === 'string') console.log(`   not measured: ${form}`);
+  else {
+    console.log(
+      table([
+        ['', 'median', 'runs'],
+        ['order form usable', `${median(form.interactiveMs).toFixed(0)} ms`, form.interactiveMs.map((t) => t.toFixed(0)).join(' ')],
+        ['map picker drawn', `${median(form.mapOpenMs).toFixed(0)} ms`, form.mapOpenMs.map((t) => t.toFixed(0)).join(' ')],
+      ]).replace(/^/gm, '   '),
+    );
+    const files = (paths: string[]) =>
+      paths
+        .map((p) => p.replace(/^\//, ''))
+        .filter((f) => {
+          try {
+            return statSync(join(DIST_DIR, f)).isFile();
+          } catch {
+            return false;
+          }
+        })
+        .map(sizeOf);
+    for (const [name, list] of [['order form', files(form.formFiles)], ['added by the map picker', files(form.mapFiles)]] as const) {
+      const total = list.reduce((a, f) => a + f.br, 0);
+      console.log(`   JavaScript of the ${name}: ${list.length} files, ${kb(total)} brotli`);
+      console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
+    }
+    // Leaflet's own class name marks its code in whichever chunk holds it.
+    const leafletEarly = files(form.formFiles).some((f) => readFileSync(join(DIST_DIR, f.file), 'utf8').includes('leaflet-container'));
+    console.log(`   map code loaded before the map picker: ${leafletEarly ? 'YES (it should not be)' : 'no'}`);
+    const schemaEarly = files(form.formFiles).filter((f) => holdsSchemaCode(f.file));
+    console.log(`   schema code in the order form: ${schemaEarly.length ? schemaEarly.map((f) => f.file).join(', ') : 'none'} (none is the goal)`);
+  }
+}
+
 async function printServerThroughput(n: number): Promise<void> {
   console.log(`\n${n}. Server throughput and latency, 50 concurrent clients for 5 s (from another process), SQLite beside PostgreSQL`);
   const rows: string[][] = [['operation', 'engine', 'req/s', 'p50', 'p99', 'failed']];
@@ -216,6 +257,17 @@ async function main(): Promise<void> {
   if (process.argv.includes('--server')) {
     await printServerThroughput(1);
     await printMarket(2);
+    return;
+  }
+  // npm run bench -- --order-form: the order form's figures only.
+  if (process.argv.includes('--order-form')) {
+    const [server, browser] = [await serve(DIST_DIR), await launchChromium()];
+    try {
+      await printOrderForm(1, browser, server.origin);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
     return;
   }
   await buildBarePage();
@@ -272,6 +324,8 @@ async function main(): Promise<void> {
         ['CSS', String(all.filter((f) => f.file.endsWith('.css')).length), kb(total('.css', 'raw')), kb(total('.css', 'gzip'))],
       ]).replace(/^/gm, '   '),
     );
+    const schemaFiles = all.filter((f) => f.file.endsWith('.js') && holdsSchemaCode(f.file));
+    console.log(`   files with schema code: ${schemaFiles.length ? schemaFiles.map((f) => f.file).join(', ') : 'none'} (none is the goal)`);
 
     console.log(`\n4. JS heap after garbage collection, article list opened and closed ${NAV_CYCLES} times`);
     const heap = await heapAfterNavigation(browser, server.origin);
@@ -284,37 +338,7 @@ async function main(): Promise<void> {
         ]).replace(/^/gm, '   '),
       );
     }
-    console.log('\n5. Signed-in consignor: cold start to a usable order form, then tap on the loading row to a drawn map');
-    const form = await orderFormFigures(browser, server.origin);
-    if (typeof form === 'string') console.log(`   not measured: ${form}`);
-    else {
-      console.log(
-        table([
-          ['', 'median', 'runs'],
-          ['order form usable', `${median(form.interactiveMs).toFixed(0)} ms`, form.interactiveMs.map((t) => t.toFixed(0)).join(' ')],
-          ['map picker drawn', `${median(form.mapOpenMs).toFixed(0)} ms`, form.mapOpenMs.map((t) => t.toFixed(0)).join(' ')],
-        ]).replace(/^/gm, '   '),
-      );
-      const files = (paths: string[]) =>
-        paths
-          .map((p) => p.replace(/^\//, ''))
-          .filter((f) => {
-            try {
-              return statSync(join(DIST_DIR, f)).isFile();
-            } catch {
-              return false;
-            }
-          })
-          .map(sizeOf);
-      for (const [name, list] of [['order form', files(form.formFiles)], ['added by the map picker', files(form.mapFiles)]] as const) {
-        const total = list.reduce((a, f) => a + f.br, 0);
-        console.log(`   JavaScript of the ${name}: ${list.length} files, ${kb(total)} brotli`);
-        console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
-      }
-      // Leaflet's own class name marks its code in whichever chunk holds it.
-      const leafletEarly = files(form.formFiles).some((f) => readFileSync(join(DIST_DIR, f.file), 'utf8').includes('leaflet-container'));
-      console.log(`   map code loaded before the map picker: ${leafletEarly ? 'YES (it should not be)' : 'no'}`);
-    }
+    await printOrderForm(5, browser, server.origin);
 
     console.log('\n6. Timers still running after the payment screen started its 3000 ms poll and was closed');
     const timers = await timersAfterPayment(browser, server.app, server.origin);
