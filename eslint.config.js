@@ -4,6 +4,13 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const SCHEMA_CODE = 'Schema code stays on the server: import types only, or take the value from a module without schemas.';
+/** No value import of TypeBox, nor of the contract modules (`modules`, as import patterns) that build schemas. */
+const schemaFree = (modules) => ({
+  paths: [{ name: 'typebox', message: SCHEMA_CODE, allowTypeImports: true }],
+  patterns: [{ group: ['typebox/*', ...modules], message: SCHEMA_CODE, allowTypeImports: true }],
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -41,6 +48,18 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage' },
         { object: 'window', property: 'location' },
       ],
+    },
+  },
+  {
+    // The phone gets no schema code: the contract's schemas load on the server only. The app and the contract
+    // modules it takes values from may import types from them, never values.
+    files: ['src/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', schemaFree(['@contract/*', '!@contract/money', '!@contract/*-rules'])] },
+  },
+  {
+    files: ['contract/index.ts', 'contract/status.ts', 'contract/rules.ts', 'contract/paths.ts', 'contract/places.ts', 'contract/orders.ts', 'contract/money.ts', 'contract/*-rules.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', schemaFree(['./*', '!./status', '!./rules', '!./paths', '!./places', '!./orders', '!./money', '!./*-rules'])],
     },
   },
 );

@@ -1,17 +1,11 @@
 // The signed-in user's own account: the profile the user centres read, the mobile number, the password and
 // closing the account. One account per mobile number serves both roles.
-import Type, { type TSchema } from 'typebox';
-import { MOBILE_PATTERN } from './rules';
+import Type from 'typebox';
 import { PASSWORD_MAX } from './account-rules';
-import type { Caller, Operation } from './operations';
+import { Mobile, op } from './operation';
 import type { WalletProfile } from './wallet';
 
 export * from './account-rules';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
 
 /** The caller's profile; both roles' records share these fields. */
 export interface UserProfile {
@@ -34,8 +28,6 @@ export interface ConsignorProfile extends UserProfile {
 
 /** The owner's record carries his wallet too. */
 export interface DriverProfile extends UserProfile, WalletProfile {}
-
-const Mobile = Type.String({ pattern: MOBILE_PATTERN.source });
 
 // Both roles read it: the owner's password screen uses it too.
 export const CONSIGNOR_USERINFO = op<ConsignorProfile>()({ path: 'consignor/userinfo', caller: 'user', input: Type.Object({}), invalid: '请求无效' });

@@ -1,16 +1,7 @@
 // The shop's delivery addresses: each user's own book, one of them the default.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
+import Type from 'typebox';
+import { Id, op, Page, Text } from './operation';
 
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
-
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
-// Generous caps only: the server answers the real limits with their own messages.
-const Text = (max: number) => Type.String({ maxLength: max });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
 /** An address of the shop's delivery address book. */
@@ -29,6 +20,7 @@ export interface DeliveryAddress {
   is_default: 0 | 1;
 }
 
+// Generous caps only: the server answers the real limits with their own messages.
 const AddressFields = {
   name: Type.Optional(Text(500)),
   tel: Type.Optional(Text(100)),

@@ -1,11 +1,6 @@
 // Evaluations the two parties of a delivered transport order write about each other, and each one's own list.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
 export * from './evaluation-rules';
 
@@ -28,13 +23,13 @@ export interface EvaluationEntry {
 
 // Generous caps only: the server answers the real limits with their own messages.
 const Evaluate = Type.Object({
-  order_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  order_id: Id,
   content: Type.Optional(Type.String({ maxLength: 2000 })),
   /** Server paths (`url`) of the evaluation's uploads, in the order of upload. */
   images: Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: 50, default: [] })),
 });
 const List = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  page: Type.Optional(Page),
   /** Sent by the consignor's list; selects nothing. */
   cid: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
 });

@@ -1,12 +1,7 @@
 // Feedback and complaints sent to the operators: the feedback form of both roles, the owner's complaint (the same
 // record with type 2) and the general complaint screen with its pictures.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
+import Type from 'typebox';
+import { op } from './operation';
 
 /** The longest text the operators take; the screens set no limit of their own. */
 export const FEEDBACK_MAX_CHARS = 500;

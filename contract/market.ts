@@ -1,6 +1,6 @@
 // The owners' order market: the tabs the server defines, the paged list of orders waiting for an owner, one order.
 import Type from 'typebox';
-import type { Operation } from './operations';
+import { Id, op, Page } from './operation';
 import type { TransportOrder } from './orders';
 
 /** A market tab; the app shows `name` and sends the tab's position back as `index`. */
@@ -19,26 +19,23 @@ export const MARKET_TABS: readonly { name: string; goodsType: string | null }[] 
   { name: '其他', goodsType: '其他' },
 ];
 
-const market =
-  <O>() =>
-  <P extends string, I extends Operation['input']>(d: { path: P; caller: 'owner'; input: I; invalid: string }): Operation<P, I, O, 'owner'> =>
-    d;
-
-export const DRIVER_MARKETTAB = market<MarketTab[]>()({ path: 'driver/markettab', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
-export const DRIVER_ORDERMARKET = market<TransportOrder[]>()({
+export const DRIVER_MARKETTAB = op<MarketTab[]>()({ path: 'driver/markettab', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
+export const DRIVER_ORDERMARKET = op<TransportOrder[]>()({
   path: 'driver/ordermarket',
   caller: 'owner',
   input: Type.Object({
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+    page: Type.Optional(Page),
     index: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000, default: 0 })),
     /** A subscribed route's id, or empty for none. */
     line_id: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 16 })),
   }),
   invalid: '请求无效',
 });
-export const DRIVER_MARKETORDERDETAIL = market<TransportOrder>()({
+export const DRIVER_MARKETORDERDETAIL = op<TransportOrder>()({
   path: 'driver/marketorderdetail',
   caller: 'owner',
-  input: Type.Object({ id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) }),
+  input: Type.Object({ id: Id }),
   invalid: '订单不存在',
 });
+
+export const MARKET_OPERATIONS = [DRIVER_MARKETTAB, DRIVER_ORDERMARKET, DRIVER_MARKETORDERDETAIL] as const;

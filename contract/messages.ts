@@ -1,11 +1,6 @@
 // System messages of both roles: the operator's notices and the order events, each user's own list and detail.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
 /** A row of the message list. */
 export interface SystemMessageRow {
@@ -30,8 +25,8 @@ export const MESSAGE_CONTENT_MAX = 2000;
 export const MESSAGE_READ_TEXT = { unread: '未读', read: '已读' } as const;
 export const NO_MESSAGE = '消息不存在';
 
-const List = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) });
-const One = Type.Object({ id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) });
+const List = Type.Object({ page: Type.Optional(Page) });
+const One = Type.Object({ id: Id });
 
 export const CONSIGNOR_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'consignor/systeminfolist', caller: 'consignor', input: List, invalid: '请求无效' });
 export const DRIVER_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'driver/systeminfolist', caller: 'owner', input: List, invalid: '请求无效' });

@@ -19,6 +19,9 @@ export const ORDER_STATUS = {
   cancelled: -10,
 } as const;
 
+/** The goods types an order may carry. */
+export const GOODS_TYPES = ['海鲜', '水产', '其他'] as const;
+
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
 /** The one table of status names; the server answers `status_name` from it. */

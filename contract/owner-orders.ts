@@ -1,6 +1,6 @@
 // The owner's own transport orders: his list by stage, one order with its invoice state, and the invoice's save.
 import Type from 'typebox';
-import type { Operation } from './operations';
+import { Id, op, Page } from './operation';
 import type { TransportOrder } from './orders';
 
 /** An order as its owner reads it: the record plus the invoice he saved for it. */
@@ -15,24 +15,17 @@ export interface OwnerTransportOrder extends TransportOrder {
 /** The list tabs' `type` values: every order, then one stage each. */
 export const OWNER_ORDER_TYPES = ['', 30, 40, 50, 60] as const;
 
-const owner =
-  <O>() =>
-  <P extends string, I extends Operation['input']>(d: { path: P; caller: 'owner'; input: I; invalid: string }): Operation<P, I, O, 'owner'> =>
-    d;
-
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-export const DRIVER_TRANSPORTORDERLIST = owner<TransportOrder[]>()({
+export const DRIVER_TRANSPORTORDERLIST = op<TransportOrder[]>()({
   path: 'driver/transportorderlist',
   caller: 'owner',
   input: Type.Object({
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+    page: Type.Optional(Page),
     /** A status code, or empty for every order; kept as sent. */
     type: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 })),
   }),
   invalid: '请求无效',
 });
-export const DRIVER_TRANSPORTORDERDETAIL = owner<OwnerTransportOrder>()({
+export const DRIVER_TRANSPORTORDERDETAIL = op<OwnerTransportOrder>()({
   path: 'driver/transportorderdetail',
   caller: 'owner',
   input: Type.Object({ id: Id }),
@@ -65,15 +58,17 @@ export interface CurrentOrderInfo {
  * The order the owner is carrying: his most recently taken order at 30 or 40; without one, his latest order at
  * 50 that he has not evaluated. None: status 0.
  */
-export const DRIVER_CURRNETORDERINFO = owner<CurrentOrderInfo>()({
+export const DRIVER_CURRNETORDERINFO = op<CurrentOrderInfo>()({
   path: 'driver/currnetorderinfo',
   caller: 'owner',
   input: Type.Object({}),
   invalid: '请求无效',
 });
-export const DRIVER_SAVEINVOICE = owner<null>()({
+export const DRIVER_SAVEINVOICE = op<null>()({
   path: 'driver/saveinvoice',
   caller: 'owner',
   input: Type.Object({ order_id: Id, invoice_url: Type.String({ maxLength: 300 }) }),
   invalid: '请上传图片',
 });
+
+export const OWNER_ORDER_OPERATIONS = [DRIVER_TRANSPORTORDERLIST, DRIVER_TRANSPORTORDERDETAIL, DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE] as const;

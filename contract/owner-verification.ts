@@ -1,6 +1,7 @@
 // The owner's verification: his identity, his vehicle and both sides of his identity card, sent for review.
 import Type from 'typebox';
-import type { Operation, RealnameInfo } from './operations';
+import { op } from './operation';
+import type { RealnameInfo } from './verification';
 
 /** The owner's submission as stored, its review state and a refusal's reason: a consignor's record with his contact and vehicle. */
 export interface OwnerRealnameInfo extends RealnameInfo {
@@ -22,16 +23,11 @@ export type OwnerRealnameText = (typeof OWNER_REALNAME_TEXTS)[number];
 /** The vehicle's fields; any of them empty is one refusal. */
 export const OWNER_VEHICLE_FIELDS = ['car_no', 'car_brand', 'car_load', 'engine_no', 'vin'] as const satisfies readonly OwnerRealnameText[];
 
-const owner =
-  <O>() =>
-  <P extends string, I extends Operation['input']>(d: { path: P; caller: 'owner'; input: I; invalid: string }): Operation<P, I, O, 'owner'> =>
-    d;
-
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 /** Status 1 with the record; status 0 when the owner has submitted nothing. */
-export const DRIVER_GETREALNAMEINFO = owner<OwnerRealnameInfo>()({ path: 'driver/getrealnameinfo', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
-export const DRIVER_REALNAMESAVE = owner<null>()({
+export const DRIVER_GETREALNAMEINFO = op<OwnerRealnameInfo>()({ path: 'driver/getrealnameinfo', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
+export const DRIVER_REALNAMESAVE = op<null>()({
   path: 'driver/realnamesave',
   caller: 'owner',
   input: Type.Object({

@@ -1,30 +1,14 @@
-// Places as app and server exchange them: points on the map, saved addresses and routes.
+// Places as app and server exchange them: points on the map, saved addresses and routes. Types only from the
+// schemas: the app imports values from this module.
+import type { Static } from 'typebox';
+import type { SavedPlace } from './operation';
 
 /**
  * A place: GCJ-02 coordinates, the administrative names of its region, a street address and an
  * optional contact. Every field may be missing on the wire; holders keep whatever came and send the
- * record back whole.
+ * record back whole. The type is the schema's, so the two cannot drift.
  */
-export interface AddressPoint {
-  lat?: number | string;
-  lng?: number | string;
-  province?: string;
-  city?: string;
-  county?: string;
-  /** Street address below the county. */
-  address?: string;
-  area_code?: string;
-  /** province + city + county, no separator. */
-  area_name?: string;
-  /** Contact person and phone at this place. */
-  name?: string;
-  tel?: string;
-  /** The one-line text a holder shows in its address row (set by the holder, not the picker). */
-  show_address?: string;
-  /** Present on address-book entries. */
-  id?: number | string;
-  remark?: string;
-}
+export type AddressPoint = Static<typeof SavedPlace>;
 
 /** An address saved in the consignor's address book. */
 export interface AddressBookEntry extends AddressPoint {

@@ -1,11 +1,6 @@
 // Signing out: the caller's own session ends on the server; the app forgets its token.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
+import Type from 'typebox';
+import { op } from './operation';
 
 export const CONSIGNOR_LOGOUT = op<null>()({ path: 'consignor/logout', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
 export const DRIVER_LOGOUT = op<null>()({ path: 'driver/logout', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });

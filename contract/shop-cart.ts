@@ -1,14 +1,7 @@
 // The shop's cart and favourites: each user's own rows, goods from the catalogue.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
-
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 // Any whole number passes the schema, so 0 or 10000 get the server's own message about the bounds.
 const Quantity = Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 });
 

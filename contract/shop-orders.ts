@@ -1,15 +1,8 @@
 // Checkout and the shop's orders: the lines of the caller's own cart entries priced by the server, placing the
 // order, and the order's life as its buyer follows it.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
-
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 /** Comma-separated cart entry ids as the cart and "cart/buy" give them. */
 const CartIds = Type.String({ maxLength: 2000 });
 

@@ -1,13 +1,6 @@
 // The shop's catalogue: goods lists, one goods item, the hot search words.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
-
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
 /** A goods item as the lists show it; prices are yuan texts with two decimals ("12.50"). */
 export interface GoodsEntry {
@@ -50,7 +43,7 @@ export const GOODS_INDEX = op<GoodsEntry[]>()({
   path: 'goods/index',
   caller: 'user',
   input: Type.Object({
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+    page: Type.Optional(Page),
     /** A category; 0 for all. */
     cid: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 })),
     /** Words looked for in the goods' names. */

@@ -1,16 +1,9 @@
 // The owner's subscribed routes and the distance to a point.
-import Type, { type TSchema } from 'typebox';
-import type { Caller, Operation } from './operations';
-
-const op =
-  <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
-    d;
+import Type from 'typebox';
+import { Id, op, Page } from './operation';
 
 const Name = Type.String({ maxLength: 64 });
 const AreaName = Type.String({ maxLength: 128 });
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 
 /** A route the owner drives: a province and city of departure and of arrival, by name. */
 export interface SubscribedRoute {

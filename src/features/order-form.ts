@@ -1,6 +1,6 @@
 // Rules of the order form that do not need the screen: send-time columns, address texts, the draft.
 import type { AddressPoint } from '@contract';
-import { GOODS_TYPES } from '@contract/operations';
+import { GOODS_TYPES } from '@contract';
 import { num, rec, str } from '@/app/data';
 
 export interface PickerEntry {

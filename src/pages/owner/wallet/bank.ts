@@ -1,5 +1,5 @@
 import { STATUS } from '@contract';
-import { cashAccountRefusal, type CashAccount } from '@contract/operations';
+import { cashAccountRefusal, type CashAccount } from '@contract/wallet-rules';
 import { ownerWalletProfile, saveCashAccount } from '@/api/wallet';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';

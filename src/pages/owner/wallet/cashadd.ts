@@ -1,6 +1,6 @@
 import { STATUS } from '@contract';
 import { yuanToFen } from '@contract/money';
-import { cashApplyCheck, maskedNumber, type CashType } from '@contract/operations';
+import { cashApplyCheck, maskedNumber, type CashType } from '@contract/wallet-rules';
 import { applyForCash, ownerWalletProfile, walletProfile } from '@/api/wallet';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
