@@ -1,5 +1,5 @@
 // The consignor's verification and the company data of his invoices.
-import Type from 'typebox';
+import Type, { type Static } from 'typebox';
 import { op, Text } from './operation';
 
 /** A consignor's verification: the submission as stored, its review state and a refusal's reason. */
@@ -17,15 +17,16 @@ export interface RealnameInfo {
   reason: string;
 }
 
-/** The company data printed on the consignor's invoices. */
-export interface InvoiceInfo {
-  title: string;
-  tax_no: string;
-  register_address: string;
-  register_tel: string;
-  bank_name: string;
-  bank_account: string;
-}
+/** The company data printed on the consignor's invoices: the form sends any of it, the server answers all of it. */
+const InvoiceFields = Type.Object({
+  title: Type.Optional(Text(200)),
+  tax_no: Type.Optional(Text(64)),
+  register_address: Type.Optional(Text(400)),
+  register_tel: Type.Optional(Text(64)),
+  bank_name: Type.Optional(Text(200)),
+  bank_account: Type.Optional(Text(64)),
+});
+export type InvoiceInfo = Required<Static<typeof InvoiceFields>>;
 
 export const CONSIGNOR_GETREALNAMEINFO = op<RealnameInfo>()({ path: 'consignor/getrealnameinfo', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
 export const CONSIGNOR_REALNAMESAVE = op<null>()({
@@ -43,14 +44,7 @@ export const CONSIGNOR_GETINVOICEINFO = op<InvoiceInfo>()({ path: 'consignor/get
 export const CONSIGNOR_SAVEINVOICEINFO = op<null>()({
   path: 'consignor/saveinvoiceinfo',
   caller: 'consignor',
-  input: Type.Object({
-    title: Type.Optional(Text(200)),
-    tax_no: Type.Optional(Text(64)),
-    register_address: Type.Optional(Text(400)),
-    register_tel: Type.Optional(Text(64)),
-    bank_name: Type.Optional(Text(200)),
-    bank_account: Type.Optional(Text(64)),
-  }),
+  input: InvoiceFields,
   invalid: '发票信息有误',
 });
 
