@@ -2,7 +2,7 @@
 import Type from 'typebox';
 import { Id, op, OrderPlace, Text } from './operation';
 
-// The app takes the goods types from ./orders; the server's checks read them here too.
+// The goods types live with the order record, where the app takes them; here beside the operation that sends them.
 export { GOODS_TYPES } from './orders';
 
 /** One vehicle type of the order form's carousel; ranges in metres, cubic metres and tonnes. */
