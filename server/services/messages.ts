@@ -1,7 +1,7 @@
 import { fenToYuanText } from '../../contract/money';
 import { MESSAGE_READ_TEXT, type SystemMessageDetail, type SystemMessageRow } from '../../contract/messages';
 import type { Database } from '../db';
-import { escapeHtml } from '../http/html';
+import { escapeHtml } from '../rules/escape-html';
 import { minuteText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
 
