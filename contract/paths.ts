@@ -13,6 +13,7 @@ export const UPLOAD_PATHS = [
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 
 export const AVATAR_UPLOAD_PATHS: readonly UploadPath[] = ['/consignor/modifyavatar', '/driver/modifyavatar'];
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** Web pages below `webUrl`, with the title the app shows over them. */
 export const WEB_PAGES = {

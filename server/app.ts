@@ -22,7 +22,8 @@ import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
-import type { Mode } from './settings';
+import { createGeocoder, type GeocoderSettings } from './services/geocoder';
+import { androidReleaseSetting, type AndroidRelease, type Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
 import { DiskStore } from './storage/disk';
@@ -64,6 +65,15 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The operator console's account; without one the console answers that it is not configured. */
   admin?: OperatorAccount;
+  /** An online geocoding service; default: offline over the county table. */
+  geocoder?: GeocoderSettings;
+  /** The tile template handed to the app; default: the offline base layer. */
+  mapTiles?: string;
+  /**
+   * The Android release that overrides the operator's settings. Not given, it is read from the environment at
+   * each call, as the journeys set it while the server runs.
+   */
+  androidRelease?: AndroidRelease;
 }
 
 declare module 'fastify' {
@@ -91,6 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dev = mode === 'development';
   const clock = options.clock ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const androidRelease = options.androidRelease;
 
   const app = Fastify({
     logger: options.logStream ? { level: 'warn', stream: options.logStream } : options.logger ? { level: 'warn' } : false,
@@ -142,6 +153,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       guessesTotal: limits.codeGuessesTotal,
       logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
     },
+    geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
+    androidRelease: androidRelease ? () => androidRelease : () => androidReleaseSetting(process.env),
   });
 
   registerBodyParsers(app);
@@ -157,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     appDir: options.appDir ?? 'dist',
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    mapTiles: options.mapTiles ?? '',
     services,
     limits,
     limiters: { sms: smsLimiter(services, limits, () => Math.floor(clock() / 1000)) } satisfies Record<LimitName, Limiter>,

@@ -18,6 +18,8 @@ export interface ServerContext {
   uploadsDir: string;
   appDir: string;
   publicUrl: string;
+  /** The tile template handed to the app; empty keeps the offline base layer. */
+  mapTiles: string;
   services: Services;
   limits: Limits;
   limiters: Record<LimitName, Limiter>;

@@ -1,15 +1,10 @@
 import { buildServer } from './app';
 import { DatabaseStartError } from './db';
-import { mapTilesSetting } from './routes/map';
-import { geocoderSettings } from './services/geocoder';
 import { loadSettings, startWarning, type Settings } from './settings';
 
 let settings: Settings;
 try {
   settings = loadSettings();
-  // Read again where they are used; checked here so that a mistake ends the start, not a request.
-  geocoderSettings();
-  mapTilesSetting();
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -29,6 +24,9 @@ const app = await buildServer({
   codeSecret: settings.codeSecret || undefined,
   devVerified: settings.devVerified,
   admin: settings.admin ?? undefined,
+  geocoder: settings.geocoder,
+  mapTiles: settings.mapTiles,
+  androidRelease: settings.androidRelease,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
@@ -43,7 +41,7 @@ if (address && typeof address === 'object') {
   console.log(`Tesvaro local server: http://${host}:${address.port}/`);
 }
 console.log(`database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dbFile}`}`);
-console.log(`geocoding: ${geocoderSettings().url ? 'online service (offline when it fails)' : 'offline county table'}; map: ${mapTilesSetting() ? 'tiles' : 'offline base layer'}`);
+console.log(`geocoding: ${settings.geocoder.url ? 'online service (offline when it fails)' : 'offline county table'}; map: ${settings.mapTiles ? 'tiles' : 'offline base layer'}`);
 console.log(`pictures: ${settings.s3 ? `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : `folder ${settings.uploadsDir}`}`);
 if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');

@@ -51,6 +51,9 @@ describe('settings from the environment', () => {
       s3: null,
       devVerified: false,
       admin: null,
+      geocoder: { url: '', key: '' },
+      mapTiles: '',
+      androidRelease: {},
     });
   });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isPostgresUrl } from './db/dialect';
+import type { GeocoderSettings } from './services/geocoder';
 import { parsePasswordHash, type OperatorAccount } from './services/operators';
 import type { S3Settings } from './storage/s3';
 
@@ -26,6 +27,12 @@ export interface Settings {
   devVerified: boolean;
   /** The operator's console account (TESVARO_ADMIN_USER, TESVARO_ADMIN_PASSWORD_HASH); null leaves the console closed. */
   admin: OperatorAccount | null;
+  /** An online geocoding service (TESVARO_GEOCODER_URL, TESVARO_GEOCODER_KEY); an empty url geocodes offline. */
+  geocoder: GeocoderSettings;
+  /** The tile template handed to the app (TESVARO_MAP_TILES); empty keeps the offline base layer. */
+  mapTiles: string;
+  /** The Android release named in the environment (TESVARO_ANDROID_*). */
+  androidRelease: AndroidRelease;
 }
 
 function port(text: string | undefined): number {
@@ -128,11 +135,39 @@ function admin(env: NodeJS.ProcessEnv): OperatorAccount | null {
   return { user, passwordHash };
 }
 
+/** The geocoding service from the environment; the key is never echoed. */
+export function geocoderSettings(env: NodeJS.ProcessEnv): GeocoderSettings {
+  const url = (env.TESVARO_GEOCODER_URL ?? '').trim();
+  const key = (env.TESVARO_GEOCODER_KEY ?? '').trim();
+  if (url !== '' && !/^https?:\/\//.test(url)) throw new Error('TESVARO_GEOCODER_URL must be an http or https address');
+  if (url !== '' && key === '') throw new Error('TESVARO_GEOCODER_URL needs TESVARO_GEOCODER_KEY');
+  return { url: url.replace(/\/+$/, ''), key };
+}
+
+/**
+ * The tile address template a deployment names (TESVARO_MAP_TILES: GCJ-02 tiles with {x}, {y} and {z}); empty
+ * keeps the offline base layer. The app learns it from /app-config.js.
+ */
+export function mapTilesSetting(env: NodeJS.ProcessEnv): string {
+  const tiles = (env.TESVARO_MAP_TILES ?? '').trim();
+  if (tiles === '') return '';
+  let origin = '';
+  try {
+    origin = new URL(tiles.replace(/\{[a-z]\}/g, '0')).origin;
+  } catch {
+    origin = '';
+  }
+  if (!/^https?:\/\//.test(origin) || !['{x}', '{y}', '{z}'].every((k) => tiles.includes(k))) {
+    throw new Error('TESVARO_MAP_TILES must be an http or https address template with {x}, {y} and {z}');
+  }
+  return tiles;
+}
+
 /**
  * The Android release a deployment names in its environment, each value overriding the operator's setting of
  * the same meaning: TESVARO_ANDROID_VERSION (the newest version code), TESVARO_ANDROID_PATH (the package's
  * address, absolute or below this server) and TESVARO_ANDROID_SHA256 (the package's digest, which the app
- * checks before it installs). Read again where it is used; loadSettings checks it at start.
+ * checks before it installs).
  */
 export interface AndroidRelease {
   version?: number;
@@ -165,7 +200,7 @@ export function androidReleaseSetting(env: NodeJS.ProcessEnv = process.env): And
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const m = mode(env.TESVARO_MODE, host);
-  androidReleaseSetting(env);
+  const androidRelease = androidReleaseSetting(env);
   return {
     port: port(env.PORT),
     host,
@@ -182,5 +217,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3(env),
     devVerified: flag('TESVARO_DEV_VERIFIED', env.TESVARO_DEV_VERIFIED, m === 'development'),
     admin: admin(env),
+    geocoder: geocoderSettings(env),
+    mapTiles: mapTilesSetting(env),
+    androidRelease,
   };
 }

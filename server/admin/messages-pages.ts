@@ -1,8 +1,9 @@
 import { FEEDBACK_KIND } from '../../contract/feedback';
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../../contract/messages';
 import { escapeHtml as e } from '../http/html';
+import { timeText } from '../rules/dates';
 import type { FeedbackEntry } from '../services/feedback';
-import { csrfField, dateTime, pager } from './pages';
+import { csrfField, pager } from './pages';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
@@ -42,7 +43,7 @@ export function messagesBody(o: { form: MessageForm; error: string; written: Wri
       ? `<p class="card muted">尚未发送系统消息。</p>`
       : o.written
           .map(
-            (m) => `<section class="card"><h2>${e(m.title)}</h2><dl><dt>发送对象</dt><dd>${m.tel ? e(m.tel) : '全部用户'}</dd><dt>发送时间</dt><dd>${e(dateTime(m.created_at))}</dd></dl>
+            (m) => `<section class="card"><h2>${e(m.title)}</h2><dl><dt>发送对象</dt><dd>${m.tel ? e(m.tel) : '全部用户'}</dd><dt>发送时间</dt><dd>${e(timeText(m.created_at))}</dd></dl>
 <div class="message-content">${m.content}</div></section>`,
           )
           .join('\n');
@@ -62,7 +63,7 @@ export function feedbackBody(entries: FeedbackEntry[], page: number, more: boole
   const cards = entries.map((f) => {
     const pictures = f.pictures.map((key, i) => `<a href="/admin/pictures/${e(key)}"><img src="/admin/pictures/${e(key)}" alt="图片${i + 1}"></a>`).join('');
     return `<section class="card"><h2>${e(KIND_TEXT[f.kind] ?? '反馈')} · ${e(ROLE_TEXT[f.identity] ?? '用户')} ${e(f.user_tel || '已注销用户')}</h2>
-<dl><dt>提交时间</dt><dd>${e(dateTime(f.created_at))}</dd><dt>联系电话</dt><dd>${e(f.tel || '未填写')}</dd></dl>
+<dl><dt>提交时间</dt><dd>${e(timeText(f.created_at))}</dd><dt>联系电话</dt><dd>${e(f.tel || '未填写')}</dd></dl>
 <p class="feedback-content">${e(f.content)}</p>${pictures ? `<div class="photos">${pictures}</div>` : ''}</section>`;
   });
   return cards.join('\n') + pager('/admin/feedback', page, more);

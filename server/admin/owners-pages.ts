@@ -1,8 +1,9 @@
 import { fenToYuanText } from '../../contract/money';
 import { escapeHtml as e } from '../http/html';
+import { timeText } from '../rules/dates';
 import type { ReceivedInvoice } from '../services/owner-orders';
 import type { PendingOwner } from '../services/owner-verification';
-import { csrfField, dateTime, pager, photoUrl } from './pages';
+import { csrfField, pager, photoUrl } from './pages';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
@@ -29,7 +30,7 @@ ${facts([
   ['车辆载重', v.car_load],
   ['发动机号', v.engine_no],
   ['车架号码', v.vin],
-  ['提交时间', dateTime(v.submitted_at)],
+  ['提交时间', timeText(v.submitted_at)],
 ])}
 <div class="photos">${photo(v.card_front, '身份证人像面')}${photo(v.card_back, '身份证国徽面')}</div>
 <form class="inline" method="post" action="/admin/owners/review">${hidden}<input type="hidden" name="decision" value="approve"><button type="submit">通过</button></form>
@@ -46,7 +47,7 @@ export function invoicesBody(entries: ReceivedInvoice[], page: number, more: boo
   const cards = entries.map(
     (i) => `<section class="card"><h2>${e(i.order_sn)}</h2>
 ${facts([
-  ['上传时间', dateTime(i.invoice_time)],
+  ['上传时间', timeText(i.invoice_time)],
   ['线路', [i.start_city, i.end_city].filter(Boolean).join(' → ')],
   ['运费', `${fenToYuanText(i.real_amount_fen)} 元`],
   ['货主', party(i.consignor_name, i.consignor_tel)],

@@ -1,5 +1,6 @@
 import type { TransportOrder } from '../../contract/orders';
 import { escapeHtml as e } from '../http/html';
+import { timeText } from '../rules/dates';
 import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
@@ -155,8 +156,6 @@ export function searchBody(sn: string, order: TransportOrder | null, searched: b
 /** "/uploads/a/b.jpg" as the console serves it to the operator; empty when it is no stored picture. */
 export const photoUrl = (path: string): string => (path.startsWith('/uploads/') ? `/admin/pictures/${path.slice('/uploads/'.length)}` : '');
 
-export const dateTime = (seconds: number) => (seconds ? new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
-
 export function queueBody(entries: PendingSubmission[], page: number, more: boolean, csrf: string): string {
   if (entries.length === 0) return `<p class="card muted">暂无待审核的实名申请。</p>${pager('/admin/verification', page, false)}`;
   const cards = entries.map((v) => {
@@ -165,7 +164,7 @@ export function queueBody(entries: PendingSubmission[], page: number, more: bool
       return url ? `<a href="${e(url)}"><img src="${e(url)}" alt="${label}"></a>` : `<span class="muted">${label}：无</span>`;
     };
     return `<section class="card"><h2>${e(v.name)}</h2>
-<dl><dt>手机号</dt><dd>${e(v.tel)}</dd><dt>身份证号</dt><dd>${e(v.card_no_masked)}</dd><dt>提交时间</dt><dd>${e(dateTime(v.submitted_at))}</dd></dl>
+<dl><dt>手机号</dt><dd>${e(v.tel)}</dd><dt>身份证号</dt><dd>${e(v.card_no_masked)}</dd><dt>提交时间</dt><dd>${e(timeText(v.submitted_at))}</dd></dl>
 <div class="photos">${photo(v.card_front, '身份证人像面')}${photo(v.card_back, '身份证国徽面')}</div>
 <form class="inline" method="post" action="/admin/verification/review">${csrfField(csrf)}<input type="hidden" name="user_id" value="${v.user_id}"><input type="hidden" name="page" value="${page}"><input type="hidden" name="decision" value="approve"><button type="submit">通过</button></form>
 <form class="inline" method="post" action="/admin/verification/review">${csrfField(csrf)}<input type="hidden" name="user_id" value="${v.user_id}"><input type="hidden" name="page" value="${page}"><input type="hidden" name="decision" value="refuse">

@@ -1,7 +1,8 @@
 import { fenToYuanText } from '../../contract/money';
 import { escapeHtml as e } from '../http/html';
+import { timeText } from '../rules/dates';
 import type { ShopOrderWithLines } from '../services/shop-orders';
-import { csrfField, dateTime, pager } from './pages';
+import { csrfField, pager } from './pages';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
@@ -19,7 +20,7 @@ ${facts([
   ['收货人', `${o.address_name} ${o.address_tel}`],
   ['收货地址', o.address_text],
   ['实付金额', `${fenToYuanText(o.pay_fen)} 元（运费 ${fenToYuanText(o.freight_fen)} 元）`],
-  ['支付时间', dateTime(o.paid_at)],
+  ['支付时间', timeText(o.paid_at)],
   ['买家备注', o.remark || '无'],
 ])}
 <ul>${goods}</ul>

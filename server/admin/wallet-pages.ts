@@ -1,8 +1,9 @@
 import { fenToYuanText } from '../../contract/money';
 import { CASH_TYPE_TEXT } from '../../contract/wallet';
 import { escapeHtml as e } from '../http/html';
+import { timeText } from '../rules/dates';
 import type { PendingCash } from '../services/wallet';
-import { csrfField, dateTime, pager } from './pages';
+import { csrfField, pager } from './pages';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
@@ -22,7 +23,7 @@ ${facts([
   ['户名', c.account_name || '未填写'],
   ...(c.cash_type === 'unionpay' ? [['开户行', c.bank_name] as [string, string]] : []),
   ['账号', c.account_no],
-  ['申请时间', dateTime(c.created_at)],
+  ['申请时间', timeText(c.created_at)],
 ])}
 <form class="inline" method="post" action="/admin/withdrawals/pay">${hidden}<button type="submit">已打款</button></form>
 <form class="inline" method="post" action="/admin/withdrawals/refuse">${hidden}<label for="reason-${c.id}">驳回原因</label><input id="reason-${c.id}" type="text" name="reason" maxlength="${CASH_REASON_MAX}" required><button class="refuse" type="submit">驳回并退回余额</button></form></section>`;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { goodsPictureKey, SEARCH_WORDS_KEY } from '../rules/shop';
 import type { Tables } from './tables';
 
 // The shop's first catalogue: packaging and supplies for cold-chain and sea-food carriers. Pictures are drawn by
@@ -122,19 +123,11 @@ export const seedCatalogue: SeedCategory[] = [
 /** The hot search words, in the order shown. */
 export const seedSearchWords = ['泡沫箱', '冰袋', '冰板', '拉紧器', '篷布', '保温袋', '手套', '保温壶'];
 
-/** Picture key of a goods item: drawing, colour and view (0 the cover). */
-export function goodsPictureKey(kind: string, colour: number, view: number): string {
-  return `/static/goods/${kind}-${colour}-${view}.svg`;
-}
-
 /** The description as the operator would write it: paragraphs and a list. */
 export function seedDescription(x: SeedGoods): string {
   const items = x.points.map((p) => `<li>${p}</li>`).join('');
   return `<p>${x.intro}</p><h3>产品参数</h3><ul>${items}</ul><h3>使用提示</h3><p>${x.usage}</p><p>下单后48小时内发货，冷链耗材均为现货，批量采购请联系客服。</p>`;
 }
-
-/** The setting that holds the hot search words, one per line. */
-export const SEARCH_WORDS_KEY = 'shop_search_words';
 
 // A fixed start so that a fresh database always lists "新品" in the same order.
 const CATALOGUE_TIME = Math.floor(Date.parse('2026-11-02T10:00:00+08:00') / 1000);

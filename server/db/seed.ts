@@ -3,7 +3,8 @@ import type { Dialect } from './dialect';
 import { exclusively } from './migrations';
 import type { Tables } from './tables';
 import { seedArticles } from './seed-articles';
-import { goodsPictureKey, seedCatalogue, seedShop } from './seed-shop';
+import { goodsPictureKey } from '../rules/shop';
+import { seedCatalogue, seedShop } from './seed-shop';
 
 // Addresses starting with "/" are relative to the server and made absolute when answered,
 // so the seed works whatever address the server is reached at.

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+export { absolute } from '../rules/absolute-url';
+
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Origin for absolute addresses: the configured public address, else the address the client used. */
@@ -9,9 +11,4 @@ export function originOf(req: FastifyRequest, publicUrl: string): string {
   // A forged Host header must not smuggle markup or paths into the addresses we hand out.
   const safe = host && HOST.test(host) ? host : `127.0.0.1`;
   return `${req.protocol}://${safe}`;
-}
-
-/** Server-relative addresses ("/static/a.svg") become absolute; anything else is left as it is. */
-export function absolute(origin: string, url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
 }

@@ -3,7 +3,7 @@ import { yuanToFen } from '../../contract/money';
 import { layout } from '../admin/pages';
 import { EMPTY_FORM, formOf, goodsFormBody, goodsListBody, type GoodsForm } from '../admin/goods-pages';
 import type { ServerContext } from '../context';
-import { goodsPictureKey } from '../db/seed-shop';
+import { goodsPictureKey } from '../rules/shop';
 import type { GoodsFields } from '../services/goods';
 import type { ConsoleKit } from './admin-kit';
 

@@ -1,25 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OperatorSettings } from '../services/settings';
-import { loadSettings } from '../settings';
+import { androidReleaseSetting, loadSettings } from '../settings';
 import { testServer } from '../test/helpers';
 
 const DIGEST = 'AB'.repeat(32);
 
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
-
 describe('func/init and the Android release', () => {
   it('takes version, package and digest from the environment over the operator settings', async () => {
-    const t = await testServer();
-    const settings = new OperatorSettings(t.app.db);
-    await settings.set('android_sha256', 'cd'.repeat(32));
+    const serverWith = async (env: NodeJS.ProcessEnv) => {
+      const t = await testServer({ androidRelease: androidReleaseSetting(env) });
+      await new OperatorSettings(t.app.db).set('android_sha256', 'cd'.repeat(32));
+      return t;
+    };
     // Nothing in the environment: the operator's values; the seed names the installed version, so no prompt.
-    expect((await t.post('func/init')).data).toMatchObject({ app_version: 109, sha256: 'cd'.repeat(32) });
+    expect((await (await serverWith({})).post('func/init')).data).toMatchObject({ app_version: 109, sha256: 'cd'.repeat(32) });
 
-    vi.stubEnv('TESVARO_ANDROID_VERSION', '110');
-    vi.stubEnv('TESVARO_ANDROID_PATH', '/uploads/download/tesvaro-110.apk');
-    vi.stubEnv('TESVARO_ANDROID_SHA256', DIGEST);
+    const t = await serverWith({
+      TESVARO_ANDROID_VERSION: '110',
+      TESVARO_ANDROID_PATH: '/uploads/download/tesvaro-110.apk',
+      TESVARO_ANDROID_SHA256: DIGEST,
+    });
     expect((await t.post('func/init')).data).toMatchObject({
       app_version: 110,
       app_version2: 109,

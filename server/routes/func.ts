@@ -3,7 +3,6 @@ import { ok } from '../http/answer';
 import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 import { SIGN_IN } from '../services/sms-codes';
-import { androidReleaseSetting } from '../settings';
 
 export const funcOperations = [
   handle(
@@ -27,7 +26,7 @@ export const funcOperations = [
 
   handle(FUNC_INIT, async ({ origin, services }) => {
     const settings = await services.settings.read();
-    const release = androidReleaseSetting();
+    const release = services.androidRelease();
     const sha256 = release.sha256 ?? settings.text('android_sha256').trim().toLowerCase();
     return ok('获取成功', {
       app_version: release.version ?? settings.int('app_version', 0),

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/helpers';
-import { mapTilesSetting, tilesOrigin } from './map';
+import { mapTilesSetting } from '../settings';
+import { tilesOrigin } from './map';
 import { appCsp } from './web';
 
 describe('offline base map', () => {
@@ -36,14 +37,9 @@ describe('offline base map', () => {
 
 describe('map tiles setting', () => {
   it('hands a configured tile template to the app and lets a plain-http tile host into the page policy', async () => {
-    vi.stubEnv('TESVARO_MAP_TILES', 'http://tiles.test/{z}/{x}/{y}.png');
-    try {
-      const t = await testServer({ mode: 'production' });
-      const script = (await t.app.inject({ url: '/app-config.js' })).body.trim();
-      expect(script).toBe('window.TESVARO_CONFIG = {"mapTiles":"http://tiles.test/{z}/{x}/{y}.png"};');
-    } finally {
-      vi.unstubAllEnvs();
-    }
+    const t = await testServer({ mode: 'production', mapTiles: mapTilesSetting({ TESVARO_MAP_TILES: 'http://tiles.test/{z}/{x}/{y}.png' }) });
+    const script = (await t.app.inject({ url: '/app-config.js' })).body.trim();
+    expect(script).toBe('window.TESVARO_CONFIG = {"mapTiles":"http://tiles.test/{z}/{x}/{y}.png"};');
     expect(appCsp(false, [], [tilesOrigin('http://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https: http://tiles.test;");
     expect(appCsp(false, [], [tilesOrigin('https://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https:;");
   });

@@ -16,7 +16,7 @@ import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
 import type { Services } from '../services';
 import { pictureUrl } from '../services/goods';
-import { timeText } from '../services/orders';
+import { timeText } from '../rules/dates';
 import { priceCart, type CheckoutRefusal, type ShopOrderWithLines } from '../services/shop-orders';
 
 export const BAD_GOODS = '商品有误，无法下单';

@@ -1,6 +1,6 @@
 import { GOODS_DETAIL, GOODS_INDEX, GOODS_ORDERS, INDEX_SEARCHWORDS, type GoodsEntry } from '../../contract/shop';
 import { fenToYuanText } from '../../contract/money';
-import { SEARCH_WORDS_KEY } from '../db/seed-shop';
+import { SEARCH_WORDS_KEY } from '../rules/shop';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';

@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../http/answer';
 import { isSafeKey } from '../storage';
 import { page, PAGE_CSP } from '../http/html';
-import { mapTilesSetting, tilesOrigin } from './map';
+import { tilesOrigin } from './map';
 
 export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
 
@@ -31,7 +31,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|txt|map)(?:\.br|\.gz)?$/;
 
 export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const appDir = resolve(ctx.appDir);
-  const mapTiles = mapTilesSetting();
+  const mapTiles = ctx.mapTiles;
 
   // Pictures drawn for the seed content.
   await app.register(fastifyStatic, {

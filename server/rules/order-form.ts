@@ -1,9 +1,9 @@
 import { GOODS_TYPES } from '../../contract/operations';
+import { CHINA_OFFSET_S } from './dates';
 import { coordinates, inChina, type LngLat } from './route-distance';
 
 // What the server checks in an order form beyond its schema, in the order the answers name them.
 
-const CHINA_OFFSET = 8 * 3600;
 /** A send time chosen a little while ago still counts: the picker's steps are ten minutes. */
 export const SEND_TIME_GRACE_S = 600;
 /** The picker offers today, tomorrow and the day after. */
@@ -22,7 +22,7 @@ export function sendMoment(text: string): number | null {
   const back = new Date(ms);
   // Date.UTC rolls "2-30" over into March; such a date was never offered.
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return null;
-  return ms / 1000 - CHINA_OFFSET;
+  return ms / 1000 - CHINA_OFFSET_S;
 }
 
 /** A positive decimal of at most `max`, from text as typed; null otherwise. */

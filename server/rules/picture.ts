@@ -3,7 +3,8 @@ export interface PictureType {
   mime: string;
 }
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+// One limit, shared with the app.
+export { MAX_PICTURE_BYTES } from '../../contract/paths';
 
 /** Picture type from the content's first bytes; the client's file name and declared type are never trusted. */
 export function sniffPicture(b: Buffer): PictureType | null {

@@ -2,7 +2,8 @@ import type { EvaluationEntry } from '../../contract/evaluations';
 import type { Database } from '../db';
 import { AUTHOR_ROLE, type AuthorRole } from '../db/tables-evaluations';
 import { pageWindow } from '../rules/paging';
-import { ORDER_STATUS, timeText } from './orders';
+import { timeText } from '../rules/dates';
+import { ORDER_STATUS } from './orders';
 import type { Wallet } from './wallet';
 import { partyTel } from './accounts';
 

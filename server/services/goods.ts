@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
 import type { Row } from '../db/tables';
-import { absolute } from '../http/origin';
+import { absolute } from '../rules/absolute-url';
 import { pageWindow } from '../rules/paging';
 import { containing } from './addressbook';
 

@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { refuse } from '../http/answer';
+import { refuse } from './refusal';
 
 export const IN_PROGRESS = '请求正在处理，请稍后再试';
 export const BAD_KEY = '请求标识无效';

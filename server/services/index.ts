@@ -1,10 +1,12 @@
 import { createHmac } from 'node:crypto';
 import type { Database } from '../db';
+import type { AndroidRelease } from '../settings';
 import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
 import { Content } from './content';
 import { Counters } from './counters';
 import { Evaluations } from './evaluations';
+import { createGeocoder, type Geocoder } from './geocoder';
 import { Goods } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
@@ -80,8 +82,12 @@ export interface Services {
   feedback: Feedback;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
+  /** Places for points, addresses and keywords: offline, or the deployment's online service. */
+  geocoder: Geocoder;
   /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
   dev: boolean;
+  /** The Android release the deployment names, over the operator's settings of the same meaning. */
+  androidRelease(): AndroidRelease;
   /**
    * Runs the steps as a whole, all of them or none, with services bound to the transaction: use the ones passed
    * in, not the outer ones. Inside a transaction already, the steps join it.
@@ -99,9 +105,16 @@ export interface ServiceOptions {
   devVerified?: boolean;
   /** How long a repeated request waits for the first one's answer. */
   idempotencyWait?: WaitOptions;
+  /** Default: offline over the county table. */
+  geocoder?: Geocoder;
+  /** Default: none, the operator's settings alone. */
+  androidRelease?: () => AndroidRelease;
 }
 
-export function createServices(db: Database, o: ServiceOptions): Services {
+export function createServices(db: Database, options: ServiceOptions): Services {
+  // Resolved once, so that services over a transaction share the server's geocoder.
+  const geocoder = options.geocoder ?? createGeocoder({ url: '', key: '' });
+  const o: ServiceOptions = { ...options, geocoder };
   const counters = new Counters(db);
   const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
@@ -135,7 +148,9 @@ export function createServices(db: Database, o: ServiceOptions): Services {
     messages: new Messages(db),
     feedback: new Feedback(db, o.pictures),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
+    geocoder,
     dev: o.dev,
+    androidRelease: o.androidRelease ?? (() => ({})),
     transaction: (steps) => inTransaction((s) => steps(s)),
   };
   // Services over a transaction are cheap: they only hold the executor.

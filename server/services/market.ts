@@ -3,8 +3,7 @@ import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
-import { orderView } from './orders';
-import { partyTel } from './accounts';
+import { orderView, ordersWithParties } from './orders';
 
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
@@ -12,15 +11,6 @@ export type RouteCities = OrderRouteCities;
 /** The orders waiting for an owner, as owners browse them. */
 export class Market {
   constructor(private readonly db: Database) {}
-
-  private withParties() {
-    return this.db
-      .selectFrom('transport_orders')
-      .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
-      .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
-      .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
-  }
 
   /**
    * A page of paid, untaken orders for a tab position, newest first; one row more than a page. Ids grow with the
@@ -32,7 +22,7 @@ export class Market {
     const t = MARKET_TABS[tab];
     if (!t) return [];
     const { limit, offset } = pageWindow(page);
-    let q = this.withParties().where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+    let q = ordersWithParties(this.db).where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
     if (t.goodsType !== null) q = q.where('transport_orders.goods_type', '=', t.goodsType);
     if (route) {
       // The (status, start_city, end_city, id) index: equal status and cities, newest first.
@@ -47,7 +37,7 @@ export class Market {
 
   /** An order in the market, or one this owner has taken; null for anything else. */
   async order(driverId: number, id: number): Promise<TransportOrder | null> {
-    const r = await this.withParties()
+    const r = await ordersWithParties(this.db)
       .where('transport_orders.id', '=', id)
       .where((eb) =>
         eb.or([

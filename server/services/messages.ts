@@ -1,11 +1,9 @@
 import { fenToYuanText } from '../../contract/money';
 import { MESSAGE_READ_TEXT, type SystemMessageDetail, type SystemMessageRow } from '../../contract/messages';
 import type { Database } from '../db';
-import { escapeHtml } from '../http/html';
+import { escapeHtml } from '../rules/escape-html';
+import { minuteText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
-
-/** China time to the minute, "2025-06-01 08:30". */
-const minuteText = (seconds: number) => new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 
 /** Which role's list a message shows in: both, or one. */
 export const MESSAGE_ROLE = { both: 0, consignor: 1, owner: 2 } as const;

@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto';
 import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } from '../../contract/orders';
 import type { AddressPoint } from '../../contract/places';
 import type { Database } from '../db';
 import type { NewRow, Row } from '../db/tables';
-import { dayText } from '../rules/dates';
+import { timeText } from '../rules/dates';
+import { orderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
 import { Messages, type OrderEvent } from './messages';
@@ -13,18 +13,6 @@ export { ORDER_STATUS };
 
 export type OrderRow = Row<'transport_orders'>;
 export type NewOrder = Omit<NewRow<'transport_orders'>, 'order_sn' | 'status'>;
-
-/** "20250601" and the China-time clock "100000" of a moment, then six random digits. */
-function orderNumber(now: number): string {
-  const clock = new Date((now + 8 * 3600) * 1000).toISOString().slice(11, 19).replace(/:/g, '');
-  return `${dayText(now).replace(/-/g, '')}${clock}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
-/** "2025-06-01 10:00:00", China time; empty for 0 (the event has not happened). */
-export function timeText(seconds: number): string {
-  if (!seconds) return '';
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 const isRecord = (v: unknown): v is AddressPoint => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -52,8 +40,18 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 const coord = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const yuan = (fen: number) => Math.round(fen) / 100;
 
-/** An order row with its two parties, as the queries below read it. */
-type OrderWithParties = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
+/** An order row with its two parties, as `ordersWithParties` reads it. */
+export type OrderWithParties = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
+
+/** Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). */
+export function ordersWithParties(db: Database) {
+  return db
+    .selectFrom('transport_orders')
+    .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
+    .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
+    .selectAll('transport_orders')
+    .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
+}
 
 /**
  * The record both roles read: ends flattened, the stops that name a place, every time with its text; as the
@@ -149,26 +147,17 @@ export class Orders {
     return this.db.selectFrom('transport_orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
   }
 
-  private withParties() {
-    return this.db
-      .selectFrom('transport_orders')
-      .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
-      .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
-      .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
-  }
-
   /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */
   async consignorPage(userId: number, page: number, status: number | null): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    let q = this.withParties().where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
+    let q = ordersWithParties(this.db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
     if (status !== null) q = q.where('transport_orders.status', '=', status);
     return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(consignorOrderView);
   }
 
   /** One of the consignor's listed orders. */
   async consignorOrder(userId: number, id: number): Promise<TransportOrder | null> {
-    const r = await this.withParties()
+    const r = await ordersWithParties(this.db)
       .where('transport_orders.id', '=', id)
       .where('transport_orders.user_id', '=', userId)
       .where('transport_orders.deleted_at', '=', 0)
@@ -178,14 +167,14 @@ export class Orders {
 
   /** The order with this number, whoever placed it (the operator's search). */
   async findBySn(orderSn: string): Promise<TransportOrder | null> {
-    const r = await this.withParties().where('transport_orders.order_sn', '=', orderSn).executeTakeFirst();
+    const r = await ordersWithParties(this.db).where('transport_orders.order_sn', '=', orderSn).executeTakeFirst();
     return r ? orderView(r) : null;
   }
 
   /** A page of the orders waiting for a price, oldest first; one row more than a page. */
   async awaitingPrice(page: number): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    const rows = await this.withParties()
+    const rows = await ordersWithParties(this.db)
       .where('transport_orders.status', '=', ORDER_STATUS.placed)
       .orderBy('transport_orders.id', 'asc')
       .limit(limit)

@@ -1,8 +1,7 @@
 import type { CurrentOrderInfo, OwnerTransportOrder, ShipperInfo } from '../../contract/owner-orders';
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
-import { ORDER_STATUS, orderView, type OrderRow } from './orders';
-import { partyTel } from './accounts';
+import { ORDER_STATUS, orderView, ordersWithParties, type OrderWithParties } from './orders';
 
 /** The upload kind of the invoice pictures ("driver/invoiceupload"). */
 export const INVOICE_UPLOAD_KIND = 'driver/invoiceupload';
@@ -10,10 +9,8 @@ export const INVOICE_UPLOAD_KIND = 'driver/invoiceupload';
 /** Why an invoice was not saved. */
 export type InvoiceRefusal = 'missing' | 'notWanted' | 'notFinished' | 'saved';
 
-type Joined = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
-
 /** The owner's view of an order: the shared record with his invoice; `origin` makes the picture's address whole. */
-function ownerView(r: Joined, origin: string): OwnerTransportOrder {
+function ownerView(r: OrderWithParties, origin: string): OwnerTransportOrder {
   const saved = r.invoice_path !== '';
   return {
     ...orderView(r),
@@ -58,25 +55,16 @@ const RECENT_SECONDS = 24 * 3600;
 export class OwnerOrders {
   constructor(private readonly db: Database) {}
 
-  private withParties() {
-    return this.db
-      .selectFrom('transport_orders')
-      .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
-      .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
-      .selectAll('transport_orders')
-      .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
-  }
-
   /** A page of the owner's orders, newest first; one status or all (null). One row more than a page. */
   async page(driverId: number, page: number, status: number | null, origin: string): Promise<OwnerTransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    let q = this.withParties().where('transport_orders.driver_id', '=', driverId);
+    let q = ordersWithParties(this.db).where('transport_orders.driver_id', '=', driverId);
     if (status !== null) q = q.where('transport_orders.status', '=', status);
     return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map((r) => ownerView(r, origin));
   }
 
   async order(driverId: number, id: number, origin: string): Promise<OwnerTransportOrder | null> {
-    const r = await this.withParties().where('transport_orders.id', '=', id).where('transport_orders.driver_id', '=', driverId).executeTakeFirst();
+    const r = await ordersWithParties(this.db).where('transport_orders.id', '=', id).where('transport_orders.driver_id', '=', driverId).executeTakeFirst();
     return r ? ownerView(r, origin) : null;
   }
 
@@ -95,8 +83,8 @@ export class OwnerOrders {
     };
   }
 
-  private async inCarriage(driverId: number): Promise<Joined | undefined> {
-    return this.withParties()
+  private async inCarriage(driverId: number): Promise<OrderWithParties | undefined> {
+    return ordersWithParties(this.db)
       .where('transport_orders.driver_id', '=', driverId)
       .where('transport_orders.status', 'in', [ORDER_STATUS.taken, ORDER_STATUS.loaded])
       .orderBy('transport_orders.take_time', 'desc')
@@ -104,8 +92,8 @@ export class OwnerOrders {
       .executeTakeFirst();
   }
 
-  private async awaitingHisEvaluation(driverId: number): Promise<Joined | undefined> {
-    return this.withParties()
+  private async awaitingHisEvaluation(driverId: number): Promise<OrderWithParties | undefined> {
+    return ordersWithParties(this.db)
       .where('transport_orders.driver_id', '=', driverId)
       .where('transport_orders.status', '=', ORDER_STATUS.delivered)
       .where('transport_orders.driver_evaluated', '=', 0)
@@ -114,8 +102,8 @@ export class OwnerOrders {
       .executeTakeFirst();
   }
 
-  private async deliveredSince(driverId: number, since: number): Promise<Joined | undefined> {
-    return this.withParties()
+  private async deliveredSince(driverId: number, since: number): Promise<OrderWithParties | undefined> {
+    return ordersWithParties(this.db)
       .where('transport_orders.driver_id', '=', driverId)
       .where('transport_orders.status', 'in', [ORDER_STATUS.delivered, ORDER_STATUS.completed])
       .where('transport_orders.receive_time', '>=', since)
@@ -125,7 +113,7 @@ export class OwnerOrders {
   }
 
   /** The consignor's name and number, and what he has shipped: his orders that reached 50 or 60. */
-  private async shipper(order: Joined): Promise<ShipperInfo> {
+  private async shipper(order: OrderWithParties): Promise<ShipperInfo> {
     const shipped = await this.db
       .selectFrom('transport_orders')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('weight').as('kg')])
@@ -145,28 +133,12 @@ export class OwnerOrders {
   /** A page of the invoices owners saved, newest first, for the operator; one row more than a page (see pageWindow). */
   async received(page: number): Promise<ReceivedInvoice[]> {
     const { limit, offset } = pageWindow(page);
-    const rows = await this.db
-      .selectFrom('transport_orders as o')
-      .leftJoin('users as consignor', 'consignor.id', 'o.user_id')
-      .leftJoin('users as owner', 'owner.id', 'o.driver_id')
-      .select([
-        'o.id',
-        'o.order_sn',
-        'o.invoice_path',
-        'o.invoice_time',
-        'o.real_amount_fen',
-        'o.start_city',
-        'o.end_city',
-        'consignor.nickname as consignor_name',
-        partyTel('consignor').as('consignor_tel'),
-        'owner.nickname as owner_name',
-        partyTel('owner').as('owner_tel'),
-      ])
+    const rows = await ordersWithParties(this.db)
       // Only a saved invoice has a time.
-      .where('o.invoice_time', '>', 0)
-      .where('o.invoice_path', '<>', '')
-      .orderBy('o.invoice_time', 'desc')
-      .orderBy('o.id', 'desc')
+      .where('transport_orders.invoice_time', '>', 0)
+      .where('transport_orders.invoice_path', '<>', '')
+      .orderBy('transport_orders.invoice_time', 'desc')
+      .orderBy('transport_orders.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
@@ -178,10 +150,10 @@ export class OwnerOrders {
       real_amount_fen: r.real_amount_fen,
       start_city: r.start_city,
       end_city: r.end_city,
-      consignor_name: r.consignor_name ?? '',
-      consignor_tel: r.consignor_tel ?? '',
-      owner_name: r.owner_name ?? '',
-      owner_tel: r.owner_tel ?? '',
+      consignor_name: r.user_name ?? '',
+      consignor_tel: r.user_tel ?? '',
+      owner_name: r.driver_name ?? '',
+      owner_tel: r.driver_tel ?? '',
     }));
   }
 

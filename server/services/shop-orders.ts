@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto';
 import { SHOP_ORDER_STATUS, freightFen } from '../../contract/shop-order-rules';
 import type { Database } from '../db';
 import type { Row } from '../db/tables';
-import { dayText } from '../rules/dates';
+import { orderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import type { CartLine } from './cart';
 
@@ -49,12 +48,6 @@ export function priceCart(lines: readonly CartLine[]): { lines: PricedLine[]; am
   return { lines: priced, amounts: { goods_fen, discount_fen, freight_fen, pay_fen: goods_fen - discount_fen + freight_fen } };
 }
 
-/** "S" and the China-time moment to the second, then six random digits. */
-function orderNumber(now: number): string {
-  const clock = new Date((now + 8 * 3600) * 1000).toISOString().slice(11, 19).replace(/:/g, '');
-  return `S${dayText(now).replace(/-/g, '')}${clock}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-}
-
 export interface NewShopOrder {
   user_id: number;
   address: { name: string; tel: string; text: string };
@@ -73,7 +66,7 @@ export class ShopOrders {
 
   /** Writes the order and its lines; call inside the transaction that reserved the stock. */
   async create(o: NewShopOrder): Promise<{ id: number; order_sn: string }> {
-    const order_sn = orderNumber(o.created_at);
+    const order_sn = orderNumber(o.created_at, 'S');
     const row = await this.db
       .insertInto('shop_orders')
       .values({

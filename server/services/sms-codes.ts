@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { atomically, type Database } from '../db';
-import { refuse } from '../http/answer';
+import { refuse } from './refusal';
 import type { SmsSender } from '../sms';
 import type { Counters } from './counters';
 

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
-import { refuse } from '../http/answer';
+import { refuse } from './refusal';
 import { monthText } from '../rules/dates';
 import { MAX_PICTURE_BYTES, sniffPicture, type PictureType } from '../rules/picture';
 import { KeyRefusedError, KeyTakenError, type PictureStore } from '../storage';

@@ -3,7 +3,8 @@ import { CASH_TYPE_TEXT, type CashAccount, type CashRecord, type CashType, type 
 import type { Database } from '../db';
 import { CASH_STATUS, LEDGER_KIND } from '../db/tables-wallet';
 import { pageWindow } from '../rules/paging';
-import { ORDER_STATUS, timeText } from './orders';
+import { timeText } from '../rules/dates';
+import { ORDER_STATUS } from './orders';
 
 export { CASH_STATUS };
 

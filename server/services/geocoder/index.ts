@@ -1,5 +1,5 @@
 // Geocoding behind one interface: offline over the county table by default, an online web service when a
-// deployment configures one (TESVARO_GEOCODER_URL and TESVARO_GEOCODER_KEY).
+// deployment configures one (TESVARO_GEOCODER_URL and TESVARO_GEOCODER_KEY, read by settings.ts).
 import { OfflineGeocoder } from './offline';
 import { OnlineGeocoder } from './online';
 
@@ -39,15 +39,6 @@ export interface GeocoderSettings {
   /** Base address of an online geocoding web service; empty: offline. */
   url: string;
   key: string;
-}
-
-/** The settings from the environment; the key is never echoed. */
-export function geocoderSettings(env: NodeJS.ProcessEnv = process.env): GeocoderSettings {
-  const url = (env.TESVARO_GEOCODER_URL ?? '').trim();
-  const key = (env.TESVARO_GEOCODER_KEY ?? '').trim();
-  if (url !== '' && !/^https?:\/\//.test(url)) throw new Error('TESVARO_GEOCODER_URL must be an http or https address');
-  if (url !== '' && key === '') throw new Error('TESVARO_GEOCODER_URL needs TESVARO_GEOCODER_KEY');
-  return { url: url.replace(/\/+$/, ''), key };
 }
 
 export function createGeocoder(s: GeocoderSettings): Geocoder {

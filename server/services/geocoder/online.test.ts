@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGeocoder, geocoderSettings } from './index';
+import { geocoderSettings } from '../../settings';
+import { createGeocoder } from './index';
 import { OfflineGeocoder } from './offline';
 import { OnlineGeocoder } from './online';
 

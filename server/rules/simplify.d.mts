@@ -1,0 +1,2 @@
+// Types of simplify.mjs for the TypeScript that imports it.
+export declare function simplify(points: [number, number][], tol: number): [number, number][];
