@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 
 // TESVARO_E2E_DIST lets several people run journeys on builds of their own in one checkout.
 export const DIST_DIR = process.env.TESVARO_E2E_DIST || fileURLToPath(new URL('../dist', import.meta.url));
@@ -19,7 +19,7 @@ export interface LocalServer {
  * The local server in development mode (fixed SMS code, simulated WeChat) serving the built app,
  * on a free loopback port, with its database and uploads in a fresh temporary folder.
  */
-export async function startLocalServer(options: { inMemory?: boolean } = {}): Promise<LocalServer> {
+export async function startLocalServer(options: { inMemory?: boolean } & Pick<ServerOptions, 'androidRelease'> = {}): Promise<LocalServer> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`No built app in ${DIST_DIR}: run "npx vite build" first.`);
   }
@@ -33,6 +33,7 @@ export async function startLocalServer(options: { inMemory?: boolean } = {}): Pr
     logger: false,
     // The fixed development code signs in; the issued codes need not reach the console.
     smsSender: { send: async () => undefined },
+    androidRelease: options.androidRelease,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

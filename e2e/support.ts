@@ -62,14 +62,14 @@ export interface Rig {
 }
 
 /** One local server and one Chromium for the test file. */
-export function useRig(): Rig {
+export function useRig(options: Parameters<typeof startLocalServer>[0] = {}): Rig {
   let server: LocalServer | undefined;
   let browser: Browser | undefined;
   let open: BrowserContext[] = [];
 
   beforeAll(async () => {
     // Each kept even when the other fails, so that afterAll still stops it.
-    const [s, b] = await Promise.allSettled([startLocalServer(), launchChromium()]);
+    const [s, b] = await Promise.allSettled([startLocalServer(options), launchChromium()]);
     if (s.status === 'fulfilled') server = s.value;
     if (b.status === 'fulfilled') browser = b.value;
     if (s.status === 'rejected') throw s.reason;

@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AndroidRelease } from '../server/settings';
 import { keepSession, answerOf, screensSeen, toast, top, useRig, waitForTop } from './support';
 
-const rig = useRig();
+// The newest release the server offers; a test sets it while the server runs.
+let release: AndroidRelease = {};
+const rig = useRig({ androidRelease: () => release });
 
 const HOME = 'pages/owner/index/index';
 const SETTINGS = 'pages/owner/set/index';
@@ -13,7 +16,7 @@ const CROPPER = 'pages/avatar/cropper';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 
 afterEach(() => {
-  vi.unstubAllEnvs();
+  release = {};
 });
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -48,8 +51,7 @@ async function ownerPhone(tel: string, userAgent?: string): Promise<{ page: Page
 
 describe('the upgrade prompt', () => {
   it('on Android: shown for a newer version, closed before a download, refused for a package that is not on https', async () => {
-    vi.stubEnv('TESVARO_ANDROID_VERSION', '110');
-    vi.stubEnv('TESVARO_ANDROID_SHA256', 'ab'.repeat(32));
+    release = { version: 110, sha256: 'ab'.repeat(32) };
     const { page, errors } = await ownerPhone('13955556601', ANDROID);
     const prompt = top(page).getByRole('dialog', { name: '发现新的版本，请点击升级' });
     await prompt.waitFor();
@@ -74,9 +76,9 @@ describe('the upgrade prompt', () => {
   });
 
   it('in a desktop browser, or with the installed version the newest, no prompt', async () => {
-    vi.stubEnv('TESVARO_ANDROID_VERSION', '110');
+    release = { version: 110 };
     const desktop = await ownerPhone('13955556602');
-    vi.unstubAllEnvs();
+    release = {};
     // Nothing set: the seeded version is the one installed.
     const current = await ownerPhone('13955556604', ANDROID);
     for (const p of [desktop.page, current.page]) {

@@ -23,7 +23,7 @@ import { clientOf } from './http/operation';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
-import { androidReleaseSetting, type AndroidRelease, type Mode } from './settings';
+import type { AndroidRelease, Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
 import { DiskStore } from './storage/disk';
@@ -70,10 +70,10 @@ export interface ServerOptions {
   /** The tile template handed to the app; default: the offline base layer. */
   mapTiles?: string;
   /**
-   * The Android release that overrides the operator's settings. Not given, it is read from the environment at
-   * each call, as the journeys set it while the server runs.
+   * The Android release that overrides the operator's settings (none: the settings decide). A function is asked at
+   * each call, so a journey can change it while the server runs.
    */
-  androidRelease?: AndroidRelease;
+  androidRelease?: AndroidRelease | (() => AndroidRelease);
 }
 
 declare module 'fastify' {
@@ -154,7 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
     },
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
-    androidRelease: androidRelease ? () => androidRelease : () => androidReleaseSetting(process.env),
+    androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
   });
 
   registerBodyParsers(app);
