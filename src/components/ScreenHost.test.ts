@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import App from '@/App.vue';
 import { createHarness } from '@/testing/harness';
 
@@ -24,6 +24,11 @@ const CASES: [path: string, bar: string[], lit: string | null, tap: string | nul
 ];
 
 describe('the frame', () => {
+  // The bar's chunk, fetched early by the app, is compiled here on first import.
+  beforeAll(async () => {
+    await import('./TabBar.vue');
+  });
+
   it.each(CASES)('draws on %s the tab bar its registry row asks for, once, after the view', async (path, bar, lit, tap, to) => {
     const h = await createHarness({ token: 'tok', stored: { userType: bar === OWNER ? 2 : 1 } });
     h.server.otherwise = { status: 1, data: {} };
