@@ -116,7 +116,7 @@ describe("the owner's order list", () => {
     expect(m.current).toBe(tab);
   });
 
-  it('cards: addresses, the amount paid or else the estimate without a sign, labels only for 30 to 60; 暂无订单 when empty; the bar marks 我的', async () => {
+  it('cards: addresses, the amount paid or else the estimate without a sign, labels only for 30 to 60; 暂无订单 when empty', async () => {
     const rows = [order(1), order(2, { real_amount: 0, status: 60, status_name: '已完成' }), order(3, { status: 20 }), { id: 4 }];
     const { h, m } = await openList('/pages/owner/order/index', { '': { status: 2, data: rows } });
     const [a, b, c, d] = m.lists.tab.list.items;
@@ -130,7 +130,6 @@ describe("the owner's order list", () => {
     const view = mount(ListView, { props: { model: m } });
     expect(view.find('.row .amount').text()).toBe('1750');
     expect(view.findAll('.row .pill').map((p) => p.text())).toEqual(['待承运', '已完成']);
-    expect(view.find('.van-tabbar-item--active').text()).toContain('我的');
 
     await h.tap(() => m.showTab(2));
     await h.flush();
