@@ -8,7 +8,7 @@ import { transportOrderDetail } from '@/api/orders';
 import type { ApiClient, ApiResponse } from '@/app/api';
 import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
-import { PagedListLoader } from '@/app/paged-list';
+import { PagedListLoader, type ListParams, type PagedList } from '@/app/paged-list';
 import { Screen, type Query, type ScreenContext } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
 
@@ -169,9 +169,11 @@ export class EvaluateCreateScreen extends Screen {
 }
 
 /** What the list screen of one role asks and where its order links lead. */
+type EvaluationListPath = 'consignor/evaluatelist' | 'driver/evaluatelist';
+
 export interface EvaluationListSide {
-  path: 'consignor/evaluatelist' | 'driver/evaluatelist';
-  params: Record<string, number>;
+  path: EvaluationListPath;
+  params: ListParams<EvaluationListPath>;
   /** Loaded again each time the screen is shown, or once when it opens. */
   reloadOnShow: boolean;
   /** The empty panel's text; null for a list without one. */
@@ -197,7 +199,7 @@ export const OWNER_EVALUATIONS: EvaluationListSide = {
 
 /** "我的评价": the evaluations the user wrote, page by page, each linking to its order. */
 export class EvaluationListScreen extends Screen {
-  readonly list: PagedListLoader<EvaluationEntry>;
+  readonly list: PagedList<EvaluationEntry>;
 
   constructor(
     ctx: ScreenContext,

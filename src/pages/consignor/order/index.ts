@@ -14,7 +14,7 @@ export const ORDER_TABS: TabSpec[] = [
 
 /** The consignor's orders under five status tabs, each its own paged list, kept while the screen lives. */
 export default class OrderListScreen extends Screen {
-  lists = new TabbedLists<TransportOrder>(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
+  lists = new TabbedLists(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
 
   get current(): number {
     return this.lists.current;

@@ -37,7 +37,7 @@ export default class OwnerHomeScreen extends Screen {
   shipper: ShipperInfo = NO_SHIPPER;
   /** The first current-order request has ended, so "暂无订单" is an answer and not a wait. */
   orderAsked = false;
-  routes = new PagedListLoader<HomeRoute>(this.api, { path: HOME_LINE_LIST, row: homeRoute });
+  routes = new PagedListLoader(this.api, { path: HOME_LINE_LIST, row: homeRoute });
   /** Counts card loads, so a distance asked for an earlier load never lands on a later one. */
   private loads = 0;
 

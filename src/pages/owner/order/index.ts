@@ -17,7 +17,7 @@ const PILL: Record<number, string> = { 30: 'blue', 40: 'pink', 50: 'red', 60: 'g
 
 /** The owner's taken orders under five stage tabs; the shown tab starts over each time the screen is shown. */
 export default class OwnerOrderListScreen extends Screen {
-  lists = new TabbedLists<TransportOrder>(this.api, OWNER_ORDER_TABS, { path: OWNER_ORDER_LIST, row: transportOrder });
+  lists = new TabbedLists(this.api, OWNER_ORDER_TABS, { path: OWNER_ORDER_LIST, row: transportOrder });
 
   get current(): number {
     return this.lists.current;

@@ -25,7 +25,7 @@ export default class OrderMarketScreen extends Screen {
   lineId = '';
   tabs: MarketTab[] = [];
   current = 0;
-  list = new PagedListLoader<TransportOrder>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: ORDER_MARKET,
     row: transportOrder,
     params: () => ({ line_id: this.lineId, index: this.current }),

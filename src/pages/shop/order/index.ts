@@ -14,7 +14,7 @@ export const SHOP_ORDER_TABS: TabSpec[] = [
 
 /** The buyer's shop orders under five tabs, each its own paged list loaded once, with each status's buttons. */
 export default class ShopOrderListScreen extends Screen {
-  lists = new TabbedLists<ShopOrder>(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
+  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
 
   get current(): number {
     return this.lists.current;
