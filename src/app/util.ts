@@ -104,7 +104,7 @@ export class AppUtil {
     if (policy.fields && answer.status >= 200 && answer.status < 300 && parseAnswer(answer.text) === null) return joinUrl(host, key);
     const res = this.deps.api.answer<unknown>(answer.status, answer.text);
     const url = str(rec(res.data).url);
-    if (res.status !== 1 || url === '') throw new Error(res.msg || 'upload failed');
+    if (res.status !== STATUS.ok || url === '') throw new Error(res.msg || 'upload failed');
     return url;
   }
 

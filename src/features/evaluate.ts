@@ -1,5 +1,5 @@
 // The evaluation screens of both roles: one create model and one list model, told apart by a side record.
-import { STATUS, type TransportOrder, type UploadPath } from '@contract';
+import { ORDER_STATUS, STATUS, type TransportOrder, type UploadPath } from '@contract';
 import type { EvaluationEntry } from '@contract/operations';
 import { EVALUATION_MAX_CHARS, EVALUATION_MAX_IMAGES, EVALUATION_REFUSAL } from '@contract/evaluation-rules';
 import { evaluateOrder, evaluationEntry, type EvaluateOperation } from '@/api/evaluations';
@@ -143,7 +143,7 @@ export class EvaluateCreateScreen extends Screen {
   /** 发表评价: the checks in order, each refusal a toast; then one submission at a time. */
   submit(): Promise<void> {
     const refusal =
-      this.order?.status !== 50
+      this.order?.status !== ORDER_STATUS.delivered
         ? EVALUATION_REFUSAL.notEvaluable
         : this.order.driver_evaluate === 1
           ? EVALUATION_REFUSAL.already

@@ -1,4 +1,4 @@
-import { STATUS } from '@contract';
+import { ORDER_STATUS, STATUS } from '@contract';
 import type { OwnerTransportOrder } from '@contract/operations';
 import { ownerOrderDetail, saveInvoice } from '@/api/owner-orders';
 import { num } from '@/app/data';
@@ -32,7 +32,7 @@ export default class InvoiceScreen extends Screen {
   }
 
   get showSave(): boolean {
-    return this.order?.invoice_status === 0 && this.order.status === 60;
+    return this.order?.invoice_status === 0 && this.order.status === ORDER_STATUS.completed;
   }
 
   get canChoose(): boolean {
