@@ -147,8 +147,8 @@ export default class OwnerHomeScreen extends Screen {
   get step(): HomeStep {
     const o = this.order;
     if (!o) return null;
-    const first = ownerSteps(o).find((s) => s.action !== 'invoice');
-    return first && first.action !== 'invoice' ? { step: first.action, text: first.text } : null;
+    for (const s of ownerSteps(o)) if (s.action !== 'invoice') return { step: s.action, text: s.text };
+    return null;
   }
 
   runStep(): Promise<void> {
