@@ -12,6 +12,9 @@ export const UPLOAD_PATHS = [
 ] as const;
 export type UploadPath = (typeof UPLOAD_PATHS)[number];
 
+/** The largest picture an upload path takes: 5 MiB. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
 export const AVATAR_UPLOAD_PATHS: readonly UploadPath[] = ['/consignor/modifyavatar', '/driver/modifyavatar'];
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 

@@ -1,4 +1,4 @@
-import type { CashAccount, CashType, WalletProfile } from '@contract/operations';
+import type { CashAccount, CashRecord, CashType, WalletProfile, WalletRecord } from '@contract/operations';
 import type { ApiClient, ApiResponse } from '@/app/api';
 import { num, rec, str, type Rec } from '@/app/data';
 import { call, none } from './call';
@@ -34,8 +34,11 @@ export interface RecordRow {
   note: string;
 }
 
-export const cashRow = (r: Rec): RecordRow => ({ id: num(r.id), title: str(r.status), money: str(r.money), addtime: str(r.addtime), note: str(r.cash_type_msg) });
-export const ledgerRow = (r: Rec): RecordRow => ({ id: num(r.id), title: str(r.attach), money: str(r.money), addtime: str(r.addtime), note: '' });
+export const cashRecord = (r: Rec): CashRecord => ({ id: num(r.id), status: str(r.status), money: str(r.money), addtime: str(r.addtime), cash_type_msg: str(r.cash_type_msg) });
+export const walletRecord = (r: Rec): WalletRecord => ({ id: num(r.id), attach: str(r.attach), money: str(r.money), addtime: str(r.addtime) });
+
+export const shownCash = (c: CashRecord): RecordRow => ({ id: c.id, title: c.status, money: c.money, addtime: c.addtime, note: c.cash_type_msg });
+export const shownLedger = (w: WalletRecord): RecordRow => ({ id: w.id, title: w.attach, money: w.money, addtime: w.addtime, note: '' });
 
 export const saveCashAccount = (api: ApiClient, a: CashAccount) => call(api, 'driver/modifycashaccount', a, none);
 export const applyForCash = (api: ApiClient, money: string, cashType: CashType) =>

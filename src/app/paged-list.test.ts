@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHarness } from '@/testing/harness';
+import { articleRow } from '@/api/news';
+import { transportOrder } from '@/api/orders';
+import { shopOrder } from '@/api/shop-orders';
 import { PagedListLoader, TabbedLists } from './paged-list';
 
 const row = (id: number) => ({ id, title: `第${id}条` });
@@ -10,6 +13,7 @@ async function setup(options: { clearLoadedOnReload?: boolean; wallet?: boolean 
   const list = new PagedListLoader(h.api, {
     path: 'news/index',
     params: () => ({ cid: 2 }),
+    row: articleRow,
     clearLoadedOnReload: options.clearLoadedOnReload,
     loadingNotice: options.wallet ? h.platform.ui : undefined,
   });
@@ -106,7 +110,7 @@ describe('paged list', () => {
   it('a pull-down overtaken by a plain reload still ends its indicator', async () => {
     const h = await createHarness();
     const ended = vi.fn();
-    const list = new PagedListLoader(h.api, { path: 'news/index', onPullDownEnd: ended });
+    const list = new PagedListLoader(h.api, { path: 'news/index', row: articleRow, onPullDownEnd: ended });
     const pulled = h.server.hold('news/index');
     const plain = h.server.hold('news/index');
     void list.reload(true);
@@ -150,27 +154,54 @@ describe('paged list', () => {
 });
 
 describe('tabbed lists', () => {
+  const ids = (tabs: TabbedLists<'consignor/transportorderlist'>) => tabs.tabs.map((t) => t.list.items.map((o) => o.id));
+
   it('loads a tab the first time it is shown only, each with its type', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待装货', type: 30 }], { path: 'news/index' });
-    h.server.reply('news/index', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
+    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待承运', type: 30 }], {
+      path: 'consignor/transportorderlist',
+      row: transportOrder,
+    });
+    h.server.reply('consignor/transportorderlist', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
     await tabs.showTab(0);
     await tabs.showTab(1);
     await tabs.showTab(0);
     await tabs.showTab(1);
-    expect(h.server.sent('news/index').map((b) => b.type)).toEqual(['', 30]);
-    expect(tabs.tabs.map((t) => t.list.items)).toEqual([[{ id: 1 }], [{ id: 2 }]]);
+    expect(h.server.sent('consignor/transportorderlist').map((b) => b.type)).toEqual(['', 30]);
+    expect(ids(tabs)).toEqual([[1], [2]]);
   });
 
   it('sends each answer to the tab that asked', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'news/index' });
-    const heldA = h.server.hold('news/index');
+    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'consignor/transportorderlist', row: transportOrder });
+    const heldA = h.server.hold('consignor/transportorderlist');
     const a = tabs.showTab(0);
-    h.server.reply('news/index', { status: 2, data: [{ id: 'b' }] });
+    h.server.reply('consignor/transportorderlist', { status: 2, data: [{ id: 2 }] });
     await tabs.showTab(1);
-    (await heldA).resolve({ status: 2, data: [{ id: 'a' }] });
+    (await heldA).resolve({ status: 2, data: [{ id: 1 }] });
     await a;
-    expect(tabs.tabs.map((t) => t.list.items)).toEqual([[{ id: 'a' }], [{ id: 'b' }]]);
+    expect(ids(tabs)).toEqual([[1], [2]]);
+  });
+});
+
+describe('list parameters are checked against the operation', () => {
+  it('refuses a misspelt filter, a wrong row reader and a tab type the operation does not take', async () => {
+    // A misspelt filter would be sent as it is and the server would list everything.
+    const h = await createHarness();
+    const market = (lineId: string) =>
+      new PagedListLoader(h.api, {
+        path: 'driver/ordermarket',
+        row: transportOrder,
+        // @ts-expect-error the market's filter is `line_id`
+        params: () => ({ lineid: lineId, index: 0 }),
+      });
+    // @ts-expect-error an article reader does not read the market's rows
+    const wrongRow = () => new PagedListLoader(h.api, { path: 'driver/ordermarket', row: articleRow });
+    // @ts-expect-error `type` is the tabs' own, not the caller's
+    const ownType = () => new TabbedLists(h.api, [], { path: 'order/index', row: shopOrder, params: () => ({ type: 1 }) });
+    // @ts-expect-error the articles take no `type`, so they cannot have tabs
+    const noTabs = () => new TabbedLists(h.api, [], { path: 'news/index', row: articleRow });
+    // The type checker is the test; nothing here is meant to run.
+    expect([market, wrongRow, ownType, noTabs].every((f) => typeof f === 'function')).toBe(true);
   });
 });

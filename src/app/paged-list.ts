@@ -1,45 +1,71 @@
 import { markRaw } from 'vue';
-import type { OperationPath } from '@contract/operations';
+import type { AnswerOf, InputOf, OperationPath } from '@contract/operations';
 import { STATUS } from '@contract';
-import type { ApiClient, Params } from './api';
+import type { ApiClient } from './api';
 import { rows, type Rec } from './data';
 import type { UiPort } from '@/platform/ports';
 
 export type LoadingType = 'more' | 'loading' | 'noMore';
 
-export interface PagedListOptions<Row = Rec> {
+/** The operations whose answer is a list of rows. */
+export type ListPath = { [P in OperationPath]: AnswerOf<P> extends readonly unknown[] ? P : never }[OperationPath];
+/** One row of a list operation's answer. */
+export type RowOf<P extends ListPath> = AnswerOf<P> extends readonly (infer R)[] ? R : never;
+/** Reads one row of the answer into the contract's shape; rows that are not records never reach it. */
+export type RowReader<P extends ListPath> = (r: Rec) => RowOf<P>;
+/** What a list request sends besides `page` (and the fields in K, which the caller adds itself). */
+export type ListParams<P extends ListPath, K extends string = never> = Omit<InputOf<P>, 'page' | K>;
+
+/**
+ * Q with every field the operation does not know turned into `never`: a returned object literal is not checked for
+ * excess fields, so without this a misspelt filter would compile and be ignored by the server.
+ */
+export type Exactly<Q, T> = Q & Record<Exclude<keyof Q, keyof T>, never>;
+
+/** The parameters function; required when the operation has a required field besides `page`. */
+type ParamsOption<T, Q> = object extends T ? { params?: () => Exactly<Q, T> } : { params: () => Exactly<Q, T> };
+
+export type PagedListOptions<P extends ListPath, Q = ListParams<P>> = {
   /** The list operation, e.g. "news/index". */
-  path: OperationPath;
-  /** Reads one row of the answer; rows that are not records never reach it. */
-  row?: (r: Rec) => Row;
-  /** Parameters besides `page`, read at the moment of each request. */
-  params?: () => Params;
+  path: P;
+  row: RowReader<P>;
   /** Whether a reload clears `loaded` (so the empty panel waits for the first page). */
   clearLoadedOnReload?: boolean;
   /** Wallet lists: a loading notice while a page is out, no indicator. */
   loadingNotice?: UiPort;
   /** Called after each answer that came from a pull-down. */
   onPullDownEnd?: () => void;
+} & ParamsOption<ListParams<P>, Q>; // Parameters besides `page`, read at the moment of each request.
+
+/** What screens and views read of a paged list, whichever operation fills it. */
+export interface PagedList<Row> {
+  page: number;
+  items: Row[];
+  loadingType: LoadingType;
+  loaded: boolean;
+  readonly empty: boolean;
+  reload(fromPullDown?: boolean): Promise<void>;
+  loadNext(fromPullDown?: boolean): Promise<void>;
 }
 
 /**
  * Page-by-page loading of one server list. Answers: 1 a page (more may follow), 2 the last
  * page, 0 nothing more; any other status leaves the list in `loading` until a reload.
  */
-export class PagedListLoader<Row = Rec> {
+export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListParams<P>> implements PagedList<RowOf<P>> {
   page = 1;
-  items: Row[] = [];
+  items: RowOf<P>[] = [];
   loadingType: LoadingType = 'more';
   loaded = false;
 
-  private readonly options: PagedListOptions<Row>;
+  private readonly options: PagedListOptions<P, Q>;
   private readonly api: ApiClient;
   /** Only the answer of the latest request counts; a reload supersedes one that is out. */
   private seq = 0;
   /** A pull-down is waiting for its indicator to end, also when a later load overtook it. */
   private pulled = false;
 
-  constructor(api: ApiClient, options: PagedListOptions<Row>) {
+  constructor(api: ApiClient, options: PagedListOptions<P, Q>) {
     this.api = markRaw(api);
     this.options = markRaw(options);
   }
@@ -66,12 +92,11 @@ export class PagedListLoader<Row = Rec> {
     const notice = this.options.loadingNotice;
     notice?.showLoading('加载中');
     try {
-      const res = await this.api.post(this.options.path, { ...(this.options.params?.() ?? {}), page: this.page });
+      const res = await this.api.post(this.options.path, { ...this.options.params?.(), page: this.page });
       if (seq !== this.seq) return;
       this.loaded = true;
       notice?.hideLoading();
-      const read = this.options.row;
-      const data = read ? rows(res.data).map(read) : (rows(res.data) as Row[]);
+      const data = rows(res.data).map(this.options.row);
       if (res.status === STATUS.ok) {
         this.items = this.items.concat(data);
         this.page += 1;
@@ -93,32 +118,41 @@ export class PagedListLoader<Row = Rec> {
   }
 }
 
-export interface TabSpec {
+/** The list operations that take a `type` to tell their tabs apart. */
+export type TabbedPath = { [P in ListPath]: 'type' extends keyof InputOf<P> ? P : never }[ListPath];
+
+export interface TabSpec<T = string | number> {
   label: string;
   /** The `type` sent with each request; "" for "all". */
-  type: string | number;
+  type: T;
 }
 
-export interface ListTab<Row = Rec> extends TabSpec {
-  list: PagedListLoader<Row>;
+type TabType<P extends TabbedPath> = InputOf<P> extends { type?: infer T } ? NonNullable<T> : never;
+
+export interface ListTab<P extends TabbedPath> extends TabSpec<TabType<P>> {
+  list: PagedListLoader<P>;
 }
 
 /** A list per tab; each tab keeps its own rows and state. */
-export class TabbedLists<Row = Rec> {
+export class TabbedLists<P extends TabbedPath, Q extends ListParams<P, 'type'> = ListParams<P, 'type'>> {
   current = 0;
-  readonly tabs: ListTab<Row>[];
+  readonly tabs: ListTab<P>[];
 
-  constructor(api: ApiClient, specs: TabSpec[], options: Omit<PagedListOptions<Row>, 'params'> & { params?: () => Params }) {
+  constructor(
+    api: ApiClient,
+    specs: readonly TabSpec<TabType<P>>[],
+    options: Omit<PagedListOptions<P>, 'params'> & ParamsOption<ListParams<P, 'type'>, Q>,
+  ) {
     this.tabs = specs.map((spec) => ({
       ...spec,
-      list: new PagedListLoader<Row>(api, {
+      list: new PagedListLoader<P>(api, {
         ...options,
-        params: () => ({ ...(options.params?.() ?? {}), type: spec.type }),
-      }),
+        params: () => ({ ...options.params?.(), type: spec.type }),
+      } as PagedListOptions<P>),
     }));
   }
 
-  get tab(): ListTab<Row> {
+  get tab(): ListTab<P> {
     return this.tabs[this.current];
   }
 

@@ -117,13 +117,6 @@ describe('rules', () => {
 });
 
 describe('stored values and pictures', () => {
-  it('set and get go to the session store; fields of an absent record read as absent', async () => {
-    const h = await createHarness();
-    h.util.set('cartNum', 3);
-    expect(h.store.get('cartNum')).toBe(3);
-    expect((h.util.get('config') as { kefu_link?: string }).kefu_link).toBeUndefined();
-  });
-
   it('checkImageType accepts pictures only', async () => {
     const h = await createHarness();
     expect(h.util.checkImageType([picture('a.jpg'), picture('b.png', 'image/png')])).toBe(true);
@@ -175,14 +168,5 @@ describe('stored values and pictures', () => {
     const h = await createHarness({ token: 'tok' });
     h.server.reply('func/osspolicy', { status: 1, data: { host: '/oss/upload', dir: 'feedback/', policy: 'p', signature: 's', expire: 9, fields: odd } });
     expect((await h.util.getPolicy()).fields).toBeUndefined();
-  });
-
-  it('api hands the answer to its callback', async () => {
-    const h = await createHarness();
-    h.server.reply('func/kefutel', { status: 1, data: { tel: '400' } });
-    const cb = vi.fn();
-    h.util.api('func/kefutel', {}, cb);
-    await h.flush();
-    expect(cb).toHaveBeenCalledWith({ status: 1, msg: '', data: { tel: '400' } });
   });
 });

@@ -2,7 +2,7 @@ import { STATUS } from '@contract';
 import type { UploadPolicy } from '@contract/operations';
 import { uploadPolicy } from '@/api/content';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
-import { joinUrl, parseAnswer, type ApiClient, type ApiResponse, type Params } from './api';
+import { joinUrl, parseAnswer, type ApiClient } from './api';
 import { TIME_LIMITS, type AppConfig } from './config';
 import { rec, str } from './data';
 import type { Navigator } from './navigator';
@@ -70,27 +70,12 @@ export class AppUtil {
     void nav.openLink(url);
   }
 
-  set(key: string, value: unknown): void {
-    this.deps.store.set(key, value);
-  }
-
-  get(key: string): unknown {
-    return this.deps.store.get(key);
-  }
-
   prePage<T extends Screen = Screen>(): T | undefined {
     return this.deps.nav().prePage<T>();
   }
 
   formatMoney(amount: unknown, decimals = 2, symbol = ''): string {
     return formatMoney(amount, decimals, symbol);
-  }
-
-  /** The cart count is not shown anywhere, so there is nothing to refresh. */
-  initCart(): void {}
-
-  api(path: string, params: Params, callback: (res: ApiResponse) => void): void {
-    this.deps.api.post(path, params).then(callback, () => undefined);
   }
 
   checkImageType(files: readonly PickedFile[]): boolean {
@@ -119,7 +104,7 @@ export class AppUtil {
     if (policy.fields && answer.status >= 200 && answer.status < 300 && parseAnswer(answer.text) === null) return joinUrl(host, key);
     const res = this.deps.api.answer<unknown>(answer.status, answer.text);
     const url = str(rec(res.data).url);
-    if (res.status !== 1 || url === '') throw new Error(res.msg || 'upload failed');
+    if (res.status !== STATUS.ok || url === '') throw new Error(res.msg || 'upload failed');
     return url;
   }
 

@@ -1,4 +1,5 @@
 // The city at the top of the home screens, and the hand-back of the city picker.
+import { STATUS } from '@contract';
 import type { Regeo } from '@contract/operations';
 import { regeo } from '@/api/location';
 import type { ApiClient } from '@/app/api';
@@ -42,7 +43,7 @@ export async function locatePhone(location: LocationPort): Promise<Position | nu
 export async function regeoOf(api: ApiClient, p: Position): Promise<Regeo | null> {
   try {
     const res = await regeo(api, p.lng, p.lat);
-    return res.status === 1 ? res.data : null;
+    return res.status === STATUS.ok ? res.data : null;
   } catch (e) {
     if (isNoAnswer(e)) return null;
     throw e;

@@ -1,6 +1,7 @@
 // The general complaint screen: a text, a number as typed and up to nine pictures stored through object storage.
 import { STATUS } from '@contract';
 import type { PickedFile } from '@/platform/ports';
+import { sendComplaint } from '@/api/feedback';
 import { Screen } from '@/app/screen';
 
 export const COMPLAINT_MAX_PICTURES = 9;
@@ -70,10 +71,15 @@ export class ComplaintScreen extends Screen {
       this.platform.ui.showLoading(`图${i + 1}上传成功`);
     }
     const images = pictures.map((p) => p.url || p.path);
-    this.util.api('user/feedback', { content: this.content, images, tel: this.tel }, (res) => {
-      this.platform.ui.hideLoading();
-      if (res.status === STATUS.ok) this.util.errorToShow(res.msg, () => void this.nav.back());
-      else this.util.errorToShow(res.msg);
-    });
+    let res;
+    try {
+      res = await sendComplaint(this.api, { content: this.content, images, tel: this.tel });
+    } catch {
+      // No answer: the central handling has told the user; the screen stays as it is.
+      return;
+    }
+    this.platform.ui.hideLoading();
+    if (res.status === STATUS.ok) this.util.errorToShow(res.msg, () => void this.nav.back());
+    else this.util.errorToShow(res.msg);
   }
 }

@@ -1,5 +1,5 @@
 // The evaluation screens of both roles: one create model and one list model, told apart by a side record.
-import { STATUS, type TransportOrder, type UploadPath } from '@contract';
+import { ORDER_STATUS, STATUS, type TransportOrder, type UploadPath } from '@contract';
 import type { EvaluationEntry } from '@contract/operations';
 import { EVALUATION_MAX_CHARS, EVALUATION_MAX_IMAGES, EVALUATION_REFUSAL } from '@contract/evaluation-rules';
 import { evaluateOrder, evaluationEntry, type EvaluateOperation } from '@/api/evaluations';
@@ -8,14 +8,13 @@ import { transportOrderDetail } from '@/api/orders';
 import type { ApiClient, ApiResponse } from '@/app/api';
 import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
-import { PagedListLoader } from '@/app/paged-list';
+import { PagedListLoader, type ListParams, type PagedList } from '@/app/paged-list';
 import { Screen, type Query, type ScreenContext } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
+import { PictureSlots } from './picture-slots';
 
 export { EVALUATION_MAX_CHARS, EVALUATION_MAX_IMAGES };
 
-/** The largest picture an evaluation takes: 5 MiB. */
-export const MAX_EVALUATION_PICTURE_BYTES = 5 * 1024 * 1024;
 /** From this many characters on the counter tells what is left instead of what was typed. */
 const COUNT_DOWN_FROM = 40;
 
@@ -64,11 +63,7 @@ export class EvaluateCreateScreen extends Screen {
   id = 0;
   order: TransportOrder | null = null;
   content = '';
-  /** Displayable addresses of the pictures, in the order of upload. */
-  pictures: string[] = [];
-  /** Their server paths, at the same positions. */
-  images: string[] = [];
-  uploading = false;
+  readonly slots: PictureSlots;
   submitting = new Guard();
 
   constructor(
@@ -76,6 +71,22 @@ export class EvaluateCreateScreen extends Screen {
     readonly side: EvaluateSide,
   ) {
     super(ctx);
+    const deps = { platform: this.platform, util: this.util, upload: this.upload, closed: () => this.closed };
+    this.slots = new PictureSlots(deps, { path: side.upload, max: EVALUATION_MAX_IMAGES, chooserDropsOversize: true });
+  }
+
+  /** Displayable addresses of the pictures, in the order of upload. */
+  get pictures(): string[] {
+    return this.slots.shown;
+  }
+
+  /** Their server paths, at the same positions. */
+  get images(): string[] {
+    return this.slots.paths;
+  }
+
+  get uploading(): boolean {
+    return this.slots.uploading;
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -104,46 +115,26 @@ export class EvaluateCreateScreen extends Screen {
   }
 
   get canAdd(): boolean {
-    return this.pictures.length < EVALUATION_MAX_IMAGES && !this.uploading;
+    return this.slots.canAdd;
   }
 
   /** Picks one picture and uploads it at once; only a picture the server took joins the grid. */
   async choose(): Promise<void> {
-    if (!this.canAdd) return;
-    const files = await this.platform.images
-      .choose({ count: 1, maxBytes: MAX_EVALUATION_PICTURE_BYTES, sources: ['album', 'camera'] })
-      .catch(() => []);
-    const file = files[0];
-    if (!file || this.closed) return;
-    if (!this.util.checkImageType([file])) return this.util.errorToShow('只能上传图片');
-    if (file.size > MAX_EVALUATION_PICTURE_BYTES) return this.util.errorToShow('图片不能超过5M');
-    this.uploading = true;
-    try {
-      // A refusal's message is shown by the upload itself.
-      const res = await this.upload.send(this.side.upload, file);
-      if (res.status !== STATUS.ok || res.data.url === '' || this.pictures.length >= EVALUATION_MAX_IMAGES) return;
-      this.pictures = [...this.pictures, res.data.full_url || res.data.url];
-      this.images = [...this.images, res.data.url];
-    } finally {
-      this.uploading = false;
-    }
+    await this.slots.choose();
   }
 
   remove(index: number): void {
-    if (index < 0 || index >= this.pictures.length) return;
-    this.pictures = this.pictures.filter((_, i) => i !== index);
-    this.images = this.images.filter((_, i) => i !== index);
+    this.slots.remove(index);
   }
 
   preview(index: number): void {
-    const url = this.pictures[index];
-    if (url) this.platform.images.preview(this.pictures, url);
+    this.slots.preview(index);
   }
 
   /** 发表评价: the checks in order, each refusal a toast; then one submission at a time. */
   submit(): Promise<void> {
     const refusal =
-      this.order?.status !== 50
+      this.order?.status !== ORDER_STATUS.delivered
         ? EVALUATION_REFUSAL.notEvaluable
         : this.order.driver_evaluate === 1
           ? EVALUATION_REFUSAL.already
@@ -169,9 +160,11 @@ export class EvaluateCreateScreen extends Screen {
 }
 
 /** What the list screen of one role asks and where its order links lead. */
+type EvaluationListPath = 'consignor/evaluatelist' | 'driver/evaluatelist';
+
 export interface EvaluationListSide {
-  path: 'consignor/evaluatelist' | 'driver/evaluatelist';
-  params: Record<string, number>;
+  path: EvaluationListPath;
+  params: ListParams<EvaluationListPath>;
   /** Loaded again each time the screen is shown, or once when it opens. */
   reloadOnShow: boolean;
   /** The empty panel's text; null for a list without one. */
@@ -197,7 +190,7 @@ export const OWNER_EVALUATIONS: EvaluationListSide = {
 
 /** "我的评价": the evaluations the user wrote, page by page, each linking to its order. */
 export class EvaluationListScreen extends Screen {
-  readonly list: PagedListLoader<EvaluationEntry>;
+  readonly list: PagedList<EvaluationEntry>;
 
   constructor(
     ctx: ScreenContext,

@@ -3,7 +3,7 @@ import { STATUS } from '@contract';
 import type { SystemMessageRow } from '@contract/operations';
 import { messageDetail, messageRow, type MessageDetailOperation, type MessageListOperation } from '@/api/messages';
 import { num } from '@/app/data';
-import { PagedListLoader } from '@/app/paged-list';
+import { PagedListLoader, type PagedList } from '@/app/paged-list';
 import { safeDecode } from '@/app/rules';
 import { Screen, type Query, type ScreenContext } from '@/app/screen';
 
@@ -21,7 +21,7 @@ export const NO_MESSAGES = '暂无消息';
 
 /** "系统消息": the user's messages page by page, each opening its detail. */
 export class MessageListScreen extends Screen {
-  readonly list: PagedListLoader<SystemMessageRow>;
+  readonly list: PagedList<SystemMessageRow>;
 
   constructor(
     ctx: ScreenContext,

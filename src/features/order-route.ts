@@ -1,4 +1,4 @@
-import type { AddressPoint, TransportOrder } from '@contract';
+import { ORDER_STATUS, type AddressPoint, type OrderStatus, type TransportOrder } from '@contract';
 import { num, str } from '@/app/data';
 import type { OpenLocationPort } from '@/platform/ports';
 
@@ -40,8 +40,17 @@ export const rowText = (p: RoutePoint): string => `${p.province}${p.city !== p.p
 export const detailLines = (p: RoutePoint): [string, string] => [`${p.province} ${p.city}`, `${p.county}${p.address}`];
 
 /** Pill colour of a status on the consignor's list; none for a status it does not know. */
-const PILL: Record<number, string> = { 0: 'orange', 10: 'green', 20: 'pink', 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey', [-10]: 'grey' };
-export const pillColour = (status: number): string | null => PILL[status] ?? null;
+const PILL: Record<OrderStatus, string> = {
+  [ORDER_STATUS.placed]: 'orange',
+  [ORDER_STATUS.awaitingPayment]: 'green',
+  [ORDER_STATUS.paid]: 'pink',
+  [ORDER_STATUS.taken]: 'blue',
+  [ORDER_STATUS.loaded]: 'pink',
+  [ORDER_STATUS.delivered]: 'red',
+  [ORDER_STATUS.completed]: 'grey',
+  [ORDER_STATUS.cancelled]: 'grey',
+};
+export const pillColour = (status: number): string | null => (PILL as Record<number, string>)[status] ?? null;
 
 /** A detail point with its two lines. */
 export interface ShownPoint extends RoutePoint {

@@ -6,9 +6,7 @@ import type { ApiResponse } from '@/app/api';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
-
-/** The largest picture the upload takes: 5 MiB. */
-export const MAX_CARD_PHOTO_BYTES = 5 * 1024 * 1024;
+import { PictureSlots } from './picture-slots';
 
 export const REVIEW = { none: -100, refused: -1, pending: 0, approved: 1, resubmit: 2 } as const;
 
@@ -96,12 +94,36 @@ export abstract class CardVerificationScreen<I extends CardRecord = CardRecord> 
   /** Whether the form may be sent in its review state. */
   abstract get showSubmit(): boolean;
   abstract submit(): Promise<void>;
-  /** Each slot's picture, by displayable address; at most one. */
-  pictures: Record<CardSide, string[]> = { front: [], back: [] };
-  editable = true;
-  uploading: Record<CardSide, boolean> = { front: false, back: false };
   submitting = new Guard();
-  protected abstract readonly uploadPath: UploadPath;
+  /** A getter, so that it is known while this class's fields are set up. */
+  protected abstract get uploadPath(): UploadPath;
+  /** One slot per side of the card, each of at most one picture. */
+  protected readonly slots: Record<CardSide, PictureSlots> = this.cardSlots();
+
+  private cardSlots(): Record<CardSide, PictureSlots> {
+    const deps = { platform: this.platform, util: this.util, upload: this.upload, closed: () => this.closed };
+    const slot = () => new PictureSlots(deps, { path: this.uploadPath, max: 1 });
+    return { front: slot(), back: slot() };
+  }
+
+  /** Each slot's picture, by displayable address; at most one. */
+  get pictures(): Record<CardSide, string[]> {
+    return { front: this.slots.front.shown, back: this.slots.back.shown };
+  }
+
+  get uploading(): Record<CardSide, boolean> {
+    return { front: this.slots.front.uploading, back: this.slots.back.uploading };
+  }
+
+  /** Whether the pictures may still change in the record's review state. */
+  get editable(): boolean {
+    return this.slots.front.editable;
+  }
+
+  set editable(v: boolean) {
+    this.slots.front.editable = v;
+    this.slots.back.editable = v;
+  }
 
   get notice(): ReviewNotice | null {
     return reviewNotice(this.info);
@@ -110,46 +132,31 @@ export abstract class CardVerificationScreen<I extends CardRecord = CardRecord> 
     return textsDisabled(this.info.status);
   }
   canChoose(side: CardSide): boolean {
-    return this.editable && this.pictures[side].length === 0 && !this.uploading[side];
+    return this.slots[side].canAdd;
   }
 
   /** Shows a stored record: its texts, its pictures, and whether they may still change. */
   protected show(record: I): void {
     this.info = record;
-    this.pictures.front = record.card_front ? [record.card_front_tmp || record.card_front] : [];
-    this.pictures.back = record.card_back ? [record.card_back_tmp || record.card_back] : [];
+    this.slots.front.show(record.card_front ? [{ shown: record.card_front_tmp || record.card_front, path: record.card_front }] : []);
+    this.slots.back.show(record.card_back ? [{ shown: record.card_back_tmp || record.card_back, path: record.card_back }] : []);
     this.editable = picturesEditable(record.status);
   }
 
   /** Chooses a picture for one side and uploads it at once; the slot shows it only once the server has it. */
   async choose(side: CardSide): Promise<void> {
-    if (!this.canChoose(side)) return;
-    const files = await this.platform.images.choose({ count: 1, sources: ['album', 'camera'] }).catch(() => []);
-    const file = files[0];
-    if (!file || this.closed) return;
-    if (!this.util.checkImageType([file])) return this.util.errorToShow('只能上传图片');
-    if (file.size > MAX_CARD_PHOTO_BYTES) return this.util.errorToShow('图片不能超过5M');
-    this.uploading[side] = true;
-    try {
-      // A refusal's message is shown by the upload itself; the slot keeps what it had.
-      const res = await this.upload.send(this.uploadPath, file);
-      if (res.status !== STATUS.ok || res.data.url === '' || !this.editable) return;
-      this.pictures[side] = [res.data.full_url || res.data.url];
-      this.info[CARD_FIELD[side]] = res.data.url;
-    } finally {
-      this.uploading[side] = false;
-    }
+    const stored = await this.slots[side].choose();
+    if (stored !== null) this.info[CARD_FIELD[side]] = stored;
   }
 
   remove(side: CardSide): void {
     if (!this.editable) return;
-    this.pictures[side] = [];
+    this.slots[side].remove(0);
     this.info[CARD_FIELD[side]] = '';
   }
 
   preview(side: CardSide): void {
-    const [url] = this.pictures[side];
-    if (url) this.platform.images.preview([url], url);
+    this.slots[side].preview(0);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { STATUS } from '@contract';
 import type { ApiResponse } from '@/app/api';
-import type { PagedListLoader } from '@/app/paged-list';
+import type { PagedList } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
 
 /**
@@ -12,7 +12,7 @@ export abstract class SavedListScreen<Row extends { id: number }> extends Screen
   /** 1: choosing mode. */
   source = 0;
   keywords = '';
-  abstract readonly list: PagedListLoader<Row>;
+  abstract readonly list: PagedList<Row>;
   /** The confirmation's question before a deletion. */
   protected abstract readonly deleteQuestion: string;
   protected abstract deleteRow(id: number): Promise<ApiResponse<unknown>>;

@@ -16,7 +16,7 @@ export class ShopHomeScreen extends Screen {
   banners: Banner[] = [];
   navs: NavLink[] = [];
   ads: Banner[] = [];
-  goods = new PagedListLoader<GoodsEntry>(this.api, { path: GOODS_LIST, params: () => ({ cid: 0, flag: 'c' }), row: goodsEntry });
+  goods = new PagedListLoader(this.api, { path: GOODS_LIST, params: () => ({ cid: 0, flag: 'c' }), row: goodsEntry });
   showTop = false;
   /** Bumped to ask the view to scroll to the top. */
   scrollTopRequest = 0;

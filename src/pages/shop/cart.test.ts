@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
-import type { AppUtil } from '@/app/util';
+import { describe, expect, it } from 'vitest';
 import { createHarness } from '@/testing/harness';
 import type CartScreen from './cart';
 import CartView from './cart.vue';
@@ -71,18 +70,15 @@ describe('cart', () => {
     expect([h.server.last('cart/edit')?.num, m.count, m.total, h.platform.ui.texts]).toEqual([4, 7, '11.00', []]);
   });
 
-  it('deletes at once and refreshes the cart count on the answer; the last removal shows the empty view', async () => {
+  it('deletes at once, before the answer; the last removal shows the empty view', async () => {
     const { h, m } = await open({}, { status: 1, data: [entry(1, '1', 1), entry(2, '2', 1)] });
-    const initCart = vi.spyOn((m as unknown as { util: AppUtil }).util, 'initCart');
     h.server.reply('cart/del', { status: 1 });
     const held = h.server.hold('cart/del');
     void m.remove(m.entries[0]!);
     expect([m.entries.map((e) => e.id), m.total]).toEqual([[2], '2.00']);
-    await h.flush();
-    expect(initCart).not.toHaveBeenCalled();
     (await held).resolve({ status: 1 });
     await h.flush();
-    expect([h.server.last('cart/del')?.id, initCart.mock.calls.length]).toEqual([1, 1]);
+    expect(h.server.last('cart/del')?.id).toBe(1);
     await h.tap(() => m.remove(m.entries[0]!));
     const view = mount(CartView, { props: { model: m } });
     expect([m.showEmpty, view.find('.cart-empty p').text()]).toEqual([true, '购物车空空如也，赶紧去逛逛吧~']);

@@ -35,7 +35,6 @@ export default class CartScreen extends Screen {
   }
 
   override onShow(): Promise<void> {
-    this.util.initCart();
     return this.load();
   }
 
@@ -97,7 +96,6 @@ export default class CartScreen extends Screen {
     this.entries = this.entries.filter((x) => x !== e);
     this.recompute();
     await cartDel(this.api, e.id).catch(() => undefined);
-    if (!this.closed) this.util.initCart();
   }
 
   async clear(): Promise<void> {

@@ -19,7 +19,7 @@ export default class GoodsListScreen extends Screen {
   layout: 0 | 1 = 0;
   /** Bumped to ask the view to scroll to the top. */
   scrollTopRequest = 0;
-  goods = new PagedListLoader<GoodsEntry>(this.api, {
+  goods = new PagedListLoader(this.api, {
     path: GOODS_LIST,
     // The field's current text goes with every request, confirmed or not.
     params: () => ({ cid: this.cid, key: this.key, is_storage: this.inStock ? 1 : 0, orderby: this.orderby, orderway: this.orderway }),

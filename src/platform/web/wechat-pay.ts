@@ -1,4 +1,4 @@
-import { WECHAT_SIMULATION_PATH } from '@contract';
+import { STATUS, WECHAT_SIMULATION_PATH } from '@contract';
 import type { HttpPort, UiPort } from '../ports';
 
 export { WECHAT_SIMULATION_PATH };
@@ -36,6 +36,6 @@ export function simulatedWechatPay(baseUrl: string, ui: UiPort, http: HttpPort):
     } catch {
       status = 0;
     }
-    if (answer.status !== 200 || status !== 1) throw new Error('payment refused');
+    if (answer.status !== 200 || status !== STATUS.ok) throw new Error('payment refused');
   };
 }

@@ -6,7 +6,7 @@ import { SavedListScreen } from '@/features/saved-list';
 
 /** The consignor's saved addresses; opened with source=1 it chooses one for the screen beneath. */
 export default class AddressBookScreen extends SavedListScreen<AddressBookEntry> {
-  list = new PagedListLoader<AddressBookEntry>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: ADDRESS_BOOK_LIST,
     params: () => ({ keywords: this.keywords }),
     row: addressBookEntry,

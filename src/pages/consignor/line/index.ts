@@ -6,7 +6,7 @@ import { SavedListScreen } from '@/features/saved-list';
 
 /** The consignor's saved routes; opened with source=1 it chooses one for the order form beneath. */
 export default class LineListScreen extends SavedListScreen<SavedRoute> {
-  list = new PagedListLoader<SavedRoute>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: LINE_LIST,
     params: () => ({ keywords: this.keywords }),
     row: savedRoute,

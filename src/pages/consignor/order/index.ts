@@ -1,4 +1,4 @@
-import type { TransportOrder } from '@contract';
+import { ORDER_STATUS, type TransportOrder } from '@contract';
 import { TRANSPORT_ORDER_LIST, transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
@@ -6,15 +6,15 @@ import { pillColour, routeOf, rowText, type RoutePoint } from '@/features/order-
 
 export const ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },
-  { label: '待接单', type: 20 },
-  { label: '待承运', type: 30 },
-  { label: '承运中', type: 40 },
-  { label: '待评价', type: 50 },
+  { label: '待接单', type: ORDER_STATUS.paid },
+  { label: '待承运', type: ORDER_STATUS.taken },
+  { label: '承运中', type: ORDER_STATUS.loaded },
+  { label: '待评价', type: ORDER_STATUS.delivered },
 ];
 
 /** The consignor's orders under five status tabs, each its own paged list, kept while the screen lives. */
 export default class OrderListScreen extends Screen {
-  lists = new TabbedLists<TransportOrder>(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
+  lists = new TabbedLists(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
 
   get current(): number {
     return this.lists.current;

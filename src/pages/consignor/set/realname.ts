@@ -8,7 +8,9 @@ export type { CardSide } from '@/features/realname';
 /** Real-name verification: name, identity number and both sides of the card, submitted for review. */
 export default class RealnameScreen extends CardVerificationScreen<RealnameInfo> {
   info: RealnameInfo = realnameInfo(null);
-  protected readonly uploadPath = '/consignor/realnameupload';
+  protected get uploadPath() {
+    return '/consignor/realnameupload' as const;
+  }
 
   get showSubmit(): boolean {
     return canSubmit(this.info.status);

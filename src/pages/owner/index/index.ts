@@ -1,9 +1,8 @@
-import { STATUS } from '@contract';
+import { ORDER_STATUS, STATUS } from '@contract';
 import type { Banner, CurrentOrder, HomeRoute, ShipperInfo } from '@contract/operations';
 import { banners } from '@/api/content';
-import { currentOrder, deliverOrder, shipOrder } from '@/api/owner-orders';
+import { currentOrder } from '@/api/owner-orders';
 import { distance, HOME_LINE_LIST, homeRoute } from '@/api/subscribe';
-import type { ApiResponse } from '@/app/api';
 import { num } from '@/app/data';
 import { PagedListLoader } from '@/app/paged-list';
 import { Screen } from '@/app/screen';
@@ -11,6 +10,7 @@ import { CityLine } from '@/features/city';
 import { UpgradePrompt } from '@/features/upgrade';
 import { formatDistance } from '@/features/distance';
 import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/order-steps';
 
 /** 1 the current order, 2 the subscribed routes. */
 export type HomeView = 1 | 2;
@@ -18,7 +18,8 @@ export type HomeView = 1 | 2;
 /** The card's order with the distance from the phone to its next point ('' until known). */
 export type CardOrder = CurrentOrder & { dist: string };
 
-export type HomeStep = { step: 'ship' | 'deliver' | 'evaluate'; text: string } | null;
+/** The card's one step; invoices are uploaded from the order's detail, never from the card. */
+export type HomeStep = { step: Exclude<OwnerAction, 'invoice'>; text: string } | null;
 
 const NO_SHIPPER: ShipperInfo = { name: '', tel_format: '', tel: '', send_count: 0, weight: '' };
 
@@ -37,7 +38,7 @@ export default class OwnerHomeScreen extends Screen {
   shipper: ShipperInfo = NO_SHIPPER;
   /** The first current-order request has ended, so "暂无订单" is an answer and not a wait. */
   orderAsked = false;
-  routes = new PagedListLoader<HomeRoute>(this.api, { path: HOME_LINE_LIST, row: homeRoute });
+  routes = new PagedListLoader(this.api, { path: HOME_LINE_LIST, row: homeRoute });
   /** Counts card loads, so a distance asked for an earlier load never lands on a later one. */
   private loads = 0;
 
@@ -91,8 +92,8 @@ export default class OwnerHomeScreen extends Screen {
       const o: CardOrder = { ...res.data.order_info, dist: '' };
       this.order = o;
       this.shipper = res.data.shipper_info;
-      if (o.status === 30) await this.getDist(load, o.start_lng, o.start_lat);
-      else if (o.status > 30) await this.getDist(load, o.end_lng, o.end_lat);
+      if (o.status === ORDER_STATUS.taken) await this.getDist(load, o.start_lng, o.start_lat);
+      else if (o.status > ORDER_STATUS.taken) await this.getDist(load, o.end_lng, o.end_lat);
     } finally {
       this.orderAsked = true;
     }
@@ -117,7 +118,12 @@ export default class OwnerHomeScreen extends Screen {
 
   /** The first box's label: to the loading place before loading, to the unloading place after. */
   get distLabel(): string {
-    return this.order?.status === 30 ? '距装货地约' : '距卸货地约';
+    return this.beforeLoading ? '距装货地约' : '距卸货地约';
+  }
+
+  /** Taken and not yet loaded: the card leads to the loading place. */
+  get beforeLoading(): boolean {
+    return this.order?.status === ORDER_STATUS.taken;
   }
 
   get distText(): string {
@@ -141,28 +147,21 @@ export default class OwnerHomeScreen extends Screen {
   get step(): HomeStep {
     const o = this.order;
     if (!o) return null;
-    if (o.status === 30) return { step: 'ship', text: '已经装货' };
-    if (o.status === 40) return { step: 'deliver', text: '确认送达' };
-    if (o.status === 50 && o.driver_evaluate_status === 0) return { step: 'evaluate', text: '评价货主' };
+    for (const s of ownerSteps(o)) if (s.action !== 'invoice') return { step: s.action, text: s.text };
     return null;
   }
 
   runStep(): Promise<void> {
     const o = this.order;
-    switch (this.step?.step) {
-      case 'ship':
-        return this.confirmStep('您确定该订单已经装货了吗？', shipOrder);
-      case 'deliver':
-        return this.confirmStep('您确定该订单已经送达吗？', deliverOrder);
-      case 'evaluate':
-        return this.nav.open(`/pages/owner/evaluate/create?id=${o!.id}` as const);
-      default:
-        return Promise.resolve();
-    }
+    const step = this.step?.step;
+    if (!o || !step) return Promise.resolve();
+    const { confirm } = ownerStep(step);
+    if (confirm) return this.confirmStep(confirm);
+    return this.nav.open(`/pages/owner/evaluate/create?id=${o.id}` as const);
   }
 
   /** Asks, sends, and on success shows the message and reloads the card once it has been seen; a refusal shows nothing. */
-  private async confirmStep(question: string, send: (api: typeof this.api, id: number) => Promise<ApiResponse<null>>): Promise<void> {
+  private async confirmStep({ question, send }: ConfirmedStep): Promise<void> {
     const id = this.order!.id;
     const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
     if (!yes || this.closed) return;

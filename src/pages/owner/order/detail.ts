@@ -1,30 +1,11 @@
-import { STATUS } from '@contract';
+import { ORDER_STATUS, STATUS } from '@contract';
 import type { OwnerTransportOrder } from '@contract/operations';
-import type { ApiResponse } from '@/app/api';
-import { deliverOrder, ownerOrderDetail, shipOrder } from '@/api/owner-orders';
+import { ownerOrderDetail } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/order-steps';
 
-
-export type OwnerOrderAction = 'ship' | 'deliver' | 'evaluate' | 'invoice';
-
-const BUTTON_TEXT: Record<OwnerOrderAction, string> = {
-  ship: '已经装货',
-  deliver: '确认送达',
-  evaluate: '评价货主',
-  invoice: '上传发票',
-};
-
-/** The buttons the owner's order offers in its state, in the order shown. */
-export function ownerActionsOf(o: OwnerTransportOrder): OwnerOrderAction[] {
-  const out: OwnerOrderAction[] = [];
-  if (o.status === 30) out.push('ship');
-  if (o.status === 40) out.push('deliver');
-  if (o.status === 50 && o.driver_evaluate_status === 0) out.push('evaluate');
-  if (o.status === 60 && o.need_invoice === 1 && o.invoice_status === 0) out.push('invoice');
-  return out;
-}
 
 /** One order the owner has taken: route, goods, invoice state, amounts, times, contacts, and his next step. */
 export default class OwnerOrderDetailScreen extends Screen {
@@ -53,8 +34,8 @@ export default class OwnerOrderDetailScreen extends Screen {
     return this.order ? shownRoute(this.order) : [];
   }
 
-  get actions(): { action: OwnerOrderAction; text: string }[] {
-    return this.order ? ownerActionsOf(this.order).map((action) => ({ action, text: BUTTON_TEXT[action] })) : [];
+  get actions(): { action: OwnerAction; text: string }[] {
+    return this.order ? ownerSteps(this.order).map(({ action, text }) => ({ action, text })) : [];
   }
 
   /** The invoice state line, only for an order whose consignor wants an invoice. */
@@ -68,18 +49,16 @@ export default class OwnerOrderDetailScreen extends Screen {
 
   /** The contacts once the order is taken. */
   get showsContacts(): boolean {
-    return (this.order?.status ?? 0) > 20;
+    return (this.order?.status ?? 0) > ORDER_STATUS.paid;
   }
 
-  run(action: OwnerOrderAction): Promise<void> {
+  run(action: OwnerAction): Promise<void> {
+    const { confirm } = ownerStep(action);
+    if (confirm) return this.step(confirm);
     switch (action) {
-      case 'ship':
-        return this.step('您确定该订单已经装货了吗？', shipOrder);
-      case 'deliver':
-        return this.step('您确定该订单已经送达吗？', deliverOrder);
       case 'evaluate':
         return this.nav.open(`/pages/owner/evaluate/create?id=${this.id}` as const);
-      case 'invoice':
+      default:
         return this.openInvoice();
     }
   }
@@ -90,7 +69,7 @@ export default class OwnerOrderDetailScreen extends Screen {
   }
 
   /** Asks, sends, and on success shows the message and reloads once it has been seen; anything else does nothing. */
-  private async step(question: string, send: (api: typeof this.api, id: number) => Promise<ApiResponse<null>>): Promise<void> {
+  private async step({ question, send }: ConfirmedStep): Promise<void> {
     const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
     if (!yes || this.closed) return;
     const res = await send(this.api, this.id);

@@ -1,4 +1,4 @@
-import type { TransportOrder } from '@contract';
+import { ORDER_STATUS, type TransportOrder } from '@contract';
 import { OWNER_ORDER_LIST } from '@/api/owner-orders';
 import { transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
@@ -7,17 +7,17 @@ import { routeOf, type RoutePoint } from '@/features/order-route';
 
 export const OWNER_ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },
-  { label: '待装货', type: 30 },
-  { label: '运输中', type: 40 },
-  { label: '待评价', type: 50 },
-  { label: '已完成', type: 60 },
+  { label: '待装货', type: ORDER_STATUS.taken },
+  { label: '运输中', type: ORDER_STATUS.loaded },
+  { label: '待评价', type: ORDER_STATUS.delivered },
+  { label: '已完成', type: ORDER_STATUS.completed },
 ];
 
 const PILL: Record<number, string> = { 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey' };
 
 /** The owner's taken orders under five stage tabs; the shown tab starts over each time the screen is shown. */
 export default class OwnerOrderListScreen extends Screen {
-  lists = new TabbedLists<TransportOrder>(this.api, OWNER_ORDER_TABS, { path: OWNER_ORDER_LIST, row: transportOrder });
+  lists = new TabbedLists(this.api, OWNER_ORDER_TABS, { path: OWNER_ORDER_LIST, row: transportOrder });
 
   get current(): number {
     return this.lists.current;

@@ -1,24 +1,40 @@
-import { STATUS } from '@contract';
+import { ORDER_STATUS, STATUS } from '@contract';
 import type { OwnerTransportOrder } from '@contract/operations';
 import { ownerOrderDetail, saveInvoice } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
 import { Screen, type Query } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
-
-export const MAX_INVOICE_BYTES = 5 * 1024 * 1024;
+import { PictureSlots } from '@/features/picture-slots';
 
 /** The invoice of a finished order: one picture, uploaded at once, saved once; a saved one is shown read-only. */
 export default class InvoiceScreen extends Screen {
   id = 0;
   order: OwnerTransportOrder | null = null;
-  editable = true;
-  /** The slot's picture by displayable address; at most one. */
-  pictures: string[] = [];
-  /** The stored path the save sends. */
-  invoiceUrl = '';
-  uploading = false;
+  readonly slot = new PictureSlots(
+    { platform: this.platform, util: this.util, upload: this.upload, closed: () => this.closed },
+    { path: '/driver/invoiceupload', max: 1 },
+  );
   saving = new Guard();
+
+  /** False once an invoice is saved: it is shown read-only. */
+  get editable(): boolean {
+    return this.slot.editable;
+  }
+
+  /** The slot's picture by displayable address; at most one. */
+  get pictures(): string[] {
+    return this.slot.shown;
+  }
+
+  /** The stored path the save sends. */
+  get invoiceUrl(): string {
+    return this.slot.paths[0] ?? '';
+  }
+
+  get uploading(): boolean {
+    return this.slot.uploading;
+  }
 
   override async onLoad(query: Query): Promise<void> {
     this.id = num(query.id);
@@ -26,48 +42,30 @@ export default class InvoiceScreen extends Screen {
     if (res.status !== STATUS.ok || this.closed) return;
     this.order = res.data;
     if (res.data.invoice_status === 1) {
-      this.editable = false;
-      this.pictures = res.data.invoice_full_url ? [res.data.invoice_full_url] : [];
+      this.slot.editable = false;
+      this.slot.show(res.data.invoice_full_url ? [{ shown: res.data.invoice_full_url, path: '' }] : []);
     }
   }
 
   get showSave(): boolean {
-    return this.order?.invoice_status === 0 && this.order.status === 60;
+    return this.order?.invoice_status === 0 && this.order.status === ORDER_STATUS.completed;
   }
 
   get canChoose(): boolean {
-    return this.editable && this.pictures.length === 0 && !this.uploading;
+    return this.slot.canAdd;
   }
 
   /** Chooses a picture and uploads it at once; the slot shows it only once the server has it. */
   async choose(): Promise<void> {
-    if (!this.canChoose) return;
-    const files = await this.platform.images.choose({ count: 1, sources: ['album', 'camera'] }).catch(() => []);
-    const file = files[0];
-    if (!file || this.closed) return;
-    if (!this.util.checkImageType([file])) return this.util.errorToShow('只能上传图片');
-    if (file.size > MAX_INVOICE_BYTES) return this.util.errorToShow('图片不能超过5M');
-    this.uploading = true;
-    try {
-      // A refusal's message is shown by the upload itself; the slot stays as it was.
-      const res = await this.upload.send('/driver/invoiceupload', file);
-      if (res.status !== STATUS.ok || res.data.url === '' || !this.editable) return;
-      this.pictures = [res.data.full_url || res.data.url];
-      this.invoiceUrl = res.data.url;
-    } finally {
-      this.uploading = false;
-    }
+    await this.slot.choose();
   }
 
   remove(): void {
-    if (!this.editable) return;
-    this.pictures = [];
-    this.invoiceUrl = '';
+    this.slot.remove(0);
   }
 
   preview(): void {
-    const [url] = this.pictures;
-    if (url) this.platform.images.preview([url], url);
+    this.slot.preview(0);
   }
 
   save(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { TransportOrder } from '@contract';
+import { STATUS, type TransportOrder } from '@contract';
 import type { MarketTab } from '@contract/market';
 import { ORDER_MARKET, marketTabs } from '@/api/market';
 import { transportOrder } from '@/api/orders';
@@ -25,7 +25,7 @@ export default class OrderMarketScreen extends Screen {
   lineId = '';
   tabs: MarketTab[] = [];
   current = 0;
-  list = new PagedListLoader<TransportOrder>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: ORDER_MARKET,
     row: transportOrder,
     params: () => ({ line_id: this.lineId, index: this.current }),
@@ -55,7 +55,7 @@ export default class OrderMarketScreen extends Screen {
       if (this.speaking) this.platform.speech.stop();
     });
     const tabs = marketTabs(this.api).then((res) => {
-      if (res.status === 1 && !this.closed) this.tabs = res.data;
+      if (res.status === STATUS.ok && !this.closed) this.tabs = res.data;
     });
     await Promise.all([tabs, this.list.loadNext().finally(() => this.absorb())]);
   }

@@ -11,7 +11,9 @@ export type OwnerText = 'name' | 'tel' | 'home_address' | 'car_no' | 'car_brand'
 /** Owner verification: identity, vehicle and both sides of the identity card, sent for review; then the review's state. */
 export default class OwnerRealnameScreen extends CardVerificationScreen<OwnerRealnameInfo> {
   info: OwnerRealnameInfo = ownerRealnameInfo(null);
-  protected readonly uploadPath = '/driver/realnameupload';
+  protected get uploadPath() {
+    return '/driver/realnameupload' as const;
+  }
 
   get showSubmit(): boolean {
     return this.info.status < 0;

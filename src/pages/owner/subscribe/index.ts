@@ -5,7 +5,7 @@ import { SavedListScreen } from '@/features/saved-list';
 
 /** The owner's subscribed routes: search, edit, delete, add. */
 export default class SubscribeListScreen extends SavedListScreen<SubscribedRoute> {
-  list = new PagedListLoader<SubscribedRoute>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: SUBSCRIBE_LIST,
     params: () => ({ keywords: this.keywords }),
     row: subscribedRoute,

@@ -10,6 +10,8 @@ import type OwnerWalletScreen from './index';
 import WalletView from './index.vue';
 import type { WalletRecordsScreen } from '@/features/wallet-records';
 import CashRecordsView from './cash.vue';
+import type OwnerCashRecordsScreen from './cash';
+import WalletRecordsView from '@/components/WalletRecords.vue';
 
 afterEach(() => vi.useRealTimers());
 
@@ -206,7 +208,7 @@ describe('record lists', () => {
     void h.nav.open('/pages/owner/wallet/cash');
     (await first).resolve({ status: 1, data: Array.from({ length: 10 }, (_, i) => row(20 - i)) });
     await h.flush();
-    const m = h.top<WalletRecordsScreen>();
+    const m = h.top<OwnerCashRecordsScreen>();
     expect(h.platform.ui.loadingHistory).toEqual(['加载中']);
     expect([h.platform.ui.loading, m.list.items.length]).toEqual([null, 10]);
 
@@ -238,7 +240,7 @@ describe('record lists', () => {
       h.server.reply({ money: 'driver/balancelist', points: 'driver/pointslist', cash: 'driver/cashlist' }[path], { status: 0, msg: '暂无更多数据', data: [] });
       const m = await h.open<WalletRecordsScreen>(`/pages/owner/wallet/${path}`);
       expect([m.empty, m.list.loadingType]).toEqual([true, 'noMore']);
-      expect(mount(CashRecordsView, { props: { model: m } }).text()).toContain('暂无记录');
+      expect(mount(WalletRecordsView, { props: { model: m } }).text()).toContain('暂无记录');
       await h.tap(() => m.onReachBottom());
       expect(h.server.requests.length).toBe(1);
     }

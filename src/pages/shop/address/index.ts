@@ -9,7 +9,7 @@ import { chooseDeliveryAddrOnOpener } from '@/features/hand-back';
 export default class DeliveryAddressListScreen extends Screen {
   /** 1: choosing for the checkout. */
   source = 0;
-  list = new PagedListLoader<DeliveryAddress>(this.api, {
+  list = new PagedListLoader(this.api, {
     path: ADDRESS_LIST,
     row: deliveryAddress,
     onPullDownEnd: () => this.stopPullDownRefresh(),

@@ -6,7 +6,7 @@ import { Screen } from '@/app/screen';
 
 /** The favourite goods, fetched once per opening. */
 export default class FavoriteListScreen extends Screen {
-  list = new PagedListLoader<FavoriteEntry>(this.api, { path: FAVORITE_LIST, row: favoriteEntry });
+  list = new PagedListLoader(this.api, { path: FAVORITE_LIST, row: favoriteEntry });
 
   get rows(): FavoriteEntry[] {
     return this.list.items;

@@ -1,4 +1,5 @@
 import { STATUS } from '@contract';
+import { SHOP_ORDER_STATUS } from '@contract/shop-order-rules';
 import type { ShopOrder, ShopOrderLine } from '@contract/operations';
 import { shopOrderDetail } from '@/api/shop-orders';
 import { num } from '@/app/data';
@@ -31,9 +32,9 @@ export default class ShopOrderDetailScreen extends Screen {
       { label: '获得积分', value: String(o.give_point) },
       { label: '下单时间', value: o.addtime },
     ];
-    if (o.status > 0) out.push({ label: '支付时间', value: o.pay_time });
-    if (o.status > 10) out.push({ label: '发货时间', value: o.send_time });
-    if (o.status > 20) out.push({ label: '收货时间', value: o.confirm_time });
+    if (o.status > SHOP_ORDER_STATUS.placed) out.push({ label: '支付时间', value: o.pay_time });
+    if (o.status > SHOP_ORDER_STATUS.paid) out.push({ label: '发货时间', value: o.send_time });
+    if (o.status > SHOP_ORDER_STATUS.shipped) out.push({ label: '收货时间', value: o.confirm_time });
     if (o.remark !== '') out.push({ label: '订单备注', value: o.remark });
     return out;
   }

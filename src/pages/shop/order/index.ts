@@ -1,4 +1,5 @@
 import type { ShopOrder } from '@contract/operations';
+import { SHOP_ORDER_STATUS } from '@contract/shop-order-rules';
 import { SHOP_ORDER_LIST, shopOrder } from '@/api/shop-orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
@@ -6,15 +7,15 @@ import { ACTION_TEXT, runShopOrderStep, shopOrderActions, type ShopOrderAction }
 
 export const SHOP_ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },
-  { label: '待付款', type: 0 },
-  { label: '待发货', type: 10 },
-  { label: '待收货', type: 20 },
-  { label: '已完成', type: 30 },
+  { label: '待付款', type: SHOP_ORDER_STATUS.placed },
+  { label: '待发货', type: SHOP_ORDER_STATUS.paid },
+  { label: '待收货', type: SHOP_ORDER_STATUS.shipped },
+  { label: '已完成', type: SHOP_ORDER_STATUS.received },
 ];
 
 /** The buyer's shop orders under five tabs, each its own paged list loaded once, with each status's buttons. */
 export default class ShopOrderListScreen extends Screen {
-  lists = new TabbedLists<ShopOrder>(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
+  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
 
   get current(): number {
     return this.lists.current;
