@@ -16,7 +16,6 @@ export type UploadPath = (typeof UPLOAD_PATHS)[number];
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export const AVATAR_UPLOAD_PATHS: readonly UploadPath[] = ['/consignor/modifyavatar', '/driver/modifyavatar'];
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** Web pages below `webUrl`, with the title the app shows over them. */
 export const WEB_PAGES = {
