@@ -127,6 +127,18 @@ describe('withdrawals', () => {
     expect(cash.data).toHaveLength(1);
   });
 
+  it('the hold itself refuses the second of two applications that both saw a balance for one', async () => {
+    const w = await wallet();
+    await w.complete(5000);
+    await withAccount(w);
+    // As the route does for each: read the balance, then hold; here both reads come before either hold.
+    expect(await Promise.all([1, 2].map(() => w.service.balanceFen(w.ownerId)))).toEqual([5000, 5000]);
+    const held = await Promise.all([1, 2].map(() => w.service.applyForCash(w.ownerId, 5000, 'unionpay', 1)));
+    expect(held.filter((h) => 'refused' in h)).toEqual([{ refused: 'balance' }]);
+    expect(await w.books()).toMatchObject({ balance: 0, ledger: 0 });
+    expect((await records(w, 'driver/cashlist', w.owner)).data).toHaveLength(1);
+  });
+
   it('paying out is one decision; a refusal returns the amount once; the books always agree', async () => {
     const w = await wallet();
     const wal = w.service;
