@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Counters } from '../services/counters';
-import { SIGN_IN, SmsCodes, WRONG_CODE } from '../services/sms-codes';
+import { CODE_SECONDS, SIGN_IN, SmsCodes, WRONG_CODE } from '../services/sms-codes';
 import { START, testServer } from '../test/helpers';
 
 const TEL = '13800138000';
@@ -169,6 +169,12 @@ describe('SMS sign-in', () => {
     expect(used.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(used.flatMap((u) => (u.status === 'rejected' ? [(u.reason as Error).message] : []))).toEqual([WRONG_CODE]);
     expect((await t.post('login/index', { tel: TEL, code })).msg).toBe(WRONG_CODE);
+
+    // A code that runs out between its check and its use is not used either.
+    t.advance(61);
+    const late = await t.requestCode(TEL);
+    const checked = await codes().check(TEL, late, SIGN_IN, now + 61, '198.51.100.1');
+    await expect(codes().use(checked, now + 61 + CODE_SECONDS)).rejects.toThrow(WRONG_CODE);
   });
 
   it("refuses a client after five wrong guesses, while the number's owner still signs in with his code", async () => {
