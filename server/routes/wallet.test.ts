@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db';
+import { Evaluations } from '../services/evaluations';
 import { Wallet } from '../services/wallet';
 import { testServer, type TestServer } from '../test/helpers';
 
@@ -73,6 +74,8 @@ describe('crediting completed orders', () => {
     // Completion attempted again (a retry, a second path to 60) adds nothing.
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
     expect(await w.app.db.transaction().execute((trx) => walletOn(trx).creditCompletedOrder(id, 1))).toBe(false);
+    // The step to 60 itself, tried again on the completed order (both flags still set), moves nothing.
+    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '再评', images: [] }, w.owner)).status).toBe(0);
     expect(await w.profile()).toMatchObject({ balance: '123.45', points: 12 });
 
@@ -86,6 +89,7 @@ describe('crediting completed orders', () => {
     const w = await wallet();
     const id = await w.delivered(50000);
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
+    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, w.owner)).status).toBe(1);
     expect(await w.profile()).toMatchObject({ balance: '0.00', acc_blance: '0.00', points: 0 });
     expect(await records(w, 'driver/balancelist', w.owner)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
