@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from '../test/helpers';
+import { Counters } from '../services/counters';
+import { CODE_SECONDS, SIGN_IN, SmsCodes, WRONG_CODE } from '../services/sms-codes';
+import { START, testServer } from '../test/helpers';
 
 const TEL = '13800138000';
 
@@ -151,6 +154,27 @@ describe('SMS sign-in', () => {
     const late = await t.requestCode(TEL);
     t.advance(5 * 60);
     expect((await t.post('login/index', { tel: TEL, code: late })).msg).toBe('验证码错误或已过期');
+  });
+
+  it('of two sign-ins that both found the code right before either used it, only one uses it', async () => {
+    const t = await testServer({ mode: 'production', codeSecret: 'test secret' });
+    const options = { key: createHash('sha256').update('test secret').digest(), sender: { send: async () => undefined }, fixedCode: '', guessesPerClient: 5, guessesTotal: 20, logFailure: () => undefined };
+    const codes = (db = t.app.db) => new SmsCodes(db, new Counters(db), options);
+    const now = START / 1000;
+    const code = await t.requestCode(TEL);
+    // Each sign-in checks the code first and uses it in its own transaction afterwards; both checks come first.
+    const accepted = [await codes().check(TEL, code, SIGN_IN, now, '198.51.100.1'), await codes().check(TEL, code, SIGN_IN, now, '198.51.100.2')];
+    expect(accepted[0]).toEqual(accepted[1]);
+    const used = await Promise.allSettled(accepted.map((a) => t.app.db.transaction().execute((trx) => codes(trx).use(a, now))));
+    expect(used.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(used.flatMap((u) => (u.status === 'rejected' ? [(u.reason as Error).message] : []))).toEqual([WRONG_CODE]);
+    expect((await t.post('login/index', { tel: TEL, code })).msg).toBe(WRONG_CODE);
+
+    // A code that runs out between its check and its use is not used either.
+    t.advance(61);
+    const late = await t.requestCode(TEL);
+    const checked = await codes().check(TEL, late, SIGN_IN, now + 61, '198.51.100.1');
+    await expect(codes().use(checked, now + 61 + CODE_SECONDS)).rejects.toThrow(WRONG_CODE);
   });
 
   it("refuses a client after five wrong guesses, while the number's owner still signs in with his code", async () => {

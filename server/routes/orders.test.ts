@@ -114,6 +114,14 @@ describe('the order life on the server', () => {
     expect((await s.row(id)).driver_id).toBe(await s.userId(winner));
   });
 
+  it('never puts a second owner on an order that has one, even at the paid status', async () => {
+    const s = await orderLife();
+    const id = await s.place();
+    await s.force(id, 20, true);
+    expect((await s.post('driver/taking', { id }, s.otherOwner)).status).toBe(0);
+    expect(await s.row(id)).toMatchObject({ status: 20, driver_id: await s.userId('13900139000'), take_time: 0 });
+  });
+
   it('refuses an owner his own order, placed under the same account as a consignor', async () => {
     const s = await orderLife();
     s.advance(61);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Cart } from '../services/cart';
+import { Goods } from '../services/goods';
 import { testServer, type TestServer } from '../test/helpers';
 import { GOODS_GONE, NO_CART_ENTRY } from './shop-cart';
 
@@ -91,6 +93,9 @@ describe('cart', () => {
     expect(await t.post('cart/del', { id: row!.id }, theirs)).toEqual({ status: 0, msg: NO_CART_ENTRY, data: null });
     expect(await t.post('cart/edit', { id: row!.id, num: 1 }, theirs)).toEqual({ status: 0, msg: NO_CART_ENTRY, data: null });
     expect(await t.post('cart/delall', {}, theirs)).toEqual({ status: 1, msg: '清空成功', data: null });
+    // The edit's own write is bounded to its user too, not only the look-up in front of it.
+    const theirId = (await t.app.db.selectFrom('users').select('id').where('tel', '=', '13900139000').executeTakeFirstOrThrow()).id;
+    expect(await new Cart(t.app.db, new Goods(t.app.db)).setNum(theirId, row!.id, 1, 1)).toBe(false);
     expect(await cart(t, theirs)).toEqual([]);
     expect(await cart(t, mine)).toEqual([{ ...row, num: 2 }]);
     expect(await t.post('cart/del', { id: row!.id }, mine)).toEqual({ status: 1, msg: '删除成功', data: null });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Cart } from '../services/cart';
+import { Goods } from '../services/goods';
 import { testServer, type TestServer } from '../test/helpers';
 import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from './pay';
 import { BAD_GOODS, NO_ADDRESS, NO_SHOP_ORDER } from './shop-orders';
@@ -135,6 +137,19 @@ describe('checkout', () => {
     expect(answers.find((r) => r.status === 0)!.msg).toMatch(/购物车/);
     expect(await t.app.db.selectFrom('shop_orders').select('id').execute()).toHaveLength(1);
     expect(await stockOf(t, pack)).toEqual({ stock: 8, sales: 2 });
+  });
+
+  it('taking the entries out of the cart decides: of two checkouts that both found them, the second takes none', async () => {
+    const { t, goods, buyer } = await shop();
+    const me = await buyer('13800138000');
+    const pack = await goods('冰袋', 500, 10);
+    const ids = (await cartIds(t, me.token, [[pack, 2]])).split(',').map(Number);
+    const userId = (await t.app.db.selectFrom('users').select('id').where('tel', '=', '13800138000').executeTakeFirstOrThrow()).id;
+    const cart = new Cart(t.app.db, new Goods(t.app.db));
+    // Each checkout prices the entries and then takes them out; here both price before either takes.
+    const found = await Promise.all([1, 2].map(() => cart.linesOf(userId, ids)));
+    expect(found.map((lines) => lines.map((l) => l.num))).toEqual([[2], [2]]);
+    expect([await cart.remove(userId, ids), await cart.remove(userId, ids)]).toEqual([1, 0]);
   });
 
   it('of two buyers of the last piece at once, one gets it and the other a clear refusal', async () => {

@@ -126,6 +126,24 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
     expect(answers.map((r) => r.status).sort()).toEqual([0, 1]);
     expect(await s.app.db.selectFrom('consignor_verifications').select('status').execute()).toEqual([{ status: 'pending' }]);
   });
+
+  it('the stored state decides, past the look at it: a second submission while one is pending or approved changes nothing', async () => {
+    const s = await consignor();
+    const me = await s.userId();
+    const now = START / 1000;
+    const submission = async (name: string) => {
+      const f = await s.form({ name });
+      return { name, card_no: VALID, card_front: f.card_front, card_back: f.card_back };
+    };
+    const names = async () => (await s.app.db.selectFrom('consignor_verifications').select(['name', 'status']).execute()).map((r) => `${r.name} ${r.status}`);
+    // Both requests have found nothing submitted yet; then both write.
+    const [first, second] = [await submission('张三'), await submission('李四')];
+    expect([await s.verification.submit(me, first, now), await s.verification.submit(me, second, now)]).toEqual([true, false]);
+    expect(await names()).toEqual(['张三 pending']);
+    expect(await s.verification.review(me, true, '', now)).toBe(true);
+    expect(await s.verification.submit(me, second, now)).toBe(false);
+    expect(await names()).toEqual(['张三 approved']);
+  });
 });
 
 describe('review', () => {

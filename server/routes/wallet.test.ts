@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db';
+import { Evaluations } from '../services/evaluations';
 import { Wallet } from '../services/wallet';
 import { testServer, type TestServer } from '../test/helpers';
 
@@ -73,6 +74,8 @@ describe('crediting completed orders', () => {
     // Completion attempted again (a retry, a second path to 60) adds nothing.
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
     expect(await w.app.db.transaction().execute((trx) => walletOn(trx).creditCompletedOrder(id, 1))).toBe(false);
+    // The step to 60 itself, tried again on the completed order (both flags still set), moves nothing.
+    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '再评', images: [] }, w.owner)).status).toBe(0);
     expect(await w.profile()).toMatchObject({ balance: '123.45', points: 12 });
 
@@ -86,6 +89,7 @@ describe('crediting completed orders', () => {
     const w = await wallet();
     const id = await w.delivered(50000);
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
+    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, w.owner)).status).toBe(1);
     expect(await w.profile()).toMatchObject({ balance: '0.00', acc_blance: '0.00', points: 0 });
     expect(await records(w, 'driver/balancelist', w.owner)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
@@ -125,6 +129,18 @@ describe('withdrawals', () => {
     const cash = await records(w, 'driver/cashlist', w.owner);
     expect(cash).toMatchObject({ status: 2, data: [{ status: '待审核', money: '50.00', cash_type_msg: '提现到银行卡' }] });
     expect(cash.data).toHaveLength(1);
+  });
+
+  it('the hold itself refuses the second of two applications that both saw a balance for one', async () => {
+    const w = await wallet();
+    await w.complete(5000);
+    await withAccount(w);
+    // As the route does for each: read the balance, then hold; here both reads come before either hold.
+    expect(await Promise.all([1, 2].map(() => w.service.balanceFen(w.ownerId)))).toEqual([5000, 5000]);
+    const held = await Promise.all([1, 2].map(() => w.service.applyForCash(w.ownerId, 5000, 'unionpay', 1)));
+    expect(held.filter((h) => 'refused' in h)).toEqual([{ refused: 'balance' }]);
+    expect(await w.books()).toMatchObject({ balance: 0, ledger: 0 });
+    expect((await records(w, 'driver/cashlist', w.owner)).data).toHaveLength(1);
   });
 
   it('paying out is one decision; a refusal returns the amount once; the books always agree', async () => {

@@ -100,6 +100,14 @@ export class Evaluations {
         created_at: now,
       })
       .execute();
+    return { refused: null, completed: await this.completeWhenBothEvaluated(orderId, now) };
+  }
+
+  /**
+   * Moves a delivered order that both parties have evaluated to 60, by one conditional update, and credits its
+   * owner; false for any other order, so it happens once. Run it in the evaluation's transaction.
+   */
+  async completeWhenBothEvaluated(orderId: number, now: number): Promise<boolean> {
     const done = await this.db
       .updateTable('transport_orders')
       .set({ status: ORDER_STATUS.completed })
@@ -111,7 +119,7 @@ export class Evaluations {
     const completed = Number(done.numUpdatedRows) === 1;
     // The owner is credited in the step that completes the order, so a completed order is always a paid one.
     if (completed) await this.wallet.creditCompletedOrder(orderId, now);
-    return { refused: null, completed };
+    return completed;
   }
 
   private async refusal(role: AuthorRole, userId: number, orderId: number): Promise<EvaluationRefusal> {
