@@ -1,5 +1,6 @@
 import type { AppInit, Banner, KefuTel, KefuWechat, NavLink, UploadPolicy } from '@contract/operations';
 import type { ApiClient } from '@/app/api';
+import { STATUS } from '@contract';
 import { num, rec, rows, str } from '@/app/data';
 import { call } from './call';
 
@@ -60,3 +61,10 @@ export const appInit = (api: ApiClient) =>
       config: { kefu_link: str(rec(r.config).kefu_link) },
     };
   });
+
+/** The object-storage policy for one upload; rejects when the server gives none. */
+export async function ossPolicy(api: ApiClient): Promise<UploadPolicy> {
+  const res = await uploadPolicy(api);
+  if (res.status !== STATUS.ok) throw new Error(res.msg || 'no upload policy');
+  return res.data;
+}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ossPolicy } from '@/api/content';
 import { createHarness } from '@/testing/harness';
 import { picture } from '@/testing/fake-platform';
 import { formatMoney, humanize, isMobile } from './rules';
@@ -135,7 +136,7 @@ describe('stored values and pictures', () => {
       status: 1,
       data: { url: `http://tesvaro.test/uploads/oss/${String(req.body.key)}` },
     }));
-    const policy = await h.util.getPolicy();
+    const policy = await ossPolicy(h.api);
     const url = await h.util.imgOssUpload(picture('a.png', 'image/png'), policy, 'feedback');
     const sent = h.server.requests.find((r) => r.kind === 'upload')!;
     expect(sent.body).toMatchObject({ policy: 'p', signature: 's', file: 'a.png' });
@@ -152,7 +153,7 @@ describe('stored values and pictures', () => {
       data: { host: 'https://s3.test/pics/', dir: 'feedback/ab12/', policy: 'P', signature: 'S', expire: 9, fields: { ...fields, odd: { a: 1 } } },
     });
     h.server.reply('https://s3.test/pics/', { http: 204, text: '' });
-    const policy = await h.util.getPolicy();
+    const policy = await ossPolicy(h.api);
     const url = await h.util.imgOssUpload(picture('a.png', 'image/png'), policy, 'feedback');
     const sent = h.server.requests.find((r) => r.kind === 'upload')!;
     expect(sent.body).toEqual({ ...fields, key: expect.stringMatching(/^feedback\/ab12\/[a-z0-9]+\.png$/), 'Content-Type': 'image/png', file: 'a.png' });
@@ -167,6 +168,6 @@ describe('stored values and pictures', () => {
   it.each([null, 'x', ['a']])('reads a policy whose fields are %j as one for this server', async (odd) => {
     const h = await createHarness({ token: 'tok' });
     h.server.reply('func/osspolicy', { status: 1, data: { host: '/oss/upload', dir: 'feedback/', policy: 'p', signature: 's', expire: 9, fields: odd } });
-    expect((await h.util.getPolicy()).fields).toBeUndefined();
+    expect((await ossPolicy(h.api)).fields).toBeUndefined();
   });
 });

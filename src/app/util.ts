@@ -1,6 +1,5 @@
 import { STATUS } from '@contract';
 import type { UploadPolicy } from '@contract/operations';
-import { uploadPolicy } from '@/api/content';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
 import { joinUrl, parseAnswer, type ApiClient } from './api';
 import { TIME_LIMITS, type AppConfig } from './config';
@@ -80,12 +79,6 @@ export class AppUtil {
 
   checkImageType(files: readonly PickedFile[]): boolean {
     return files.every((f) => PICTURE_TYPES.includes(f.type) || (f.type === '' && PICTURE_ENDINGS.test(f.name)));
-  }
-
-  async getPolicy(): Promise<UploadPolicy> {
-    const res = await uploadPolicy(this.deps.api);
-    if (res.status !== STATUS.ok) throw new Error(res.msg || 'no upload policy');
-    return res.data;
   }
 
   /** Stores one picture in object storage under the policy's folder; resolves with its address. */

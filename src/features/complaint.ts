@@ -1,6 +1,7 @@
 // The general complaint screen: a text, a number as typed and up to nine pictures stored through object storage.
 import { STATUS } from '@contract';
 import type { PickedFile } from '@/platform/ports';
+import { ossPolicy } from '@/api/content';
 import { sendComplaint } from '@/api/feedback';
 import { Screen } from '@/app/screen';
 
@@ -59,7 +60,7 @@ export class ComplaintScreen extends Screen {
       const current = p.url || p.path;
       if (current !== '' && !current.includes(FOLDER)) {
         try {
-          const policy = await this.util.getPolicy();
+          const policy = await ossPolicy(this.api);
           p.url = await this.util.imgOssUpload(p.file, policy, FOLDER);
         } catch {
           this.platform.ui.hideLoading();
