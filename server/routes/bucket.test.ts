@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { UploadPolicy } from '@contract/operations';
+import { ossPolicy } from '@/api/content';
 import { ApiClient } from '@/app/api';
 import { readConfig } from '@/app/config';
 import { SessionStore } from '@/app/session';
@@ -22,7 +24,7 @@ async function bucketServer() {
 }
 
 /** The app's own utilities, posting over real HTTP to the listening server as the phone does. */
-async function phone(origin: string, token: string): Promise<AppUtil> {
+async function phone(origin: string, token: string): Promise<{ util: AppUtil; policy: () => Promise<UploadPolicy> }> {
   const memory: StoragePort = { loadAll: async () => ({}), write: async () => undefined, remove: async () => undefined };
   const store = await SessionStore.open(memory, memory);
   store.set('userToken', token);
@@ -34,7 +36,8 @@ async function phone(origin: string, token: string): Promise<AppUtil> {
     noAnswer: () => undefined,
   });
   const ui = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined, alert: async () => undefined, confirm: async () => false };
-  return new AppUtil({ ui, http: webHttp, store, api, config, nav: () => Promise.reject(new Error('no screens here')) as never });
+  const util = new AppUtil({ ui, http: webHttp, store, api, config, nav: () => Promise.reject(new Error('no screens here')) as never });
+  return { util, policy: () => ossPolicy(api) };
 }
 
 describe('pictures in a bucket', () => {
@@ -92,12 +95,12 @@ describe('object storage policy for a bucket', () => {
     const { bucket, t } = await bucketServer();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
-    return { bucket, t, util: await phone(origin, await t.signIn()) };
+    return { bucket, t, ...(await phone(origin, await t.signIn())) };
   }
 
   it('the app posts a picture straight to the bucket, and the address it keeps resolves', async () => {
-    const { bucket, util } = await listening();
-    const policy = await util.getPolicy();
+    const { bucket, util, policy: readPolicy } = await listening();
+    const policy = await readPolicy();
     expect(policy.host).toBe(bucket.bucketUrl);
     expect(policy.dir).toMatch(/^feedback\/[0-9a-f]{32}\/$/);
     const file = { path: 'blob:x', name: 'IMG_0001.PNG', size: PICTURES.png.length, type: 'image/png', blob: new Blob([PICTURES.png], { type: 'image/png' }) };
@@ -108,7 +111,7 @@ describe('object storage policy for a bucket', () => {
     expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await got.arrayBuffer())).toEqual(PICTURES.png);
     // Each policy writes in a folder of its own.
-    expect((await util.getPolicy()).dir).not.toBe(policy.dir);
+    expect((await readPolicy()).dir).not.toBe(policy.dir);
   });
 
   /** The form as the app sends it: the policy's fields, then key and type, then the file. */
@@ -128,8 +131,8 @@ describe('object storage policy for a bucket', () => {
     ['a signature of another secret', (dir: string) => ({ key: `${dir}x.png`, extra: { 'X-Amz-Signature': '0'.repeat(64) } }), 0, 403, /SignatureDoesNotMatch/],
     ['a policy past its 30 minutes', (dir: string) => ({ key: `${dir}x.png` }), 31 * 60, 403, /Policy expired/],
   ])('the bucket refuses %s', async (_, change, later, status, reason) => {
-    const { bucket, util } = await listening();
-    const policy = await util.getPolicy();
+    const { bucket, policy: readPolicy } = await listening();
+    const policy = await readPolicy();
     bucket.advance(later);
     const res = await fetch(policy.host, { method: 'POST', body: form(policy, change(policy.dir)) });
     expect([res.status, await res.text()]).toEqual([status, expect.stringMatching(reason)]);

@@ -2,7 +2,7 @@
 // the card, and the guarded submission that goes back once its notice has been read.
 import { expect, vi } from 'vitest';
 import { NOTICE_MS } from '@/app/util';
-import type { CardVerificationScreen } from '@/features/realname';
+import type { CardVerificationScreen } from '@/features/verification/realname';
 import { picture } from './fake-platform';
 import { createHarness, type Harness } from './harness';
 import type { ReplySpec } from './scripted-server';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '@/app/screen';
 import { createHarness, fill } from '@/testing/harness';
 import { mount } from '@vue/test-utils';
-import SignInForm from '@/components/SignInForm.vue';
+import SignInForm from '@/features/sign-in/sign-in-form.vue';
 import { AGREEMENTS, type SignInScreen } from './sign-in';
 import { SmsCountdown } from './sms-code';
 

@@ -1,7 +1,7 @@
 import { STATUS, type UploadPath } from '@contract';
 import { Guard } from '@/app/guard';
 import { Screen, type Query } from '@/app/screen';
-import { dragView, initialView, sourceRect, zoomView, type CropView } from '@/features/crop';
+import { dragView, initialView, sourceRect, zoomView, type CropView } from '@/features/user/crop';
 import { chooseAvatarOnOpener } from '@/features/hand-back';
 import type { PickedFile, PreparedPicture } from '@/platform/ports';
 

@@ -1,4 +1,4 @@
-import { ComplaintScreen } from '@/features/complaint';
+import { ComplaintScreen } from '@/features/messages/complaint';
 
 /** The general complaint with pictures. */
 export default class GeneralComplaintScreen extends ComplaintScreen {}

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { Screen } from '@/app/screen';
 import { loadScreen } from '@/app/screens';
-import { CityLine } from '@/features/city';
+import { CityLine } from '@/features/places/city';
 import { createHarness } from '@/testing/harness';
 import type { ReplySpec } from '@/testing/scripted-server';
 import type CityScreen from './city';

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { Screen } from '@/app/screen';
-import { cityReceiver, DEFAULT_CITY, locatePhone, regeoCity, regeoOf } from '@/features/city';
-import { CITY_TABLE } from '@/features/city-table';
+import { cityReceiver, DEFAULT_CITY, locatePhone, regeoCity, regeoOf } from '@/features/places/city';
+import { CITY_TABLE } from '@/features/places/city-table';
 
 export interface CityEntry {
   name: string;

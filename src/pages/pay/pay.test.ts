@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screen } from '@/app/screen';
 import { loadScreen } from '@/app/screens';
 import { NOTICE_MS } from '@/app/util';
-import { POLL_MS } from '@/features/payment';
+import { POLL_MS } from '@/features/orders/payment';
 import { createHarness } from '@/testing/harness';
 import type { ReplySpec } from '@/testing/scripted-server';
 import type ShopOrderPayScreen from './shoporder';

@@ -2,7 +2,7 @@ import { ORDER_STATUS } from '@contract';
 import { num } from '@/app/data';
 import type { Query } from '@/app/screen';
 import { startTransportPayment, startTransportWechatPayment, transportOrderSummary, type PaymentRequest } from '@/api/pay';
-import { PaymentScreen, type PaymentSummary } from '@/features/payment';
+import { PaymentScreen, type PaymentSummary } from '@/features/orders/payment';
 
 const summaryOf = (d: { order_sn: string; real_amount: number; status: number }): PaymentSummary => ({ order_sn: d.order_sn, amount: d.real_amount, status: d.status });
 

@@ -1,4 +1,4 @@
-import { ShopHomeScreen } from '@/features/shop-home';
+import { ShopHomeScreen } from '@/features/shop/shop-home';
 
 /** The owner's shop tab. */
 export default class OwnerShopScreen extends ShopHomeScreen {}

@@ -1,6 +1,6 @@
 import { createAddressBookEntry, type EntryForm } from '@/api/addressbook';
 import type { ScreenContext } from '@/app/screen';
-import { AddressBookFormScreen } from '@/features/address-book-form';
+import { AddressBookFormScreen } from '@/features/places/address-book-form';
 
 /** A new address-book entry. */
 export default class AddressBookCreateScreen extends AddressBookFormScreen {

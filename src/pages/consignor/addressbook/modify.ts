@@ -3,7 +3,7 @@ import { addressBookInfo, modifyAddressBookEntry, type EntryForm } from '@/api/a
 import { num } from '@/app/data';
 import { safeDecode } from '@/app/rules';
 import type { Query, ScreenContext } from '@/app/screen';
-import { AddressBookFormScreen } from '@/features/address-book-form';
+import { AddressBookFormScreen } from '@/features/places/address-book-form';
 
 /** An address-book entry loaded, changed and saved back under its id. */
 export default class AddressBookModifyScreen extends AddressBookFormScreen {

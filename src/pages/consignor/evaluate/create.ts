@@ -1,4 +1,4 @@
-import { CONSIGNOR_EVALUATE, EvaluateCreateScreen } from '@/features/evaluate';
+import { CONSIGNOR_EVALUATE, EvaluateCreateScreen } from '@/features/evaluations/evaluate';
 import type { ScreenContext } from '@/app/screen';
 
 /** The consignor's evaluation of the other party of a delivered order. */

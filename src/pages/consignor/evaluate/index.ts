@@ -1,4 +1,4 @@
-import { CONSIGNOR_EVALUATIONS, EvaluationListScreen } from '@/features/evaluate';
+import { CONSIGNOR_EVALUATIONS, EvaluationListScreen } from '@/features/evaluations/evaluate';
 import type { ScreenContext } from '@/app/screen';
 
 /** The evaluations the consignor wrote. */

@@ -1,4 +1,4 @@
-import { CONSIGNOR_FEEDBACK, FeedbackScreen } from '@/features/feedback';
+import { CONSIGNOR_FEEDBACK, FeedbackScreen } from '@/features/messages/feedback';
 import type { ScreenContext } from '@/app/screen';
 
 /** The consignor's feedback to the operators. */

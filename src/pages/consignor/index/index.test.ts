@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressPoint, CommonRoute } from '@contract';
 import { Screen } from '@/app/screen';
 import { loadScreen } from '@/app/screens';
-import { DRAFT_KEY } from '@/features/order-form';
+import { DRAFT_KEY } from '@/features/orders/order-form';
 import { AGREEMENTS } from '@/features/sign-in/sign-in';
 import { createHarness, fill, type HarnessOptions } from '@/testing/harness';
 import type { ReplySpec } from '@/testing/scripted-server';

@@ -6,8 +6,8 @@ import { joinUrl } from '@/app/api';
 import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
-import { CityLine } from '@/features/city';
-import { UpgradePrompt } from '@/features/upgrade';
+import { CityLine } from '@/features/places/city';
+import { UpgradePrompt } from '@/features/upgrade/upgrade';
 import {
   addressLine,
   chooseSendTime,
@@ -23,7 +23,7 @@ import {
   shownSendTime,
   type OrderDraft,
   type SendTimeColumns,
-} from '@/features/order-form';
+} from '@/features/orders/order-form';
 import type { Agreement } from '@/features/sign-in/sign-in';
 
 /** Which slot the next handed-back address fills. */

@@ -1,5 +1,5 @@
 import { createLine, type RouteForm } from '@/api/line';
-import { LineFormScreen } from '@/features/line-form';
+import { LineFormScreen } from '@/features/places/line-form';
 
 /** A new common route. */
 export default class LineCreateScreen extends LineFormScreen {

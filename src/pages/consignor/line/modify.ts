@@ -3,7 +3,7 @@ import { lineInfo, modifyLine, type RouteForm } from '@/api/line';
 import { num } from '@/app/data';
 import { safeDecode } from '@/app/rules';
 import type { Query } from '@/app/screen';
-import { LineFormScreen } from '@/features/line-form';
+import { LineFormScreen } from '@/features/places/line-form';
 
 /** A saved route loaded, changed and saved back under its id. */
 export default class LineModifyScreen extends LineFormScreen {

@@ -2,8 +2,8 @@ import { ORDER_STATUS, STATUS, type TransportOrder } from '@contract';
 import { transportOrderDetail } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
-import { consignorStep, consignorSteps, type ConfirmedStep, type ConsignorAction } from '@/features/order-steps';
+import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
+import { consignorStep, consignorSteps, type ConfirmedStep, type ConsignorAction } from '@/features/orders/order-steps';
 
 
 /** One order of the consignor: its route on the map, goods, amounts, times, owner, and what he may do with it. */

@@ -2,7 +2,7 @@ import { ORDER_STATUS, type TransportOrder } from '@contract';
 import { TRANSPORT_ORDER_LIST, transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
-import { pillColour, routeOf, rowText, type RoutePoint } from '@/features/order-route';
+import { pillColour, routeOf, rowText, type RoutePoint } from '@/features/orders/order-route';
 
 export const ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },

@@ -1,5 +1,5 @@
-import { CONSIGNOR_ACCOUNT } from '@/features/account-roles';
-import { CloseAccountScreen } from '@/features/account-close';
+import { CONSIGNOR_ACCOUNT } from '@/features/account/roles';
+import { CloseAccountScreen } from '@/features/account/close';
 
 export default class ConsignorCloseAccountScreen extends CloseAccountScreen {
   protected readonly account = CONSIGNOR_ACCOUNT;

@@ -1,5 +1,5 @@
-import { CONSIGNOR_ACCOUNT } from '@/features/account-roles';
-import { EditPasswordScreen } from '@/features/account-password';
+import { CONSIGNOR_ACCOUNT } from '@/features/account/roles';
+import { EditPasswordScreen } from '@/features/account/password';
 
 export default class ConsignorEditPasswordScreen extends EditPasswordScreen {
   protected readonly account = CONSIGNOR_ACCOUNT;

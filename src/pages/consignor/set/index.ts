@@ -1,6 +1,6 @@
 import type { ConsignorProfile } from '@contract/operations';
 import { consignorProfile, consignorUserInfo } from '@/api/account';
-import { SettingsScreen, type RoleSettings } from '@/features/user-centre';
+import { SettingsScreen, type RoleSettings } from '@/features/user/user-centre';
 
 const CONSIGNOR: RoleSettings<ConsignorProfile> = {
   userinfo: consignorUserInfo,

@@ -1,9 +1,9 @@
 import { STATUS } from '@contract';
 import type { RealnameInfo } from '@contract/operations';
 import { getRealnameInfo, realnameInfo, saveRealname } from '@/api/verification';
-import { canSubmit, CardVerificationScreen, realnameRefusal } from '@/features/realname';
+import { canSubmit, CardVerificationScreen, realnameRefusal } from '@/features/verification/realname';
 
-export type { CardSide } from '@/features/realname';
+export type { CardSide } from '@/features/verification/realname';
 
 /** Real-name verification: name, identity number and both sides of the card, submitted for review. */
 export default class RealnameScreen extends CardVerificationScreen<RealnameInfo> {

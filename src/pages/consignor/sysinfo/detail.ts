@@ -1,4 +1,4 @@
-import { CONSIGNOR_MESSAGES, MessageDetailScreen } from '@/features/messages';
+import { CONSIGNOR_MESSAGES, MessageDetailScreen } from '@/features/messages/messages';
 import type { ScreenContext } from '@/app/screen';
 
 /** One system message of the consignor's. */

@@ -1,4 +1,4 @@
-import { CONSIGNOR_MESSAGES, MessageListScreen } from '@/features/messages';
+import { CONSIGNOR_MESSAGES, MessageListScreen } from '@/features/messages/messages';
 import type { ScreenContext } from '@/app/screen';
 
 /** The consignor's system messages. */

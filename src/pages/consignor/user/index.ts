@@ -1,6 +1,6 @@
 import type { ConsignorProfile } from '@contract/operations';
 import { consignorProfile, consignorUserInfo } from '@/api/account';
-import { UserCentreScreen } from '@/features/user-centre';
+import { UserCentreScreen } from '@/features/user/user-centre';
 
 const SECTIONS = [
   {

@@ -1,7 +1,7 @@
 import { STATUS } from '@contract';
 import { kefuTel } from '@/api/content';
 import { Screen } from '@/app/screen';
-import { callKefu } from '@/features/kefu';
+import { callKefu } from '@/features/messages/kefu';
 
 /** The service phone number with its hours and a call button. */
 export default class KefuPhoneScreen extends Screen {

@@ -1,4 +1,4 @@
-import { FeedbackScreen, OWNER_COMPLAINT } from '@/features/feedback';
+import { FeedbackScreen, OWNER_COMPLAINT } from '@/features/messages/feedback';
 import type { ScreenContext } from '@/app/screen';
 
 /** The owner's complaint about a consignor: a feedback record of the complaint kind. */

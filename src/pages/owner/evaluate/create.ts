@@ -1,4 +1,4 @@
-import { OWNER_EVALUATE, EvaluateCreateScreen } from '@/features/evaluate';
+import { OWNER_EVALUATE, EvaluateCreateScreen } from '@/features/evaluations/evaluate';
 import type { ScreenContext } from '@/app/screen';
 
 /** The owner's evaluation of the other party of a delivered order. */

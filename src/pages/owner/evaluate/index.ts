@@ -1,4 +1,4 @@
-import { OWNER_EVALUATIONS, EvaluationListScreen } from '@/features/evaluate';
+import { OWNER_EVALUATIONS, EvaluationListScreen } from '@/features/evaluations/evaluate';
 import type { ScreenContext } from '@/app/screen';
 
 /** The evaluations the owner wrote. */

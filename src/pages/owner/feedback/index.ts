@@ -1,4 +1,4 @@
-import { FeedbackScreen, OWNER_FEEDBACK } from '@/features/feedback';
+import { FeedbackScreen, OWNER_FEEDBACK } from '@/features/messages/feedback';
 import type { ScreenContext } from '@/app/screen';
 
 /** The owner's feedback to the operators. */

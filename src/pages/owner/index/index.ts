@@ -6,11 +6,11 @@ import { distance, HOME_LINE_LIST, homeRoute } from '@/api/subscribe';
 import { num } from '@/app/data';
 import { PagedListLoader } from '@/app/paged-list';
 import { Screen } from '@/app/screen';
-import { CityLine } from '@/features/city';
-import { UpgradePrompt } from '@/features/upgrade';
-import { formatDistance } from '@/features/distance';
-import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
-import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/order-steps';
+import { CityLine } from '@/features/places/city';
+import { UpgradePrompt } from '@/features/upgrade/upgrade';
+import { formatDistance } from '@/features/places/distance';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
+import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
 
 /** 1 the current order, 2 the subscribed routes. */
 export type HomeView = 1 | 2;

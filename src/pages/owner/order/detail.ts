@@ -3,8 +3,8 @@ import type { OwnerTransportOrder } from '@contract/operations';
 import { ownerOrderDetail } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
-import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/order-steps';
+import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
+import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
 
 
 /** One order the owner has taken: route, goods, invoice state, amounts, times, contacts, and his next step. */

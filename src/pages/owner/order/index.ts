@@ -3,7 +3,7 @@ import { OWNER_ORDER_LIST } from '@/api/owner-orders';
 import { transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
-import { routeOf, type RoutePoint } from '@/features/order-route';
+import { routeOf, type RoutePoint } from '@/features/orders/order-route';
 
 export const OWNER_ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },

@@ -3,8 +3,8 @@ import { marketOrderDetail } from '@/api/market';
 import { transportOrder } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
-import { MarketTake } from '@/features/market-take';
-import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/order-route';
+import { MarketTake } from '@/features/orders/market-take';
+import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
 
 
 /** One market order: route, goods, freight and the consignor, with "确认接单". */

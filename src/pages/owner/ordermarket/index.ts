@@ -5,8 +5,8 @@ import { transportOrder } from '@/api/orders';
 import { str } from '@/app/data';
 import { PagedListLoader, type LoadingType } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
-import { MarketTake } from '@/features/market-take';
-import { routeOf, type RoutePoint } from '@/features/order-route';
+import { MarketTake } from '@/features/orders/market-take';
+import { routeOf, type RoutePoint } from '@/features/orders/order-route';
 
 /** How often the market shows the server's first page again while the screen is open. */
 export const RELOAD_MS = 5000;

@@ -1,6 +1,6 @@
 import type { DriverProfile } from '@contract/operations';
 import { driverProfile, driverUserInfo } from '@/api/account';
-import { SettingsScreen, type RoleSettings } from '@/features/user-centre';
+import { SettingsScreen, type RoleSettings } from '@/features/user/user-centre';
 
 const OWNER: RoleSettings<DriverProfile> = {
   userinfo: driverUserInfo,

@@ -1,9 +1,9 @@
 import { STATUS } from '@contract';
 import type { OwnerRealnameInfo } from '@contract/operations';
 import { getOwnerRealnameInfo, ownerRealnameInfo, saveOwnerRealname } from '@/api/owner-verification';
-import { CardVerificationScreen, ownerRealnameRefusal } from '@/features/realname';
+import { CardVerificationScreen, ownerRealnameRefusal } from '@/features/verification/realname';
 
-export type { CardSide } from '@/features/realname';
+export type { CardSide } from '@/features/verification/realname';
 
 /** The form's nine texts. */
 export type OwnerText = 'name' | 'tel' | 'home_address' | 'car_no' | 'car_brand' | 'car_load' | 'engine_no' | 'vin' | 'card_no';

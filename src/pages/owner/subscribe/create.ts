@@ -1,5 +1,5 @@
 import { createSubscribeLine } from '@/api/subscribe';
-import { SubscribeFormScreen } from '@/features/subscribe-form';
+import { SubscribeFormScreen } from '@/features/orders/subscribe-form';
 
 /** A new subscribed route. */
 export default class SubscribeCreateScreen extends SubscribeFormScreen {

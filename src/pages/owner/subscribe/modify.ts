@@ -4,7 +4,7 @@ import { saveSubscribeLine, subscribeLineInfo } from '@/api/subscribe';
 import { num } from '@/app/data';
 import { safeDecode } from '@/app/rules';
 import type { Query } from '@/app/screen';
-import { SubscribeFormScreen } from '@/features/subscribe-form';
+import { SubscribeFormScreen } from '@/features/orders/subscribe-form';
 
 /** A subscribed route loaded and saved back as the record it came as, with its regions as edited. */
 export default class SubscribeModifyScreen extends SubscribeFormScreen {

@@ -1,4 +1,4 @@
-import { MessageDetailScreen, OWNER_MESSAGES } from '@/features/messages';
+import { MessageDetailScreen, OWNER_MESSAGES } from '@/features/messages/messages';
 import type { ScreenContext } from '@/app/screen';
 
 /** One system message of the owner's. */

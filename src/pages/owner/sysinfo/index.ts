@@ -1,4 +1,4 @@
-import { MessageListScreen, OWNER_MESSAGES } from '@/features/messages';
+import { MessageListScreen, OWNER_MESSAGES } from '@/features/messages/messages';
 import type { ScreenContext } from '@/app/screen';
 
 /** The owner's system messages. */

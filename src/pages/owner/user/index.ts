@@ -1,6 +1,6 @@
 import type { DriverProfile } from '@contract/operations';
 import { driverProfile, driverUserInfo } from '@/api/account';
-import { UserCentreScreen } from '@/features/user-centre';
+import { UserCentreScreen } from '@/features/user/user-centre';
 
 const GROUPS = [
   {

@@ -8,10 +8,10 @@ import type OwnerCashApplyScreen from './cashadd';
 import CashApplyView from './cashadd.vue';
 import type OwnerWalletScreen from './index';
 import WalletView from './index.vue';
-import type { WalletRecordsScreen } from '@/features/wallet-records';
+import type { WalletRecordsScreen } from '@/features/wallet/wallet-records';
 import CashRecordsView from './cash.vue';
 import type OwnerCashRecordsScreen from './cash';
-import WalletRecordsView from '@/components/WalletRecords.vue';
+import WalletRecordsView from '@/features/wallet/wallet-records.vue';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
 import { addressAdd, type DeliveryAddressForm } from '@/api/delivery-addresses';
-import { DeliveryAddressFormScreen } from '@/features/delivery-address-form';
+import { DeliveryAddressFormScreen } from '@/features/shop/delivery-address-form';
 
 /** A new delivery address; its region key is the region text. */
 export default class DeliveryAddressCreateScreen extends DeliveryAddressFormScreen {

@@ -1,7 +1,7 @@
 import { STATUS } from '@contract';
 import { addressDetail, addressEdit, type DeliveryAddressForm } from '@/api/delivery-addresses';
 import type { Query } from '@/app/screen';
-import { DeliveryAddressFormScreen } from '@/features/delivery-address-form';
+import { DeliveryAddressFormScreen } from '@/features/shop/delivery-address-form';
 
 /** One delivery address edited; a failed load leaves the form empty and the server judges what is sent. */
 export default class DeliveryAddressModifyScreen extends DeliveryAddressFormScreen {

@@ -3,7 +3,7 @@ import { SHOP_ORDER_STATUS } from '@contract/shop-order-rules';
 import { SHOP_ORDER_LIST, shopOrder } from '@/api/shop-orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
-import { ACTION_TEXT, runShopOrderStep, shopOrderActions, type ShopOrderAction } from '@/features/shop-order-actions';
+import { ACTION_TEXT, runShopOrderStep, shopOrderActions, type ShopOrderAction } from '@/features/shop/shop-order-actions';
 
 export const SHOP_ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },

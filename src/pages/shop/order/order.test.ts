@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screen } from '@/app/screen';
 import { loadScreen } from '@/app/screens';
 import { NOTICE_MS } from '@/app/util';
-import { shopOrderActions } from '@/features/shop-order-actions';
+import { shopOrderActions } from '@/features/shop/shop-order-actions';
 import { createHarness } from '@/testing/harness';
 import type ShopOrderDetailScreen from './detail';
 import DetailView from './detail.vue';
