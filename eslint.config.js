@@ -57,9 +57,21 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', schemaFree(['@contract/*', '!@contract/money', '!@contract/*-rules'])] },
   },
   {
-    files: ['contract/index.ts', 'contract/status.ts', 'contract/rules.ts', 'contract/paths.ts', 'contract/places.ts', 'contract/orders.ts', 'contract/money.ts', 'contract/*-rules.ts'],
+    files: [
+      'contract/index.ts',
+      'contract/status.ts',
+      'contract/rules.ts',
+      'contract/paths.ts',
+      'contract/places.ts',
+      'contract/orders.ts',
+      'contract/money.ts',
+      'contract/*-rules.ts',
+    ],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', schemaFree(['./*', '!./status', '!./rules', '!./paths', '!./places', '!./orders', '!./money', '!./*-rules'])],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        schemaFree(['./*', '!./status', '!./rules', '!./paths', '!./places', '!./orders', '!./money', '!./*-rules']),
+      ],
     },
   },
 );

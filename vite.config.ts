@@ -117,9 +117,25 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Every component is written with <script setup>, Vant's too: the options API's support code need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
-    plugins: [noRemoteFonts(), vue(), contentSecurityPolicy(env.VITE_SERVER_URL ?? '', env.VITE_MAP_TILES ?? ''), compileAtLoad(), precompress()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+    plugins: [
+      noRemoteFonts(),
+      vue(),
+      contentSecurityPolicy(env.VITE_SERVER_URL ?? '', env.VITE_MAP_TILES ?? ''),
+      compileAtLoad(),
+      precompress(),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+    },
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
-    server: { proxy: { '/api.php': 'http://127.0.0.1:8080', '/wap.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080', '/app-config.js': 'http://127.0.0.1:8080' } },
+    server: {
+      proxy: {
+        '/api.php': 'http://127.0.0.1:8080',
+        '/wap.php': 'http://127.0.0.1:8080',
+        '/uploads': 'http://127.0.0.1:8080',
+        '/static': 'http://127.0.0.1:8080',
+        '/app-config.js': 'http://127.0.0.1:8080',
+      },
+    },
   };
 });

@@ -21,7 +21,13 @@ export default defineConfig({
         extends: true,
         // SQLite, also when the PostgreSQL pass's cluster is running beside it.
         // Password hashing and start-ups are CPU-bound: on a busy machine a test may need more than the default 5 s.
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', env: { TESVARO_TEST_PG_URL: '' }, testTimeout: 20_000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { TESVARO_TEST_PG_URL: '' },
+          testTimeout: 20_000,
+        },
       },
       {
         extends: true,

@@ -15,7 +15,14 @@ const body = Buffer.from(bodyText);
 function post() {
   return new Promise((resolve) => {
     const req = request(
-      { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+      },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));

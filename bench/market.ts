@@ -26,14 +26,28 @@ const OWNER = '13900139000';
 
 // Ten departure and ten arrival cities: a route's tab selects about one waiting order in a hundred.
 const STARTS = [
-  ['山东省', '青岛市', 120.38, 36.06], ['山东省', '烟台市', 121.44, 37.46], ['辽宁省', '大连市', 121.61, 38.91], ['浙江省', '舟山市', 122.2, 30.0],
-  ['福建省', '福州市', 119.3, 26.07], ['广东省', '湛江市', 110.36, 21.27], ['海南省', '海口市', 110.32, 20.03], ['江苏省', '连云港市', 119.22, 34.6],
-  ['河北省', '秦皇岛市', 119.6, 39.93], ['广西壮族自治区', '北海市', 109.12, 21.48],
+  ['山东省', '青岛市', 120.38, 36.06],
+  ['山东省', '烟台市', 121.44, 37.46],
+  ['辽宁省', '大连市', 121.61, 38.91],
+  ['浙江省', '舟山市', 122.2, 30.0],
+  ['福建省', '福州市', 119.3, 26.07],
+  ['广东省', '湛江市', 110.36, 21.27],
+  ['海南省', '海口市', 110.32, 20.03],
+  ['江苏省', '连云港市', 119.22, 34.6],
+  ['河北省', '秦皇岛市', 119.6, 39.93],
+  ['广西壮族自治区', '北海市', 109.12, 21.48],
 ] as const;
 const ENDS = [
-  ['北京市', '北京市', 116.4, 39.9], ['上海市', '上海市', 121.47, 31.23], ['四川省', '成都市', 104.07, 30.57], ['湖北省', '武汉市', 114.3, 30.59],
-  ['陕西省', '西安市', 108.94, 34.34], ['河南省', '郑州市', 113.62, 34.75], ['湖南省', '长沙市', 112.94, 28.23], ['重庆市', '重庆市', 106.55, 29.56],
-  ['云南省', '昆明市', 102.83, 24.88], ['甘肃省', '兰州市', 103.83, 36.06],
+  ['北京市', '北京市', 116.4, 39.9],
+  ['上海市', '上海市', 121.47, 31.23],
+  ['四川省', '成都市', 104.07, 30.57],
+  ['湖北省', '武汉市', 114.3, 30.59],
+  ['陕西省', '西安市', 108.94, 34.34],
+  ['河南省', '郑州市', 113.62, 34.75],
+  ['湖南省', '长沙市', 112.94, 28.23],
+  ['重庆市', '重庆市', 106.55, 29.56],
+  ['云南省', '昆明市', 102.83, 24.88],
+  ['甘肃省', '兰州市', 103.83, 36.06],
 ] as const;
 
 export interface Latency {
@@ -53,7 +67,16 @@ export interface MarketQueryResult {
 }
 
 const point = (p: readonly [string, string, number, number], n: number) =>
-  JSON.stringify({ province: p[0], city: p[1], county: '', address: `码头路${n}号`, lng: p[2], lat: p[3], name: '王师傅', tel: '13800138001' });
+  JSON.stringify({
+    province: p[0],
+    city: p[1],
+    county: '',
+    address: `码头路${n}号`,
+    lng: p[2],
+    lat: p[3],
+    name: '王师傅',
+    tel: '13800138001',
+  });
 
 /** The order mix of a working service: most finished, a few thousand waiting, the rest on the road or cancelled. */
 async function seed(db: Kysely<Tables>, consignor: number, owner: number): Promise<void> {
@@ -65,7 +88,15 @@ async function seed(db: Kysely<Tables>, consignor: number, owner: number): Promi
       // The waiting ones are the newest (paid last), as in a live market; a few older ones wait too.
       const waiting = i >= ORDERS - WAITING + 200 || i % 500 === 7;
       const r = i % 100;
-      const status = waiting ? ORDER_STATUS.paid : r < 4 ? ORDER_STATUS.cancelled : r < 6 ? ORDER_STATUS.taken : r < 7 ? ORDER_STATUS.loaded : ORDER_STATUS.completed;
+      const status = waiting
+        ? ORDER_STATUS.paid
+        : r < 4
+          ? ORDER_STATUS.cancelled
+          : r < 6
+            ? ORDER_STATUS.taken
+            : r < 7
+              ? ORDER_STATUS.loaded
+              : ORDER_STATUS.completed;
       const start = STARTS[(i * 7) % STARTS.length];
       const end = ENDS[(i * 3 + Math.floor(i / 10)) % ENDS.length];
       const [start_point, end_point] = [point(start, i), point(end, i)];
@@ -113,11 +144,7 @@ async function latency(post: () => Promise<{ data: unknown }>): Promise<Latency>
 
 /** The market's own conditions, asked of the engine's planner. */
 async function plans(app: FastifyInstance, line: OrderRouteCities): Promise<{ all: string; line: string }> {
-  const base = app.db
-    .selectFrom('transport_orders')
-    .select('id')
-    .where('status', '=', ORDER_STATUS.paid)
-    .where('driver_id', 'is', null);
+  const base = app.db.selectFrom('transport_orders').select('id').where('status', '=', ORDER_STATUS.paid).where('driver_id', 'is', null);
   const routed = base
     .where('start_city', '=', line.start_city)
     .where('end_city', '=', line.end_city)
@@ -143,7 +170,13 @@ function inline(text: string, params: readonly unknown[]): string {
 }
 
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<MarketQueryResult> {
-  const app = await buildServer({ mode: 'development', devSmsCode: '123456', smsSender: { send: async () => undefined }, logger: false, ...options });
+  const app = await buildServer({
+    mode: 'development',
+    devSmsCode: '123456',
+    smsSender: { send: async () => undefined },
+    logger: false,
+    ...options,
+  });
   try {
     const post = async (path: string, body: Record<string, unknown>) =>
       (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, ...body } })).json() as {
@@ -164,7 +197,15 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     const [start, end] = [STARTS[0], ENDS[0]];
     const route = await app.db
       .insertInto('subscribed_routes')
-      .values({ user_id: idOf(OWNER), start_province: start[0], start_city: start[1], end_province: end[0], end_city: end[1], created_at: 0, updated_at: 0 })
+      .values({
+        user_id: idOf(OWNER),
+        start_province: start[0],
+        start_city: start[1],
+        end_province: end[0],
+        end_city: end[1],
+        created_at: 0,
+        updated_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const market = (line: string) => () => post('driver/ordermarket', { userType: 2, userToken: token, index: 0, page: 1, line_id: line });
@@ -328,7 +369,9 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'tesvaroDev' in window && document.querySelector('section.screen') !== null, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(() => 'tesvaroDev' in window && document.querySelector('section.screen') !== null, undefined, {
+      timeout: WAIT_MS,
+    });
     await page.evaluate((u) => window.tesvaroDev?.open(u), `/${MARKET_PATH}`);
     const screen = page.locator(`section.screen[data-path="${MARKET_PATH}"]`);
     const cards = screen.locator('li.card');
@@ -349,7 +392,13 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
           await new Promise((r) => requestAnimationFrame(r));
           el.scrollTo(0, el.scrollHeight);
         });
-        if (!(await more.then(() => true, () => false))) break;
+        if (
+          !(await more.then(
+            () => true,
+            () => false,
+          ))
+        )
+          break;
         await frames();
       }
     }
@@ -378,7 +427,11 @@ export async function marketReloadFigures(browser: Browser, app: FastifyInstance
         .offset(3)
         .limit(1)
         .executeTakeFirstOrThrow();
-      await app.db.updateTable('transport_orders').set({ real_amount_fen: 200_000 + i * 100 }).where('id', '=', fourth.id).execute();
+      await app.db
+        .updateTable('transport_orders')
+        .set({ real_amount_fen: 200_000 + i * 100 })
+        .where('id', '=', fourth.id)
+        .execute();
       await place(1);
       const r = await reload();
       ms += r.ms;
@@ -400,12 +453,17 @@ const indent = (text: string, by = '   ') => text.replace(/^/gm, by);
  * served app, the reload in Chromium.
  */
 export async function printMarket(n: number, web?: { browser: Browser; app: FastifyInstance; origin: string }): Promise<void> {
-  console.log(`\n${n}. Order market query, ${ORDERS.toLocaleString('en')} orders (${WAITING.toLocaleString('en')} paid and untaken, most finished), ${REQUESTS} requests each, one at a time`);
+  console.log(
+    `\n${n}. Order market query, ${ORDERS.toLocaleString('en')} orders (${WAITING.toLocaleString('en')} paid and untaken, most finished), ${REQUESTS} requests each, one at a time`,
+  );
   const engines = await marketQueryFigures();
   const rows: string[][] = [['engine', 'tab', 'p50', 'p99', 'rows']];
   for (const e of engines) {
     if (e.error) rows.push([e.engine, 'not measured:', e.error, '', '']);
-    for (const [tab, l] of [['all', e.all], ['line_id (route)', e.line]] as const) {
+    for (const [tab, l] of [
+      ['all', e.all],
+      ['line_id (route)', e.line],
+    ] as const) {
       if (l) rows.push([e.engine, tab, `${l.p50.toFixed(2)} ms`, `${l.p99.toFixed(2)} ms`, String(l.rows)]);
     }
   }
@@ -416,7 +474,9 @@ export async function printMarket(n: number, web?: { browser: Browser; app: Fast
     console.log(`   ${e.engine} plan, route: ${e.plans.line}`);
   }
   if (!web) return;
-  console.log(`\n${n}b. Order market reload in Chromium, CPU x4: ${SHOWN} rows shown, then reloads of the first page while one row's freight changes and one order arrives between them`);
+  console.log(
+    `\n${n}b. Order market reload in Chromium, CPU x4: ${SHOWN} rows shown, then reloads of the first page while one row's freight changes and one order arrives between them`,
+  );
   const r = await marketReloadFigures(web.browser, web.app, web.origin);
   if (typeof r === 'string') {
     console.log(`   not measured: ${r}`);
@@ -431,5 +491,7 @@ export async function printMarket(n: number, web?: { browser: Browser; app: Fast
       ]),
     ),
   );
-  console.log(`   rows whose text stayed the same: ${r.unchanged}; of them touched in the DOM (changed inside, replaced or moved): ${r.touched} (0 is the goal)`);
+  console.log(
+    `   rows whose text stayed the same: ${r.unchanged}; of them touched in the DOM (changed inside, replaced or moved): ${r.touched} (0 is the goal)`,
+  );
 }

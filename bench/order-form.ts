@@ -49,7 +49,8 @@ export async function orderFormFigures(browser: Browser, origin: string): Promis
         page,
         () => {
           const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
-          const usable = s?.dataset.path === 'pages/consignor/index/index' && s.querySelector('.vehicle') && s.querySelector('.submit button');
+          const usable =
+            s?.dataset.path === 'pages/consignor/index/index' && s.querySelector('.vehicle') && s.querySelector('.submit button');
           return usable ? performance.now() : false;
         },
         undefined,
@@ -62,7 +63,9 @@ export async function orderFormFigures(browser: Browser, origin: string): Promis
         page,
         () => {
           const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
-          return s?.dataset.path === 'pages/consignor/index/map' && s.querySelector('.leaflet-container .leaflet-pane') ? performance.now() : false;
+          return s?.dataset.path === 'pages/consignor/index/map' && s.querySelector('.leaflet-container .leaflet-pane')
+            ? performance.now()
+            : false;
         },
         undefined,
       );

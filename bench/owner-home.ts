@@ -10,7 +10,9 @@ const HOME = 'pages/owner/index/index';
 /** An owner carrying an order at 30: placed by a consignor, marked paid, taken through the owner's own operation. */
 async function ownerWithOrder(app: FastifyInstance): Promise<string> {
   const post = async (path: string, body: Record<string, unknown>, token = '') =>
-    (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } })).json() as Promise<{
+    (
+      await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } })
+    ).json() as Promise<{
       status: number;
       msg: string;
       data: { id?: number; token?: string } & unknown[];

@@ -61,7 +61,10 @@ async function roleChoiceShown(page: Page): Promise<Shown> {
         (h) => h.checkVisibility() && h.innerText.includes(text),
       );
       if (!visible) return false;
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
       const files = entries.map((e) => new URL(e.name).pathname).filter((p) => /\.(js|css)$/.test(p));
       return { ms: performance.now(), files, sent: entries.reduce((a, e) => a + e.transferSize, 0) };
     },
@@ -174,14 +177,11 @@ async function heapAfterNavigation(browser: Browser, origin: string): Promise<{ 
     // No screen leads to the article list yet: the development hook opens it.
     const cycle = async () => {
       await page.evaluate((url) => window.tesvaroDev?.open(url), ARTICLE_LIST);
-      await page.waitForFunction(
-        (p) => {
-          const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
-          const state = s?.querySelector<HTMLElement>('.load-more')?.dataset.state;
-          return s?.dataset.path === p && state !== 'loading';
-        },
-        ARTICLE_LIST.slice(1),
-      );
+      await page.waitForFunction((p) => {
+        const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
+        const state = s?.querySelector<HTMLElement>('.load-more')?.dataset.state;
+        return s?.dataset.path === p && state !== 'loading';
+      }, ARTICLE_LIST.slice(1));
       await page.evaluate(() => window.tesvaroDev?.back());
       await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1);
     };
@@ -222,7 +222,10 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
           }
         })
         .map(sizeOf);
-    for (const [name, list] of [['order form', files(form.formFiles)], ['added by the map picker', files(form.mapFiles)]] as const) {
+    for (const [name, list] of [
+      ['order form', files(form.formFiles)],
+      ['added by the map picker', files(form.mapFiles)],
+    ] as const) {
       const total = list.reduce((a, f) => a + f.br, 0);
       console.log(`   JavaScript of the ${name}: ${list.length} files, ${kb(total)} brotli`);
       console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
@@ -231,7 +234,9 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
     const leafletEarly = files(form.formFiles).some((f) => readFileSync(join(DIST_DIR, f.file), 'utf8').includes('leaflet-container'));
     console.log(`   map code loaded before the map picker: ${leafletEarly ? 'YES (it should not be)' : 'no'}`);
     const schemaEarly = files(form.formFiles).filter((f) => holdsSchemaCode(f.file));
-    console.log(`   schema code in the order form: ${schemaEarly.length ? schemaEarly.map((f) => f.file).join(', ') : 'none'} (none is the goal)`);
+    console.log(
+      `   schema code in the order form: ${schemaEarly.length ? schemaEarly.map((f) => f.file).join(', ') : 'none'} (none is the goal)`,
+    );
   }
 }
 
@@ -280,7 +285,10 @@ async function main(): Promise<void> {
     console.log(`1. Cold start to "${ROLE_CHOICE_TEXT}" visible (fresh context, empty cache), taking turns with a bare`);
     console.log('   Vite + Vue + Vant page of the same heading, two rows and a button, served the same way');
     const rows: string[][] = [['', 'median', 'sent', 'runs']];
-    for (const [name, s] of [['Tesvaro', cold.app], ['bare page', cold.bare]] as const) {
+    for (const [name, s] of [
+      ['Tesvaro', cold.app],
+      ['bare page', cold.bare],
+    ] as const) {
       if (s.times.length) {
         rows.push([name, `${median(s.times).toFixed(0)} ms`, s.last ? kb(s.last.sent) : '', s.times.map((t) => t.toFixed(0)).join(' ')]);
       }

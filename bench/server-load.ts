@@ -38,7 +38,13 @@ async function load(url: string, body: Record<string, unknown>): Promise<LoadRes
 
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<EngineResult> {
   const results: EngineResult['results'] = {};
-  const app = await buildServer({ mode: 'development', devSmsCode: '123456', smsSender: { send: async () => undefined }, logger: false, ...options });
+  const app = await buildServer({
+    mode: 'development',
+    devSmsCode: '123456',
+    smsSender: { send: async () => undefined },
+    logger: false,
+    ...options,
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

@@ -57,7 +57,9 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
         const s = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).at(-1);
         const first = s?.dataset.path === shop ? s.querySelector<HTMLElement>('.grid .goods') : null;
         if (!first?.checkVisibility()) return false;
-        const pictures = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.startsWith('/static/goods/'));
+        const pictures = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+          new URL(e.name).pathname.startsWith('/static/goods/'),
+        );
         return { at: performance.now(), pictures: pictures.length, listed: s!.querySelectorAll('.grid .goods').length };
       },
       SHOP,
@@ -65,12 +67,25 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
     const shopFiles = await scripts(page, tapAt);
     await page.waitForTimeout(3000);
     const settled = await page.evaluate(
-      () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.startsWith('/static/goods/')).length,
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+          new URL(e.name).pathname.startsWith('/static/goods/'),
+        ).length,
     );
     const before = await page.evaluate(() => performance.now());
-    await page.evaluate(() => (window as unknown as { tesvaroDev: { open(u: string): Promise<void> } }).tesvaroDev.open('/pages/shop/detail?id=1'));
+    await page.evaluate(() =>
+      (window as unknown as { tesvaroDev: { open(u: string): Promise<void> } }).tesvaroDev.open('/pages/shop/detail?id=1'),
+    );
     await page.locator('section.screen[data-path="pages/shop/detail"] .buy-bar').waitFor({ timeout: WAIT_MS });
-    return { total: r.at, fromTap: r.at - tapAt, pictures: r.pictures, listed: r.listed, settled, shopFiles, detailFiles: await scripts(page, before) };
+    return {
+      total: r.at,
+      fromTap: r.at - tapAt,
+      pictures: r.pictures,
+      listed: r.listed,
+      settled,
+      shopFiles,
+      detailFiles: await scripts(page, before),
+    };
   } finally {
     await context.close();
   }
@@ -78,7 +93,11 @@ async function oneRun(browser: Browser, origin: string, token: string): Promise<
 
 export async function shopFigures(browser: Browser, app: FastifyInstance, origin: string): Promise<Run[] | string> {
   try {
-    const res = await app.inject({ method: 'POST', url: '/api.php/login/index', payload: { loginType: 2, userToken: '', tel: '13800000093', code: '123456' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api.php/login/index',
+      payload: { loginType: 2, userToken: '', tel: '13800000093', code: '123456' },
+    });
     const token = String((res.json() as { data?: { token?: string } }).data?.token ?? '');
     if (!token) throw new Error('sign-in refused');
     const runs: Run[] = [];
@@ -100,17 +119,28 @@ const brotli = (file: string) => {
 
 /** The section of `npm run bench`. */
 export async function printShop(n: number, browser: Browser, app: FastifyInstance, origin: string): Promise<void> {
-  console.log(`\n${n}. Signed-in consignor, cold start, shop tab tapped as soon as it shows: until the first goods item can be tapped (CPU x4, slow 4G)`);
+  console.log(
+    `\n${n}. Signed-in consignor, cold start, shop tab tapped as soon as it shows: until the first goods item can be tapped (CPU x4, slow 4G)`,
+  );
   const runs = await shopFigures(browser, app, origin);
   if (typeof runs === 'string') {
     console.log(`   not measured: ${runs}`);
     return;
   }
-  console.log(`   from navigation start: median ${median(runs.map((r) => r.total)).toFixed(0)} ms; runs ${runs.map((r) => r.total.toFixed(0)).join(' ')}`);
-  console.log(`   from the tap:          median ${median(runs.map((r) => r.fromTap)).toFixed(0)} ms; runs ${runs.map((r) => r.fromTap.toFixed(0)).join(' ')}`);
+  console.log(
+    `   from navigation start: median ${median(runs.map((r) => r.total)).toFixed(0)} ms; runs ${runs.map((r) => r.total.toFixed(0)).join(' ')}`,
+  );
+  console.log(
+    `   from the tap:          median ${median(runs.map((r) => r.fromTap)).toFixed(0)} ms; runs ${runs.map((r) => r.fromTap.toFixed(0)).join(' ')}`,
+  );
   const last = runs.at(-1)!;
-  console.log(`   goods pictures fetched by then: ${last.pictures}, ${last.listed} goods listed; 3 s later, unscrolled: ${last.settled} (entry links and the items near the screen)`);
-  for (const [name, files] of [['the shop home', last.shopFiles], ['the goods detail, added', last.detailFiles]] as const) {
+  console.log(
+    `   goods pictures fetched by then: ${last.pictures}, ${last.listed} goods listed; 3 s later, unscrolled: ${last.settled} (entry links and the items near the screen)`,
+  );
+  for (const [name, files] of [
+    ['the shop home', last.shopFiles],
+    ['the goods detail, added', last.detailFiles],
+  ] as const) {
     const sizes = files.map((f) => [f, brotli(f)] as const);
     console.log(`   JavaScript of ${name}: ${files.length} files, ${kb(sizes.reduce((a, [, b]) => a + b, 0))} brotli`);
     for (const [f, b] of sizes) console.log(`     ${f}  ${kb(b)}`);

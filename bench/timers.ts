@@ -40,7 +40,11 @@ function countTimers(): void {
   w.__timers = () => live.size;
 }
 
-export async function timersAfterPayment(browser: Browser, app: FastifyInstance, origin: string): Promise<{ during: number; after: number } | string> {
+export async function timersAfterPayment(
+  browser: Browser,
+  app: FastifyInstance,
+  origin: string,
+): Promise<{ during: number; after: number } | string> {
   const context = await browser.newContext({ ...PHONE });
   try {
     const post = async (path: string, payload: Record<string, unknown>, token = '') =>

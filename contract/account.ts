@@ -30,14 +30,34 @@ export interface ConsignorProfile extends UserProfile {
 export interface DriverProfile extends UserProfile, WalletProfile {}
 
 // Both roles read it: the owner's password screen uses it too.
-export const CONSIGNOR_USERINFO = op<ConsignorProfile>()({ path: 'consignor/userinfo', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
-export const DRIVER_USERINFO = op<DriverProfile>()({ path: 'driver/userinfo', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
+export const CONSIGNOR_USERINFO = op<ConsignorProfile>()({
+  path: 'consignor/userinfo',
+  caller: 'user',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
+export const DRIVER_USERINFO = op<DriverProfile>()({
+  path: 'driver/userinfo',
+  caller: 'owner',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 
 /** A code for the new number, under the limits of sign-in codes. */
-export const BASE_BINDSMS = op<null>()({ path: 'base/bindsms', caller: 'user', input: Type.Object({ tel: Mobile }), invalid: '手机号不正确' });
+export const BASE_BINDSMS = op<null>()({
+  path: 'base/bindsms',
+  caller: 'user',
+  input: Type.Object({ tel: Mobile }),
+  invalid: '手机号不正确',
+});
 
 const ModifyTel = Type.Object({ tel: Mobile, code: Type.Optional(Type.String({ maxLength: 32 })) });
-export const CONSIGNOR_MODIFYTEL = op<null>()({ path: 'consignor/modifytel', caller: 'consignor', input: ModifyTel, invalid: '手机号不正确' });
+export const CONSIGNOR_MODIFYTEL = op<null>()({
+  path: 'consignor/modifytel',
+  caller: 'consignor',
+  input: ModifyTel,
+  invalid: '手机号不正确',
+});
 export const DRIVER_MODIFYTEL = op<null>()({ path: 'driver/modifytel', caller: 'owner', input: ModifyTel, invalid: '手机号不正确' });
 
 // Both roles change the password here. A cap on the length bounds the hashing work a request can ask for.
@@ -52,7 +72,12 @@ export const CONSIGNOR_MODIFYPASSWORD = op<null>()({
 });
 
 const Close = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
-export const CONSIGNOR_DELACCOUNT = op<null>()({ path: 'consignor/delaccount', caller: 'consignor', input: Close, invalid: '注销原因最多500字' });
+export const CONSIGNOR_DELACCOUNT = op<null>()({
+  path: 'consignor/delaccount',
+  caller: 'consignor',
+  input: Close,
+  invalid: '注销原因最多500字',
+});
 export const DRIVER_DELACCOUNT = op<null>()({ path: 'driver/delaccount', caller: 'owner', input: Close, invalid: '注销原因最多500字' });
 
 export const ACCOUNT_OPERATIONS = [

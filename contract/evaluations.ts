@@ -46,8 +46,18 @@ export const DRIVER_EVALUATETRANSPORTORDER = op<null>()({
   input: Evaluate,
   invalid: '评价信息有误',
 });
-export const CONSIGNOR_EVALUATELIST = op<EvaluationEntry[]>()({ path: 'consignor/evaluatelist', caller: 'consignor', input: List, invalid: '请求无效' });
-export const DRIVER_EVALUATELIST = op<EvaluationEntry[]>()({ path: 'driver/evaluatelist', caller: 'owner', input: List, invalid: '请求无效' });
+export const CONSIGNOR_EVALUATELIST = op<EvaluationEntry[]>()({
+  path: 'consignor/evaluatelist',
+  caller: 'consignor',
+  input: List,
+  invalid: '请求无效',
+});
+export const DRIVER_EVALUATELIST = op<EvaluationEntry[]>()({
+  path: 'driver/evaluatelist',
+  caller: 'owner',
+  input: List,
+  invalid: '请求无效',
+});
 
 export const EVALUATION_OPERATIONS = [
   CONSIGNOR_EVALUATETRANSPORTORDER,

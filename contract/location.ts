@@ -39,8 +39,4 @@ export const LOCATION_TEXT = op<GeoPoint>()({
   invalid: '搜索内容过长',
 });
 
-export const LOCATION_OPERATIONS = [
-  LOCATION_REGEO,
-  LOCATION_GEO,
-  LOCATION_TEXT,
-] as const;
+export const LOCATION_OPERATIONS = [LOCATION_REGEO, LOCATION_GEO, LOCATION_TEXT] as const;

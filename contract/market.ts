@@ -19,7 +19,12 @@ export const MARKET_TABS: readonly { name: string; goodsType: string | null }[] 
   { name: '其他', goodsType: '其他' },
 ];
 
-export const DRIVER_MARKETTAB = op<MarketTab[]>()({ path: 'driver/markettab', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
+export const DRIVER_MARKETTAB = op<MarketTab[]>()({
+  path: 'driver/markettab',
+  caller: 'owner',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const DRIVER_ORDERMARKET = op<TransportOrder[]>()({
   path: 'driver/ordermarket',
   caller: 'owner',

@@ -28,9 +28,24 @@ export const NO_MESSAGE = '消息不存在';
 const List = Type.Object({ page: Type.Optional(Page) });
 const One = Type.Object({ id: Id });
 
-export const CONSIGNOR_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'consignor/systeminfolist', caller: 'consignor', input: List, invalid: '请求无效' });
-export const DRIVER_SYSTEMINFOLIST = op<SystemMessageRow[]>()({ path: 'driver/systeminfolist', caller: 'owner', input: List, invalid: '请求无效' });
-export const CONSIGNOR_SYSTEMINFO = op<SystemMessageDetail>()({ path: 'consignor/systeminfo', caller: 'consignor', input: One, invalid: NO_MESSAGE });
+export const CONSIGNOR_SYSTEMINFOLIST = op<SystemMessageRow[]>()({
+  path: 'consignor/systeminfolist',
+  caller: 'consignor',
+  input: List,
+  invalid: '请求无效',
+});
+export const DRIVER_SYSTEMINFOLIST = op<SystemMessageRow[]>()({
+  path: 'driver/systeminfolist',
+  caller: 'owner',
+  input: List,
+  invalid: '请求无效',
+});
+export const CONSIGNOR_SYSTEMINFO = op<SystemMessageDetail>()({
+  path: 'consignor/systeminfo',
+  caller: 'consignor',
+  input: One,
+  invalid: NO_MESSAGE,
+});
 export const DRIVER_SYSTEMINFO = op<SystemMessageDetail>()({ path: 'driver/systeminfo', caller: 'owner', input: One, invalid: NO_MESSAGE });
 
 export const MESSAGE_OPERATIONS = [CONSIGNOR_SYSTEMINFOLIST, DRIVER_SYSTEMINFOLIST, CONSIGNOR_SYSTEMINFO, DRIVER_SYSTEMINFO] as const;

@@ -85,6 +85,5 @@ export type OperationOf<P extends OperationPath> = Extract<AnyOperation, { path:
 /** What the app sends (before the sign-in fields are added). */
 export type InputOf<P extends OperationPath> = Static<OperationOf<P>['input']>;
 /** The answer's `data` on success. */
-export type AnswerOf<P extends OperationPath> = NonNullable<OperationOf<P>['answer']> extends never
-  ? null
-  : Exclude<OperationOf<P>['answer'], undefined>;
+export type AnswerOf<P extends OperationPath> =
+  NonNullable<OperationOf<P>['answer']> extends never ? null : Exclude<OperationOf<P>['answer'], undefined>;

@@ -63,8 +63,4 @@ export const CONSIGNOR_CREATEORDER = op<{ id: number; order_sn: string }>()({
   invalid: '订单信息不完整',
 });
 
-export const ORDER_ENTRY_OPERATIONS = [
-  FUNC_CARLIST,
-  LOCATION_AMOUNT,
-  CONSIGNOR_CREATEORDER,
-] as const;
+export const ORDER_ENTRY_OPERATIONS = [FUNC_CARLIST, LOCATION_AMOUNT, CONSIGNOR_CREATEORDER] as const;

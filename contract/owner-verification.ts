@@ -18,7 +18,17 @@ export interface OwnerRealnameInfo extends RealnameInfo {
 }
 
 /** The texts of the form, in the order the owner fills them. */
-export const OWNER_REALNAME_TEXTS = ['name', 'tel', 'home_address', 'car_no', 'car_brand', 'car_load', 'engine_no', 'vin', 'card_no'] as const;
+export const OWNER_REALNAME_TEXTS = [
+  'name',
+  'tel',
+  'home_address',
+  'car_no',
+  'car_brand',
+  'car_load',
+  'engine_no',
+  'vin',
+  'card_no',
+] as const;
 export type OwnerRealnameText = (typeof OWNER_REALNAME_TEXTS)[number];
 /** The vehicle's fields; any of them empty is one refusal. */
 export const OWNER_VEHICLE_FIELDS = ['car_no', 'car_brand', 'car_load', 'engine_no', 'vin'] as const satisfies readonly OwnerRealnameText[];
@@ -26,7 +36,12 @@ export const OWNER_VEHICLE_FIELDS = ['car_no', 'car_brand', 'car_load', 'engine_
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 /** Status 1 with the record; status 0 when the owner has submitted nothing. */
-export const DRIVER_GETREALNAMEINFO = op<OwnerRealnameInfo>()({ path: 'driver/getrealnameinfo', caller: 'owner', input: Type.Object({}), invalid: '请求无效' });
+export const DRIVER_GETREALNAMEINFO = op<OwnerRealnameInfo>()({
+  path: 'driver/getrealnameinfo',
+  caller: 'owner',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const DRIVER_REALNAMESAVE = op<null>()({
   path: 'driver/realnamesave',
   caller: 'owner',

@@ -52,7 +52,12 @@ const PaymentRequest = {
   pay_type: Type.Optional(Text(32)),
 };
 
-export const PAY_PAYLIST = op<PayMethod[]>()({ path: 'pay/paylist', caller: 'user', input: Type.Object({ type: Type.Optional(Text(16)) }), invalid: '请求无效' });
+export const PAY_PAYLIST = op<PayMethod[]>()({
+  path: 'pay/paylist',
+  caller: 'user',
+  input: Type.Object({ type: Type.Optional(Text(16)) }),
+  invalid: '请求无效',
+});
 export const PAY_TRANSPORTORDER = op<TransportOrderSummary>()({
   path: 'pay/transportorder',
   caller: 'consignor',
@@ -73,9 +78,24 @@ export const PAY_TRANSPORTORDERPAY2 = op<WechatPayParams>()({
 });
 // Shop orders are named by their number.
 const ShopPaymentRequest = Type.Object({ ...PaymentRequest, order_sn: Text(64) });
-export const PAY_SHOPORDER = op<ShopOrderSummary>()({ path: 'pay/shoporder', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
-export const PAY_SHOPORDERPAY = op<PaymentPage>()({ path: 'pay/shoporderpay', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
-export const PAY_SHOPORDERPAY2 = op<WechatPayParams>()({ path: 'pay/shoporderpay2', caller: 'user', input: ShopPaymentRequest, invalid: '订单不存在' });
+export const PAY_SHOPORDER = op<ShopOrderSummary>()({
+  path: 'pay/shoporder',
+  caller: 'user',
+  input: ShopPaymentRequest,
+  invalid: '订单不存在',
+});
+export const PAY_SHOPORDERPAY = op<PaymentPage>()({
+  path: 'pay/shoporderpay',
+  caller: 'user',
+  input: ShopPaymentRequest,
+  invalid: '订单不存在',
+});
+export const PAY_SHOPORDERPAY2 = op<WechatPayParams>()({
+  path: 'pay/shoporderpay2',
+  caller: 'user',
+  input: ShopPaymentRequest,
+  invalid: '订单不存在',
+});
 
 export const PAY_OPERATIONS = [
   PAY_PAYLIST,

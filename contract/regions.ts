@@ -20,10 +20,20 @@ export type RegionModule = 'func' | 'base';
 
 const ParentId = Type.Object({ parent_id: Id });
 
-export const FUNC_GETPROVINCELIST = op<RegionLists>()({ path: 'func/getprovincelist', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const FUNC_GETPROVINCELIST = op<RegionLists>()({
+  path: 'func/getprovincelist',
+  caller: 'anyone',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const FUNC_GETCITYLIST = op<CityLists>()({ path: 'func/getcitylist', caller: 'anyone', input: ParentId, invalid: '请选择省份' });
 export const FUNC_GETAREALIST = op<AreaLists>()({ path: 'func/getarealist', caller: 'anyone', input: ParentId, invalid: '请选择城市' });
-export const BASE_GETPROVINCELIST = op<RegionLists>()({ path: 'base/getprovincelist', caller: 'anyone', input: Type.Object({}), invalid: '请求无效' });
+export const BASE_GETPROVINCELIST = op<RegionLists>()({
+  path: 'base/getprovincelist',
+  caller: 'anyone',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const BASE_GETCITYLIST = op<CityLists>()({ path: 'base/getcitylist', caller: 'anyone', input: ParentId, invalid: '请选择省份' });
 export const BASE_GETAREALIST = op<AreaLists>()({ path: 'base/getarealist', caller: 'anyone', input: ParentId, invalid: '请选择城市' });
 

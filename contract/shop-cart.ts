@@ -54,7 +54,12 @@ const GoodsAndNum = Type.Object({ goods_id: Id, num: Quantity });
 
 export const CART_INDEX = op<CartEntry[]>()({ path: 'cart/index', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
 export const CART_ADD = op<CartAdded>()({ path: 'cart/add', caller: 'user', input: GoodsAndNum, invalid: '购买数量不正确' });
-export const CART_EDIT = op<null>()({ path: 'cart/edit', caller: 'user', input: Type.Object({ id: Id, num: Quantity }), invalid: '购买数量不正确' });
+export const CART_EDIT = op<null>()({
+  path: 'cart/edit',
+  caller: 'user',
+  input: Type.Object({ id: Id, num: Quantity }),
+  invalid: '购买数量不正确',
+});
 export const CART_DEL = op<null>()({ path: 'cart/del', caller: 'user', input: Type.Object({ id: Id }), invalid: '购物车商品不存在' });
 export const CART_DELALL = op<null>()({ path: 'cart/delall', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
 export const CART_COUNT = op<CartCount>()({ path: 'cart/count', caller: 'user', input: Type.Object({}), invalid: '请求无效' });

@@ -64,10 +64,4 @@ export const LOGIN_BINDTEL = op<SignInToken>()({
   invalid: '手机号不正确',
 });
 
-export const SIGN_IN_OPERATIONS = [
-  FUNC_LOGINSMS,
-  LOGIN_INDEX,
-  LOGIN_OWNER,
-  LOGIN_OAUTHLOGIN,
-  LOGIN_BINDTEL,
-] as const;
+export const SIGN_IN_OPERATIONS = [FUNC_LOGINSMS, LOGIN_INDEX, LOGIN_OWNER, LOGIN_OAUTHLOGIN, LOGIN_BINDTEL] as const;

@@ -16,13 +16,38 @@ export const CONSIGNOR_TRANSPORTORDERLIST = op<TransportOrder[]>()({
   }),
   invalid: '请求无效',
 });
-export const CONSIGNOR_TRANSPORTORDERDETAIL = op<TransportOrder>()({ path: 'consignor/transportorderdetail', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_CANCELTRANSPORTORDER = op<null>()({ path: 'consignor/canceltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_CONFIRMTRANSPORTORDER = op<null>()({ path: 'consignor/confirmtransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
-export const CONSIGNOR_DELTRANSPORTORDER = op<null>()({ path: 'consignor/deltransportorder', caller: 'consignor', input: OrderId, invalid: NO_ORDER });
+export const CONSIGNOR_TRANSPORTORDERDETAIL = op<TransportOrder>()({
+  path: 'consignor/transportorderdetail',
+  caller: 'consignor',
+  input: OrderId,
+  invalid: NO_ORDER,
+});
+export const CONSIGNOR_CANCELTRANSPORTORDER = op<null>()({
+  path: 'consignor/canceltransportorder',
+  caller: 'consignor',
+  input: OrderId,
+  invalid: NO_ORDER,
+});
+export const CONSIGNOR_CONFIRMTRANSPORTORDER = op<null>()({
+  path: 'consignor/confirmtransportorder',
+  caller: 'consignor',
+  input: OrderId,
+  invalid: NO_ORDER,
+});
+export const CONSIGNOR_DELTRANSPORTORDER = op<null>()({
+  path: 'consignor/deltransportorder',
+  caller: 'consignor',
+  input: OrderId,
+  invalid: NO_ORDER,
+});
 export const DRIVER_TAKING = op<null>()({ path: 'driver/taking', caller: 'owner', input: OrderId, invalid: NO_ORDER });
 export const DRIVER_SHIPPING = op<null>()({ path: 'driver/shipping', caller: 'owner', input: OrderId, invalid: NO_ORDER });
-export const DRIVER_CONFIRMTRANSPORTORDER = op<null>()({ path: 'driver/confirmtransportorder', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_CONFIRMTRANSPORTORDER = op<null>()({
+  path: 'driver/confirmtransportorder',
+  caller: 'owner',
+  input: OrderId,
+  invalid: NO_ORDER,
+});
 
 export const TRANSPORT_ORDER_OPERATIONS = [
   CONSIGNOR_TRANSPORTORDERLIST,

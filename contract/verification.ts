@@ -28,7 +28,12 @@ const InvoiceFields = Type.Object({
 });
 export type InvoiceInfo = Required<Static<typeof InvoiceFields>>;
 
-export const CONSIGNOR_GETREALNAMEINFO = op<RealnameInfo>()({ path: 'consignor/getrealnameinfo', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
+export const CONSIGNOR_GETREALNAMEINFO = op<RealnameInfo>()({
+  path: 'consignor/getrealnameinfo',
+  caller: 'consignor',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const CONSIGNOR_REALNAMESAVE = op<null>()({
   path: 'consignor/realnamesave',
   caller: 'consignor',
@@ -40,7 +45,12 @@ export const CONSIGNOR_REALNAMESAVE = op<null>()({
   }),
   invalid: '认证信息有误',
 });
-export const CONSIGNOR_GETINVOICEINFO = op<InvoiceInfo>()({ path: 'consignor/getinvoiceinfo', caller: 'consignor', input: Type.Object({}), invalid: '请求无效' });
+export const CONSIGNOR_GETINVOICEINFO = op<InvoiceInfo>()({
+  path: 'consignor/getinvoiceinfo',
+  caller: 'consignor',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const CONSIGNOR_SAVEINVOICEINFO = op<null>()({
   path: 'consignor/saveinvoiceinfo',
   caller: 'consignor',

@@ -47,7 +47,12 @@ function accountRefusal(type: CashType, a: CashAccount): string | null {
  * decimals, below 50 yuan, above the balance, no account for the payout method; null with the amount in fen
  * when it may. The screen and the server ask the same.
  */
-export function cashApplyCheck(amount: string, balanceFen: number, type: CashType, account: CashAccount): { refusal: string } | { fen: number } {
+export function cashApplyCheck(
+  amount: string,
+  balanceFen: number,
+  type: CashType,
+  account: CashAccount,
+): { refusal: string } | { fen: number } {
   const text = amount.trim();
   if (text === '') return { refusal: CASH_REFUSAL.empty };
   if (!/^\d+(\.\d+)?$/.test(text)) return { refusal: CASH_REFUSAL.notAmount };

@@ -55,9 +55,17 @@ export const DRIVER_CASHAPPLY = op<{ id: number }>()({
   caller: 'owner',
   input: Type.Object({
     money: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20, default: '' })),
-    cash_type: Type.Optional(Type.Union([Type.Literal('unionpay'), Type.Literal('alipay'), Type.Literal('wxpay')], { default: 'unionpay' })),
+    cash_type: Type.Optional(
+      Type.Union([Type.Literal('unionpay'), Type.Literal('alipay'), Type.Literal('wxpay')], { default: 'unionpay' }),
+    ),
   }),
   invalid: '提现信息有误',
 });
 
-export const WALLET_OPERATIONS = [DRIVER_MODIFYCASHACCOUNT, DRIVER_CASHLIST, DRIVER_BALANCELIST, DRIVER_POINTSLIST, DRIVER_CASHAPPLY] as const;
+export const WALLET_OPERATIONS = [
+  DRIVER_MODIFYCASHACCOUNT,
+  DRIVER_CASHLIST,
+  DRIVER_BALANCELIST,
+  DRIVER_POINTSLIST,
+  DRIVER_CASHAPPLY,
+] as const;

@@ -89,10 +89,21 @@ describe('accessibility', () => {
     const found: Record<string, string[]> = {};
     // One paid order, so that the market shows a card.
     const post = async (path: string, payload: Record<string, unknown>) =>
-      (await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload })).json() as { data: Record<string, unknown> & { id: number }[] };
+      (await rig.server.app.inject({ method: 'POST', url: `/api.php/${path}`, payload })).json() as {
+        data: Record<string, unknown> & { id: number }[];
+      };
     const consignor = String((await post('login/index', { tel: '13700137009', code: '123456' })).data.token);
     const cars = (await post('func/carlist', {})).data;
-    const end = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', lng: 116.4074, lat: 39.9042, name: '李', tel: '13800138002' };
+    const end = {
+      province: '北京市',
+      city: '北京市',
+      county: '东城区',
+      address: '天安门',
+      lng: 116.4074,
+      lat: 39.9042,
+      name: '李',
+      tel: '13800138002',
+    };
     const placed = await post('consignor/createorder', {
       userToken: consignor,
       car_type: cars[0].id,
@@ -102,13 +113,21 @@ describe('accessibility', () => {
       weight: '1200',
       volume: '8.5',
     });
-    await rig.server.app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 188_800 }).where('id', '=', Number(placed.data.id)).execute();
+    await rig.server.app.db
+      .updateTable('transport_orders')
+      .set({ status: 20, real_amount_fen: 188_800 })
+      .where('id', '=', Number(placed.data.id))
+      .execute();
     for (const [role, name, url, ready] of DARK_SCREENS) {
       const { page, errors } = await rig.newPhone();
       await page.emulateMedia({ colorScheme: 'dark' });
       if (role) {
         const login = role === 1 ? 'login/index' : 'login/owner';
-        const res = await rig.server.app.inject({ method: 'POST', url: `/api.php/${login}`, payload: { tel: `1370013700${role}`, code: '123456' } });
+        const res = await rig.server.app.inject({
+          method: 'POST',
+          url: `/api.php/${login}`,
+          payload: { tel: `1370013700${role}`, code: '123456' },
+        });
         const token = (res.json() as { data: { token: string } }).data.token;
         await keepSession(page, token, role);
         await page.reload();
@@ -125,7 +144,11 @@ describe('accessibility', () => {
     const found: Record<string, string[]> = {};
     for (const [name, url, ready] of CONSIGNOR_SCREENS) {
       const { page, errors } = await rig.newPhone();
-      const res = await rig.server.app.inject({ method: 'POST', url: '/api.php/login/index', payload: { tel: '13700137000', code: '123456' } });
+      const res = await rig.server.app.inject({
+        method: 'POST',
+        url: '/api.php/login/index',
+        payload: { tel: '13700137000', code: '123456' },
+      });
       const token = (res.json() as { data: { token: string } }).data.token;
       await keepSession(page, token, 1);
       await page.reload();

@@ -89,9 +89,13 @@ describe('operator console', () => {
     };
     const upload = async (label: string) => {
       const chooser = phone.waitForEvent('filechooser');
-      await top(phone).getByRole('button', { name: new RegExp(label) }).tap();
+      await top(phone)
+        .getByRole('button', { name: new RegExp(label) })
+        .tap();
       await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
-      await top(phone).getByRole('button', { name: new RegExp(`查看${label.slice(5)}`) }).waitFor();
+      await top(phone)
+        .getByRole('button', { name: new RegExp(`查看${label.slice(5)}`) })
+        .waitFor();
     };
     const send = async () => {
       const saved = answerOf(phone, 'consignor/realnamesave');
@@ -110,7 +114,9 @@ describe('operator console', () => {
     await desk.goto('/admin/verification');
     const entry = desk.locator('section.card', { hasText: '张三' });
     // Both photographs load for the operator.
-    await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    await expect
+      .poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .toEqual([1, 1]);
     expect(await violations(desk)).toEqual([]);
     await entry.getByLabel('驳回原因').fill('国徽面照片不清晰');
     await entry.getByRole('button', { name: '驳回' }).click();
@@ -119,7 +125,9 @@ describe('operator console', () => {
     await phone.reload();
     await waitForTop(phone, HOME);
     await openForm();
-    await top(phone).getByText(/^审核不通过/).waitFor();
+    await top(phone)
+      .getByText(/^审核不通过/)
+      .waitFor();
     await top(phone).getByText('国徽面照片不清晰').waitFor();
     await top(phone).getByRole('button', { name: '删除国徽面' }).tap();
     await upload('拍摄/上传国徽面');

@@ -1,16 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  answerOf,
-  barTitle,
-  edgeSwipe,
-  screenPaths,
-  swipeUp,
-  top,
-  typeInto,
-  useRig,
-  waitForTop,
-} from './support';
+import { answerOf, barTitle, edgeSwipe, screenPaths, swipeUp, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 

@@ -34,9 +34,11 @@ describe('map picker', () => {
     await drag(page, mid, { x: mid.x, y: mid.y + 60 });
     const answer = await named;
     expect(answer.status).toBe(1);
-    await expect.poll(() => screen.getByLabel('地区').inputValue()).toBe(
-      `${(answer.data as { province: string }).province}${(answer.data as { city: string }).city}${(answer.data as { county: string }).county}`,
-    );
+    await expect
+      .poll(() => screen.getByLabel('地区').inputValue())
+      .toBe(
+        `${(answer.data as { province: string }).province}${(answer.data as { city: string }).city}${(answer.data as { county: string }).county}`,
+      );
     await expect(screen.getByPlaceholder('请输入联系人姓名').inputValue()).resolves.toBe('王师傅');
 
     await screen.getByRole('button', { name: '确认' }).tap();

@@ -44,7 +44,9 @@ describe('messages, feedback and complaints', () => {
     await phone.evaluate(() => window.tesvaroDev!.back());
     await waitForTop(phone, HOME);
     await open(phone, '/pages/consignor/sysinfo/index');
-    await top(phone).getByRole('button', { name: /\[已读\] 端午节配送安排/ }).waitFor();
+    await top(phone)
+      .getByRole('button', { name: /\[已读\] 端午节配送安排/ })
+      .waitFor();
 
     await open(phone, '/pages/consignor/feedback/index');
     await waitForTop(phone, 'pages/consignor/feedback/index');
@@ -75,7 +77,14 @@ describe('messages, feedback and complaints', () => {
     expect(await violations(desk)).toEqual([]);
     expect(await cards.nth(0).textContent()).toContain('到货时冰袋已全部融化');
     expect(await cards.nth(1).textContent()).toContain('希望增加夜间发车的选项');
-    await expect.poll(() => cards.nth(0).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1]);
+    await expect
+      .poll(() =>
+        cards
+          .nth(0)
+          .locator('img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([1]);
     expect(errors).toEqual([]);
     await desk.context().close();
     await phoneContext.close();

@@ -21,11 +21,27 @@ describe('night theme', () => {
     const tel = '13700137301';
     const token = (await postTo<{ token: string }>(rig.server.app, 'login/index', { tel, code: '123456' })).data.token;
     const cars = (await postTo<{ id: number }[]>(rig.server.app, 'func/carlist', {})).data;
-    const point = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617, name: '王', tel };
+    const point = {
+      province: '山东省',
+      city: '青岛市',
+      county: '市南区',
+      address: '五四广场',
+      lng: 120.3844,
+      lat: 36.0617,
+      name: '王',
+      tel,
+    };
     const placed = await postTo<{ id: number }>(
       rig.server.app,
       'consignor/createorder',
-      { car_type: cars[0].id, start: point, end: { ...point, county: '黄岛区', address: '码头' }, goods_type: '海鲜', weight: '800', volume: '4' },
+      {
+        car_type: cars[0].id,
+        start: point,
+        end: { ...point, county: '黄岛区', address: '码头' },
+        goods_type: '海鲜',
+        weight: '800',
+        volume: '4',
+      },
       token,
     );
     expect(placed.status, placed.msg).toBe(1);

@@ -33,7 +33,9 @@ describe('order form', () => {
     await pickBySearch(page, '卸货地址', '黄岛', '黄岛区');
     const quote = await quoted;
     expect(quote.status).toBe(1);
-    await expect.poll(() => screen.getByPlaceholder('选择地址后自动估算').inputValue()).toBe(String((quote.data as { amount: number }).amount));
+    await expect
+      .poll(() => screen.getByPlaceholder('选择地址后自动估算').inputValue())
+      .toBe(String((quote.data as { amount: number }).amount));
     await screen.getByRole('button', { name: '添加地址' }).tap();
     await pickBySearch(page, '途经地址1', '崂山', '崂山区');
 
@@ -54,12 +56,24 @@ describe('order form', () => {
 
     const sent = phone.posts.find((p) => p.path === 'consignor/createorder')!.body;
     const [order] = await rig.server.app.db.selectFrom('transport_orders').selectAll().where('goods_type', '=', '水产').execute();
-    expect(order).toMatchObject({ car_type: '4米2', weight: 500, volume: 3, status: 0, distance: (quote.data as { distance: number }).distance });
+    expect(order).toMatchObject({
+      car_type: '4米2',
+      weight: 500,
+      volume: 3,
+      status: 0,
+      distance: (quote.data as { distance: number }).distance,
+    });
     expect(JSON.parse(order.start_point)).toMatchObject({ province: '山东省', city: '青岛市', county: '市南区' });
     expect(JSON.parse(order.end_point)).toMatchObject({ county: '黄岛区' });
-    expect(JSON.parse(order.stops)).toEqual([expect.objectContaining({ county: '崂山区', show_address: expect.stringContaining('崂山区') })]);
+    expect(JSON.parse(order.stops)).toEqual([
+      expect.objectContaining({ county: '崂山区', show_address: expect.stringContaining('崂山区') }),
+    ]);
     // Stored as sent, point for point.
-    expect([JSON.parse(order.start_point), JSON.parse(order.end_point), JSON.parse(order.stops)]).toEqual([sent.start, sent.end, sent.address_list]);
+    expect([JSON.parse(order.start_point), JSON.parse(order.end_point), JSON.parse(order.stops)]).toEqual([
+      sent.start,
+      sent.end,
+      sent.address_list,
+    ]);
     expect(errors).toEqual([]);
   }, 60_000);
 

@@ -10,7 +10,8 @@ const DETAIL = 'pages/consignor/order/detail';
 const TEL = '13812340077';
 const OWNER = '13912340077';
 
-const post = (path: string, body: Record<string, unknown>, token = '') => postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
+const post = (path: string, body: Record<string, unknown>, token = '') =>
+  postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
 
 async function place(token: string, address: string): Promise<number> {
   const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
@@ -83,6 +84,10 @@ describe('the consignor follows his orders', () => {
     await page.evaluate(() => window.tesvaroDev?.back());
     await waitForTop(page, LIST);
     await top(page).locator('.van-tab', { hasText: '待评价' }).tap();
-    await expect.poll(() => top(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .row', { hasText: '栈桥' }).textContent()).toContain('待评价');
+    await expect
+      .poll(() =>
+        top(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .row', { hasText: '栈桥' }).textContent(),
+      )
+      .toContain('待评价');
   });
 });

@@ -10,7 +10,8 @@ const OWNER = '13912340088';
 /** Near the loading point, as the browser reports it (WGS-84). */
 const HERE = { latitude: 36.07, longitude: 120.37 };
 
-const post = (path: string, body: Record<string, unknown>, token = '') => postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
+const post = (path: string, body: Record<string, unknown>, token = '') =>
+  postTo<{ id: number; token: string }>(rig.server.app, path, body, token);
 
 /** A consignor's order, paid (a stand-in for the payment) and taken by the owner through his own operation. */
 async function takenOrder(consignor: string, owner: string): Promise<number> {
@@ -19,7 +20,16 @@ async function takenOrder(consignor: string, owner: string): Promise<number> {
     'consignor/createorder',
     {
       car_type: cars[0].id,
-      start: { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', lng: 120.3844, lat: 36.0617, name: '王师傅', tel: CONSIGNOR },
+      start: {
+        province: '山东省',
+        city: '青岛市',
+        county: '市南区',
+        address: '五四广场',
+        lng: 120.3844,
+        lat: 36.0617,
+        name: '王师傅',
+        tel: CONSIGNOR,
+      },
       end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
       goods_type: '海鲜',
       weight: '1500',

@@ -48,7 +48,9 @@ describe('owner verification', () => {
       const chooser = phone.waitForEvent('filechooser');
       await top(phone).getByRole('button', { name: label }).tap();
       await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
-      await top(phone).getByRole('button', { name: `查看${short}` }).waitFor();
+      await top(phone)
+        .getByRole('button', { name: `查看${short}` })
+        .waitFor();
     }
     const saved = answerOf(phone, 'driver/realnamesave');
     await top(phone).getByRole('button', { name: '提交认证' }).tap();
@@ -67,7 +69,9 @@ describe('owner verification', () => {
     const desk = await rig.operatorDesk();
     await desk.getByRole('link', { name: '车主审核' }).click();
     const entry = desk.locator('section.card', { hasText: '王师傅' });
-    await expect.poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+    await expect
+      .poll(() => entry.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .toEqual([1, 1]);
     expect(await entry.textContent()).toContain('鲁B12345');
     expect(await violations(desk)).toEqual([]);
     await entry.getByRole('button', { name: '通过' }).click();

@@ -51,14 +51,19 @@ async function openPayment(page: Page, id: number, orderSn: string): Promise<voi
   expect(await top(page).textContent()).toContain('￥1888.50');
 }
 
-const status = async (id: number) => (await rig.server.app.db.selectFrom('transport_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const status = async (id: number) =>
+  (await rig.server.app.db.selectFrom('transport_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('payment', () => {
   it('pays through the payment page opened outside the app, and the app leaves the payment screen for the order list', async () => {
     const { phone, id, orderSn } = await consignorWithPricedOrder('13812340101');
     const { page, errors } = phone;
     await openPayment(page, id, orderSn);
-    expect(await top(page).getByRole('radio', { name: /支付宝/ }).getAttribute('aria-checked')).toBe('true');
+    expect(
+      await top(page)
+        .getByRole('radio', { name: /支付宝/ })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
 
     const external = phone.context.waitForEvent('page');
     await top(page).getByRole('button', { name: '确认支付' }).tap();
@@ -86,7 +91,9 @@ describe('payment', () => {
     const { phone, id, orderSn } = await consignorWithPricedOrder('13812340102');
     const { page, errors } = phone;
     await openPayment(page, id, orderSn);
-    await top(page).getByRole('radio', { name: /微信支付/ }).tap();
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .tap();
 
     await top(page).getByRole('button', { name: '确认支付' }).tap();
     const dialog = page.locator('.van-dialog', { hasText: '微信支付（模拟）' });

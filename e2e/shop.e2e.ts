@@ -18,7 +18,12 @@ async function signedInConsignor(tel: string): Promise<Phone> {
   return (await signedInByToken(rig, tel)).phone;
 }
 
-const orders = () => rig.server.app.db.selectFrom('shop_orders').select(['id', 'order_sn', 'status', 'pay_fen', 'goods_fen', 'freight_fen']).orderBy('id').execute();
+const orders = () =>
+  rig.server.app.db
+    .selectFrom('shop_orders')
+    .select(['id', 'order_sn', 'status', 'pay_fen', 'goods_fen', 'freight_fen'])
+    .orderBy('id')
+    .execute();
 
 /** From the goods list, the goods item at the position into the cart, then back to the list. */
 async function addToCart(page: Page, index: number): Promise<string> {
@@ -144,9 +149,26 @@ describe('shop purchase', () => {
     await rig.server.app.inject({
       method: 'POST',
       url: '/api.php/address/add',
-      payload: { loginType: 2, userToken: token, name: '李四', tel: '13912345678', province: '山东省', city: '济南市', area: '历下区', area_id: '', address: '泉城路1号', is_default: 1 },
+      payload: {
+        loginType: 2,
+        userToken: token,
+        name: '李四',
+        tel: '13912345678',
+        province: '山东省',
+        city: '济南市',
+        area: '历下区',
+        area_id: '',
+        address: '泉城路1号',
+        is_default: 1,
+      },
     });
-    const goods = await rig.server.app.db.selectFrom('shop_goods').select(['id', 'stock']).where('hidden', '=', 0).where('stock', '>', 5).orderBy('id').executeTakeFirstOrThrow();
+    const goods = await rig.server.app.db
+      .selectFrom('shop_goods')
+      .select(['id', 'stock'])
+      .where('hidden', '=', 0)
+      .where('stock', '>', 5)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await page.evaluate((p) => window.tesvaroDev?.open(p), `/pages/shop/detail?id=${goods.id}`);
     await waitForTop(page, 'pages/shop/detail');
     const detail = top(page);
@@ -163,7 +185,9 @@ describe('shop purchase', () => {
     expect(phone.posted().filter((p) => p === 'buy/goodsbuy')).toHaveLength(1);
     const [placed] = (await orders()).slice(-1);
     await expect.poll(() => top(page).textContent()).toContain(`订单号：${placed.order_sn}`);
-    await top(page).getByRole('radio', { name: /微信支付/ }).tap();
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .tap();
     await top(page).getByRole('button', { name: '确认支付' }).tap();
     await page.locator('.van-dialog', { hasText: '微信支付（模拟）' }).getByRole('button', { name: '确认支付' }).tap();
     await toast(page, '支付成功');

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  answerOf,
-  barTitle,
-  screenPaths,
-  screensSeen,
-  toast,
-  top,
-  typeInto,
-  useRig,
-  waitForTop,
-  type Phone,
-} from './support';
+import { answerOf, barTitle, screenPaths, screensSeen, toast, top, typeInto, useRig, waitForTop, type Phone } from './support';
 
 const rig = useRig();
 

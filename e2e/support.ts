@@ -234,7 +234,10 @@ export async function typeInto(page: Page, placeholder: string, text: string): P
 }
 
 /** The smallest real PNG: the server accepts pictures by their leading bytes. */
-export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 // Evaluated through DevTools, which no page's script policy governs.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -245,7 +248,9 @@ export async function violations(page: Page, o: { topScreen?: boolean } = {}): P
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(
     (topScreen) =>
-      (window as unknown as WithAxe).axe!.run(topScreen ? [...document.querySelectorAll('section.screen')].at(-1)! : document, { resultTypes: ['violations'] }),
+      (window as unknown as WithAxe).axe!.run(topScreen ? [...document.querySelectorAll('section.screen')].at(-1)! : document, {
+        resultTypes: ['violations'],
+      }),
     !!o.topScreen,
   );
   return results.violations.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

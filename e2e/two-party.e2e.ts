@@ -65,7 +65,10 @@ describe('a consignor and an owner carry one order from payment to completion', 
     const ownerToken = String((await post('login/owner', { tel: OWNER_TEL, code: '123456' })).data.token);
     const db = rig.server.app.db;
     const owner = await db.selectFrom('users').select('id').where('tel', '=', OWNER_TEL).executeTakeFirstOrThrow();
-    await db.insertInto('verified_owners').values({ user_id: owner.id, verified_at: Math.floor(Date.now() / 1000) }).execute();
+    await db
+      .insertInto('verified_owners')
+      .values({ user_id: owner.id, verified_at: Math.floor(Date.now() / 1000) })
+      .execute();
 
     // The order comes through the operation (its form has a journey of its own); the operator prices it.
     const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
@@ -73,8 +76,26 @@ describe('a consignor and an owner carry one order from payment to completion', 
       'consignor/createorder',
       {
         car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: '团岛码头', name: '王经理', tel: CONSIGNOR_TEL, lng: 120.3, lat: 36.05 },
-        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', name: '李经理', tel: '13812340202', lng: 117.0214, lat: 36.6621 },
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: '团岛码头',
+          name: '王经理',
+          tel: CONSIGNOR_TEL,
+          lng: 120.3,
+          lat: 36.05,
+        },
+        end: {
+          province: '山东省',
+          city: '济南市',
+          county: '历下区',
+          address: '泉城广场',
+          name: '李经理',
+          tel: '13812340202',
+          lng: 117.0214,
+          lat: 36.6621,
+        },
         goods_type: '水产',
         weight: '800',
         volume: '4',
@@ -170,7 +191,12 @@ describe('a consignor and an owner carry one order from payment to completion', 
     await d.evaluate(() => window.tesvaroDev?.open('/pages/owner/evaluate/index'));
     await expect.poll(() => top(d).locator('.entry').first().textContent()).toContain('货主很爽快，装货快');
 
-    const evaluations = await db.selectFrom('evaluations').select(['author_role', 'images']).where('order_id', '=', id).orderBy('id').execute();
+    const evaluations = await db
+      .selectFrom('evaluations')
+      .select(['author_role', 'images'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(evaluations.map((e) => [e.author_role, JSON.parse(e.images).length])).toEqual([
       [2, 1],
       [1, 1],

@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerOf, atRest, barTitle, ROLE_CHOICE, screenPaths, signInBySms, toast, top, useRig, violations as axe, waitForTop } from './support';
+import {
+  answerOf,
+  atRest,
+  barTitle,
+  ROLE_CHOICE,
+  screenPaths,
+  signInBySms,
+  toast,
+  top,
+  useRig,
+  violations as axe,
+  waitForTop,
+} from './support';
 
 const rig = useRig();
 
@@ -118,7 +130,9 @@ describe('the user centres', () => {
     await waitForTop(page, centre);
     await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
     await top(page).locator('.tel', { hasText: '13944445555' }).waitFor();
-    await top(page).locator('.balance', { hasText: /余额：\s*0\.00\s*元/ }).waitFor();
+    await top(page)
+      .locator('.balance', { hasText: /余额：\s*0\.00\s*元/ })
+      .waitFor();
     expect(await violations(page)).toEqual([]);
 
     for (const [control, path, title] of [

@@ -6,8 +6,26 @@ import { answerOf, postTo, signInBySms, toast, top, typeInto, waitForTop } from 
 const WALLET = 'pages/owner/wallet/index';
 const OWNER_TEL = '13912340077';
 const CONSIGNOR_TEL = '13812340077';
-const POINT = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const POINT = {
+  province: '山东省',
+  city: '青岛市',
+  county: '市南区',
+  address: '五四广场',
+  name: '王师傅',
+  tel: '13800138001',
+  lng: 120.3844,
+  lat: 36.0617,
+};
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 
 const rig = useConsoleRig('wallet');
 
@@ -20,13 +38,27 @@ async function completedOrder(): Promise<string> {
   const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
   const created = await post(
     'consignor/createorder',
-    { car_type: cars[0]!.id, start: POINT, end: END, address_list: [], goods_type: '海鲜', weight: '1200', volume: '8.5', order_amount: '188.8', distance: '700000' },
+    {
+      car_type: cars[0]!.id,
+      start: POINT,
+      end: END,
+      address_list: [],
+      goods_type: '海鲜',
+      weight: '1200',
+      volume: '8.5',
+      order_amount: '188.8',
+      distance: '700000',
+    },
     consignor,
   );
   const id = Number(created.data.id);
   const ownerId = (await rig.app.db.selectFrom('users').select('id').where('tel', '=', OWNER_TEL).executeTakeFirstOrThrow()).id;
   // Priced, paid, taken, loaded and delivered: the steps other journeys walk.
-  await rig.app.db.updateTable('transport_orders').set({ status: 50, driver_id: ownerId, real_amount_fen: 18880 }).where('id', '=', id).execute();
+  await rig.app.db
+    .updateTable('transport_orders')
+    .set({ status: 50, driver_id: ownerId, real_amount_fen: 18880 })
+    .where('id', '=', id)
+    .execute();
   expect((await post('consignor/evaluatetransportorder', { order_id: id, content: '准时', images: [] }, consignor)).status).toBe(1);
   expect((await post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, owner)).status).toBe(1);
   return String(created.data.order_sn ?? '');
@@ -79,15 +111,16 @@ describe('wallet', () => {
 
     await top(phone).getByRole('button', { name: '提现记录' }).tap();
     await waitForTop(phone, 'pages/owner/wallet/cash');
-    await expect.poll(() => rowTexts(phone)).toEqual([expect.stringMatching(/^已打款\s+￥100\.00\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+提现到银行卡$/)]);
+    await expect
+      .poll(() => rowTexts(phone))
+      .toEqual([expect.stringMatching(/^已打款\s+￥100\.00\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+提现到银行卡$/)]);
     await phone.evaluate(() => window.tesvaroDev!.back());
     await waitForTop(phone, WALLET);
     await top(phone).getByRole('button', { name: '余额记录' }).tap();
     await waitForTop(phone, 'pages/owner/wallet/money');
-    await expect.poll(async () => (await rowTexts(phone)).map((t) => t.split(/\s+/).slice(0, 2).join(' '))).toEqual([
-      '申请提现 ￥-100.00',
-      expect.stringMatching(/^订单完成 \S+$/),
-    ]);
+    await expect
+      .poll(async () => (await rowTexts(phone)).map((t) => t.split(/\s+/).slice(0, 2).join(' ')))
+      .toEqual(['申请提现 ￥-100.00', expect.stringMatching(/^订单完成 \S+$/)]);
     expect((await rowTexts(phone))[1]).toContain('￥+188.80');
     expect(errors).toEqual([]);
     await desk.context().close();

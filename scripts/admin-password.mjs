@@ -22,7 +22,9 @@ async function readPassword() {
   const chunks = [];
   for await (const chunk of process.stdin) chunks.push(chunk);
   // One line: the trailing newline of echo or of the terminal is not part of the password.
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 const password = await readPassword();

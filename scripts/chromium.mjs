@@ -42,8 +42,7 @@ export function locateChromium(env = process.env, executable = isExecutable) {
   }
   return {
     missing:
-      `No Chromium found: set CHROMIUM_PATH, or put one of ${NAMES.join(', ')} on PATH ` +
-      '(on Debian: apt-get install -y chromium).',
+      `No Chromium found: set CHROMIUM_PATH, or put one of ${NAMES.join(', ')} on PATH ` + '(on Debian: apt-get install -y chromium).',
   };
 }
 
@@ -56,9 +55,15 @@ export function plan({ located, configured, root, sudo, apt }) {
   if ('path' in located) return { do: 'use', path: located.path };
   if (configured) return { do: 'stop', line: located.missing };
   if (!apt) {
-    return { do: 'stop', line: 'No Chromium found and no apt-get here: install Chromium, set CHROMIUM_PATH to it, and run the tests again.' };
+    return {
+      do: 'stop',
+      line: 'No Chromium found and no apt-get here: install Chromium, set CHROMIUM_PATH to it, and run the tests again.',
+    };
   }
   if (root) return { do: 'install', prefix: [] };
   if (sudo) return { do: 'install', prefix: ['sudo', '-n'] };
-  return { do: 'stop', line: 'No Chromium found: run "sudo apt-get install -y chromium" (or set CHROMIUM_PATH), then run the tests again.' };
+  return {
+    do: 'stop',
+    line: 'No Chromium found: run "sudo apt-get install -y chromium" (or set CHROMIUM_PATH), then run the tests again.',
+  };
 }

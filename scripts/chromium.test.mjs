@@ -4,7 +4,10 @@ import { describe, it } from 'node:test';
 import { locateChromium, plan } from './chromium.mjs';
 
 describe('finding Chromium', () => {
-  const installed = (...paths) => (/** @type {string} */ p) => paths.includes(p);
+  const installed =
+    (...paths) =>
+    (/** @type {string} */ p) =>
+      paths.includes(p);
 
   it('takes CHROMIUM_PATH over PATH, and never replaces a wrong setting with what PATH has', () => {
     const env = { PATH: '/usr/bin', CHROMIUM_PATH: '/opt/chrome/chrome' };
@@ -38,7 +41,11 @@ describe('what to do without one', () => {
   const stops = [
     ['no root, no sudo', base, /sudo apt-get install -y chromium/],
     ['root without apt', { ...base, root: true, apt: false }, /no apt-get here.*CHROMIUM_PATH/],
-    ['a wrong CHROMIUM_PATH, even as root', { ...base, root: true, configured: true, located: { missing: 'CHROMIUM_PATH is set to /x' } }, /CHROMIUM_PATH is set to \/x/],
+    [
+      'a wrong CHROMIUM_PATH, even as root',
+      { ...base, root: true, configured: true, located: { missing: 'CHROMIUM_PATH is set to /x' } },
+      /CHROMIUM_PATH is set to \/x/,
+    ],
   ];
   for (const [name, facts, line] of stops) {
     it(`stops with one line: ${name}`, () => {

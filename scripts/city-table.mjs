@@ -11,7 +11,21 @@ import { pinyin } from 'pinyin-pro';
 const OUT = fileURLToPath(new URL('../src/features/city-table.ts', import.meta.url));
 
 // Place names whose first syllable a general dictionary reads wrongly.
-const READINGS = { 六安市: 'lu an', 蚌埠市: 'beng bu', 亳州市: 'bo zhou', 长治市: 'chang zhi', 长沙市: 'chang sha', 长春市: 'chang chun', 重庆市: 'chong qing', 厦门市: 'xia men', 乐山市: 'le shan', 儋州市: 'dan zhou', 莆田市: 'pu tian', 泸州市: 'lu zhou', 台州市: 'tai zhou' };
+const READINGS = {
+  六安市: 'lu an',
+  蚌埠市: 'beng bu',
+  亳州市: 'bo zhou',
+  长治市: 'chang zhi',
+  长沙市: 'chang sha',
+  长春市: 'chang chun',
+  重庆市: 'chong qing',
+  厦门市: 'xia men',
+  乐山市: 'le shan',
+  儋州市: 'dan zhou',
+  莆田市: 'pu tian',
+  泸州市: 'lu zhou',
+  台州市: 'tai zhou',
+};
 
 /**
  * The cities: the data's city level without its grouping entries ("省直辖县" and the like, code

@@ -37,7 +37,9 @@ if (next.do === 'use') {
     run([...next.prefix, 'apt-get', 'update']);
     run([...next.prefix, 'apt-get', 'install', '-y', 'chromium']);
   } catch (e) {
-    console.error(`Installing chromium did not work (${e instanceof Error ? e.message : String(e)}): run "apt-get install -y chromium" yourself, then run the tests again.`);
+    console.error(
+      `Installing chromium did not work (${e instanceof Error ? e.message : String(e)}): run "apt-get install -y chromium" yourself, then run the tests again.`,
+    );
     process.exit(1);
   }
   const after = locateChromium();

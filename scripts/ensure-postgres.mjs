@@ -18,7 +18,10 @@ if ('bin' in found) {
 } else {
   console.log("PostgreSQL: none found, installing Debian's postgresql with apt-get");
   const prefix = root ? [] : ['sudo', '-n'];
-  for (const args of [['apt-get', 'update'], ['apt-get', 'install', '-y', 'postgresql']]) {
+  for (const args of [
+    ['apt-get', 'update'],
+    ['apt-get', 'install', '-y', 'postgresql'],
+  ]) {
     const argv = [...prefix, ...args];
     const r = spawnSync(argv[0], argv.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (r.status !== 0) {

@@ -34,7 +34,7 @@ export function locatePostgres(env = process.env) {
   }
   const initdb = onPath('initdb', env);
   if (initdb && hasServer(dirname(initdb))) return { bin: dirname(initdb) };
-  return { missing: "No PostgreSQL server found: set TESVARO_PG_BIN, or install one (on Debian: apt-get install -y postgresql)." };
+  return { missing: 'No PostgreSQL server found: set TESVARO_PG_BIN, or install one (on Debian: apt-get install -y postgresql).' };
 }
 
 /** @returns {Promise<number>} */
@@ -56,7 +56,8 @@ function freePort() {
 function run(bin, cmd, args, account) {
   const argv = account ? ['runuser', '-u', account, '--', join(bin, cmd), ...args] : [join(bin, cmd), ...args];
   const r = spawnSync(argv[0], argv.slice(1), { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
-  if (r.status !== 0) throw new Error(`${cmd} failed (${r.error?.message ?? `exit ${r.status}`}): ${(r.stderr || r.stdout || '').trim().slice(-800)}`);
+  if (r.status !== 0)
+    throw new Error(`${cmd} failed (${r.error?.message ?? `exit ${r.status}`}): ${(r.stderr || r.stdout || '').trim().slice(-800)}`);
 }
 
 function accountFor() {
@@ -64,7 +65,8 @@ function accountFor() {
   if (!root) return { account: null, uid: -1, gid: -1 };
   const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  if (id.status !== 0) throw new Error('PostgreSQL will not run as root and there is no "postgres" account: run the tests as another user.');
+  if (id.status !== 0)
+    throw new Error('PostgreSQL will not run as root and there is no "postgres" account: run the tests as another user.');
   return { account: 'postgres', uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 

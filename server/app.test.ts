@@ -118,7 +118,10 @@ describe('the built app', () => {
   function builtApp() {
     const dir = mkdtempSync(join(tmpdir(), 'tesvaro-dist-'));
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tesvaro</title><script type="module" src="/assets/index-abc123.js"></script>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><title>Tesvaro</title><script type="module" src="/assets/index-abc123.js"></script>',
+    );
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dir, 'app-config.js'), 'window.TESVARO_CONFIG = {"stale":true};');
     writeFileSync(join(dir, 'manifest.json'), '{}');
@@ -185,7 +188,13 @@ describe('database file', () => {
     const stored = onPostgres ? await testDatabase() : { dbFile: join(dir, 'nested', 'tesvaro.db') };
     const options = { ...stored, uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist') };
     const count = async (app: Awaited<ReturnType<typeof buildServer>>, table: 'articles', cid: number) =>
-      (await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid).executeTakeFirstOrThrow()).n;
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('cid', '=', cid)
+          .executeTakeFirstOrThrow()
+      ).n;
     const post = async (app: Awaited<ReturnType<typeof buildServer>>, path: string, body: object) =>
       (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body })).json();
 

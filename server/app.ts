@@ -124,9 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: true, removeAdditional: 'all', useDefaults: true, allowUnionTypes: true } },
   });
 
-  const { db, dialect } = await openDatabase(
-    { databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' },
-    (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  const { db, dialect } = await openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile ?? ':memory:' }, (err) =>
+    app.log.warn({ err: err.message }, 'database connection lost'),
   );
   app.decorate('db', db);
   app.decorate('dialect', dialect);

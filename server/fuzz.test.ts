@@ -116,7 +116,12 @@ beforeAll(async () => {
     smsSender: { send: async () => undefined },
     logStream: { write: (line) => void lines.push(line) },
     // Many sign-ins and code requests from one address: the limits are not what this file checks.
-    limits: { smsPerClient: { max: 1e6, windowMs: 1000 }, smsOverall: { max: 1e6, windowMs: 1000 }, codeGuessesPerClient: 1e6, codeGuessesTotal: 1e6 },
+    limits: {
+      smsPerClient: { max: 1e6, windowMs: 1000 },
+      smsOverall: { max: 1e6, windowMs: 1000 },
+      codeGuessesPerClient: 1e6,
+      codeGuessesTotal: 1e6,
+    },
   });
 });
 
@@ -154,7 +159,10 @@ describe('every operation answers odd bodies with an envelope, never a crash', (
     const role = roleOf(d.caller);
     for (const [name, value] of ODD_VALUES) {
       const token = await tokenFor(role);
-      bodies.push([name, JSON.stringify({ userToken: token, loginType: 2, userType: '', ...Object.fromEntries(fields.map((f) => [f, value])) })]);
+      bodies.push([
+        name,
+        JSON.stringify({ userToken: token, loginType: 2, userType: '', ...Object.fromEntries(fields.map((f) => [f, value])) }),
+      ]);
       if (deep.length === 0) continue;
       // Records and lists of the right shape, with the odd value in every leaf.
       const inside = Object.fromEntries(deep.map((f) => [f, nested(properties[f]!, value)]));
@@ -182,7 +190,8 @@ describe('every operation answers odd bodies with an envelope, never a crash', (
       if (res.statusCode !== 200) faults.push(`${name}: HTTP ${res.statusCode}`);
       else if (!(typeof answer.status === 'number' && typeof answer.msg === 'string' && 'data' in answer))
         faults.push(`${name}: no envelope ${res.body.slice(0, 120)}`);
-      else if (answer.msg === BUSY || failed) faults.push(`${name}: ${failed ? (JSON.parse(failed).err?.message ?? failed).slice(0, 200) : BUSY}`);
+      else if (answer.msg === BUSY || failed)
+        faults.push(`${name}: ${failed ? (JSON.parse(failed).err?.message ?? failed).slice(0, 200) : BUSY}`);
     }
     expect(faults).toEqual([]);
   });

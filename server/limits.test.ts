@@ -119,10 +119,15 @@ describe('slow senders', () => {
     lines.forEach((line, i) => setTimeout(() => socket.writable && socket.write(line), i * 50));
 
   it.each([
-    ['headers that never end', (socket: Socket) =>
-      trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\n', ...Array<string>(200).fill('X-Slow: 1\r\n')])],
-    ['a body that never ends', (socket: Socket) =>
-      trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{', ...Array<string>(200).fill(' ')])],
+    [
+      'headers that never end',
+      (socket: Socket) => trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\n', ...Array<string>(200).fill('X-Slow: 1\r\n')]),
+    ],
+    [
+      'a body that never ends',
+      (socket: Socket) =>
+        trickle(socket, ['POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{', ...Array<string>(200).fill(' ')]),
+    ],
     ['nothing at all', () => undefined],
   ])('are cut off: %s', async (_, send) => {
     const s = await listening({ limits });

@@ -41,7 +41,9 @@ if (address && typeof address === 'object') {
   console.log(`Tesvaro local server: http://${host}:${address.port}/`);
 }
 console.log(`database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dbFile}`}`);
-console.log(`geocoding: ${settings.geocoder.url ? 'online service (offline when it fails)' : 'offline county table'}; map: ${settings.mapTiles ? 'tiles' : 'offline base layer'}`);
+console.log(
+  `geocoding: ${settings.geocoder.url ? 'online service (offline when it fails)' : 'offline county table'}; map: ${settings.mapTiles ? 'tiles' : 'offline base layer'}`,
+);
 console.log(`pictures: ${settings.s3 ? `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : `folder ${settings.uploadsDir}`}`);
 if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');

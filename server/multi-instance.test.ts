@@ -31,41 +31,52 @@ async function twoInstances(overrides: Parameters<typeof buildServer>[0] = {}) {
     rmSync(dir, { recursive: true, force: true });
   });
   const post = async (app: FastifyInstance, path: string, body: Record<string, unknown>, from?: string): Promise<Reply> =>
-    (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userType: 1, ...body }, ...(from ? { remoteAddress: from } : {}) })).json();
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/api.php/${path}`,
+        payload: { loginType: 2, userType: 1, ...body },
+        ...(from ? { remoteAddress: from } : {}),
+      })
+    ).json();
   return { a, b, sms, post };
 }
 
-describe.skipIf(!onPostgres)('two server instances on one PostgreSQL database (runs in the server-pg pass, with TESVARO_TEST_PG_URL)', () => {
-  it('accept on one the code requested through the other, and honour each other’s tokens', async () => {
-    const { a, b, sms, post } = await twoInstances();
-    expect((await post(a, 'func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
-    const signedIn = await post(b, 'login/owner', { tel: TEL, code: sms.at(-1)!.code });
-    expect(signedIn).toMatchObject({ status: 1, msg: '登录成功' });
-    const token = signedIn.data.token as string;
-    expect((await post(a, 'func/osspolicy', { userToken: token, userType: 2 })).status).toBe(1);
-    expect((await post(b, 'func/osspolicy', { userToken: token, userType: 2 })).status).toBe(1);
-    // The code is used up on both.
-    expect(await post(a, 'login/owner', { tel: TEL, code: sms.at(-1)!.code })).toMatchObject({ status: 0, msg: '验证码错误或已过期' });
-    // The resend limit of a number holds across both as well.
-    expect(await post(b, 'func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
-  });
+describe.skipIf(!onPostgres)(
+  'two server instances on one PostgreSQL database (runs in the server-pg pass, with TESVARO_TEST_PG_URL)',
+  () => {
+    it('accept on one the code requested through the other, and honour each other’s tokens', async () => {
+      const { a, b, sms, post } = await twoInstances();
+      expect((await post(a, 'func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
+      const signedIn = await post(b, 'login/owner', { tel: TEL, code: sms.at(-1)!.code });
+      expect(signedIn).toMatchObject({ status: 1, msg: '登录成功' });
+      const token = signedIn.data.token as string;
+      expect((await post(a, 'func/osspolicy', { userToken: token, userType: 2 })).status).toBe(1);
+      expect((await post(b, 'func/osspolicy', { userToken: token, userType: 2 })).status).toBe(1);
+      // The code is used up on both.
+      expect(await post(a, 'login/owner', { tel: TEL, code: sms.at(-1)!.code })).toMatchObject({ status: 0, msg: '验证码错误或已过期' });
+      // The resend limit of a number holds across both as well.
+      expect(await post(b, 'func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
+    });
 
-  it('let one of two sign-ins with the same code, sent to both at once, win', async () => {
-    const { a, b, sms, post } = await twoInstances();
-    await post(a, 'func/loginsms', { tel: TEL, type: 1 });
-    const { code } = sms.at(-1)!;
-    const answers = await Promise.all([a, b, a, b].map((app, i) => post(app, 'login/index', { tel: TEL, code }, `198.51.100.${i + 1}`)));
-    expect(answers.filter((r) => r.status === 1)).toHaveLength(1);
-    expect(answers.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(Array(3).fill('验证码错误或已过期'));
-  });
+    it('let one of two sign-ins with the same code, sent to both at once, win', async () => {
+      const { a, b, sms, post } = await twoInstances();
+      await post(a, 'func/loginsms', { tel: TEL, type: 1 });
+      const { code } = sms.at(-1)!;
+      const answers = await Promise.all([a, b, a, b].map((app, i) => post(app, 'login/index', { tel: TEL, code }, `198.51.100.${i + 1}`)));
+      expect(answers.filter((r) => r.status === 1)).toHaveLength(1);
+      expect(answers.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(Array(3).fill('验证码错误或已过期'));
+    });
 
-  it('hold the per-client SMS limit across both', async () => {
-    const { a, b, sms, post } = await twoInstances({ limits: { smsPerClient: { max: 3, windowMs: 3_600_000 } } });
-    const ask = (app: FastifyInstance, i: number, from = '198.51.100.7') => post(app, 'func/loginsms', { tel: `1380000000${i}`, type: 1 }, from);
-    expect((await Promise.all([ask(a, 1), ask(b, 2), ask(a, 3)])).map((r) => r.status)).toEqual([1, 1, 1]);
-    expect(await ask(b, 4)).toEqual({ status: 0, msg: '验证码请求过于频繁，请稍后再试', data: null });
-    expect(await ask(a, 5)).toMatchObject({ status: 0, msg: '验证码请求过于频繁，请稍后再试' });
-    expect((await ask(b, 4, '198.51.100.8')).status).toBe(1);
-    expect(sms).toHaveLength(4);
-  });
-});
+    it('hold the per-client SMS limit across both', async () => {
+      const { a, b, sms, post } = await twoInstances({ limits: { smsPerClient: { max: 3, windowMs: 3_600_000 } } });
+      const ask = (app: FastifyInstance, i: number, from = '198.51.100.7') =>
+        post(app, 'func/loginsms', { tel: `1380000000${i}`, type: 1 }, from);
+      expect((await Promise.all([ask(a, 1), ask(b, 2), ask(a, 3)])).map((r) => r.status)).toEqual([1, 1, 1]);
+      expect(await ask(b, 4)).toEqual({ status: 0, msg: '验证码请求过于频繁，请稍后再试', data: null });
+      expect(await ask(a, 5)).toMatchObject({ status: 0, msg: '验证码请求过于频繁，请稍后再试' });
+      expect((await ask(b, 4, '198.51.100.8')).status).toBe(1);
+      expect(sms).toHaveLength(4);
+    });
+  },
+);

@@ -50,7 +50,12 @@ const ENDS_SESSION = new Set(['/api.php/consignor/logout', '/api.php/driver/logo
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tesvaro-ops-'));
   database = await createTestDatabase();
-  app = await buildServer({ ...database.options, uploadsDir: join(dir, 'uploads'), appDir: join(dir, 'dist'), smsSender: { send: async () => undefined } });
+  app = await buildServer({
+    ...database.options,
+    uploadsDir: join(dir, 'uploads'),
+    appDir: join(dir, 'dist'),
+    smsSender: { send: async () => undefined },
+  });
   const post = async (path: string, body: object) =>
     (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body })).json().data;
   tokens.none = '';
@@ -59,7 +64,12 @@ beforeAll(async () => {
   tokens.owner = (await post('login/owner', { tel: '13900139000', code: '123456' })).token;
   tokens.pending = (await post('login/oauthlogin', { openid: 'table-test' })).userToken;
   signInAgain = async (role) =>
-    (await post(role === 'owner' ? 'login/owner' : 'login/index', { tel: role === 'owner' ? '13900139000' : '13800138000', code: '123456' })).token;
+    (
+      await post(role === 'owner' ? 'login/owner' : 'login/index', {
+        tel: role === 'owner' ? '13900139000' : '13800138000',
+        code: '123456',
+      })
+    ).token;
 });
 
 afterAll(async () => {
@@ -86,7 +96,13 @@ async function call(d: Declaration, token: string) {
   return res.json();
 }
 
-const uploadsKept = async () => (await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const uploadsKept = async () =>
+  (
+    await app.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('every declared operation answers its caller rule', () => {
   const cases = DECLARATIONS.flatMap((d) => CREDENTIALS.map((c) => [d.url, c, d] as const));
@@ -116,10 +132,7 @@ describe('the declarations', () => {
 
   it('give every upload path exactly one handler, with the contract caller', () => {
     const uploads = DECLARATIONS.flatMap((d) => (d.kind === 'upload' ? [[d.url, d.caller]] : []));
-    const expected = [
-      ...Object.entries(UPLOADS).map(([path, caller]) => [`/api.php${path}`, caller]),
-      [OSS_UPLOAD_PATH, 'policy'],
-    ];
+    const expected = [...Object.entries(UPLOADS).map(([path, caller]) => [`/api.php${path}`, caller]), [OSS_UPLOAD_PATH, 'policy']];
     expect(uploads.sort()).toEqual(expected.sort());
   });
 });

@@ -75,7 +75,9 @@ describe('settings from the environment', () => {
   });
 
   it.each(['mysql://u:secret@h/db', 'data/tesvaro.db', 'h:5432/db'])('refuses the database address %s without repeating it', (url) => {
-    expect(() => loadSettings({ TESVARO_DATABASE_URL: url })).toThrow(/^TESVARO_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/);
+    expect(() => loadSettings({ TESVARO_DATABASE_URL: url })).toThrow(
+      /^TESVARO_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/,
+    );
     expect(() => loadSettings({ TESVARO_DATABASE_URL: url })).not.toThrow(url);
   });
 
@@ -134,10 +136,22 @@ describe('settings from the environment', () => {
 
     it.each([
       ['without a secret', { ...BUCKET, TESVARO_S3_SECRET_ACCESS_KEY: '' }, /missing: TESVARO_S3_SECRET_ACCESS_KEY$/],
-      ['with only an endpoint', { TESVARO_S3_ENDPOINT: BUCKET.TESVARO_S3_ENDPOINT }, /missing: TESVARO_S3_REGION, TESVARO_S3_BUCKET, TESVARO_S3_ACCESS_KEY_ID, TESVARO_S3_SECRET_ACCESS_KEY$/],
+      [
+        'with only an endpoint',
+        { TESVARO_S3_ENDPOINT: BUCKET.TESVARO_S3_ENDPOINT },
+        /missing: TESVARO_S3_REGION, TESVARO_S3_BUCKET, TESVARO_S3_ACCESS_KEY_ID, TESVARO_S3_SECRET_ACCESS_KEY$/,
+      ],
       ['with only the path-style flag', { TESVARO_S3_FORCE_PATH_STYLE: 'true' }, /missing: TESVARO_S3_ENDPOINT/],
-      ['with an endpoint that is no web address', { ...BUCKET, TESVARO_S3_ENDPOINT: 's3.example' }, /TESVARO_S3_ENDPOINT must be an http or https address/],
-      ['with a flag that is neither true nor false', { ...BUCKET, TESVARO_S3_FORCE_PATH_STYLE: 'yes please' }, /TESVARO_S3_FORCE_PATH_STYLE/],
+      [
+        'with an endpoint that is no web address',
+        { ...BUCKET, TESVARO_S3_ENDPOINT: 's3.example' },
+        /TESVARO_S3_ENDPOINT must be an http or https address/,
+      ],
+      [
+        'with a flag that is neither true nor false',
+        { ...BUCKET, TESVARO_S3_FORCE_PATH_STYLE: 'yes please' },
+        /TESVARO_S3_FORCE_PATH_STYLE/,
+      ],
     ])('refuses to start %s, naming the settings but never the secret', (_, env, message) => {
       expect(() => loadSettings(env)).toThrow(message);
       expect(() => loadSettings(env)).not.toThrow(SECRET);
@@ -146,12 +160,17 @@ describe('settings from the environment', () => {
 
   it('takes the console account only whole and with a hash it can check, never repeating the hash', () => {
     const hash = `scrypt:32768:8:1:${Buffer.alloc(16, 1).toString('base64')}:${Buffer.alloc(32, 2).toString('base64')}`;
-    expect(loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: hash }).admin).toEqual({ user: 'ops', passwordHash: hash });
+    expect(loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: hash }).admin).toEqual({
+      user: 'ops',
+      passwordHash: hash,
+    });
     expect(loadSettings({}).admin).toBeNull();
     expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops' })).toThrow(/both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH/);
     expect(() => loadSettings({ TESVARO_ADMIN_PASSWORD_HASH: hash })).toThrow(/both/);
     for (const bad of ['hunter2hunter2', hash.replace('32768', '1000'), hash.replace('32768', '1048577'), hash.slice(0, -8)]) {
-      expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: bad })).toThrow(/^TESVARO_ADMIN_PASSWORD_HASH is not a hash/);
+      expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: bad })).toThrow(
+        /^TESVARO_ADMIN_PASSWORD_HASH is not a hash/,
+      );
       try {
         loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: bad });
       } catch (err) {

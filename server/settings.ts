@@ -42,7 +42,10 @@ function port(text: string | undefined): number {
 
 /** Addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -111,7 +114,9 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
 function databaseUrl(env: NodeJS.ProcessEnv): string {
   const url = (env.TESVARO_DATABASE_URL ?? '').trim();
   if (url !== '' && !isPostgresUrl(url)) {
-    throw new Error('TESVARO_DATABASE_URL must be a postgres:// or postgresql:// address; unset it to keep the data in the SQLite file TESVARO_DB');
+    throw new Error(
+      'TESVARO_DATABASE_URL must be a postgres:// or postgresql:// address; unset it to keep the data in the SQLite file TESVARO_DB',
+    );
   }
   return url;
 }
@@ -129,7 +134,8 @@ function admin(env: NodeJS.ProcessEnv): OperatorAccount | null {
   const user = (env.TESVARO_ADMIN_USER ?? '').trim();
   const passwordHash = (env.TESVARO_ADMIN_PASSWORD_HASH ?? '').trim();
   if (user === '' && passwordHash === '') return null;
-  if (user === '' || passwordHash === '') throw new Error('The operator console needs both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH');
+  if (user === '' || passwordHash === '')
+    throw new Error('The operator console needs both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH');
   if (!/^[\w.@-]{1,64}$/.test(user)) throw new Error('TESVARO_ADMIN_USER may hold letters, digits and . _ @ - (at most 64)');
   if (!parsePasswordHash(passwordHash)) throw new Error('TESVARO_ADMIN_PASSWORD_HASH is not a hash printed by npm run admin-password');
   return { user, passwordHash };
@@ -185,7 +191,8 @@ export function androidReleaseSetting(env: NodeJS.ProcessEnv = process.env): And
   }
   const path = value('TESVARO_ANDROID_PATH');
   if (path !== '') {
-    if (!/^(https:\/\/[^\s]+|\/[^\s]*)$/.test(path)) throw new Error('TESVARO_ANDROID_PATH must be an https address or a path below this server');
+    if (!/^(https:\/\/[^\s]+|\/[^\s]*)$/.test(path))
+      throw new Error('TESVARO_ANDROID_PATH must be an https address or a path below this server');
     out.path = path;
   }
   const sha256 = value('TESVARO_ANDROID_SHA256');

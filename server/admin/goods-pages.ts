@@ -34,9 +34,26 @@ export function formOf(r: GoodsRow): GoodsForm {
   };
 }
 
-export const EMPTY_FORM: GoodsForm = { id: '', category_id: '', name: '', subname: '', price: '', old_price: '', stock: '0', description: '', recommended: false };
+export const EMPTY_FORM: GoodsForm = {
+  id: '',
+  category_id: '',
+  name: '',
+  subname: '',
+  price: '',
+  old_price: '',
+  stock: '0',
+  description: '',
+  recommended: false,
+};
 
-export function goodsListBody(o: { rows: GoodsRow[]; categories: CategoryRow[]; cid: number; page: number; more: boolean; csrf: string }): string {
+export function goodsListBody(o: {
+  rows: GoodsRow[];
+  categories: CategoryRow[];
+  cid: number;
+  page: number;
+  more: boolean;
+  csrf: string;
+}): string {
   const names = new Map(o.categories.map((c) => [c.id, c.name]));
   const filter = `<form class="card inline" method="get" action="/admin/goods"><label for="cid">分类</label><select id="cid" name="cid"><option value="0">全部</option>${o.categories
     .map((c) => `<option value="${c.id}"${c.id === o.cid ? ' selected' : ''}>${e(c.name)}</option>`)
@@ -64,7 +81,9 @@ export function goodsFormBody(o: { form: GoodsForm; categories: CategoryRow[]; c
   const f = o.form;
   const field = (name: keyof GoodsForm, label: string, attrs = '') =>
     `<label for="g-${name}">${label}</label><input id="g-${name}" type="text" name="${name}" value="${e(String(f[name]))}" ${attrs}>`;
-  const options = o.categories.map((c) => `<option value="${c.id}"${String(c.id) === f.category_id ? ' selected' : ''}>${e(c.name)}</option>`).join('');
+  const options = o.categories
+    .map((c) => `<option value="${c.id}"${String(c.id) === f.category_id ? ' selected' : ''}>${e(c.name)}</option>`)
+    .join('');
   return `${o.error ? `<p class="notice error" role="alert">${e(o.error)}</p>` : ''}<form class="card goods-form" method="post" action="/admin/goods/save">${csrfField(o.csrf)}<input type="hidden" name="id" value="${e(f.id)}">
 ${field('name', '名称', 'maxlength="60" required')}
 <label for="g-category_id">分类</label><select id="g-category_id" name="category_id" required><option value="">请选择</option>${options}</select>

@@ -27,7 +27,14 @@ export interface WrittenMessage {
 }
 
 /** The form for a new system message and the operator's recent messages, newest first. */
-export function messagesBody(o: { form: MessageForm; error: string; written: WrittenMessage[]; page: number; more: boolean; csrf: string }): string {
+export function messagesBody(o: {
+  form: MessageForm;
+  error: string;
+  written: WrittenMessage[];
+  page: number;
+  more: boolean;
+  csrf: string;
+}): string {
   const f = o.form;
   const checked = (t: MessageForm['target']) => (f.target === t ? ' checked' : '');
   const form = `${o.error ? `<p class="notice error" role="alert">${e(o.error)}</p>` : ''}<form class="card goods-form" method="post" action="/admin/messages/send">${csrfField(o.csrf)}
@@ -43,7 +50,9 @@ export function messagesBody(o: { form: MessageForm; error: string; written: Wri
       ? `<p class="card muted">尚未发送系统消息。</p>`
       : o.written
           .map(
-            (m) => `<section class="card"><h2>${e(m.title)}</h2><dl><dt>发送对象</dt><dd>${m.tel ? e(m.tel) : '全部用户'}</dd><dt>发送时间</dt><dd>${e(timeText(m.created_at))}</dd></dl>
+            (
+              m,
+            ) => `<section class="card"><h2>${e(m.title)}</h2><dl><dt>发送对象</dt><dd>${m.tel ? e(m.tel) : '全部用户'}</dd><dt>发送时间</dt><dd>${e(timeText(m.created_at))}</dd></dl>
 <div class="message-content">${m.content}</div></section>`,
           )
           .join('\n');
@@ -61,7 +70,9 @@ const ROLE_TEXT: Record<number, string> = { 1: '货主', 2: '车主' };
 export function feedbackBody(entries: FeedbackEntry[], page: number, more: boolean): string {
   if (entries.length === 0) return `<p class="card muted">暂无意见反馈或投诉。</p>${pager('/admin/feedback', page, false)}`;
   const cards = entries.map((f) => {
-    const pictures = f.pictures.map((key, i) => `<a href="/admin/pictures/${e(key)}"><img src="/admin/pictures/${e(key)}" alt="图片${i + 1}"></a>`).join('');
+    const pictures = f.pictures
+      .map((key, i) => `<a href="/admin/pictures/${e(key)}"><img src="/admin/pictures/${e(key)}" alt="图片${i + 1}"></a>`)
+      .join('');
     return `<section class="card"><h2>${e(KIND_TEXT[f.kind] ?? '反馈')} · ${e(ROLE_TEXT[f.identity] ?? '用户')} ${e(f.user_tel || '已注销用户')}</h2>
 <dl><dt>提交时间</dt><dd>${e(timeText(f.created_at))}</dd><dt>联系电话</dt><dd>${e(f.tel || '未填写')}</dd></dl>
 <p class="feedback-content">${e(f.content)}</p>${pictures ? `<div class="photos">${pictures}</div>` : ''}</section>`;

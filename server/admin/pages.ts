@@ -5,7 +5,8 @@ import type { PendingSubmission } from '../services/verification';
 
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
-export type Section = 'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals' | 'messages' | 'feedback';
+export type Section =
+  'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals' | 'messages' | 'feedback';
 
 const SECTIONS: [Section, string, string][] = [
   ['orders', '待定价订单', '/admin/orders'],
@@ -72,8 +73,17 @@ function noticeHtml(notice: Notice | null): string {
 }
 
 /** A page of the signed-in console: the bar with the sections and sign-out, then the content. */
-export function layout(o: { title: string; section: Section; operator: string; csrf: string; notice?: Notice | null; body: string }): string {
-  const nav = SECTIONS.map(([s, label, href]) => `<a href="${href}"${s === o.section ? ' class="on" aria-current="page"' : ''}>${label}</a>`).join('');
+export function layout(o: {
+  title: string;
+  section: Section;
+  operator: string;
+  csrf: string;
+  notice?: Notice | null;
+  body: string;
+}): string {
+  const nav = SECTIONS.map(
+    ([s, label, href]) => `<a href="${href}"${s === o.section ? ' class="on" aria-current="page"' : ''}>${label}</a>`,
+  ).join('');
   return document(
     o.title,
     `<header><span class="brand">Tesvaro 运营后台</span><nav>${nav}</nav>
@@ -98,7 +108,10 @@ ${csrfField(o.csrf)}
 
 /** A page without the console's bar: not configured, refused, missing. */
 export function messagePage(title: string, text: string, link?: [string, string]): string {
-  return document(title, `<main><div class="card"><h1>${e(title)}</h1><p>${e(text)}</p>${link ? `<p><a href="${link[0]}">${e(link[1])}</a></p>` : ''}</div></main>`);
+  return document(
+    title,
+    `<main><div class="card"><h1>${e(title)}</h1><p>${e(text)}</p>${link ? `<p><a href="${link[0]}">${e(link[1])}</a></p>` : ''}</div></main>`,
+  );
 }
 
 const place = (province: string, city: string, county: string, address: string) =>
@@ -113,7 +126,10 @@ function orderFacts(o: TransportOrder): string {
     ['状态', o.status_name || String(o.status)],
     ['下单时间', o.addtime_format],
     ['货主', [o.user.name, o.user.tel].filter(Boolean).join(' ')],
-    ['装货', [place(o.start_province, o.start_city, o.start_county, o.start_address), o.start_name, o.start_tel].filter(Boolean).join('，')],
+    [
+      '装货',
+      [place(o.start_province, o.start_city, o.start_county, o.start_address), o.start_name, o.start_tel].filter(Boolean).join('，'),
+    ],
     ...stops.map((s, i): [string, string] => [`途经 ${i + 1}`, s]),
     ['卸货', [place(o.end_province, o.end_city, o.end_county, o.end_address), o.end_name, o.end_tel].filter(Boolean).join('，')],
     ['车型', o.car_type],

@@ -24,12 +24,18 @@ async function closedPort(): Promise<number> {
 async function breakSessions(db: Database, dialect: Dialect, broken: boolean): Promise<void> {
   if (dialect === 'sqlite') {
     await sql
-      .raw(broken ? "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END" : 'DROP TRIGGER no_sessions')
+      .raw(
+        broken
+          ? "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+          : 'DROP TRIGGER no_sessions',
+      )
       .execute(db);
     return;
   }
   if (broken) {
-    await sql.raw("CREATE FUNCTION no_sessions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$").execute(db);
+    await sql
+      .raw("CREATE FUNCTION no_sessions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$")
+      .execute(db);
     await sql.raw('CREATE TRIGGER no_sessions BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION no_sessions()').execute(db);
   } else {
     await sql.raw('DROP TRIGGER no_sessions ON sessions').execute(db);
@@ -55,7 +61,10 @@ describe('migrations', () => {
     expect(await db.selectFrom('settings').select('value').where('key', '=', 'half_done').execute()).toEqual([]);
     expect((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version)).not.toContain(1000);
 
-    const fixed: Migration = { ...broken, up: async (trx) => void (await trx.schema.createTable('half_done').addColumn('x', 'integer').execute()) };
+    const fixed: Migration = {
+      ...broken,
+      up: async (trx) => void (await trx.schema.createTable('half_done').addColumn('x', 'integer').execute()),
+    };
     expect(await migrate(db, dialect, [...migrations, fixed])).toEqual([1000]);
     expect(await migrate(db, dialect, [...migrations, fixed])).toEqual([]);
   });
@@ -66,7 +75,12 @@ describe('migrations', () => {
     onTestFinished(() => Promise.all(opened.map(({ db }) => db.destroy())).then(() => undefined));
     const { db } = opened[0];
     const count = async (table: 'schema_migrations' | 'articles' | 'banners' | 'settings') =>
-      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     expect(await count('schema_migrations')).toBe(migrations.length);
     expect(await count('articles')).toBe(seedArticles.length);
     expect(await count('banners')).toBe(8);
@@ -85,7 +99,9 @@ describe('a database that cannot be reached at start', () => {
     const url = `postgres://tesvaro:s3cret-pw@127.0.0.1:${await closedPort()}/tesvaro`;
     const err = await openDatabase({ databaseUrl: url }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DatabaseStartError);
-    expect((err as Error).message).toMatch(/^Cannot reach the PostgreSQL database postgres:\/\/tesvaro:\*\*\*@127\.0\.0\.1:\d+\/tesvaro: .*ECONNREFUSED/);
+    expect((err as Error).message).toMatch(
+      /^Cannot reach the PostgreSQL database postgres:\/\/tesvaro:\*\*\*@127\.0\.0\.1:\d+\/tesvaro: .*ECONNREFUSED/,
+    );
     expect((err as Error).message).not.toContain('s3cret-pw');
   });
 
@@ -102,12 +118,16 @@ describe('a database that cannot be reached at start', () => {
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Cannot reach the PostgreSQL database postgres:\/\/tesvaro@127\.0\.0\.1:\d+\/tesvaro: /)]);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Cannot reach the PostgreSQL database postgres:\/\/tesvaro@127\.0\.0\.1:\d+\/tesvaro: /),
+    ]);
     expect(stdout).not.toContain('Tesvaro local server');
   }, 20_000);
 
   it('refuses an address of another engine', async () => {
-    await expect(openDatabase({ databaseUrl: 'mysql://u:pw@h/db' })).rejects.toThrow(/^The database address must start with postgres:\/\/ or postgresql:\/\//);
+    await expect(openDatabase({ databaseUrl: 'mysql://u:pw@h/db' })).rejects.toThrow(
+      /^The database address must start with postgres:\/\/ or postgresql:\/\//,
+    );
   });
 });
 

@@ -70,7 +70,9 @@ function openSqlite(file: string): Database {
 const INT8 = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(url: string, max: number, onIdleError: (err: Error) => void): Database {
@@ -97,7 +99,8 @@ function openPostgres(url: string, max: number, onIdleError: (err: Error) => voi
 export function connect(options: DatabaseOptions, onIdleError: (err: Error) => void = () => undefined): OpenedDatabase {
   const url = (options.databaseUrl ?? '').trim();
   if (url !== '') {
-    if (!isPostgresUrl(url)) throw new DatabaseStartError(`The database address must start with postgres:// or postgresql://, not "${redactedUrl(url)}"`);
+    if (!isPostgresUrl(url))
+      throw new DatabaseStartError(`The database address must start with postgres:// or postgresql://, not "${redactedUrl(url)}"`);
     return { db: openPostgres(url, options.maxConnections ?? 10, onIdleError), dialect: 'postgres' };
   }
   return { db: openSqlite(options.dbFile ?? ':memory:'), dialect: 'sqlite' };
@@ -109,7 +112,8 @@ const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGA
 export function isUnreachable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (UNREACHABLE.has(code) || code === '28P01' || code === '28000' || code === '3D000' || code === '57P03')) return true;
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || code === '28P01' || code === '28000' || code === '3D000' || code === '57P03'))
+    return true;
   if (err instanceof AggregateError) return err.errors.some(isUnreachable);
   return /timeout exceeded when trying to connect|Connection terminated/i.test(err.message);
 }
@@ -123,11 +127,14 @@ export async function openDatabase(options: DatabaseOptions, onIdleError?: (err:
     return opened;
   } catch (err) {
     await opened.db.destroy().catch(() => undefined);
-    const reason = err instanceof AggregateError ? err.errors.map(String).join('; ') || err.message : err instanceof Error ? err.message : String(err);
-    const where = opened.dialect === 'postgres' ? `the PostgreSQL database ${redactedUrl(options.databaseUrl ?? '')}` : `the SQLite database ${options.dbFile || ':memory:'}`;
-    throw new DatabaseStartError(
-      isUnreachable(err) ? `Cannot reach ${where}: ${reason}` : `Cannot bring ${where} up to date: ${reason}`,
-      { cause: err },
-    );
+    const reason =
+      err instanceof AggregateError ? err.errors.map(String).join('; ') || err.message : err instanceof Error ? err.message : String(err);
+    const where =
+      opened.dialect === 'postgres'
+        ? `the PostgreSQL database ${redactedUrl(options.databaseUrl ?? '')}`
+        : `the SQLite database ${options.dbFile || ':memory:'}`;
+    throw new DatabaseStartError(isUnreachable(err) ? `Cannot reach ${where}: ${reason}` : `Cannot bring ${where} up to date: ${reason}`, {
+      cause: err,
+    });
   }
 }

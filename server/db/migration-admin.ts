@@ -4,9 +4,10 @@ import type { Tables } from './tables';
 
 export async function operatorSessionsMigration(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
   const t = db.schema.createTable('operator_sessions');
-  await (dialect === 'sqlite'
-    ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    : t.addColumn('id', 'serial', (c) => c.primaryKey())
+  await (
+    dialect === 'sqlite'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : t.addColumn('id', 'serial', (c) => c.primaryKey())
   )
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('operator', 'text', (c) => c.notNull())

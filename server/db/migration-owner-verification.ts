@@ -9,7 +9,19 @@ const empty = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
 /** Owners' verification submissions with their review; the console's list of received invoices. */
 export async function ownerVerificationMigration(db: Kysely<Tables>): Promise<void> {
   let t = db.schema.createTable('owner_verifications').addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'));
-  for (const column of ['name', 'tel', 'home_address', 'car_no', 'car_brand', 'car_load', 'engine_no', 'vin', 'card_no', 'card_front', 'card_back']) {
+  for (const column of [
+    'name',
+    'tel',
+    'home_address',
+    'car_no',
+    'car_brand',
+    'car_load',
+    'engine_no',
+    'vin',
+    'card_no',
+    'card_front',
+    'card_back',
+  ]) {
     t = t.addColumn(column, 'text', notNull);
   }
   await t

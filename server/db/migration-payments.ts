@@ -9,7 +9,11 @@ const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 /** Payment attempts of transport orders: each started payment holds its token's digest and the amount it may take. */
 export async function paymentsMigration(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
   const t = db.schema.createTable('payments');
-  await (dialect === 'sqlite' ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) : t.addColumn('id', 'serial', (c) => c.primaryKey()))
+  await (
+    dialect === 'sqlite'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : t.addColumn('id', 'serial', (c) => c.primaryKey())
+  )
     .addColumn('order_id', 'integer', (c) => c.notNull().references('transport_orders.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('method', 'text', (c) => c.notNull().check(sql`method IN ('union_alipay', 'wxpay')`))

@@ -9,7 +9,11 @@ describe('the route columns of transport orders', () => {
   it('are filled for the orders that were there before, from their points, whatever the points hold', async () => {
     const { db, dialect } = connect(await testDatabase({ empty: true }));
     onTestFinished(() => db.destroy());
-    await migrate(db, dialect, migrations.filter((m) => m.version < 16));
+    await migrate(
+      db,
+      dialect,
+      migrations.filter((m) => m.version < 16),
+    );
     const user = await db.insertInto('users').values({ tel: '13800138000', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     const vehicle = await db.selectFrom('vehicle_types').select('id').executeTakeFirstOrThrow();
     const ends: [string, string][] = [

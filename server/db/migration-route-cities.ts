@@ -13,7 +13,7 @@ const CHUNK = 5000;
  */
 export async function orderRouteCitiesMigration(db: Kysely<Tables>): Promise<void> {
   for (const column of COLUMNS) await db.schema.alterTable('transport_orders').addColumn(column, 'text', empty).execute();
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom('transport_orders')
       .select(['id', 'start_point', 'end_point'])
@@ -33,5 +33,9 @@ export async function orderRouteCitiesMigration(db: Kysely<Tables>): Promise<voi
     }
   }
   // Equal status and cities, then id: the route's waiting orders newest first, and their count.
-  await db.schema.createIndex('transport_orders_route').on('transport_orders').columns(['status', 'start_city', 'end_city', 'id']).execute();
+  await db.schema
+    .createIndex('transport_orders_route')
+    .on('transport_orders')
+    .columns(['status', 'start_city', 'end_city', 'id'])
+    .execute();
 }

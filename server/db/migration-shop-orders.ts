@@ -54,5 +54,11 @@ export async function shopOrdersMigration(db: Kysely<Tables>, dialect: Dialect):
     .addColumn('paid_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   // However the attempts race, an order is charged once.
-  await db.schema.createIndex('shop_payments_one_charge').on('shop_payments').column('order_id').unique().where(sql.ref('paid_at'), '>', 0).execute();
+  await db.schema
+    .createIndex('shop_payments_one_charge')
+    .on('shop_payments')
+    .column('order_id')
+    .unique()
+    .where(sql.ref('paid_at'), '>', 0)
+    .execute();
 }

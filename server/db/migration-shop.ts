@@ -25,7 +25,12 @@ export async function shopCatalogueMigration(db: Kysely<Tables>, dialect: Dialec
     .addColumn('price_fen', 'bigint', (c) => c.notNull().check(sql`price_fen >= 0`))
     .addColumn('old_price_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     // The bound holds even if a caller forgets the conditional update.
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))

@@ -4,9 +4,10 @@ import type { Tables } from './tables';
 
 export async function subscribedRoutesMigration(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
   const t = db.schema.createTable('subscribed_routes');
-  await (dialect === 'sqlite'
-    ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    : t.addColumn('id', 'serial', (c) => c.primaryKey())
+  await (
+    dialect === 'sqlite'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : t.addColumn('id', 'serial', (c) => c.primaryKey())
   )
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('start_province', 'text', (c) => c.notNull())

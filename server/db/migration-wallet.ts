@@ -17,9 +17,19 @@ export async function walletMigration(db: Kysely<Tables>, dialect: Dialect): Pro
   await db.schema
     .createTable('wallets')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
-    .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
+    .addColumn('balance_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_fen >= 0`),
+    )
     .addColumn('income_fen', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+    .addColumn('points', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points >= 0`),
+    )
     .addColumn('bank_card_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('bank_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('bank_card_no', 'text', (c) => c.notNull().defaultTo(''))

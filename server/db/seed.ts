@@ -13,11 +13,35 @@ const banners: Array<{ code: string; title: string; picurl: string; linkurl: str
   { code: 'driver_banner', title: '用户协议', picurl: '/static/banner/driver-1.svg', linkurl: '/wap.php/info/xieyi', link_type: 2 },
   { code: 'driver_banner', title: '使用帮助', picurl: '/static/banner/driver-2.svg', linkurl: '/pages/index/news/index', link_type: 1 },
   { code: 'driver_banner', title: '联系客服', picurl: '/static/banner/driver-3.svg', linkurl: '/pages/index/kefu/index', link_type: 1 },
-  { code: 'shop_banner', title: '冷链包装', picurl: '/static/banner/shop-cold-1.svg', linkurl: '/pages/shop/glist?cid=1&title=保温箱', link_type: 1 },
+  {
+    code: 'shop_banner',
+    title: '冷链包装',
+    picurl: '/static/banner/shop-cold-1.svg',
+    linkurl: '/pages/shop/glist?cid=1&title=保温箱',
+    link_type: 1,
+  },
   { code: 'shop_banner', title: '冰袋冰板', picurl: '/static/banner/shop-cold-2.svg', linkurl: '/pages/shop/detail?id=9', link_type: 1 },
-  { code: 'shop_banner', title: '车厢保温', picurl: '/static/banner/shop-cold-3.svg', linkurl: '/pages/shop/glist?cid=4&title=车厢保温', link_type: 1 },
-  { code: 'indexAds', title: '捆扎篷布', picurl: '/static/banner/ad-cold-1.svg', linkurl: '/pages/shop/glist?cid=5&title=捆扎篷布', link_type: 1 },
-  { code: 'indexAds', title: '驾驶室好物', picurl: '/static/banner/ad-cold-2.svg', linkurl: '/pages/shop/glist?cid=7&title=驾驶室用品', link_type: 1 },
+  {
+    code: 'shop_banner',
+    title: '车厢保温',
+    picurl: '/static/banner/shop-cold-3.svg',
+    linkurl: '/pages/shop/glist?cid=4&title=车厢保温',
+    link_type: 1,
+  },
+  {
+    code: 'indexAds',
+    title: '捆扎篷布',
+    picurl: '/static/banner/ad-cold-1.svg',
+    linkurl: '/pages/shop/glist?cid=5&title=捆扎篷布',
+    link_type: 1,
+  },
+  {
+    code: 'indexAds',
+    title: '驾驶室好物',
+    picurl: '/static/banner/ad-cold-2.svg',
+    linkurl: '/pages/shop/glist?cid=7&title=驾驶室用品',
+    link_type: 1,
+  },
 ];
 
 const navEntries: Array<[string, string]> = [
@@ -75,10 +99,20 @@ export async function seed(db: Kysely<Tables>, dialect: Dialect): Promise<void> 
     if (await isEmpty(trx, 'articles')) {
       await trx
         .insertInto('articles')
-        .values(seedArticles.map((a) => ({ id: a.id, cid: a.cid, title: a.title, content: a.content, sort: a.sort, addtime: chinaMorning(a.day) })))
+        .values(
+          seedArticles.map((a) => ({
+            id: a.id,
+            cid: a.cid,
+            title: a.title,
+            content: a.content,
+            sort: a.sort,
+            addtime: chinaMorning(a.day),
+          })),
+        )
         .execute();
       // Ids given explicitly do not move PostgreSQL's sequence: the operator's next article would collide.
-      if (dialect === 'postgres') await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(trx);
+      if (dialect === 'postgres')
+        await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(trx);
     }
     if (await isEmpty(trx, 'banners')) {
       await trx

@@ -182,7 +182,20 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Tables extends OrderTables, VerificationTables, AdminTables, PaymentTables, SubscriptionTables, ShopTables, CartTables, ShopOrderTables, EvaluationTables, OwnerVerificationTables, WalletTables, MessageTables {
+export interface Tables
+  extends
+    OrderTables,
+    VerificationTables,
+    AdminTables,
+    PaymentTables,
+    SubscriptionTables,
+    ShopTables,
+    CartTables,
+    ShopOrderTables,
+    EvaluationTables,
+    OwnerVerificationTables,
+    WalletTables,
+    MessageTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

@@ -3,8 +3,7 @@ import { escapeHtml } from '../rules/escape-html';
 export { escapeHtml };
 
 // Pages shown in the app's web view: no scripts at all, pictures from us or https.
-export const PAGE_CSP =
-  "default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+export const PAGE_CSP = "default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** A phone-width page. `bodyHtml` is trusted markup (operator content or already escaped). */
 export function page(title: string, bodyHtml: string): string {

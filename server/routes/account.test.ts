@@ -5,8 +5,26 @@ const TEL = '13800138000';
 const NEW_TEL = '13700137000';
 const OWNER_TEL = '13900139000';
 
-const POINT = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const POINT = {
+  province: '山东省',
+  city: '青岛市',
+  county: '市南区',
+  address: '五四广场',
+  name: '王师傅',
+  tel: '13800138001',
+  lng: 120.3844,
+  lat: 36.0617,
+};
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 
 // The fixed development code would pass any check: these servers accept only codes that were sent.
 const server = () => testServer({ devSmsCode: '' });
@@ -35,7 +53,8 @@ describe('the user record', () => {
     expect((await s.post('consignor/modifypassword', { password: '', newpassword: 'sea-bream-7' }, consignor)).status).toBe(1);
     const after = await s.post('consignor/userinfo', {}, consignor);
     expect(after.data.password).toBe('1');
-    const stored = (await s.app.db.selectFrom('users').select('password_hash').where('tel', '=', TEL).executeTakeFirstOrThrow()).password_hash;
+    const stored = (await s.app.db.selectFrom('users').select('password_hash').where('tel', '=', TEL).executeTakeFirstOrThrow())
+      .password_hash;
     expect(stored).toMatch(/^scrypt:/);
     expect(JSON.stringify(after)).not.toContain(stored.split(':').at(-1));
     expect(stored).not.toContain('sea-bream-7');
@@ -47,7 +66,8 @@ describe('password', () => {
     const s = await server();
     const me = await s.signIn(TEL);
     const other = await s.signIn('13600136000');
-    const change = (password: string, newpassword: string, token = me) => s.post('consignor/modifypassword', { password, newpassword }, token);
+    const change = (password: string, newpassword: string, token = me) =>
+      s.post('consignor/modifypassword', { password, newpassword }, token);
 
     expect(await change('', '')).toMatchObject({ status: 0, msg: '请输入新密码' });
     expect(await change('', '12345')).toMatchObject({ status: 0, msg: '密码最少6位' });
@@ -169,7 +189,18 @@ describe('closing an account', () => {
     async function order(status: number): Promise<number> {
       const r = await s.post(
         'consignor/createorder',
-        { car_type: cars[0].id, start: POINT, end: END, address_list: [], goods_type: '海鲜', weight: '1200', volume: '8.5', order_amount: '1888', distance: '700000', need_invoice: 0 },
+        {
+          car_type: cars[0].id,
+          start: POINT,
+          end: END,
+          address_list: [],
+          goods_type: '海鲜',
+          weight: '1200',
+          volume: '8.5',
+          order_amount: '1888',
+          distance: '700000',
+          need_invoice: 0,
+        },
         consignor,
       );
       if (r.status !== 1) throw new Error(r.msg);
@@ -183,7 +214,10 @@ describe('closing an account', () => {
     const s = await parties();
     expect(await s.post('consignor/delaccount', { reason: '  ' }, s.consignor)).toMatchObject({ status: 0, msg: '请输入删除原因' });
     const id = await s.order(40);
-    for (const [path, token] of [['consignor/delaccount', s.consignor], ['driver/delaccount', s.owner]] as const) {
+    for (const [path, token] of [
+      ['consignor/delaccount', s.consignor],
+      ['driver/delaccount', s.owner],
+    ] as const) {
       expect(await s.post(path, { reason: '不用了' }, token)).toMatchObject({ status: 0, msg: '您有进行中的运单，完成后才能注销账号' });
     }
     await s.app.db.updateTable('transport_orders').set({ status: 60 }).where('id', '=', id).execute();
@@ -199,7 +233,15 @@ describe('closing an account', () => {
     expect(await close()).toMatchObject({ status: 0, msg: '请先提现钱包余额并等待提现处理完成，再注销账号' });
 
     await db.updateTable('wallets').set({ balance_fen: 0 }).where('user_id', '=', s.ownerId).execute();
-    const application = { user_id: s.ownerId, amount_fen: 5000, cash_type: 'alipay', account_name: '张三', bank_name: '', account_no: 'a@b.cn', created_at: 0 } as const;
+    const application = {
+      user_id: s.ownerId,
+      amount_fen: 5000,
+      cash_type: 'alipay',
+      account_name: '张三',
+      bank_name: '',
+      account_no: 'a@b.cn',
+      created_at: 0,
+    } as const;
     const { id } = await db.insertInto('cash_applications').values(application).returning('id').executeTakeFirstOrThrow();
     expect((await close()).status).toBe(0);
 
@@ -235,10 +277,27 @@ describe('closing an account', () => {
     const db = s.app.db;
     const neighbour = await s.signIn('13600136000');
     const neighbourId = (await s.post('consignor/userinfo', {}, neighbour)).data.id as number;
-    const place = (user_id: number) => ({ user_id, name: '王师傅', tel: '13800138001', lng: 120.38, lat: 36.06, created_at: 0, updated_at: 0 });
-    await db.insertInto('address_book').values([place(s.consignorId), place(neighbourId)]).execute();
+    const place = (user_id: number) => ({
+      user_id,
+      name: '王师傅',
+      tel: '13800138001',
+      lng: 120.38,
+      lat: 36.06,
+      created_at: 0,
+      updated_at: 0,
+    });
+    await db
+      .insertInto('address_book')
+      .values([place(s.consignorId), place(neighbourId)])
+      .execute();
     const invoice = { title: '青岛海鲜有限公司', tax_no: '91370200MA3C', updated_at: 0 };
-    await db.insertInto('invoice_details').values([{ user_id: s.consignorId, ...invoice }, { user_id: neighbourId, ...invoice }]).execute();
+    await db
+      .insertInto('invoice_details')
+      .values([
+        { user_id: s.consignorId, ...invoice },
+        { user_id: neighbourId, ...invoice },
+      ])
+      .execute();
 
     expect((await s.post('consignor/delaccount', { reason: '不用了' }, s.consignor)).status).toBe(1);
     for (const table of ['address_book', 'invoice_details'] as const) {
@@ -251,7 +310,11 @@ describe('closing an account', () => {
     const s = await parties();
     const wechat = { openId: 'o-closing', nickName: '渔夫' };
     const pending = await s.post('login/oauthlogin', { ...wechat, userType: 1 });
-    const bound = await s.post('login/bindtel', { tel: '13600136000', code: await s.requestCode('13600136000'), type: 1 }, pending.data.userToken);
+    const bound = await s.post(
+      'login/bindtel',
+      { tel: '13600136000', code: await s.requestCode('13600136000'), type: 1 },
+      pending.data.userToken,
+    );
     expect(bound.status, bound.msg).toBe(1);
     const again = await s.post('login/oauthlogin', { ...wechat, userType: 1 });
     expect(again.data.is_bind_tel).toBe(1);

@@ -27,7 +27,12 @@ import type { VerificationState } from '../db/tables-verification';
 const PASSWORD_GUESSES = 10;
 const PASSWORD_WINDOW_SECONDS = 15 * 60;
 
-const REVIEW_TEXT: Record<VerificationState | 'none', string> = { none: '未认证', pending: '审核中', approved: '已认证', refused: '认证未通过' };
+const REVIEW_TEXT: Record<VerificationState | 'none', string> = {
+  none: '未认证',
+  pending: '审核中',
+  approved: '已认证',
+  refused: '认证未通过',
+};
 
 /** The caller's open account; a closed one has no sessions left, so this only fails in a race with the closure. */
 async function account(services: Services, user: SignedIn): Promise<AccountRecord> {

@@ -35,7 +35,11 @@ async function list(t: TestServer, token: string, body: Record<string, unknown> 
 describe('address book', () => {
   it('saves an entry as sent and gives it back in the list and the detail', async () => {
     const { t, mine } = await twoConsignors();
-    expect(await t.post('consignor/createaddressbook', entry({ lng: '120.384428', lat: '36.0623' }), mine)).toEqual({ status: 1, msg: '添加成功', data: null });
+    expect(await t.post('consignor/createaddressbook', entry({ lng: '120.384428', lat: '36.0623' }), mine)).toEqual({
+      status: 1,
+      msg: '添加成功',
+      data: null,
+    });
     const rows = await list(t, mine);
     expect(rows.status).toBe(2);
     expect(rows.data).toEqual([{ id: expect.any(Number), ...entry() }]);
@@ -86,8 +90,15 @@ describe('address book', () => {
     const { t, mine } = await twoConsignors();
     await t.post('consignor/createaddressbook', entry(), mine);
     const [row] = (await list(t, mine)).data;
-    expect(await t.post('consignor/modifyaddressbook', entry({ id: row.id, name: '张三', remark: '' }), mine)).toMatchObject({ status: 1, msg: '修改成功' });
-    expect((await t.post('consignor/getaddressbookinfo', { id: row.id }, mine)).data).toMatchObject({ id: row.id, name: '张三', remark: '' });
+    expect(await t.post('consignor/modifyaddressbook', entry({ id: row.id, name: '张三', remark: '' }), mine)).toMatchObject({
+      status: 1,
+      msg: '修改成功',
+    });
+    expect((await t.post('consignor/getaddressbookinfo', { id: row.id }, mine)).data).toMatchObject({
+      id: row.id,
+      name: '张三',
+      remark: '',
+    });
     expect(await t.post('consignor/deladdressbook', { id: row.id }, mine)).toMatchObject({ status: 1, msg: '删除成功' });
     expect(await t.post('consignor/deladdressbook', { id: row.id }, mine)).toMatchObject({ status: 0, msg: '地址不存在' });
     expect((await list(t, mine)).status).toBe(0);

@@ -32,7 +32,14 @@ describe('console goods', () => {
     const added = await c.post('/admin/goods/save', { ...FORM, csrf });
     expect(added.statusCode).toBe(303);
     const id = (await c.t.app.db.selectFrom('shop_goods').select('id').where('name', '=', '新冰袋').executeTakeFirstOrThrow()).id;
-    expect(await c.row(id)).toMatchObject({ category_id: 2, price_fen: 1230, old_price_fen: 0, stock: 40, hidden: 0, description: '<p>好</p>' });
+    expect(await c.row(id)).toMatchObject({
+      category_id: 2,
+      price_fen: 1230,
+      old_price_fen: 0,
+      stock: 40,
+      hidden: 0,
+      description: '<p>好</p>',
+    });
     const token = await c.t.signIn();
     expect((await c.t.post('goods/detail', { id }, token)).data).toMatchObject({ goods_price: '12.30', storage: 40 });
 
@@ -66,12 +73,18 @@ describe('console goods', () => {
     expect((await c.get('/admin/goods?cid=1')).body).toContain('已下架');
     await c.post('/admin/goods/visibility', { id: '3', hidden: '0', csrf });
     expect((await c.t.post('goods/detail', { id: 3 }, token)).status).toBe(1);
-    expect((await c.post('/admin/goods/visibility', { id: '99999', hidden: '1', csrf })).headers.location).toBe('/admin/goods?notice=goodsMissing');
+    expect((await c.post('/admin/goods/visibility', { id: '99999', hidden: '1', csrf })).headers.location).toBe(
+      '/admin/goods?notice=goodsMissing',
+    );
   });
 
   it('shows names and descriptions as text, never as markup', async () => {
     const c = await console_();
-    await c.t.app.db.updateTable('shop_goods').set({ name: '<img src=x onerror=alert(1)>', description: '<script>alert(2)</script>' }).where('id', '=', 1).execute();
+    await c.t.app.db
+      .updateTable('shop_goods')
+      .set({ name: '<img src=x onerror=alert(1)>', description: '<script>alert(2)</script>' })
+      .where('id', '=', 1)
+      .execute();
     const list = (await c.get('/admin/goods')).body;
     const edit = (await c.get('/admin/goods/edit?id=1')).body;
     for (const html of [list, edit]) expect(html).not.toMatch(/<img src=x|<script>/);

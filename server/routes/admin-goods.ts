@@ -40,11 +40,23 @@ function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string 
 export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
   const { goods } = ctx.services;
 
-  const formPage = async (reply: Parameters<ConsoleKit['send']>[0], s: { operator: string; csrf: string }, form: GoodsForm, error: string, status = 200) =>
+  const formPage = async (
+    reply: Parameters<ConsoleKit['send']>[0],
+    s: { operator: string; csrf: string },
+    form: GoodsForm,
+    error: string,
+    status = 200,
+  ) =>
     kit.send(
       reply,
       status,
-      layout({ title: form.id ? '编辑商品' : '添加商品', section: 'goods', operator: s.operator, csrf: s.csrf, body: goodsFormBody({ form, categories: await goods.allCategories(), csrf: s.csrf, error }) }),
+      layout({
+        title: form.id ? '编辑商品' : '添加商品',
+        section: 'goods',
+        operator: s.operator,
+        csrf: s.csrf,
+        body: goodsFormBody({ form, categories: await goods.allCategories(), csrf: s.csrf, error }),
+      }),
     );
 
   app.get(
@@ -55,7 +67,14 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
       const cid = /^\d{1,12}$/.test(cidText) ? Number(cidText) : 0;
       const all = await goods.listAll(cid);
       const rows = all.slice((page - 1) * PAGE, page * PAGE);
-      const body = goodsListBody({ rows, categories: await goods.allCategories(), cid, page, more: all.length > page * PAGE, csrf: s.csrf });
+      const body = goodsListBody({
+        rows,
+        categories: await goods.allCategories(),
+        cid,
+        page,
+        more: all.length > page * PAGE,
+        csrf: s.csrf,
+      });
       const notice = kit.noticeOf(kit.queryField(req, 'notice'));
       return kit.send(reply, 200, layout({ title: '商品', section: 'goods', operator: s.operator, csrf: s.csrf, notice, body }));
     }),
@@ -101,7 +120,12 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
         const like = (await goods.listAll(fields.category_id))[0]?.cover ?? '';
         const kind = /^\/static\/goods\/([a-z]+)-/.exec(like)?.[1] ?? 'foambox';
         const colour = now % 8;
-        await goods.create(fields, { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) }, 0, now);
+        await goods.create(
+          fields,
+          { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) },
+          0,
+          now,
+        );
         return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=goodsSaved`);
       }
       const saved = await goods.update(Number(form.id), fields, now);

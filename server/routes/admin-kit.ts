@@ -4,7 +4,12 @@ import type { ServerContext } from '../context';
 import type { OperatorSession } from '../services/operators';
 
 export type ConsolePage = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession) => Promise<unknown>;
-export type ConsoleAction = (body: Record<string, unknown>, reply: FastifyReply, s: OperatorSession, req: FastifyRequest) => Promise<unknown>;
+export type ConsoleAction = (
+  body: Record<string, unknown>,
+  reply: FastifyReply,
+  s: OperatorSession,
+  req: FastifyRequest,
+) => Promise<unknown>;
 
 /** What a console section gets from the console: its session checks and its answers. */
 export interface ConsoleKit {

@@ -9,7 +9,8 @@ async function console_() {
   const signIn = () => signInAt('/admin/messages');
   const consignor = await t.signIn('13800138000');
   const owner = await t.signIn('13900139000', 'login/owner');
-  const titles = async (token: string, path = 'consignor/systeminfolist') => ((await t.post(path, {}, token)).data as { title: string }[]).map((m) => m.title);
+  const titles = async (token: string, path = 'consignor/systeminfolist') =>
+    ((await t.post(path, {}, token)).data as { title: string }[]).map((m) => m.title);
   return { t, get, post, signIn, consignor, owner, titles };
 }
 
@@ -18,12 +19,18 @@ describe('console: system messages', () => {
     const c = await console_();
     const csrf = await c.signIn();
     const send = (fields: Record<string, string>) => c.post('/admin/messages/send', { csrf, target: 'all', tel: '', ...fields });
-    expect((await send({ title: '春节<b>放假</b>', content: '第一行 <script>x()</script>\n第二行' })).headers.location).toBe('/admin/messages?notice=messageSent');
-    expect((await send({ target: 'user', tel: '13900139000', title: '给车主', content: '你好' })).headers.location).toBe('/admin/messages?notice=messageSent');
+    expect((await send({ title: '春节<b>放假</b>', content: '第一行 <script>x()</script>\n第二行' })).headers.location).toBe(
+      '/admin/messages?notice=messageSent',
+    );
+    expect((await send({ target: 'user', tel: '13900139000', title: '给车主', content: '你好' })).headers.location).toBe(
+      '/admin/messages?notice=messageSent',
+    );
     expect(await c.titles(c.consignor)).toEqual(['春节<b>放假</b>']);
     expect(await c.titles(c.owner, 'driver/systeminfolist')).toEqual(['给车主', '春节<b>放假</b>']);
     const id = ((await c.t.post('consignor/systeminfolist', {}, c.consignor)).data as { id: number }[])[0]!.id;
-    expect((await c.t.post('consignor/systeminfo', { id }, c.consignor)).data.content).toBe('<p>第一行 &lt;script&gt;x()&lt;/script&gt;</p><p>第二行</p>');
+    expect((await c.t.post('consignor/systeminfo', { id }, c.consignor)).data.content).toBe(
+      '<p>第一行 &lt;script&gt;x()&lt;/script&gt;</p><p>第二行</p>',
+    );
 
     const page = (await c.get('/admin/messages?notice=messageSent')).body;
     expect(page).toContain('系统消息已发送');
@@ -47,7 +54,9 @@ describe('console: system messages', () => {
   it('refuses a post without the session or its form token, writing nothing', async () => {
     const c = await console_();
     expect((await c.get('/admin/messages')).statusCode).not.toBe(200);
-    expect((await c.post('/admin/messages/send', { target: 'all', title: 'x', content: 'y' })).headers.location ?? '').not.toContain('messageSent');
+    expect((await c.post('/admin/messages/send', { target: 'all', title: 'x', content: 'y' })).headers.location ?? '').not.toContain(
+      'messageSent',
+    );
     await c.signIn();
     const res = await c.post('/admin/messages/send', { csrf: 'bad', target: 'all', title: 'x', content: 'y' });
     expect(res.headers.location ?? '').not.toContain('messageSent');

@@ -17,7 +17,14 @@ export function messagesSection(app: FastifyInstance, ctx: ServerContext, kit: C
     kit.page(async (req, reply, s) => {
       const n = kit.pageOf(kit.queryField(req, 'page'));
       const written = await messages.written(n);
-      const body = messagesBody({ form: EMPTY_MESSAGE_FORM, error: '', written: written.slice(0, PAGE_SIZE), page: n, more: written.length > PAGE_SIZE, csrf: s.csrf });
+      const body = messagesBody({
+        form: EMPTY_MESSAGE_FORM,
+        error: '',
+        written: written.slice(0, PAGE_SIZE),
+        page: n,
+        more: written.length > PAGE_SIZE,
+        csrf: s.csrf,
+      });
       const notice = kit.noticeOf(kit.queryField(req, 'notice'));
       return kit.send(reply, 200, layout({ title: '系统消息', section: 'messages', operator: s.operator, csrf: s.csrf, notice, body }));
     }),
@@ -35,11 +42,19 @@ export function messagesSection(app: FastifyInstance, ctx: ServerContext, kit: C
       // A refused form comes back as typed, with the reason.
       const again = async (error: string) => {
         const written = await messages.written(1);
-        const page = messagesBody({ form, error, written: written.slice(0, PAGE_SIZE), page: 1, more: written.length > PAGE_SIZE, csrf: s.csrf });
+        const page = messagesBody({
+          form,
+          error,
+          written: written.slice(0, PAGE_SIZE),
+          page: 1,
+          more: written.length > PAGE_SIZE,
+          csrf: s.csrf,
+        });
         return kit.send(reply, 400, layout({ title: '系统消息', section: 'messages', operator: s.operator, csrf: s.csrf, body: page }));
       };
       if (form.title === '' || [...form.title].length > MESSAGE_TITLE_MAX) return again(`请填写标题，最多 ${MESSAGE_TITLE_MAX} 个字`);
-      if (form.content === '' || [...form.content].length > MESSAGE_CONTENT_MAX) return again(`请填写内容，最多 ${MESSAGE_CONTENT_MAX} 个字`);
+      if (form.content === '' || [...form.content].length > MESSAGE_CONTENT_MAX)
+        return again(`请填写内容，最多 ${MESSAGE_CONTENT_MAX} 个字`);
       let userId: number | null = null;
       if (form.target === 'user') {
         if (!isMobile(form.tel)) return again('请填写正确的手机号');

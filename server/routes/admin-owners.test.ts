@@ -7,7 +7,8 @@ async function console_() {
   const t = await consoleServer({ devVerified: false });
   const { get, post, signInAt } = consoleClient(t.app);
   const signIn = () => signInAt('/admin/owners');
-  const userId = async (tel: string) => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
+  const userId = async (tel: string) =>
+    (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
 
   /** An owner who has signed in, uploaded both sides and submitted; answers his token. */
   async function submitted(tel: string, name = '王师傅') {
@@ -126,7 +127,9 @@ describe('the owners’ verification queue', () => {
       expect(again.headers.location).toBe('/admin/owners?page=1&notice=notReviewed');
     }
     expect((await c.api('driver/getrealnameinfo', {}, first.token)).data).toMatchObject({ status: 1, reason: '' });
-    expect((await c.post('/admin/owners/review', { csrf, user_id: 'x', decision: 'approve' })).headers.location).toBe('/admin/owners?page=1&notice=notReviewed');
+    expect((await c.post('/admin/owners/review', { csrf, user_id: 'x', decision: 'approve' })).headers.location).toBe(
+      '/admin/owners?page=1&notice=notReviewed',
+    );
   });
 
   it('refuses only with a reason, which the owner then reads; escapes what owners wrote', async () => {
@@ -157,7 +160,14 @@ describe('the invoices received', () => {
     const consignor = await c.userId('13800138000');
     await c.signIn();
     for (let i = 0; i < 11; i++) {
-      await c.order({ consignor, driver: consignor, status: 60, sn: `2025060110000010${String(i).padStart(4, '0')}`, invoice: `invoice/${i}.png`, invoiceTime: 1000 + i });
+      await c.order({
+        consignor,
+        driver: consignor,
+        status: 60,
+        sn: `2025060110000010${String(i).padStart(4, '0')}`,
+        invoice: `invoice/${i}.png`,
+        invoiceTime: 1000 + i,
+      });
     }
     await c.order({ consignor, driver: consignor, status: 60, sn: '20250601100000999999' });
     const first = (await c.get('/admin/invoices')).body;

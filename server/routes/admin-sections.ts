@@ -6,10 +6,4 @@ import { shopOrdersSection } from './admin-shop-orders';
 import { walletSection } from './admin-wallet';
 
 /** Console sections kept in files of their own; each adds its pages under /admin/. */
-export const CONSOLE_SECTIONS: ConsoleSection[] = [
-  goodsSection,
-  ownersSection,
-  shopOrdersSection,
-  walletSection,
-  messagesSection,
-];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [goodsSection, ownersSection, shopOrdersSection, walletSection, messagesSection];

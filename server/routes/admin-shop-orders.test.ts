@@ -8,14 +8,35 @@ async function console_() {
   const signIn = () => signInAt('/admin/shop-orders');
 
   const buyer = await t.signIn('13800138000');
-  await t.post('address/add', { name: '<b>张三</b>', tel: '13800138000', province: '山东省', city: '青岛市', area: '市南区', address: '香港中路<script>1</script>', is_default: 1 }, buyer);
+  await t.post(
+    'address/add',
+    {
+      name: '<b>张三</b>',
+      tel: '13800138000',
+      province: '山东省',
+      city: '青岛市',
+      area: '市南区',
+      address: '香港中路<script>1</script>',
+      is_default: 1,
+    },
+    buyer,
+  );
   const addressId = ((await t.post('address/detail', {}, buyer)).data as { id: number }).id;
   const cat = await t.app.db.insertInto('shop_categories').values({ name: '类' }).returning('id').executeTakeFirstOrThrow();
-  const goods = (await t.app.db.insertInto('shop_goods').values({ category_id: cat.id, name: '冰袋', cover: '/static/x.svg', price_fen: 1200, stock: 50, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  const goods = (
+    await t.app.db
+      .insertInto('shop_goods')
+      .values({ category_id: cat.id, name: '冰袋', cover: '/static/x.svg', price_fen: 1200, stock: 50, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   async function place(paid: boolean) {
     await t.post('cart/add', { goods_id: goods, num: 1 }, buyer);
     const ids = ((await t.post('cart/index', {}, buyer)).data as { id: number }[]).map((r) => r.id).join(',');
-    const o = (await t.post('buy/goodsbuy', { cart_ids: ids, address_id: addressId, remark: '<i>放门口</i>' }, buyer)).data as { id: number; order_sn: string };
+    const o = (await t.post('buy/goodsbuy', { cart_ids: ids, address_id: addressId, remark: '<i>放门口</i>' }, buyer)).data as {
+      id: number;
+      order_sn: string;
+    };
     if (paid) await t.app.db.updateTable('shop_orders').set({ status: 10, paid_at: 100 }).where('id', '=', o.id).execute();
     return o;
   }

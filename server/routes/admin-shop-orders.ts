@@ -23,7 +23,8 @@ export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit:
   app.post(
     '/admin/shop-orders/ship',
     kit.action(async (body, reply) => {
-      const back = (notice: Notice) => kit.redirect(reply, `/admin/shop-orders?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const back = (notice: Notice) =>
+        kit.redirect(reply, `/admin/shop-orders?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const id = kit.field(body, 'id');
       const tracking = kit.field(body, 'tracking').trim();
       if (!/^\d{1,12}$/.test(id)) return back('shopNotShipped');

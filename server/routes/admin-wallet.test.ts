@@ -11,10 +11,26 @@ async function console_() {
   const ownerId = (await t.app.db.selectFrom('users').select('id').where('tel', '=', '13900139000').executeTakeFirstOrThrow()).id;
   // A balance as completed orders leave it: the ledger row and the wallet's sum together.
   await t.app.db.insertInto('wallets').values({ user_id: ownerId, balance_fen: 30000, income_fen: 30000, updated_at: 1 }).execute();
-  await t.app.db.insertInto('wallet_ledger').values({ user_id: ownerId, kind: 'income', amount_fen: 30000, order_id: null, application_id: null, attach: '订单完成', created_at: 1 }).execute();
-  await t.post('driver/modifycashaccount', { bank_card_name: '<b>刘师傅</b>', bank_name: '招商银行<script>x</script>', bank_card_no: '6225880123456789' }, owner);
+  await t.app.db
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: ownerId,
+      kind: 'income',
+      amount_fen: 30000,
+      order_id: null,
+      application_id: null,
+      attach: '订单完成',
+      created_at: 1,
+    })
+    .execute();
+  await t.post(
+    'driver/modifycashaccount',
+    { bank_card_name: '<b>刘师傅</b>', bank_name: '招商银行<script>x</script>', bank_card_no: '6225880123456789' },
+    owner,
+  );
   const apply = async (money: string) => (await t.post('driver/cashapply', { money, cash_type: 'unionpay' }, owner)).data.id as number;
-  const balance = async () => (await t.app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', ownerId).executeTakeFirstOrThrow()).balance_fen;
+  const balance = async () =>
+    (await t.app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', ownerId).executeTakeFirstOrThrow()).balance_fen;
   const cash = async () => (await t.post('driver/cashlist', { page: 1 }, owner)).data.map((r: { status: string }) => r.status);
   return { t, get, post, signIn, apply, balance, cash };
 }

@@ -22,7 +22,8 @@ export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: Con
 
   const decide = (refusing: boolean) =>
     kit.action(async (body, reply) => {
-      const back = (notice: Notice) => kit.redirect(reply, `/admin/withdrawals?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const back = (notice: Notice) =>
+        kit.redirect(reply, `/admin/withdrawals?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const id = kit.field(body, 'id');
       if (!/^\d{1,12}$/.test(id)) return back('cashNotPending');
       if (!refusing) return back((await wallet.markPaid(Number(id), ctx.now())) ? 'cashPaid' : 'cashNotPending');

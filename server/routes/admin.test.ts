@@ -18,11 +18,16 @@ async function console_(o: { publicUrl?: string } = {}) {
 
   const vehicle = await t.app.db.selectFrom('vehicle_types').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
   async function user(tel: string, nickname = '') {
-    const r = await t.app.db.insertInto('users').values({ tel, nickname, is_consignor: 1, created_at: START / 1000 }).returning('id').executeTakeFirstOrThrow();
+    const r = await t.app.db
+      .insertInto('users')
+      .values({ tel, nickname, is_consignor: 1, created_at: START / 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return r.id;
   }
   async function order(userId: number, o: { sn?: string; goods?: string; status?: number } = {}) {
-    const place = (city: string, address: string) => JSON.stringify({ province: '山东省', city, county: '', address, lng: 120.38, lat: 36.06 });
+    const place = (city: string, address: string) =>
+      JSON.stringify({ province: '山东省', city, county: '', address, lng: 120.38, lat: 36.06 });
     const r = await t.app.db
       .insertInto('transport_orders')
       .values({
@@ -52,7 +57,11 @@ async function console_(o: { publicUrl?: string } = {}) {
 describe('operator console without an account in the settings', () => {
   it('answers that it is not configured, and signs nobody in', async () => {
     const t = await testServer();
-    for (const [method, url] of [['GET', '/admin'], ['GET', '/admin/orders'], ['POST', '/admin/login']] as const) {
+    for (const [method, url] of [
+      ['GET', '/admin'],
+      ['GET', '/admin/orders'],
+      ['POST', '/admin/login'],
+    ] as const) {
       const res = await t.app.inject({ method, url, payload: method === 'POST' ? { user: 'admin', password: 'admin' } : undefined });
       expect(res.statusCode).toBe(503);
       expect(res.body).toContain('运营后台未配置');
@@ -110,7 +119,8 @@ describe('operator sign-in', () => {
 
   it('limits attempts per client address, even with the right password, while another address still signs in', async () => {
     const c = await console_();
-    for (let i = 0; i < SIGN_IN_LIMITS.perClient.max; i++) expect((await c.signIn(USER, 'wrong password!', '198.51.100.7')).statusCode).toBe(401);
+    for (let i = 0; i < SIGN_IN_LIMITS.perClient.max; i++)
+      expect((await c.signIn(USER, 'wrong password!', '198.51.100.7')).statusCode).toBe(401);
     const limited = await c.signIn(USER, PASSWORD, '198.51.100.7');
     expect(limited.statusCode).toBe(429);
     expect(limited.body).toContain('登录尝试过于频繁');
@@ -154,9 +164,18 @@ describe('console actions', () => {
     const id = await c.order(await c.user('13800138000'));
     await c.app.db
       .insertInto('consignor_verifications')
-      .values({ user_id: 1, name: '张三', card_no: '110101199003074514', card_front: '', card_back: '', status: 'pending', submitted_at: 1 })
+      .values({
+        user_id: 1,
+        name: '张三',
+        card_no: '110101199003074514',
+        card_front: '',
+        card_back: '',
+        status: 'pending',
+        submitted_at: 1,
+      })
       .execute();
-    for (const url of ['/admin/orders', '/admin/verification', '/admin/search?sn=1']) expect((await c.get(url)).headers.location).toBe('/admin/login');
+    for (const url of ['/admin/orders', '/admin/verification', '/admin/search?sn=1'])
+      expect((await c.get(url)).headers.location).toBe('/admin/login');
     expect((await c.get('/admin/pictures/realname/a.png')).statusCode).toBe(403);
     for (const [url, fields] of [
       ['/admin/orders/price', { id: String(id), real_amount: '100' }],
@@ -258,7 +277,15 @@ describe('console actions', () => {
     await c.order(userId, { goods: '<script>alert(2)</script>' });
     await c.app.db
       .insertInto('consignor_verifications')
-      .values({ user_id: userId, name: '"><b>x</b>', card_no: '110101199003074514', card_front: '/uploads/a".png', card_back: '', status: 'pending', submitted_at: 1 })
+      .values({
+        user_id: userId,
+        name: '"><b>x</b>',
+        card_no: '110101199003074514',
+        card_front: '/uploads/a".png',
+        card_back: '',
+        status: 'pending',
+        submitted_at: 1,
+      })
       .execute();
     await c.signIn();
     const pages = [
@@ -283,7 +310,15 @@ describe('console actions', () => {
     await c.app.db
       .insertInto('consignor_verifications')
       .values([
-        { user_id: a, name: '张三', card_no: '110101199003074514', card_front: '/uploads/realname/front.png', card_back: '', status: 'pending', submitted_at: 1 },
+        {
+          user_id: a,
+          name: '张三',
+          card_no: '110101199003074514',
+          card_front: '/uploads/realname/front.png',
+          card_back: '',
+          status: 'pending',
+          submitted_at: 1,
+        },
         { user_id: b, name: '李四', card_no: '110101199003071234', card_front: '', card_back: '', status: 'pending', submitted_at: 2 },
       ])
       .execute();

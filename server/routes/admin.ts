@@ -75,7 +75,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
   };
 
   app.get('/admin/admin.css', async (_req, reply) =>
-    reply.header('content-type', 'text/css; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(CSS),
+    reply
+      .header('content-type', 'text/css; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(CSS),
   );
 
   if (!account) {
@@ -157,7 +161,18 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
       const n = pageOf(queryField(req, 'page'));
       const rows = await orders.awaitingPrice(n);
       const body = awaitingPriceBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
-      return send(reply, 200, layout({ title: '待定价订单', section: 'orders', operator: s.operator, csrf: s.csrf, notice: noticeOf(queryField(req, 'notice')), body }));
+      return send(
+        reply,
+        200,
+        layout({
+          title: '待定价订单',
+          section: 'orders',
+          operator: s.operator,
+          csrf: s.csrf,
+          notice: noticeOf(queryField(req, 'notice')),
+          body,
+        }),
+      );
     }),
   );
 
@@ -189,7 +204,18 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
       const n = pageOf(queryField(req, 'page'));
       const rows = await verification.queue(n);
       const body = queueBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
-      return send(reply, 200, layout({ title: '实名审核', section: 'verification', operator: s.operator, csrf: s.csrf, notice: noticeOf(queryField(req, 'notice')), body }));
+      return send(
+        reply,
+        200,
+        layout({
+          title: '实名审核',
+          section: 'verification',
+          operator: s.operator,
+          csrf: s.csrf,
+          notice: noticeOf(queryField(req, 'notice')),
+          body,
+        }),
+      );
     }),
   );
 
@@ -226,5 +252,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
   const kit: ConsoleKit = { page, action, send, redirect, field, queryField, pageOf, noticeOf };
   for (const add of CONSOLE_SECTIONS) add(app, ctx, kit);
 
-  app.all('/admin/*', async (_req, reply) => send(reply, 404, messagePage('页面不存在', '您访问的页面不存在。', ['/admin/orders', '返回后台'])));
+  app.all('/admin/*', async (_req, reply) =>
+    send(reply, 404, messagePage('页面不存在', '您访问的页面不存在。', ['/admin/orders', '返回后台'])),
+  );
 }

@@ -35,7 +35,13 @@ async function phone(origin: string, token: string): Promise<{ util: AppUtil; po
     showMessage: () => undefined,
     noAnswer: () => undefined,
   });
-  const ui = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined, alert: async () => undefined, confirm: async () => false };
+  const ui = {
+    toast: () => undefined,
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    alert: async () => undefined,
+    confirm: async () => false,
+  };
   const util = new AppUtil({ ui, http: webHttp, store, api, config, nav: () => Promise.reject(new Error('no screens here')) as never });
   return { util, policy: () => ossPolicy(api) };
 }
@@ -70,14 +76,17 @@ describe('pictures in a bucket', () => {
     expect((await fetch(`${bucket.bucketUrl}/${key}`)).status).toBe(403);
   });
 
-  it.each(['/uploads/202506/none.png', '/uploads/', '/uploads/%2e%2e/package.json', '/uploads/..%2fpackage.json', '/uploads/202506/.x.png'])(
-    'serves nothing but stored pictures: %s',
-    async (url) => {
-      const { t } = await bucketServer();
-      const r = await t.app.inject({ url });
-      expect(r.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/uploads/202506/none.png',
+    '/uploads/',
+    '/uploads/%2e%2e/package.json',
+    '/uploads/..%2fpackage.json',
+    '/uploads/202506/.x.png',
+  ])('serves nothing but stored pictures: %s', async (url) => {
+    const { t } = await bucketServer();
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(404);
+  });
 
   it('answers the app with a refusal, not a crash, when the bucket refuses the server', async () => {
     const bucket = await s3StandIn();
@@ -103,7 +112,13 @@ describe('object storage policy for a bucket', () => {
     const policy = await readPolicy();
     expect(policy.host).toBe(bucket.bucketUrl);
     expect(policy.dir).toMatch(/^feedback\/[0-9a-f]{32}\/$/);
-    const file = { path: 'blob:x', name: 'IMG_0001.PNG', size: PICTURES.png.length, type: 'image/png', blob: new Blob([PICTURES.png], { type: 'image/png' }) };
+    const file = {
+      path: 'blob:x',
+      name: 'IMG_0001.PNG',
+      size: PICTURES.png.length,
+      type: 'image/png',
+      blob: new Blob([PICTURES.png], { type: 'image/png' }),
+    };
     const url = await util.imgOssUpload(file, policy, 'feedback');
     expect(url.startsWith(`${bucket.bucketUrl}/${policy.dir}`)).toBe(true);
     expect(url).toMatch(/\.png$/);
@@ -115,9 +130,13 @@ describe('object storage policy for a bucket', () => {
   });
 
   /** The form as the app sends it: the policy's fields, then key and type, then the file. */
-  function form(policy: { fields?: Record<string, string> }, o: { key: string; type?: string; content?: Buffer; extra?: Record<string, string> }) {
+  function form(
+    policy: { fields?: Record<string, string> },
+    o: { key: string; type?: string; content?: Buffer; extra?: Record<string, string> },
+  ) {
     const f = new FormData();
-    for (const [k, v] of Object.entries({ ...policy.fields, key: o.key, 'Content-Type': o.type ?? 'image/png', ...o.extra })) f.append(k, v);
+    for (const [k, v] of Object.entries({ ...policy.fields, key: o.key, 'Content-Type': o.type ?? 'image/png', ...o.extra }))
+      f.append(k, v);
     f.append('file', new Blob([new Uint8Array(o.content ?? PICTURES.png)]), 'a.png');
     return f;
   }
@@ -126,9 +145,27 @@ describe('object storage policy for a bucket', () => {
     ['nothing: the form as the app sends it', (dir: string) => ({ key: `${dir}x.png` }), 0, 204, /^$/],
     ['a key outside its folder', () => ({ key: 'feedback/other/x.png' }), 0, 403, /\$key/],
     ['a type that is no picture', (dir: string) => ({ key: `${dir}x.html`, type: 'text/html' }), 0, 403, /Content-Type/],
-    ['a picture over 5 MiB', (dir: string) => ({ key: `${dir}x.png`, content: Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)]) }), 0, 403, /content-length-range/],
-    ['a field the policy does not name', (dir: string) => ({ key: `${dir}x.png`, extra: { acl: 'public-read-write' } }), 0, 403, /Extra input fields: acl/],
-    ['a signature of another secret', (dir: string) => ({ key: `${dir}x.png`, extra: { 'X-Amz-Signature': '0'.repeat(64) } }), 0, 403, /SignatureDoesNotMatch/],
+    [
+      'a picture over 5 MiB',
+      (dir: string) => ({ key: `${dir}x.png`, content: Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)]) }),
+      0,
+      403,
+      /content-length-range/,
+    ],
+    [
+      'a field the policy does not name',
+      (dir: string) => ({ key: `${dir}x.png`, extra: { acl: 'public-read-write' } }),
+      0,
+      403,
+      /Extra input fields: acl/,
+    ],
+    [
+      'a signature of another secret',
+      (dir: string) => ({ key: `${dir}x.png`, extra: { 'X-Amz-Signature': '0'.repeat(64) } }),
+      0,
+      403,
+      /SignatureDoesNotMatch/,
+    ],
     ['a policy past its 30 minutes', (dir: string) => ({ key: `${dir}x.png` }), 31 * 60, 403, /Policy expired/],
   ])('the bucket refuses %s', async (_, change, later, status, reason) => {
     const { bucket, policy: readPolicy } = await listening();
@@ -154,7 +191,12 @@ describe('object storage policy for a bucket', () => {
 describe('start-up with a bucket', () => {
   it('refuses part of the bucket settings before it listens, naming what is missing and never the secret', async () => {
     const secret = 'sEcReT-value-never-printed';
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, PORT: '0', TESVARO_S3_ENDPOINT: 'http://127.0.0.1:9', TESVARO_S3_SECRET_ACCESS_KEY: secret };
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      PORT: '0',
+      TESVARO_S3_ENDPOINT: 'http://127.0.0.1:9',
+      TESVARO_S3_SECRET_ACCESS_KEY: secret,
+    };
     const { code, out } = await new Promise<{ code: number | null; out: string }>((resolve) => {
       execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, timeout: 60_000 }, (err, stdout, stderr) =>
         resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, out: stdout + stderr }),

@@ -98,7 +98,16 @@ describe('banners and entry links', () => {
     const t = await testServer();
     const desc = await t.post('nav/index', { code: 'indexNav', type: 2, orderway: 'desc' });
     expect(desc.status).toBe(1);
-    expect(desc.data.map((n: { title: string }) => n.title)).toEqual(['保温箱', '冰袋冰板', '保温内衬', '车厢保温', '捆扎篷布', '劳保防护', '驾驶室', '全部']);
+    expect(desc.data.map((n: { title: string }) => n.title)).toEqual([
+      '保温箱',
+      '冰袋冰板',
+      '保温内衬',
+      '车厢保温',
+      '捆扎篷布',
+      '劳保防护',
+      '驾驶室',
+      '全部',
+    ]);
     for (const n of desc.data) {
       expect(Object.keys(n).sort()).toEqual(['linkurl', 'picurl', 'title']);
       expect(n.linkurl).toMatch(/^\/pages\/shop\/glist\?(cid=\d+&)?title=.+$/);

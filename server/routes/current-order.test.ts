@@ -3,8 +3,26 @@ import { START as CLOCK_START, testServer } from '../test/helpers';
 import { telGroups, weightText } from '../services/owner-orders';
 import { NO_CURRENT_ORDER } from './owner-orders';
 
-const START = { province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const START = {
+  province: '山东省',
+  city: '青岛市',
+  county: '市南区',
+  address: '五四广场',
+  name: '王师傅',
+  tel: '13800138001',
+  lng: 120.3844,
+  lat: 36.0617,
+};
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 const CURRENT = 'driver/currnetorderinfo';
 
 async function world() {
@@ -19,7 +37,14 @@ async function world() {
 
   let n = 0;
   /** Places an order and puts it at a status, carried by an owner, with its taking and delivery times. */
-  async function order(o: { status: number; driver?: string; by?: string; weight?: number; took?: number; delivered?: number }): Promise<number> {
+  async function order(o: {
+    status: number;
+    driver?: string;
+    by?: string;
+    weight?: number;
+    took?: number;
+    delivered?: number;
+  }): Promise<number> {
     n += 1;
     const r = await s.post(
       'consignor/createorder',
@@ -86,8 +111,16 @@ describe("the owner's current order", () => {
     await s.app.db.updateTable('transport_orders').set({ driver_evaluated: 1 }).where('id', '=', olderDelivered).execute();
     expect((await s.current()).status).toBe(0);
     const now = Math.floor(CLOCK_START / 1000);
-    await s.app.db.updateTable('transport_orders').set({ receive_time: now - 60 }).where('id', '=', delivered).execute();
-    await s.app.db.updateTable('transport_orders').set({ receive_time: now - 2 * 86400 }).where('id', '=', olderDelivered).execute();
+    await s.app.db
+      .updateTable('transport_orders')
+      .set({ receive_time: now - 60 })
+      .where('id', '=', delivered)
+      .execute();
+    await s.app.db
+      .updateTable('transport_orders')
+      .set({ receive_time: now - 2 * 86400 })
+      .where('id', '=', olderDelivered)
+      .execute();
     const shown = await s.current();
     expect([shown.id, shown.data.order_info.driver_evaluate_status]).toEqual([delivered, 1]);
 
@@ -107,9 +140,25 @@ describe("the owner's current order", () => {
     const r = await s.current();
     expect(r.status).toBe(1);
     expect(r.data.order_info).toEqual(
-      expect.objectContaining({ id, status: 30, start_address: '五四广场1', end_lng: 116.4074, distance: 700000, weight: 1200, address_list: [], need_invoice: '否', driver_evaluate_status: 0 }),
+      expect.objectContaining({
+        id,
+        status: 30,
+        start_address: '五四广场1',
+        end_lng: 116.4074,
+        distance: 700000,
+        weight: 1200,
+        address_list: [],
+        need_invoice: '否',
+        driver_evaluate_status: 0,
+      }),
     );
-    expect(r.data.shipper_info).toEqual({ name: '用户8000', tel_format: '138 0013 8000', tel: '13800138000', send_count: 2, weight: '11.3吨' });
+    expect(r.data.shipper_info).toEqual({
+      name: '用户8000',
+      tel_format: '138 0013 8000',
+      tel: '13800138000',
+      send_count: 2,
+      weight: '11.3吨',
+    });
   });
 
   it.each([

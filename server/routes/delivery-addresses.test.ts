@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers';
 import { NO_ADDRESS, NO_ADDRESS_YET } from './delivery-addresses';
 
-const QINGDAO = { name: '张三', tel: '13812345678', province: '山东省', city: '青岛市', area: '市南区', area_id: '山东省青岛市市南区', address: '香港中路10号' };
+const QINGDAO = {
+  name: '张三',
+  tel: '13812345678',
+  province: '山东省',
+  city: '青岛市',
+  area: '市南区',
+  area_id: '山东省青岛市市南区',
+  address: '香港中路10号',
+};
 
 async function users() {
   const t = await testServer();
@@ -60,7 +68,8 @@ describe('delivery addresses', () => {
       [{ address: '路'.repeat(300) }, '详细地址不能超过120个字'],
       [{ address: 'x'.repeat(2001) }, '地址信息有误'],
     ];
-    for (const [change, msg] of cases) expect([change, (await t.post('address/add', { ...QINGDAO, ...change }, mine)).msg]).toEqual([change, msg]);
+    for (const [change, msg] of cases)
+      expect([change, (await t.post('address/add', { ...QINGDAO, ...change }, mine)).msg]).toEqual([change, msg]);
     expect((await list(t, mine)).status).toBe(0);
     // A landline with its area code is a phone a parcel can be announced on; a mobile number keeps only its digits.
     expect((await t.post('address/add', { ...QINGDAO, tel: '0532-88886666' }, mine)).status).toBe(1);

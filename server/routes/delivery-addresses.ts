@@ -55,7 +55,9 @@ function addressOf(p: AddressInput): DeliveryAddressFields {
 }
 
 export const deliveryAddressOperations = [
-  handle(ADDRESS_INDEX, async ({ input, user, services }) => listAnswer(await services.deliveryAddresses.page(user.userId, input.page ?? 1))),
+  handle(ADDRESS_INDEX, async ({ input, user, services }) =>
+    listAnswer(await services.deliveryAddresses.page(user.userId, input.page ?? 1)),
+  ),
 
   handle(ADDRESS_DETAIL, async ({ input, user, services }) => {
     const a = services.deliveryAddresses;
@@ -70,7 +72,8 @@ export const deliveryAddressOperations = [
   }),
 
   handle(ADDRESS_EDIT, async ({ input, user, services, now }) => {
-    if (!(await services.deliveryAddresses.modify(user.userId, input.id, addressOf(input), input.is_default === 1, now))) refuse(NO_ADDRESS);
+    if (!(await services.deliveryAddresses.modify(user.userId, input.id, addressOf(input), input.is_default === 1, now)))
+      refuse(NO_ADDRESS);
     return ok('修改成功', null);
   }),
 

@@ -3,7 +3,16 @@ import { PICTURES, testServer, upload } from '../test/helpers';
 import { NO_ORDER } from './orders';
 
 const POINT = { province: '山东省', city: '青岛市', county: '市南区', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
@@ -27,7 +36,17 @@ async function evaluating() {
     // Orders alike in every field count as one sent twice.
     const r = await s.post(
       'consignor/createorder',
-      { car_type: cars[0].id, start: { ...POINT, address: `五四广场${n}` }, end: END, address_list: [], goods_type: '海鲜', weight: '1200', volume: '8.5', order_amount: '1888', distance: '700000' },
+      {
+        car_type: cars[0].id,
+        start: { ...POINT, address: `五四广场${n}` },
+        end: END,
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+        order_amount: '1888',
+        distance: '700000',
+      },
       consignor,
     );
     if (r.status !== 1) throw new Error(r.msg);
@@ -84,7 +103,12 @@ describe('evaluating a delivered order', () => {
     expect((await s.detail(id, 'owner')).status_name).toBe('已完成');
     // Once completed, a repeat still says he has evaluated.
     expect(await s.byOwner(id)).toMatchObject({ status: 0, msg: '您已评价，不要重复提交' });
-    const rows = await s.app.db.selectFrom('evaluations').select(['author_role', 'content']).where('order_id', '=', id).orderBy('id').execute();
+    const rows = await s.app.db
+      .selectFrom('evaluations')
+      .select(['author_role', 'content'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { author_role: 1, content: '司机很准时' },
       { author_role: 2, content: '货主很爽快' },
@@ -179,7 +203,12 @@ describe('my evaluations', () => {
     expect(mine.status).toBe(2);
     expect(mine.data.map((e: { content: string }) => e.content)).toEqual(['第二单', '第一单']);
     const [, e] = mine.data;
-    expect(e).toMatchObject({ name: '张老板', order_id: first, content: '第一单', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(e).toMatchObject({
+      name: '张老板',
+      order_id: first,
+      content: '第一单',
+      addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect(e.avatar).toMatch(/^http:\/\/[^/]+\/uploads\/a\/boss\.png$/);
     expect(e.images).toEqual([expect.stringMatching(new RegExp(`^http://[^/]+${pic}$`))]);
     expect(e.order_sn).toBe((await s.detail(first, 'owner')).order_sn);

@@ -69,13 +69,28 @@ describe('user/feedback', () => {
     ['a picture that is not in object storage', async () => ['/uploads/2025-06/abc.png'], '图片无效，请重新上传'],
     ['an address elsewhere', async () => ['https://example.com/feedback/x.png'], '图片无效，请重新上传'],
     ['a stored key that was never uploaded', async () => ['http://localhost:80/uploads/oss/feedback/none.png'], '图片无效，请重新上传'],
-    ['ten pictures', async () => Array.from({ length: 10 }, (_, i) => `http://localhost:80/uploads/oss/feedback/p${i}.png`), '最多上传9张图片'],
-    ['the same picture twice', async (s: Awaited<ReturnType<typeof sending>>) => { const p = await s.ossPicture(s.consignor); return [p, p]; }, '图片无效，请重新上传'],
+    [
+      'ten pictures',
+      async () => Array.from({ length: 10 }, (_, i) => `http://localhost:80/uploads/oss/feedback/p${i}.png`),
+      '最多上传9张图片',
+    ],
+    [
+      'the same picture twice',
+      async (s: Awaited<ReturnType<typeof sending>>) => {
+        const p = await s.ossPicture(s.consignor);
+        return [p, p];
+      },
+      '图片无效，请重新上传',
+    ],
     ['an empty text', async () => [], '请输入问题说明'],
   ])('refuses %s', async (_, images, msg) => {
     const s = await sending();
     const content = msg === '请输入问题说明' ? '' : '投诉';
-    expect(await s.post('user/feedback', { content, tel: '', images: await images(s) }, s.consignor)).toEqual({ status: 0, msg, data: null });
+    expect(await s.post('user/feedback', { content, tel: '', images: await images(s) }, s.consignor)).toEqual({
+      status: 0,
+      msg,
+      data: null,
+    });
     expect(await s.rows()).toEqual([]);
   });
 
@@ -85,7 +100,11 @@ describe('user/feedback', () => {
   ])('refuses %s', async (_, stored) => {
     const s = await sending();
     const picture = await stored(s);
-    expect(await s.post('user/feedback', { content: '投诉', tel: '', images: [picture] }, s.consignor)).toEqual({ status: 0, msg: '图片无效，请重新上传', data: null });
+    expect(await s.post('user/feedback', { content: '投诉', tel: '', images: [picture] }, s.consignor)).toEqual({
+      status: 0,
+      msg: '图片无效，请重新上传',
+      data: null,
+    });
     expect(await s.rows()).toEqual([]);
   });
 
@@ -101,7 +120,9 @@ describe('user/feedback', () => {
     expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(204);
     const url = `${p.host}/${p.dir}x.png`;
     expect((await s.post('user/feedback', { content: '盗用', tel: '', images: [url] }, consignor)).msg).toBe('图片无效，请重新上传');
-    expect((await s.post('user/feedback', { content: '缺图', tel: '', images: [`${p.host}/${p.dir}none.png`] }, owner)).msg).toBe('图片无效，请重新上传');
+    expect((await s.post('user/feedback', { content: '缺图', tel: '', images: [`${p.host}/${p.dir}none.png`] }, owner)).msg).toBe(
+      '图片无效，请重新上传',
+    );
     expect(await s.post('user/feedback', { content: '车主的投诉', tel: '', images: [url] }, owner)).toMatchObject({ status: 1 });
     const kept = await s.app.db.selectFrom('feedback_pictures').select('path').execute();
     expect(kept).toEqual([{ path: `${p.dir}x.png` }]);
@@ -111,7 +132,11 @@ describe('user/feedback', () => {
     const s = await sending();
     const picture = await s.ossPicture(s.owner);
     expect((await s.post('user/feedback', { content: '车主的投诉', tel: '', images: [picture] }, s.owner)).status).toBe(1);
-    expect(await s.post('user/feedback', { content: '盗用图片', tel: '', images: [picture] }, s.consignor)).toEqual({ status: 0, msg: '图片无效，请重新上传', data: null });
+    expect(await s.post('user/feedback', { content: '盗用图片', tel: '', images: [picture] }, s.consignor)).toEqual({
+      status: 0,
+      msg: '图片无效，请重新上传',
+      data: null,
+    });
     expect((await s.rows()).map((r) => r.content)).toEqual(['车主的投诉']);
   });
 });

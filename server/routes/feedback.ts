@@ -1,4 +1,12 @@
-import { COMPLAINT_MAX_IMAGES, FEEDBACK_CREATE, FEEDBACK_KIND, FEEDBACK_MAX_CHARS, FEEDBACK_REFUSAL, FEEDBACK_TEL_MAX, USER_FEEDBACK } from '../../contract/feedback';
+import {
+  COMPLAINT_MAX_IMAGES,
+  FEEDBACK_CREATE,
+  FEEDBACK_KIND,
+  FEEDBACK_MAX_CHARS,
+  FEEDBACK_REFUSAL,
+  FEEDBACK_TEL_MAX,
+  USER_FEEDBACK,
+} from '../../contract/feedback';
 import { isMobile } from '../../contract/rules';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';

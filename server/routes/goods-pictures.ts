@@ -27,7 +27,9 @@ const box = (c: string, top = '#ffffff') =>
   `<path d="M250 210 L410 170 L410 350 L250 400 Z" fill="${c}"/>`;
 
 const DRAWINGS: Record<string, Draw> = {
-  foambox: (c) => box(c, '#f8fafc') + `<path d="M120 250 L220 280 M280 280 L380 250" stroke="${W}" stroke-width="8" stroke-linecap="round" opacity="0.7"/>`,
+  foambox: (c) =>
+    box(c, '#f8fafc') +
+    `<path d="M120 250 L220 280 M280 280 L380 250" stroke="${W}" stroke-width="8" stroke-linecap="round" opacity="0.7"/>`,
   icebox: (c) =>
     `<rect x="100" y="170" width="300" height="200" rx="28" fill="${c}"/><rect x="90" y="140" width="320" height="56" rx="22" fill="${DARK}" opacity="0.85"/>` +
     `<rect x="200" y="110" width="100" height="40" rx="14" fill="none" stroke="${DARK}" stroke-width="12"/><rect x="140" y="230" width="220" height="70" rx="12" fill="${W}" opacity="0.35"/>`,
@@ -49,7 +51,9 @@ const DRAWINGS: Record<string, Draw> = {
     `<rect x="170" y="230" width="160" height="60" rx="8" fill="${W}" opacity="0.4"/>`,
   tray: (c) =>
     `<path d="M90 220 h320 l-30 120 h-260 z" fill="${c}"/>` +
-    [0, 1, 2].map((i) => `<rect x="${140 + i * 80}" y="180" width="60" height="60" rx="10" fill="${W}" stroke="${c}" stroke-width="5"/>`).join(''),
+    [0, 1, 2]
+      .map((i) => `<rect x="${140 + i * 80}" y="180" width="60" height="60" rx="10" fill="${W}" stroke="${c}" stroke-width="5"/>`)
+      .join(''),
   liner: (c) =>
     `<path d="M120 150 h260 v230 h-260 z" fill="#d9dee5"/><path d="M120 150 l130 60 l130 -60" fill="${c}" opacity="0.8"/>` +
     [0, 1, 2, 3].map((i) => `<circle cx="${165 + i * 55}" cy="300" r="16" fill="${W}" opacity="0.8"/>`).join(''),
@@ -66,11 +70,14 @@ const DRAWINGS: Record<string, Draw> = {
     `<ellipse cx="250" cy="280" rx="70" ry="50" fill="${c}"/>`,
   curtain: (c) =>
     `<rect x="110" y="110" width="280" height="20" rx="6" fill="${DARK}"/>` +
-    [0, 1, 2, 3, 4, 5].map((i) => `<rect x="${116 + i * 46}" y="130" width="40" height="260" rx="6" fill="${c}" opacity="${0.45 + (i % 2) * 0.25}"/>`).join(''),
+    [0, 1, 2, 3, 4, 5]
+      .map((i) => `<rect x="${116 + i * 46}" y="130" width="40" height="260" rx="6" fill="${c}" opacity="${0.45 + (i % 2) * 0.25}"/>`)
+      .join(''),
   cover: (c) =>
     `<rect x="90" y="170" width="240" height="150" rx="10" fill="${c}"/><path d="M330 210 h50 l40 50 v60 h-90 z" fill="${DARK}" opacity="0.85"/>` +
     `<circle cx="150" cy="330" r="28" fill="${DARK}"/><circle cx="370" cy="330" r="28" fill="${DARK}"/><path d="M110 200 h200" stroke="${W}" stroke-width="8" opacity="0.6"/>`,
-  panel: (c) => `<rect x="170" y="110" width="160" height="280" rx="14" fill="${c}"/><rect x="230" y="230" width="40" height="14" rx="7" fill="${W}"/>`,
+  panel: (c) =>
+    `<rect x="170" y="110" width="160" height="280" rx="14" fill="${c}"/><rect x="230" y="230" width="40" height="14" rx="7" fill="${W}"/>`,
   thermometer: (c) =>
     `<rect x="150" y="140" width="200" height="240" rx="26" fill="${c}"/><rect x="175" y="170" width="150" height="80" rx="10" fill="${W}"/>` +
     `<path d="M195 225 h20 M225 225 h20 M255 225 h20 M285 225 h20" stroke="${DARK}" stroke-width="10"/><circle cx="250" cy="320" r="26" fill="${W}" opacity="0.7"/>`,
@@ -135,7 +142,12 @@ export function drawGoods(file: string): string | null {
   const view = Number(m[3]);
   // Each view its own background and framing, so the carousel's pictures differ at a glance.
   const backgrounds = [light, '#f5f7fa', light, '#ffffff'];
-  const transforms = ['', 'translate(250 250) scale(0.8) rotate(-8) translate(-250 -250)', 'translate(250 250) scale(1.15) translate(-250 -230)', 'translate(60 0) scale(0.75)'];
+  const transforms = [
+    '',
+    'translate(250 250) scale(0.8) rotate(-8) translate(-250 -250)',
+    'translate(250 250) scale(1.15) translate(-250 -230)',
+    'translate(60 0) scale(0.75)',
+  ];
   const extras = [
     '',
     `<circle cx="420" cy="90" r="40" fill="${colour}" opacity="0.15"/><circle cx="80" cy="420" r="60" fill="${colour}" opacity="0.1"/>`,

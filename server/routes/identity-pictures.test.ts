@@ -89,11 +89,16 @@ describe.each(Object.entries(stores))('identity photographs on %s', (_, server) 
       .values({ user_id: userId, kind: 'consignor/realnameupload', path, mime: 'image/png', size: PICTURES.png.length, created_at: NOW })
       .execute();
     const back = await uploaded(t, token, 'consignor/realnameupload');
-    const saved = await t.post('consignor/realnamesave', { name: '张三', card_no: '11010519491231002X', card_front: `/uploads/${path}`, card_back: back.url }, token);
+    const saved = await t.post(
+      'consignor/realnamesave',
+      { name: '张三', card_no: '11010519491231002X', card_front: `/uploads/${path}`, card_back: back.url },
+      token,
+    );
     expect(saved.status).toBe(1);
     const info = (await t.post('consignor/getrealnameinfo', {}, token)).data;
     expect(info.card_front_tmp).toBe(`${ORIGIN}/uploads/${path}`);
     expect(info.card_back_tmp.startsWith(`${ORIGIN}${back.url}?e=`)).toBe(true);
-    for (const shown of [info.card_front_tmp, info.card_back_tmp]) expect((await t.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
+    for (const shown of [info.card_front_tmp, info.card_back_tmp])
+      expect((await t.app.inject({ url: shown.slice(ORIGIN.length) })).statusCode).toBe(200);
   });
 });

@@ -59,7 +59,8 @@ describe('common routes', () => {
     const { t, mine } = await consignors();
     await t.post('consignor/createline', { start: START, end: END, line_name: '青潍线', list: [] }, mine);
     await t.post('consignor/createline', { start: START, end: START, line_name: '', list: [STOP] }, mine);
-    const names = async (k: string) => (await list(t, mine, k)).data.map((r: { line_name: string; address_list: unknown[] }) => `${r.line_name}/${r.address_list.length}`);
+    const names = async (k: string) =>
+      (await list(t, mine, k)).data.map((r: { line_name: string; address_list: unknown[] }) => `${r.line_name}/${r.address_list.length}`);
     expect(await names('奎文')).toEqual(['青潍线/0']);
     expect(await names('长江中路')).toEqual(['/1']);
     expect(await names('青潍')).toEqual(['青潍线/0']);
@@ -77,12 +78,22 @@ describe('common routes', () => {
     const notFound = { status: 0, msg: '路线不存在', data: null };
     expect(await list(t, mine)).toMatchObject({ status: 0, data: [] });
     expect(await t.post('consignor/getlineinfo', { id: their.id }, mine)).toEqual(notFound);
-    expect(await t.post('consignor/modifyline', { id: their.id, start: END, end: START, line_name: '抢', list: [] }, mine)).toEqual(notFound);
+    expect(await t.post('consignor/modifyline', { id: their.id, start: END, end: START, line_name: '抢', list: [] }, mine)).toEqual(
+      notFound,
+    );
     expect(await t.post('consignor/delline', { id: their.id }, mine)).toEqual(notFound);
     expect((await list(t, theirs)).data).toEqual([their]);
 
-    expect(await t.post('consignor/modifyline', { id: their.id, start: END, end: START, line_name: '反向', list: [STOP] }, theirs)).toMatchObject({ status: 1 });
-    expect((await t.post('consignor/getlineinfo', { id: their.id }, theirs)).data).toMatchObject({ line_name: '反向', start: { ...END, lng: 119.1334, lat: 36.7069 }, end: START, address_list: [STOP], start_county: '奎文区' });
+    expect(
+      await t.post('consignor/modifyline', { id: their.id, start: END, end: START, line_name: '反向', list: [STOP] }, theirs),
+    ).toMatchObject({ status: 1 });
+    expect((await t.post('consignor/getlineinfo', { id: their.id }, theirs)).data).toMatchObject({
+      line_name: '反向',
+      start: { ...END, lng: 119.1334, lat: 36.7069 },
+      end: START,
+      address_list: [STOP],
+      start_county: '奎文区',
+    });
     expect(await t.post('consignor/delline', { id: their.id }, theirs)).toMatchObject({ status: 1, msg: '删除成功' });
     expect((await list(t, theirs)).status).toBe(0);
   });

@@ -1,4 +1,10 @@
-import { CONSIGNOR_CREATELINE, CONSIGNOR_DELLINE, CONSIGNOR_GETLINEINFO, CONSIGNOR_LINELIST, CONSIGNOR_MODIFYLINE } from '../../contract/operations';
+import {
+  CONSIGNOR_CREATELINE,
+  CONSIGNOR_DELLINE,
+  CONSIGNOR_GETLINEINFO,
+  CONSIGNOR_LINELIST,
+  CONSIGNOR_MODIFYLINE,
+} from '../../contract/operations';
 import type { AddressPoint } from '../../contract/places';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';

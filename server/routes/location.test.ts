@@ -97,11 +97,26 @@ describe('location/text', () => {
     }
   });
 
-  it('searches the caller\'s own saved places first', async () => {
+  it("searches the caller's own saved places first", async () => {
     const { t, token } = await signedIn();
-    const saved = { province: '山东省', city: '青岛市', county: '黄岛区', address: '海鲜冷库3号', area_name: '山东省青岛市黄岛区', lng: 120.1981, lat: 35.9609, name: '王', tel: '13912345678', remark: '' };
+    const saved = {
+      province: '山东省',
+      city: '青岛市',
+      county: '黄岛区',
+      address: '海鲜冷库3号',
+      area_name: '山东省青岛市黄岛区',
+      lng: 120.1981,
+      lat: 35.9609,
+      name: '王',
+      tel: '13912345678',
+      remark: '',
+    };
     expect((await t.post('consignor/createaddressbook', saved, token)).status).toBe(1);
-    expect(await t.post('location/text', { city: '青岛市', keywords: '冷库3号' }, token)).toEqual({ status: 1, msg: '获取成功', data: { lng: 120.1981, lat: 35.9609 } });
+    expect(await t.post('location/text', { city: '青岛市', keywords: '冷库3号' }, token)).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: { lng: 120.1981, lat: 35.9609 },
+    });
     // Not another user's.
     const other = await t.signIn('13800138001');
     expect((await t.post('location/text', { city: '青岛市', keywords: '冷库3号' }, other)).status).toBe(0);

@@ -158,12 +158,22 @@ describe('SMS sign-in', () => {
 
   it('of two sign-ins that both found the code right before either used it, only one uses it', async () => {
     const t = await testServer({ mode: 'production', codeSecret: 'test secret' });
-    const options = { key: createHash('sha256').update('test secret').digest(), sender: { send: async () => undefined }, fixedCode: '', guessesPerClient: 5, guessesTotal: 20, logFailure: () => undefined };
+    const options = {
+      key: createHash('sha256').update('test secret').digest(),
+      sender: { send: async () => undefined },
+      fixedCode: '',
+      guessesPerClient: 5,
+      guessesTotal: 20,
+      logFailure: () => undefined,
+    };
     const codes = (db = t.app.db) => new SmsCodes(db, new Counters(db), options);
     const now = START / 1000;
     const code = await t.requestCode(TEL);
     // Each sign-in checks the code first and uses it in its own transaction afterwards; both checks come first.
-    const accepted = [await codes().check(TEL, code, SIGN_IN, now, '198.51.100.1'), await codes().check(TEL, code, SIGN_IN, now, '198.51.100.2')];
+    const accepted = [
+      await codes().check(TEL, code, SIGN_IN, now, '198.51.100.1'),
+      await codes().check(TEL, code, SIGN_IN, now, '198.51.100.2'),
+    ];
     expect(accepted[0]).toEqual(accepted[1]);
     const used = await Promise.allSettled(accepted.map((a) => t.app.db.transaction().execute((trx) => codes(trx).use(a, now))));
     expect(used.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected']);
@@ -276,7 +286,9 @@ describe('WeChat sign-in', () => {
     const again = await t.post('login/oauthlogin', { userInfo: { openid: 'oTesv-001', nickname: '海风' }, userType: 1 });
     expect(again).toMatchObject({ status: 1, msg: '登录成功', data: { is_bind_tel: 1 } });
     expect((await t.post('func/osspolicy', {}, again.data.userToken)).status).toBe(1);
-    expect(await t.app.db.selectFrom('sessions').select('role').where('kind', '=', 'full').orderBy('id', 'desc').executeTakeFirst()).toEqual({ role: 1 });
+    expect(
+      await t.app.db.selectFrom('sessions').select('role').where('kind', '=', 'full').orderBy('id', 'desc').executeTakeFirst(),
+    ).toEqual({ role: 1 });
   });
 
   it('needs an openid', async () => {

@@ -37,10 +37,15 @@ describe('offline base map', () => {
 
 describe('map tiles setting', () => {
   it('hands a configured tile template to the app and lets a plain-http tile host into the page policy', async () => {
-    const t = await testServer({ mode: 'production', mapTiles: mapTilesSetting({ TESVARO_MAP_TILES: 'http://tiles.test/{z}/{x}/{y}.png' }) });
+    const t = await testServer({
+      mode: 'production',
+      mapTiles: mapTilesSetting({ TESVARO_MAP_TILES: 'http://tiles.test/{z}/{x}/{y}.png' }),
+    });
     const script = (await t.app.inject({ url: '/app-config.js' })).body.trim();
     expect(script).toBe('window.TESVARO_CONFIG = {"mapTiles":"http://tiles.test/{z}/{x}/{y}.png"};');
-    expect(appCsp(false, [], [tilesOrigin('http://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https: http://tiles.test;");
+    expect(appCsp(false, [], [tilesOrigin('http://tiles.test/{z}/{x}/{y}.png')])).toContain(
+      "img-src 'self' data: blob: https: http://tiles.test;",
+    );
     expect(appCsp(false, [], [tilesOrigin('https://tiles.test/{z}/{x}/{y}.png')])).toContain("img-src 'self' data: blob: https:;");
   });
 

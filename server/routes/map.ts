@@ -63,10 +63,12 @@ export function mapRoutes(app: FastifyInstance): void {
       properties: { name: c.name, code: c.code, centre: c.centre },
       geometry: { type: 'MultiPolygon', coordinates: ringsAt(c, zoom).map((r) => [r]) },
     }));
-    return reply
-      .header('cache-control', 'public, max-age=86400')
-      // Public data, fetched by the phone app from its own origin.
-      .header('access-control-allow-origin', '*')
-      .send({ type: 'FeatureCollection', attribution: MAP_ATTRIBUTION, features });
+    return (
+      reply
+        .header('cache-control', 'public, max-age=86400')
+        // Public data, fetched by the phone app from its own origin.
+        .header('access-control-allow-origin', '*')
+        .send({ type: 'FeatureCollection', attribution: MAP_ATTRIBUTION, features })
+    );
   });
 }

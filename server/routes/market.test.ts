@@ -20,7 +20,15 @@ async function market() {
       'consignor/createorder',
       {
         car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, name: '王师傅', tel: '13800138001', ...QINGDAO },
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: `五四广场${n}`,
+          name: '王师傅',
+          tel: '13800138001',
+          ...QINGDAO,
+        },
         end: { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', ...BEIJING },
         address_list: [],
         goods_type: '海鲜',
@@ -91,7 +99,9 @@ describe('the order market on the server', () => {
     const toBeijing: number[] = [];
     for (let i = 0; i < 12; i++) {
       toBeijing.push(await s.place(ORDER_STATUS.paid));
-      await s.place(ORDER_STATUS.paid, { end: { province: '辽宁省', city: '大连市', county: '中山区', address: '港湾', lng: 121.6, lat: 38.9 } });
+      await s.place(ORDER_STATUS.paid, {
+        end: { province: '辽宁省', city: '大连市', county: '中山区', address: '港湾', lng: 121.6, lat: 38.9 },
+      });
     }
     const mine = (await route(await userId('13900139000'), '北京市')).id;
     const elsewhere = (await route(await userId('13900139000'), '上海市')).id;
@@ -103,7 +113,8 @@ describe('the order market on the server', () => {
     expect(await s.ids({ line_id: String(mine), page: 2 })).toEqual({ status: 2, ids: newestFirst.slice(10) });
     expect((await s.ids({ line_id: mine, index: 2 })).ids).toEqual([]);
     // Another owner's route, no route of that id, or garbage: nothing, never the whole market.
-    for (const line_id of [elsewhere, namesake, theirs, 999_999, 'x1']) expect(await s.ids({ line_id }), `line ${line_id}`).toEqual({ status: 0, ids: [] });
+    for (const line_id of [elsewhere, namesake, theirs, 999_999, 'x1'])
+      expect(await s.ids({ line_id }), `line ${line_id}`).toEqual({ status: 0, ids: [] });
     expect((await s.ids({ line_id: '' })).ids).toHaveLength(10);
   });
 
@@ -126,7 +137,13 @@ describe('the order market on the server', () => {
 
     const r = await s.post('driver/marketorderdetail', { id: waiting }, s.owner);
     expect(r.status).toBe(1);
-    expect(r.data).toMatchObject({ id: waiting, status: 20, need_invoice_msg: '需要发票', start_city: '青岛市', user: { tel: '13800138000' } });
+    expect(r.data).toMatchObject({
+      id: waiting,
+      status: 20,
+      need_invoice_msg: '需要发票',
+      start_city: '青岛市',
+      user: { tel: '13800138000' },
+    });
     expect((await s.post('driver/marketorderdetail', { id: mine }, s.owner)).data).toMatchObject({ id: mine, status: 30 });
     for (const id of [unpaid, theirs, 999_999]) {
       expect(await s.post('driver/marketorderdetail', { id }, s.owner), `order ${id}`).toEqual({ status: 0, msg: NO_ORDER, data: null });

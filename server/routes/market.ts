@@ -6,7 +6,12 @@ import { listAnswer } from '../rules/paging';
 import { NO_ORDER } from './orders';
 
 export const marketOperations = [
-  handle(DRIVER_MARKETTAB, () => ok('获取成功', MARKET_TABS.map((t) => ({ name: t.name })))),
+  handle(DRIVER_MARKETTAB, () =>
+    ok(
+      '获取成功',
+      MARKET_TABS.map((t) => ({ name: t.name })),
+    ),
+  ),
 
   // `line_id` names one of the caller's subscribed routes; empty for none. Another owner's route, or one that is
   // gone, selects nothing rather than the whole market.

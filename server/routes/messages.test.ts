@@ -24,8 +24,26 @@ async function messaging() {
       'consignor/createorder',
       {
         car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 },
-        end: { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 },
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: `五四广场${n}`,
+          name: '王师傅',
+          tel: '13800138001',
+          lng: 120.3844,
+          lat: 36.0617,
+        },
+        end: {
+          province: '北京市',
+          city: '北京市',
+          county: '东城区',
+          address: '天安门',
+          name: '李经理',
+          tel: '13800138002',
+          lng: 116.4074,
+          lat: 39.9042,
+        },
         address_list: [],
         goods_type: '海鲜',
         weight: '1200',
@@ -39,7 +57,10 @@ async function messaging() {
     return r.data.id as number;
   }
   const list = async (token: string, role: 'consignor' | 'driver' = 'consignor', page = 1) =>
-    s.post(`${role}/systeminfolist`, { page }, token) as Promise<{ status: number; data: { id: number; title: string; status_msg: string; addtime: string }[] }>;
+    s.post(`${role}/systeminfolist`, { page }, token) as Promise<{
+      status: number;
+      data: { id: number; title: string; status_msg: string; addtime: string }[];
+    }>;
   const titles = async (token: string, role: 'consignor' | 'driver' = 'consignor') => (await list(token, role)).data.map((m) => m.title);
   return { ...s, consignor, stranger, owner, otherOwner, messages, userId, place, list, titles };
 }
@@ -48,22 +69,43 @@ describe('system messages', () => {
   it('a broadcast is written once and listed for everyone in both roles; a personal one only for its user', async () => {
     const s = await messaging();
     await s.messages.send({ userId: null, role: MESSAGE_ROLE.both, title: '春节放假通知', html: '<p>放假</p>', now: T0 });
-    await s.messages.send({ userId: await s.userId(CONSIGNOR), role: MESSAGE_ROLE.both, title: '给张老板', html: '<p>你好</p>', now: T0 + 60 });
+    await s.messages.send({
+      userId: await s.userId(CONSIGNOR),
+      role: MESSAGE_ROLE.both,
+      title: '给张老板',
+      html: '<p>你好</p>',
+      now: T0 + 60,
+    });
     expect(await s.app.db.selectFrom('system_messages').select('id').execute()).toHaveLength(2);
     expect(await s.titles(s.consignor)).toEqual(['给张老板', '春节放假通知']);
     expect(await s.titles(s.stranger)).toEqual(['春节放假通知']);
     expect(await s.titles(s.owner, 'driver')).toEqual(['春节放假通知']);
     // One who signs up later sees it too.
     expect(await s.titles(await s.signIn('13700137000'))).toEqual(['春节放假通知']);
-    expect((await s.list(s.consignor)).data[0]).toEqual({ id: expect.any(Number), title: '给张老板', status_msg: '未读', addtime: '2025-06-01 10:01' });
+    expect((await s.list(s.consignor)).data[0]).toEqual({
+      id: expect.any(Number),
+      title: '给张老板',
+      status_msg: '未读',
+      addtime: '2025-06-01 10:01',
+    });
   });
 
   it('the detail marks read for the reader only; another user can neither read nor mark it', async () => {
     const s = await messaging();
-    const mine = await s.messages.send({ userId: await s.userId(CONSIGNOR), role: MESSAGE_ROLE.both, title: '私信', html: '<p>仅你可见</p>', now: T0 });
+    const mine = await s.messages.send({
+      userId: await s.userId(CONSIGNOR),
+      role: MESSAGE_ROLE.both,
+      title: '私信',
+      html: '<p>仅你可见</p>',
+      now: T0,
+    });
     const all = await s.messages.send({ userId: null, role: MESSAGE_ROLE.both, title: '公告', html: '<p>大家好</p>', now: T0 });
     expect(await s.post('consignor/systeminfo', { id: mine }, s.stranger)).toEqual({ status: 0, msg: '消息不存在', data: null });
-    expect(await s.post('consignor/systeminfo', { id: mine }, s.consignor)).toEqual({ status: 1, msg: '获取成功', data: { title: '私信', content: '<p>仅你可见</p>' } });
+    expect(await s.post('consignor/systeminfo', { id: mine }, s.consignor)).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: { title: '私信', content: '<p>仅你可见</p>' },
+    });
     await s.post('consignor/systeminfo', { id: mine }, s.consignor);
     await s.post('consignor/systeminfo', { id: all }, s.stranger);
     const state = async (token: string) => Object.fromEntries((await s.list(token)).data.map((m) => [m.title, m.status_msg]));
@@ -77,7 +119,13 @@ describe('system messages', () => {
     for (let i = 1; i <= 12; i++) await s.messages.send({ userId: null, role: MESSAGE_ROLE.both, title: `第${i}条`, html: '', now: T0 });
     const first = await s.list(s.consignor, 'consignor', 1);
     const second = await s.list(s.consignor, 'consignor', 2);
-    expect([first.status, first.data.length, first.data[0]!.title, second.status, second.data.map((m) => m.title)]).toEqual([1, 10, '第12条', 2, ['第2条', '第1条']]);
+    expect([first.status, first.data.length, first.data[0]!.title, second.status, second.data.map((m) => m.title)]).toEqual([
+      1,
+      10,
+      '第12条',
+      2,
+      ['第2条', '第1条'],
+    ]);
     expect((await s.list(s.consignor, 'consignor', 3)).status).toBe(0);
   });
 
@@ -103,7 +151,9 @@ describe('system messages', () => {
     s.advance(120);
     expect(await s.titles(await s.signIn(CONSIGNOR, 'login/owner'), 'driver')).toEqual([]);
     const priced = (await s.list(s.consignor)).data.at(-1)!;
-    expect((await s.post('consignor/systeminfo', { id: priced.id }, s.consignor)).data.content).toBe(`<p>您的运单${sn}已报价，应付运费¥1750.50，请及时支付。</p>`);
+    expect((await s.post('consignor/systeminfo', { id: priced.id }, s.consignor)).data.content).toBe(
+      `<p>您的运单${sn}已报价，应付运费¥1750.50，请及时支付。</p>`,
+    );
   });
 
   it('a step whose message cannot be written is not taken either', async () => {
@@ -114,6 +164,8 @@ describe('system messages', () => {
     await s.app.db.schema.dropTable('system_message_reads').execute();
     await s.app.db.schema.dropTable('system_messages').execute();
     await expect(new Orders(s.app.db, true).take(await s.userId(OWNER), id, T0)).rejects.toThrow();
-    expect((await s.app.db.selectFrom('transport_orders').select(['status', 'driver_id']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ status: 20, driver_id: null });
+    expect(
+      await s.app.db.selectFrom('transport_orders').select(['status', 'driver_id']).where('id', '=', id).executeTakeFirstOrThrow(),
+    ).toEqual({ status: 20, driver_id: null });
   });
 });

@@ -1,4 +1,10 @@
-import { CONSIGNOR_SYSTEMINFO, CONSIGNOR_SYSTEMINFOLIST, DRIVER_SYSTEMINFO, DRIVER_SYSTEMINFOLIST, NO_MESSAGE } from '../../contract/messages';
+import {
+  CONSIGNOR_SYSTEMINFO,
+  CONSIGNOR_SYSTEMINFOLIST,
+  DRIVER_SYSTEMINFO,
+  DRIVER_SYSTEMINFOLIST,
+  NO_MESSAGE,
+} from '../../contract/messages';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';

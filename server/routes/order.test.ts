@@ -127,7 +127,11 @@ describe('consignor/createorder', () => {
     const empty = { show_address: '' };
     const form = s.form({ address_list: [stop, empty], send_time: LATER, need_invoice: 1 });
     const r = await s.post('consignor/createorder', form, s.token);
-    expect(r).toEqual({ status: 1, msg: '下单成功', data: { id: expect.any(Number), order_sn: expect.stringMatching(/^20250601100000\d{6}$/) } });
+    expect(r).toEqual({
+      status: 1,
+      msg: '下单成功',
+      data: { id: expect.any(Number), order_sn: expect.stringMatching(/^20250601100000\d{6}$/) },
+    });
 
     const [row] = await s.orders();
     expect(row).toMatchObject({
@@ -181,9 +185,18 @@ describe('consignor/createorder', () => {
       payload: fields.toString(),
     });
     expect(res.json().status).toBe(1);
-    const quote = await s.post('location/amount', { lng: QINGDAO.lng, lat: QINGDAO.lat, lng2: JINAN.lng, lat2: JINAN.lat, car_type: f.car_type }, s.token);
+    const quote = await s.post(
+      'location/amount',
+      { lng: QINGDAO.lng, lat: QINGDAO.lat, lng2: JINAN.lng, lat2: JINAN.lat, car_type: f.car_type },
+      s.token,
+    );
     const [row] = await s.orders();
-    expect(row).toMatchObject({ goods_type: '水产', weight: 300, distance: quote.data.distance, order_amount_fen: quote.data.amount * 100 });
+    expect(row).toMatchObject({
+      goods_type: '水产',
+      weight: 300,
+      distance: quote.data.distance,
+      order_amount_fen: quote.data.amount * 100,
+    });
     expect(JSON.parse(row.start_point)).toEqual({ lng: String(QINGDAO.lng), lat: String(QINGDAO.lat), show_address: '青岛' });
     expect(JSON.parse(row.stops)).toEqual([]);
   });
@@ -220,7 +233,11 @@ describe('consignor/createorder', () => {
 
   it('a send time within the last ten minutes still counts; emoji in names are kept', async () => {
     const s = await consignor();
-    const r = await s.post('consignor/createorder', s.form({ send_time: '2025-6-1 09:55', start: point(QINGDAO, { name: '王🐟' }) }), s.token);
+    const r = await s.post(
+      'consignor/createorder',
+      s.form({ send_time: '2025-6-1 09:55', start: point(QINGDAO, { name: '王🐟' }) }),
+      s.token,
+    );
     expect(r.status).toBe(1);
     expect(JSON.parse((await s.orders())[0].start_point).name).toBe('王🐟');
   });
@@ -255,7 +272,10 @@ describe('consignor/createorder', () => {
     expect(await s.orders()).toEqual([]);
 
     const user = await s.app.db.selectFrom('users').select('id').where('tel', '=', '13800138000').executeTakeFirstOrThrow();
-    await s.app.db.insertInto('verified_consignors').values({ user_id: user.id, verified_at: START / 1000 }).execute();
+    await s.app.db
+      .insertInto('verified_consignors')
+      .values({ user_id: user.id, verified_at: START / 1000 })
+      .execute();
     expect((await s.post('consignor/createorder', s.form(), s.token)).status).toBe(1);
   });
 

@@ -25,7 +25,15 @@ async function orderLife(o: Parameters<typeof testServer>[0] = {}) {
       'consignor/createorder',
       {
         car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, name: '王师傅', tel: '13800138001', ...QINGDAO },
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: `五四广场${n}`,
+          name: '王师傅',
+          tel: '13800138001',
+          ...QINGDAO,
+        },
         end: { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', ...BEIJING },
         address_list: [],
         goods_type: '海鲜',
@@ -87,7 +95,8 @@ describe('the order life on the server', () => {
   it('refuses another user’s order with 订单不存在 and changes nothing; a missing order likewise', async () => {
     const s = await orderLife();
     const id = await s.place();
-    const refusedWith = async (path: string, token: string, orderId = id) => expect(await s.post(path, { id: orderId }, token)).toEqual({ status: 0, msg: NO_ORDER, data: null });
+    const refusedWith = async (path: string, token: string, orderId = id) =>
+      expect(await s.post(path, { id: orderId }, token)).toEqual({ status: 0, msg: NO_ORDER, data: null });
     await refusedWith('consignor/transportorderdetail', s.stranger);
     await refusedWith('consignor/canceltransportorder', s.stranger);
     await s.force(id, 40);
@@ -135,12 +144,18 @@ describe('the order life on the server', () => {
 
   it('driver/taking answers -1 to an owner who has not passed verification; once verified he takes', async () => {
     const s = await orderLife({ devVerified: false });
-    await s.app.db.insertInto('verified_consignors').values({ user_id: await s.userId('13800138000'), verified_at: T0 }).execute();
+    await s.app.db
+      .insertInto('verified_consignors')
+      .values({ user_id: await s.userId('13800138000'), verified_at: T0 })
+      .execute();
     const id = await s.place();
     await s.force(id, 20);
     expect(await s.post('driver/taking', { id }, s.owner)).toEqual({ status: -1, msg: OWNER_VERIFY_FIRST, data: null });
     expect((await s.row(id)).status).toBe(20);
-    await s.app.db.insertInto('verified_owners').values({ user_id: await s.userId('13900139000'), verified_at: T0 }).execute();
+    await s.app.db
+      .insertInto('verified_owners')
+      .values({ user_id: await s.userId('13900139000'), verified_at: T0 })
+      .execute();
     expect((await s.post('driver/taking', { id }, s.owner)).status).toBe(1);
   });
 });
@@ -157,14 +172,23 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
 
     const first = await s.post('consignor/transportorderlist', { page: 1, type: '' }, s.consignor);
     expect(first.status).toBe(1);
-    expect(first.data.map((o: { id: number }) => o.id)).toEqual(ids.filter((id) => id !== ids[1]).reverse().slice(0, 10));
+    expect(first.data.map((o: { id: number }) => o.id)).toEqual(
+      ids
+        .filter((id) => id !== ids[1])
+        .reverse()
+        .slice(0, 10),
+    );
     const second = await s.post('consignor/transportorderlist', { page: 2 }, s.consignor);
     expect([second.status, second.data.map((o: { id: number }) => o.id)]).toEqual([2, [ids[0]]]);
 
     const paid = await s.post('consignor/transportorderlist', { page: 1, type: 20 }, s.consignor);
     expect([paid.status, paid.data.map((o: { id: number }) => o.id)]).toEqual([2, [ids[0]]]);
     expect((await s.post('consignor/transportorderlist', { page: 1, type: '30' }, s.consignor)).status).toBe(0);
-    expect(await s.post('consignor/transportorderlist', { page: 1, type: 'x' }, s.consignor)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
+    expect(await s.post('consignor/transportorderlist', { page: 1, type: 'x' }, s.consignor)).toEqual({
+      status: 0,
+      msg: '暂无更多数据',
+      data: [],
+    });
     expect((await s.post('consignor/transportorderdetail', { id: ids[1] }, s.consignor)).msg).toBe(NO_ORDER);
   });
 
@@ -210,7 +234,11 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
 
     s.advance(3600);
     expect(await new Orders(s.app.db, true).price(id, 1750.5, T0 + 3600)).toBe(true);
-    await s.app.db.updateTable('transport_orders').set({ status: 20, pay_time: T0 + 3600 }).where('id', '=', id).execute();
+    await s.app.db
+      .updateTable('transport_orders')
+      .set({ status: 20, pay_time: T0 + 3600 })
+      .where('id', '=', id)
+      .execute();
     s.advance(60);
     await s.post('driver/taking', { id }, s.owner);
     d = (await s.post('consignor/transportorderdetail', { id }, s.consignor)).data;

@@ -18,7 +18,14 @@ export const ossOperations = [
     const { url, fields } = await store.directPost(dir, POLICY_SECONDS);
     // The folder is the caller's: what is posted below it counts as his picture.
     await services.uploads.record({ userId: user.userId, kind: OSS_DIR_KIND, path: dir, mime: '', size: 0, now });
-    return ok('获取成功', { host: url, dir, policy: fields.Policy ?? '', signature: fields['X-Amz-Signature'] ?? '', expire: now + POLICY_SECONDS, fields });
+    return ok('获取成功', {
+      host: url,
+      dir,
+      policy: fields.Policy ?? '',
+      signature: fields['X-Amz-Signature'] ?? '',
+      expire: now + POLICY_SECONDS,
+      fields,
+    });
   }),
 
   policyUpload(

@@ -3,7 +3,16 @@ import { PICTURES, testServer, upload } from '../test/helpers';
 import { NO_ORDER } from './orders';
 
 const POINT = { province: '山东省', city: '青岛市', county: '市南区', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 
 async function owned() {
   const s = await testServer();
@@ -91,7 +100,15 @@ describe("the owner's orders", () => {
     const other = await s.order(60, { driver: '13900139009' });
     const r = await s.post('driver/transportorderdetail', { id }, s.owner);
     expect(r.status).toBe(1);
-    expect(r.data).toMatchObject({ id, status: 60, need_invoice: 1, invoice_status: 0, invoice_upload_msg: '未上传', invoice_full_url: '', start_name: '王师傅' });
+    expect(r.data).toMatchObject({
+      id,
+      status: 60,
+      need_invoice: 1,
+      invoice_status: 0,
+      invoice_upload_msg: '未上传',
+      invoice_full_url: '',
+      start_name: '王师傅',
+    });
     for (const orderId of [other, 99999]) {
       expect(await s.post('driver/transportorderdetail', { id: orderId }, s.owner)).toEqual({ status: 0, msg: NO_ORDER, data: null });
     }
@@ -103,7 +120,11 @@ describe('saving an invoice', () => {
     const s = await owned();
     const id = await s.order(60);
     const url = await s.picture();
-    expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url: url }, s.owner)).toEqual({ status: 1, msg: '保存成功', data: null });
+    expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url: url }, s.owner)).toEqual({
+      status: 1,
+      msg: '保存成功',
+      data: null,
+    });
     const d = (await s.post('driver/transportorderdetail', { id }, s.owner)).data;
     expect(d).toMatchObject({ invoice_status: 1, invoice_upload_msg: '已上传' });
     expect(d.invoice_full_url).toMatch(new RegExp(`^https?://[^/]+${url}$`));
@@ -127,7 +148,11 @@ describe('saving an invoice', () => {
   ])('refuses $case and saves nothing', async ({ status, need_invoice, driver, msg }) => {
     const s = await owned();
     const id = await s.order(status, { need_invoice, driver });
-    expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url: await s.picture() }, s.owner)).toEqual({ status: 0, msg, data: null });
+    expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url: await s.picture() }, s.owner)).toEqual({
+      status: 0,
+      msg,
+      data: null,
+    });
     const row = await s.app.db.selectFrom('transport_orders').select(['invoice_path']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.invoice_path).toBe('');
   });
@@ -143,7 +168,11 @@ describe('saving an invoice', () => {
       '',
     ];
     for (const invoice_url of urls) {
-      expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url }, s.owner), invoice_url).toEqual({ status: 0, msg: '请上传图片', data: null });
+      expect(await s.post('driver/saveinvoice', { order_id: id, invoice_url }, s.owner), invoice_url).toEqual({
+        status: 0,
+        msg: '请上传图片',
+        data: null,
+      });
     }
     expect((await s.post('driver/transportorderdetail', { id }, s.owner)).data.invoice_status).toBe(0);
   });

@@ -1,4 +1,10 @@
-import { DRIVER_CURRNETORDERINFO, DRIVER_SAVEINVOICE, DRIVER_TRANSPORTORDERDETAIL, DRIVER_TRANSPORTORDERLIST, OWNER_ORDER_TYPES } from '../../contract/owner-orders';
+import {
+  DRIVER_CURRNETORDERINFO,
+  DRIVER_SAVEINVOICE,
+  DRIVER_TRANSPORTORDERDETAIL,
+  DRIVER_TRANSPORTORDERLIST,
+  OWNER_ORDER_TYPES,
+} from '../../contract/owner-orders';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';

@@ -8,7 +8,8 @@ const OWNER = '13900139000';
 async function owner() {
   const t = await testServer({ devVerified: false });
   const token = await t.signIn(OWNER, 'login/owner');
-  const userId = async (tel = OWNER) => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
+  const userId = async (tel = OWNER) =>
+    (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
   /** Uploads a picture to the path as the holder of the token; answers the stored url. */
   const photo = (who = token, path = '/api.php/driver/realnameupload') => uploadPhoto(t.app, who, path);
   const texts = {
@@ -87,7 +88,8 @@ describe('driver/getrealnameinfo and driver/realnamesave', () => {
       await s.photo(s.token, '/api.php/driver/invoiceupload'),
       await s.photo(consignor, '/api.php/consignor/realnameupload'),
     ];
-    for (const card_front of cases) expect(await s.save(await s.form({ card_front })), card_front).toMatchObject({ status: 0, msg: '请重新上传身份证正面照片' });
+    for (const card_front of cases)
+      expect(await s.save(await s.form({ card_front })), card_front).toMatchObject({ status: 0, msg: '请重新上传身份证正面照片' });
     // The other owner's record stays his own.
     expect(await s.save(await s.form())).toMatchObject({ status: 1 });
     expect((await s.info(other)).status).toBe(0);
@@ -121,7 +123,10 @@ describe('driver/getrealnameinfo and driver/realnamesave', () => {
 
   it('an owner entered as verified by hand reads as approved and cannot submit', async () => {
     const s = await owner();
-    await s.app.db.insertInto('verified_owners').values({ user_id: await s.userId(), verified_at: 1 }).execute();
+    await s.app.db
+      .insertInto('verified_owners')
+      .values({ user_id: await s.userId(), verified_at: 1 })
+      .execute();
     expect((await s.info()).data).toMatchObject({ status: 1, name: '', card_front_tmp: '' });
     expect(await s.save(await s.form())).toMatchObject({ status: 0, msg: '认证已通过，不要重复提交' });
   });

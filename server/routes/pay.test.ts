@@ -42,13 +42,19 @@ async function payer(o: Parameters<typeof testServer>[0] = {}) {
     return new URL(r.data.url).searchParams.get('token')!;
   }
   const view = (token: string) => s.app.inject({ method: 'GET', url: `${PAY_PAGE_PATH}?token=${encodeURIComponent(token)}` });
-  const submit = (token: string) => s.app.inject({ method: 'POST', url: PAY_PAGE_PATH, payload: `token=${encodeURIComponent(token)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const submit = (token: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: PAY_PAGE_PATH,
+      payload: `token=${encodeURIComponent(token)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
   const wechat = (token: string) => s.app.inject({ method: 'POST', url: WECHAT_SIMULATION_PATH, payload: { token } });
   return { ...s, consignor, stranger, owner, order, row, charges, pageToken, view, submit, wechat };
 }
 
 describe('pay/paylist and pay/transportorder', () => {
-  it('lists both methods with the page recommended, and summarises only the consignor\'s own order', async () => {
+  it("lists both methods with the page recommended, and summarises only the consignor's own order", async () => {
     const s = await payer();
     const list = await s.post('pay/paylist', { type: 'app' }, s.consignor);
     expect(list.data).toEqual([
@@ -57,7 +63,11 @@ describe('pay/paylist and pay/transportorder', () => {
     ]);
     const id = await s.order(10, 123456);
     const mine = await s.post('pay/transportorder', { id: String(id) }, s.consignor);
-    expect(mine).toEqual({ status: 1, msg: '获取成功', data: { id, order_sn: (await s.row(id)).order_sn, real_amount: 1234.56, status: 10 } });
+    expect(mine).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: { id, order_sn: (await s.row(id)).order_sn, real_amount: 1234.56, status: 10 },
+    });
     expect(await s.post('pay/transportorder', { id }, s.stranger)).toEqual({ status: 0, msg: NO_ORDER, data: null });
     expect(await s.post('pay/transportorder', { id: 'x' }, s.consignor)).toEqual({ status: 0, msg: NO_ORDER, data: null });
   });
@@ -102,7 +112,7 @@ describe('starting a payment', () => {
 });
 
 describe('the payment page', () => {
-  it('shows the order number and the server\'s amount, and paying moves the order to 20 once', async () => {
+  it("shows the order number and the server's amount, and paying moves the order to 20 once", async () => {
     const s = await payer();
     const id = await s.order(10, 50000);
     // The app's figures are not asked for; a forged amount changes nothing.
@@ -206,7 +216,11 @@ describe('shop payment', () => {
   it('refuses a shop order number it does not know', async () => {
     const s = await payer();
     for (const path of ['pay/shoporder', 'pay/shoporderpay', 'pay/shoporderpay2']) {
-      expect(await s.post(path, { id: 0, order_sn: 'S1', pay_way: 'app', pay_type: 'wxpay' }, s.consignor)).toEqual({ status: 0, msg: NO_ORDER, data: null });
+      expect(await s.post(path, { id: 0, order_sn: 'S1', pay_way: 'app', pay_type: 'wxpay' }, s.consignor)).toEqual({
+        status: 0,
+        msg: NO_ORDER,
+        data: null,
+      });
     }
   });
 });

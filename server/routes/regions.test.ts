@@ -3,7 +3,7 @@ import { namesOf } from '../services/regions';
 import { testServer } from '../test/helpers';
 
 describe.each(['func', 'base'])('region lists under %s/', (module) => {
-  it('gives every province, the first province\'s cities and its first city\'s counties, ids parallel to names', async () => {
+  it("gives every province, the first province's cities and its first city's counties, ids parallel to names", async () => {
     const t = await testServer();
     const r = await t.post(`${module}/getprovincelist`, {});
     expect(r.status).toBe(1);
@@ -20,7 +20,7 @@ describe.each(['func', 'base'])('region lists under %s/', (module) => {
     expect(d.area_name_list.slice(0, 2)).toEqual(['东城区', '西城区']);
   });
 
-  it('gives a province\'s cities with the first city\'s counties, and a city\'s counties', async () => {
+  it("gives a province's cities with the first city's counties, and a city's counties", async () => {
     const t = await testServer();
     const cities = await t.post(`${module}/getcitylist`, { parent_id: '370000' });
     expect(cities.status).toBe(1);

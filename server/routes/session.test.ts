@@ -40,7 +40,11 @@ describe('the avatar upload', () => {
     const t = await testServer();
     const owner = await t.signIn(OTHER, 'login/owner');
     const consignor = await t.signIn(TEL);
-    const r = await upload(t.app, '/api.php/driver/modifyavatar', [{ name: 'userToken', value: owner }, { name: 'loginType', value: '2' }, file]);
+    const r = await upload(t.app, '/api.php/driver/modifyavatar', [
+      { name: 'userToken', value: owner },
+      { name: 'loginType', value: '2' },
+      file,
+    ]);
     expect(r.body.status).toBe(1);
     expect(await avatars(t)).toEqual([
       { tel: TEL, avatar: '' },

@@ -26,18 +26,41 @@ async function shop() {
   };
 }
 
-const cart = async (t: TestServer, token: string) => (await t.post('cart/index', {}, token)).data as { id: number; goods_id: number; num: number }[];
+const cart = async (t: TestServer, token: string) =>
+  (await t.post('cart/index', {}, token)).data as { id: number; goods_id: number; num: number }[];
 
 describe('cart', () => {
   it('adds within the stock, raising the quantity on a second add, and lists the goods with their prices in yuan', async () => {
     const { t, mine, strap, pack } = await shop();
-    expect(await t.post('cart/add', { goods_id: strap, num: 2 }, mine)).toEqual({ status: 1, msg: '加入购物车成功', data: { cart_num: 1 } });
+    expect(await t.post('cart/add', { goods_id: strap, num: 2 }, mine)).toEqual({
+      status: 1,
+      msg: '加入购物车成功',
+      data: { cart_num: 1 },
+    });
     expect((await t.post('cart/add', { goods_id: strap, num: '3' }, mine)).data).toEqual({ cart_num: 1 });
     await t.post('cart/add', { goods_id: pack, num: 1 }, mine);
     const rows = await cart(t, mine);
     expect(rows).toEqual([
-      { id: expect.any(Number), goods_id: pack, goods_name: '冰袋', goods_image: expect.stringMatching(/^http.*\/static\/test\.svg$/), goods_spec_name: '', goods_price: '0.20', num: 1, storage: 100 },
-      { id: expect.any(Number), goods_id: strap, goods_name: '绑带', goods_image: expect.any(String), goods_spec_name: '', goods_price: '0.10', num: 5, storage: 5 },
+      {
+        id: expect.any(Number),
+        goods_id: pack,
+        goods_name: '冰袋',
+        goods_image: expect.stringMatching(/^http.*\/static\/test\.svg$/),
+        goods_spec_name: '',
+        goods_price: '0.20',
+        num: 1,
+        storage: 100,
+      },
+      {
+        id: expect.any(Number),
+        goods_id: strap,
+        goods_name: '绑带',
+        goods_image: expect.any(String),
+        goods_spec_name: '',
+        goods_price: '0.10',
+        num: 5,
+        storage: 5,
+      },
     ]);
     expect(await t.post('cart/count', {}, mine)).toEqual({ status: 1, msg: '获取成功', data: { count: 2 } });
   });
@@ -56,7 +79,8 @@ describe('cart', () => {
       ['cart/buy', { goods_id: strap, num: 6 }, '库存不足，最多可购买5件'],
       ['cart/buy', { goods_id: hidden, num: 1 }, GOODS_GONE],
     ];
-    for (const [path, body, msg] of cases) expect([path, body, await t.post(path, body, mine)]).toEqual([path, body, { status: 0, msg, data: null }]);
+    for (const [path, body, msg] of cases)
+      expect([path, body, await t.post(path, body, mine)]).toEqual([path, body, { status: 0, msg, data: null }]);
     const [row] = await cart(t, mine);
     for (const [num, msg] of [
       [0, '购买数量至少为1件'],
@@ -117,7 +141,14 @@ describe('favourites', () => {
     // Another user's marks are his own.
     await t.post('favorite/add', { type: 1, fid: strap }, theirs);
     expect((await t.post('favorite/index', { page: 1 }, theirs)).data).toEqual([
-      { id: expect.any(Number), fid: strap, goods_name: '绑带', goods_image: expect.any(String), goods_price: '0.10', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) },
+      {
+        id: expect.any(Number),
+        fid: strap,
+        goods_name: '绑带',
+        goods_image: expect.any(String),
+        goods_price: '0.10',
+        addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      },
     ]);
   });
 

@@ -5,7 +5,16 @@ import { testServer, type TestServer } from '../test/helpers';
 import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from './pay';
 import { BAD_GOODS, NO_ADDRESS, NO_SHOP_ORDER } from './shop-orders';
 
-type Order = { id: number; order_sn: string; status: number; status_name: string; order_amount: string; goods_amount: string; freight_amount: string; goods_list: { goods_price: string; goods_num: number }[] };
+type Order = {
+  id: number;
+  order_sn: string;
+  status: number;
+  status_name: string;
+  order_amount: string;
+  goods_amount: string;
+  freight_amount: string;
+  goods_list: { goods_price: string; goods_num: number }[];
+};
 
 async function shop() {
   const t = await testServer();
@@ -21,7 +30,20 @@ async function shop() {
     ).id;
   const buyer = async (tel: string, path: 'login/index' | 'login/owner' = 'login/index') => {
     const token = await t.signIn(tel, path);
-    await t.post('address/add', { name: '张三', tel, province: '山东省', city: '青岛市', area: '市南区', area_id: '山东省青岛市市南区', address: '香港中路10号', is_default: 1 }, token);
+    await t.post(
+      'address/add',
+      {
+        name: '张三',
+        tel,
+        province: '山东省',
+        city: '青岛市',
+        area: '市南区',
+        area_id: '山东省青岛市市南区',
+        address: '香港中路10号',
+        is_default: 1,
+      },
+      token,
+    );
     const address = (await t.post('address/detail', {}, token)).data as { id: number };
     return { token, addressId: address.id };
   };
@@ -35,8 +57,10 @@ async function cartIds(t: TestServer, token: string, items: [number, number][]):
   return items.map(([g]) => rows.find((r) => r.goods_id === g)!.id).join(',');
 }
 
-const stockOf = async (t: TestServer, id: number) => (await t.app.db.selectFrom('shop_goods').select(['stock', 'sales']).where('id', '=', id).executeTakeFirstOrThrow());
-const statusOf = async (t: TestServer, id: number) => (await t.app.db.selectFrom('shop_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const stockOf = async (t: TestServer, id: number) =>
+  await t.app.db.selectFrom('shop_goods').select(['stock', 'sales']).where('id', '=', id).executeTakeFirstOrThrow();
+const statusOf = async (t: TestServer, id: number) =>
+  (await t.app.db.selectFrom('shop_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('checkout', () => {
   it("prices the buyer's own cart lines from the catalogue, with free freight from 99 yuan and 8 yuan below", async () => {
@@ -44,11 +68,16 @@ describe('checkout', () => {
     const me = await buyer('13800138000');
     const pack = await goods('冰袋', 10, 50);
     const box = await goods('保温箱', 20, 50);
-    const ids = await cartIds(t, me.token, [[pack, 3], [box, 1]]);
+    const ids = await cartIds(t, me.token, [
+      [pack, 3],
+      [box, 1],
+    ]);
     const data = await t.post('buy/goodsdata', { cart_ids: ids, address_id: me.addressId }, me.token);
     // 0.1 × 3 + 0.2 in fen: 0.50 exactly.
     expect(data).toMatchObject({ status: 1, data: { dec_money: '0.00', freight: '8.00', goods_money: '0.50', pay_money: '8.50' } });
-    expect(data.data.data.map((l: { goods_name: string; goods_price: string; num: number }) => [l.goods_name, l.goods_price, l.num])).toEqual([
+    expect(
+      data.data.data.map((l: { goods_name: string; goods_price: string; num: number }) => [l.goods_name, l.goods_price, l.num]),
+    ).toEqual([
       ['冰袋', '0.10', 3],
       ['保温箱', '0.20', 1],
     ]);
@@ -71,24 +100,37 @@ describe('checkout', () => {
       [{ cart_ids: mine, address_id: other.addressId }, '收货地址不存在，请重新选择'],
       [{ cart_ids: mine, address_id: me.addressId, remark: '长'.repeat(201) }, '备注不能超过200字'],
     ];
-    for (const [body, msg] of cases) expect([body, await t.post('buy/goodsbuy', body, me.token)]).toEqual([body, { status: 0, msg, data: null }]);
+    for (const [body, msg] of cases)
+      expect([body, await t.post('buy/goodsbuy', body, me.token)]).toEqual([body, { status: 0, msg, data: null }]);
     expect((await t.post('buy/goodsdata', { cart_ids: theirs }, me.token)).status).toBe(0);
     expect(await t.app.db.selectFrom('shop_orders').select('id').execute()).toEqual([]);
     // The other buyer's cart is untouched.
     expect((await t.post('cart/index', {}, other.token)).data).toHaveLength(1);
   });
 
-  it('places the order at the server\'s prices whatever the request says, reserves the stock, empties the bought entries, and keeps the purchase price', async () => {
+  it("places the order at the server's prices whatever the request says, reserves the stock, empties the bought entries, and keeps the purchase price", async () => {
     const { t, goods, buyer } = await shop();
     const me = await buyer('13800138000');
     const pack = await goods('冰袋', 1250, 10);
     const strap = await goods('绑带', 310, 10);
     const keep = await goods('胶带', 100, 10);
-    const ids = await cartIds(t, me.token, [[pack, 2], [strap, 1]]);
+    const ids = await cartIds(t, me.token, [
+      [pack, 2],
+      [strap, 1],
+    ]);
     await cartIds(t, me.token, [[keep, 1]]);
     const placed = await t.post(
       'buy/goodsbuy',
-      { cart_ids: ids, address_id: me.addressId, remark: ' 放门口 ', request_key: 'k1', order_amount: '0.01', goods_price: '0.01', pay_money: 0, freight: 0 },
+      {
+        cart_ids: ids,
+        address_id: me.addressId,
+        remark: ' 放门口 ',
+        request_key: 'k1',
+        order_amount: '0.01',
+        goods_price: '0.01',
+        pay_money: 0,
+        freight: 0,
+      },
       me.token,
     );
     expect(placed).toMatchObject({ status: 1, msg: '下单成功', data: { order_sn: expect.stringMatching(/^S\d{20}$/) } });
@@ -111,7 +153,11 @@ describe('checkout', () => {
         { goods_id: strap, goods_price: '3.10', goods_num: 1 },
       ],
     });
-    expect((await t.post('pay/shoporder', { order_sn: placed.data.order_sn }, me.token)).data).toEqual({ order_sn: placed.data.order_sn, order_amount: 36.1, status: 0 });
+    expect((await t.post('pay/shoporder', { order_sn: placed.data.order_sn }, me.token)).data).toEqual({
+      order_sn: placed.data.order_sn,
+      order_amount: 36.1,
+      status: 0,
+    });
   });
 
   it('a double tap or a retry under the same key places one order and answers it again', async () => {
@@ -132,7 +178,9 @@ describe('checkout', () => {
     const me = await buyer('13800138000');
     const pack = await goods('冰袋', 500, 10);
     const ids = await cartIds(t, me.token, [[pack, 2]]);
-    const answers = await Promise.all(['phone', 'tablet'].map((k) => t.post('buy/goodsbuy', { cart_ids: ids, address_id: me.addressId, request_key: k }, me.token)));
+    const answers = await Promise.all(
+      ['phone', 'tablet'].map((k) => t.post('buy/goodsbuy', { cart_ids: ids, address_id: me.addressId, request_key: k }, me.token)),
+    );
     expect(answers.map((r) => r.status).sort()).toEqual([0, 1]);
     expect(answers.find((r) => r.status === 0)!.msg).toMatch(/购物车/);
     expect(await t.app.db.selectFrom('shop_orders').select('id').execute()).toHaveLength(1);
@@ -161,7 +209,9 @@ describe('checkout', () => {
       { ...a, cart_ids: await cartIds(t, a.token, [[last, 1]]) },
       { ...b, cart_ids: await cartIds(t, b.token, [[last, 1]]) },
     ];
-    const answers = await Promise.all(bodies.map((x) => t.post('buy/goodsbuy', { cart_ids: x.cart_ids, address_id: x.addressId, request_key: 'k' }, x.token)));
+    const answers = await Promise.all(
+      bodies.map((x) => t.post('buy/goodsbuy', { cart_ids: x.cart_ids, address_id: x.addressId, request_key: 'k' }, x.token)),
+    );
     expect(answers.map((r) => r.status).sort()).toEqual([0, 1]);
     expect(answers.find((r) => r.status === 0)!.msg).toMatch(/^“最后一件”(已售罄|库存不足)/);
     expect(await stockOf(t, last)).toEqual({ stock: 0, sales: 1 });
@@ -176,7 +226,11 @@ describe('shop orders', () => {
     const other = await s.buyer('13900139000', 'login/owner');
     const pack = await s.goods('冰袋', 1000, 100);
     const place = async (num = 1) => {
-      const r = await s.t.post('buy/goodsbuy', { cart_ids: await cartIds(s.t, me.token, [[pack, num]]), address_id: me.addressId }, me.token);
+      const r = await s.t.post(
+        'buy/goodsbuy',
+        { cart_ids: await cartIds(s.t, me.token, [[pack, num]]), address_id: me.addressId },
+        me.token,
+      );
       expect(r.status).toBe(1);
       return r.data as { id: number; order_sn: string };
     };
@@ -184,14 +238,19 @@ describe('shop orders', () => {
     return { ...s, me, other, pack, place, ship };
   }
 
-  it('lists the buyer\'s orders under their tabs, newest first and paged, never another buyer\'s', async () => {
+  it("lists the buyer's orders under their tabs, newest first and paged, never another buyer's", async () => {
     const { t, me, other, place, ship } = await placed();
     const orders = [];
     for (let i = 0; i < 12; i++) orders.push(await place());
     await ship(orders[0].id);
     const page1 = await t.post('order/index', { page: 1, type: '' }, me.token);
     expect(page1.status).toBe(1);
-    expect((page1.data as Order[]).map((o) => o.id)).toEqual(orders.slice(2).reverse().map((o) => o.id));
+    expect((page1.data as Order[]).map((o) => o.id)).toEqual(
+      orders
+        .slice(2)
+        .reverse()
+        .map((o) => o.id),
+    );
     const page2 = await t.post('order/index', { page: 2, type: '' }, me.token);
     expect([page2.status, (page2.data as Order[]).map((o) => o.id)]).toEqual([2, [orders[1].id, orders[0].id]]);
     const shipped = await t.post('order/index', { page: 1, type: 20 }, me.token);
@@ -206,7 +265,11 @@ describe('shop orders', () => {
     const o = await place(3);
     expect((await stockOf(t, pack)).stock).toBe(97);
     expect(await t.post('order/cancel', { id: o.id }, other.token)).toEqual({ status: 0, msg: NO_SHOP_ORDER, data: null });
-    expect(await t.post('order/cancel', { id: o.id }, me.token)).toEqual({ status: 1, msg: '取消成功', data: { status: -10, status_name: '已取消' } });
+    expect(await t.post('order/cancel', { id: o.id }, me.token)).toEqual({
+      status: 1,
+      msg: '取消成功',
+      data: { status: -10, status_name: '已取消' },
+    });
     expect(await t.post('order/cancel', { id: o.id }, me.token)).toEqual({ status: 0, msg: '订单已取消', data: null });
     expect(await stockOf(t, pack)).toEqual({ stock: 100, sales: 0 });
     // A payment started before the cancel takes nothing.
@@ -232,7 +295,11 @@ describe('shop orders', () => {
       expect(await statusOf(t, o.id)).toBe(expected);
     }
     expect(await t.post('order/confirm', { id: o.id }, other.token)).toEqual({ status: 0, msg: NO_SHOP_ORDER, data: null });
-    expect(await t.post('order/confirm', { id: o.id }, me.token)).toEqual({ status: 1, msg: '确认成功', data: { status: 30, status_name: '已完成' } });
+    expect(await t.post('order/confirm', { id: o.id }, me.token)).toEqual({
+      status: 1,
+      msg: '确认成功',
+      data: { status: 30, status_name: '已完成' },
+    });
     expect((await t.post('order/confirm', { id: o.id }, me.token)).msg).toBe('订单已确认收货');
     const detail = (await t.post('order/detail', { id: o.id }, me.token)).data;
     expect(detail.confirm_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -257,24 +324,35 @@ describe('shop payment', () => {
       return new URL(res.data.url).searchParams.get('token')!;
     };
     const submit = (token: string) =>
-      s.t.app.inject({ method: 'POST', url: PAY_PAGE_PATH, payload: `token=${encodeURIComponent(token)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      s.t.app.inject({
+        method: 'POST',
+        url: PAY_PAGE_PATH,
+        payload: `token=${encodeURIComponent(token)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     const wechat = (token: string) => s.t.app.inject({ method: 'POST', url: WECHAT_SIMULATION_PATH, payload: { token } });
-    const charges = () => s.t.app.db.selectFrom('shop_payments').select(['amount_fen']).where('order_id', '=', order.id).where('paid_at', '>', 0).execute();
+    const charges = () =>
+      s.t.app.db.selectFrom('shop_payments').select(['amount_fen']).where('order_id', '=', order.id).where('paid_at', '>', 0).execute();
     return { ...s, me, order, req, pageToken, submit, wechat, charges };
   }
 
-  it('pays the server\'s amount (goods and freight) once, through the page or the WeChat stand-in, and the order waits for shipping', async () => {
+  it("pays the server's amount (goods and freight) once, through the page or the WeChat stand-in, and the order waits for shipping", async () => {
     const s = await started();
     const page = await s.pageToken();
     const view = await s.t.app.inject({ method: 'GET', url: `${PAY_PAGE_PATH}?token=${encodeURIComponent(page)}` });
     expect(view.body).toContain('￥20.34');
     const wx = await s.t.post('pay/shoporderpay2', { ...s.req, pay_type: 'wxpay' }, s.me.token);
     const answers = await Promise.all([s.submit(page), s.wechat(wx.data.prepayid)]);
-    const took = (a: (typeof answers)[number]) => (a.headers['content-type']?.toString().startsWith('text/html') ? a.body.includes('已支付 ￥20.34') : a.json().status === 1);
+    const took = (a: (typeof answers)[number]) =>
+      a.headers['content-type']?.toString().startsWith('text/html') ? a.body.includes('已支付 ￥20.34') : a.json().status === 1;
     expect(answers.filter(took)).toHaveLength(1);
     expect(await s.charges()).toEqual([{ amount_fen: 2034 }]);
     expect(await s.t.post('pay/shoporder', s.req, s.me.token)).toMatchObject({ status: 1, data: { status: 10, order_amount: 20.34 } });
-    expect((await s.t.post('order/detail', { id: s.order.id }, s.me.token)).data).toMatchObject({ status: 10, status_name: '待发货', pay_time: expect.stringMatching(/\d/) });
+    expect((await s.t.post('order/detail', { id: s.order.id }, s.me.token)).data).toMatchObject({
+      status: 10,
+      status_name: '待发货',
+      pay_time: expect.stringMatching(/\d/),
+    });
     expect((await s.t.post('pay/shoporderpay', s.req, s.me.token)).msg).toBe('订单已支付');
   });
 

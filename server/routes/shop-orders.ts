@@ -31,7 +31,10 @@ const UNKEYED_WINDOW_S = 10;
 
 /** The cart ids of "1,2,3"; null when the text names none or anything but ids. */
 export function cartIdsOf(text: string | undefined): number[] | null {
-  const parts = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (parts.length === 0 || parts.length > MAX_LINES || parts.some((p) => !/^\d{1,15}$/.test(p))) return null;
   const ids = parts.map(Number);
   return ids.every((id) => id > 0) ? [...new Set(ids)] : null;
@@ -131,7 +134,9 @@ export const shopOrderOperations = [
     const address = (await services.deliveryAddresses.find(user.userId, input.address_id)) ?? refuse('收货地址不存在，请重新选择');
     const key = input.request_key?.trim()
       ? `k:${input.request_key.trim()}`
-      : `d:${createHash('sha256').update(JSON.stringify([ids, input.address_id, remark])).digest('hex')}`;
+      : `d:${createHash('sha256')
+          .update(JSON.stringify([ids, input.address_id, remark]))
+          .digest('hex')}`;
     const window = key.startsWith('k:') ? KEYED_WINDOW_S : UNKEYED_WINDOW_S;
     return services.idempotency.once(key.slice(0, 128), `buy/goodsbuy:${user.userId}`, window, now, async (s) => {
       // Priced inside the transaction, from the catalogue's own prices; the stock is taken by conditional updates.

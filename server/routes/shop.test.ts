@@ -24,7 +24,10 @@ async function shop() {
 
 const fen = (price: string) => Math.round(Number(price) * 100);
 
-async function addGoods(t: TestServer, values: { name: string; price_fen: number; stock?: number; sales?: number; hidden?: number; category_id?: number }) {
+async function addGoods(
+  t: TestServer,
+  values: { name: string; price_fen: number; stock?: number; sales?: number; hidden?: number; category_id?: number },
+) {
   const row = await t.app.db
     .insertInto('shop_goods')
     .values({ category_id: 1, cover: '/static/goods/foambox-0-0.svg', created_at: 1, updated_at: 1, ...values })
@@ -36,7 +39,10 @@ async function addGoods(t: TestServer, values: { name: string; price_fen: number
 describe('goods/index', () => {
   it('pages every visible goods item once, ten a page, the last page with status 2, then status 0', async () => {
     const { t, consignor, all } = await shop();
-    const count = await t.app.db.selectFrom('shop_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await t.app.db
+      .selectFrom('shop_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const { ids, statuses } = await all({});
     expect(ids).toHaveLength(Number(count.n));
     expect(new Set(ids).size).toBe(ids.length);
@@ -54,7 +60,17 @@ describe('goods/index', () => {
     expect(r).toEqual({
       status: 2,
       msg: '获取成功',
-      data: [{ id, goods_name: '测试价格', goods_image: `${ORIGIN}/static/goods/foambox-0-0.svg`, goods_price: '10.30', goods_oldprice: '0.05', sold: 0, storage: 0 }],
+      data: [
+        {
+          id,
+          goods_name: '测试价格',
+          goods_image: `${ORIGIN}/static/goods/foambox-0-0.svg`,
+          goods_price: '10.30',
+          goods_oldprice: '0.05',
+          sold: 0,
+          storage: 0,
+        },
+      ],
     });
   });
 
@@ -62,7 +78,10 @@ describe('goods/index', () => {
     const { t, all } = await shop();
     // Ties on price and sales across a page boundary.
     for (let i = 0; i < 12; i++) await addGoods(t, { name: `同价${i}`, price_fen: 999, sales: 5 });
-    const cases: [Record<string, string>, (a: { id: number; goods_price: string; sold: number }, b: { id: number; goods_price: string; sold: number }) => number][] = [
+    const cases: [
+      Record<string, string>,
+      (a: { id: number; goods_price: string; sold: number }, b: { id: number; goods_price: string; sold: number }) => number,
+    ][] = [
       [{ orderby: 'goods_price', orderway: 'asc' }, (a, b) => fen(a.goods_price) - fen(b.goods_price) || a.id - b.id],
       [{ orderby: 'goods_price', orderway: 'desc' }, (a, b) => fen(b.goods_price) - fen(a.goods_price) || b.id - a.id],
       [{ orderby: 'sold', orderway: 'desc' }, (a, b) => b.sold - a.sold || b.id - a.id],
@@ -73,7 +92,9 @@ describe('goods/index', () => {
       expect(new Set(ids).size, JSON.stringify(body)).toBe(ids.length);
       expect(ids, JSON.stringify(body)).toEqual([...rows].sort(order).map((r) => r.id));
     }
-    const created = new Map((await t.app.db.selectFrom('shop_goods').select(['id', 'created_at']).execute()).map((r) => [r.id, r.created_at]));
+    const created = new Map(
+      (await t.app.db.selectFrom('shop_goods').select(['id', 'created_at']).execute()).map((r) => [r.id, r.created_at]),
+    );
     const { ids: newest } = await all({ orderby: 'addtime' });
     expect(newest).toEqual([...newest].sort((a, b) => created.get(b)! - created.get(a)! || b - a));
     // The default and an unknown order are the shop's own order.
@@ -86,7 +107,9 @@ describe('goods/index', () => {
     const empty = await addGoods(t, { name: '缺货的冰袋', price_fen: 100, stock: 0 });
     const percent = await addGoods(t, { name: '100%冰袋', price_fen: 100, stock: 5 });
     const byCategory = await all({ cid: 2 });
-    const cat2 = (await t.app.db.selectFrom('shop_goods').select('id').where('category_id', '=', 2).orderBy('id').execute()).map((r) => r.id);
+    const cat2 = (await t.app.db.selectFrom('shop_goods').select('id').where('category_id', '=', 2).orderBy('id').execute()).map(
+      (r) => r.id,
+    );
     expect([...byCategory.ids].sort((a, b) => a - b)).toEqual(cat2);
     const words = await all({ key: '冰袋' });
     expect(words.rows.every((r) => r.goods_name.includes('冰袋'))).toBe(true);
@@ -117,7 +140,16 @@ describe('goods/detail', () => {
     const { t, consignor, owner } = await shop();
     const r = await t.post('goods/detail', { id: 1 }, consignor);
     expect(r.status).toBe(1);
-    expect(r.data).toMatchObject({ id: 1, goods_name: '加厚泡沫箱 5号', goods_price: '4.50', goods_oldprice: '6.00', identity: 1, is_cart: 0, is_favorite: 0, attrlist: [] });
+    expect(r.data).toMatchObject({
+      id: 1,
+      goods_name: '加厚泡沫箱 5号',
+      goods_price: '4.50',
+      goods_oldprice: '6.00',
+      identity: 1,
+      is_cart: 0,
+      is_favorite: 0,
+      attrlist: [],
+    });
     expect(r.data.goods_images.length).toBeGreaterThanOrEqual(3);
     for (const u of r.data.goods_images) expect(u).toMatch(new RegExp(`^${ORIGIN}/static/goods/.+\\.svg$`));
     expect(r.data.content).toContain('<ul>');
@@ -137,7 +169,8 @@ describe('goods/detail', () => {
   it('refuses missing, hidden and garbage ids with a clear message', async () => {
     const { t, consignor } = await shop();
     const hidden = await addGoods(t, { name: '下架', price_fen: 100, hidden: 1 });
-    for (const id of [hidden, 999999]) expect(await t.post('goods/detail', { id }, consignor)).toEqual({ status: 0, msg: '商品不存在或已下架', data: null });
+    for (const id of [hidden, 999999])
+      expect(await t.post('goods/detail', { id }, consignor)).toEqual({ status: 0, msg: '商品不存在或已下架', data: null });
     expect((await t.post('goods/detail', { id: 'abc' }, consignor)).msg).toBe('商品不存在');
   });
 });
@@ -147,6 +180,10 @@ describe('index/searchwords', () => {
     const { t, consignor } = await shop();
     expect((await t.post('index/searchwords', {}, consignor)).data.searchwords[0]).toBe('泡沫箱');
     await t.app.db.updateTable('settings').set({ value: '冰板\n\n  篷布 \n' }).where('key', '=', 'shop_search_words').execute();
-    expect(await t.post('index/searchwords', {}, consignor)).toEqual({ status: 1, msg: '获取成功', data: { searchwords: ['冰板', '篷布'] } });
+    expect(await t.post('index/searchwords', {}, consignor)).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: { searchwords: ['冰板', '篷布'] },
+    });
   });
 });

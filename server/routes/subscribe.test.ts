@@ -3,7 +3,11 @@ import { testServer, type TestServer } from '../test/helpers';
 import { CHOOSE_REGIONS, NO_ROUTE } from './subscribe';
 
 const QINGDAO_BEIJING = { start_province: '山东省', start_city: '青岛市', end_province: '北京市', end_city: '北京市' };
-const area = (r: typeof QINGDAO_BEIJING) => ({ ...r, start_area_name: `${r.start_province}${r.start_city}`, end_area_name: `${r.end_province}${r.end_city}` });
+const area = (r: typeof QINGDAO_BEIJING) => ({
+  ...r,
+  start_area_name: `${r.start_province}${r.start_city}`,
+  end_area_name: `${r.end_province}${r.end_city}`,
+});
 
 async function owners() {
   const t = await testServer();
@@ -19,7 +23,11 @@ describe('subscribed routes', () => {
     const rows = await list(t, mine);
     expect(rows).toEqual({ status: 2, msg: '获取成功', data: [{ id: expect.any(Number), ...area(QINGDAO_BEIJING) }] });
     // The area names the app sends are its display; the server derives them from the names.
-    await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, end_province: '辽宁省', end_city: '大连市', end_area_name: 'x' }, mine);
+    await t.post(
+      'driver/createsubscribeline',
+      { ...QINGDAO_BEIJING, end_province: '辽宁省', end_city: '大连市', end_area_name: 'x' },
+      mine,
+    );
     expect((await list(t, mine, '山东省青岛')).data.map((r: { end_city: string }) => r.end_city)).toEqual(['大连市', '北京市']);
     expect((await list(t, mine, '大连')).data.map((r: { end_area_name: string }) => r.end_area_name)).toEqual(['辽宁省大连市']);
     expect(await list(t, mine, '上海')).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
@@ -50,7 +58,11 @@ describe('subscribed routes', () => {
     const edited = { ...info.data, end_province: '上海市', end_city: '上海市', end_area_name: '上海市上海市' };
     expect(await t.post('driver/savesubscribeline', edited, mine)).toEqual({ status: 1, msg: '修改成功', data: null });
     expect((await t.post('driver/getsubscribelineinfo', { id }, mine)).data).toEqual(edited);
-    expect(await t.post('driver/savesubscribeline', { ...edited, end_city: '' }, mine)).toEqual({ status: 0, msg: CHOOSE_REGIONS, data: null });
+    expect(await t.post('driver/savesubscribeline', { ...edited, end_city: '' }, mine)).toEqual({
+      status: 0,
+      msg: CHOOSE_REGIONS,
+      data: null,
+    });
   });
 
   it('keeps each owner to his own routes: another owner’s id is not found and changes nothing', async () => {
@@ -83,8 +95,26 @@ describe('routes on the owner home', () => {
         'consignor/createorder',
         {
           car_type: cars[0].id,
-          start: { province: '山东省', city: startCity, county: '市南区', address: `${startCity}${Math.random()}`, name: '王', tel: '13800138001', lng: 120.38, lat: 36.06 },
-          end: { province: '北京市', city: endCity, county: '东城区', address: '天安门', name: '李', tel: '13800138002', lng: 116.4, lat: 39.9 },
+          start: {
+            province: '山东省',
+            city: startCity,
+            county: '市南区',
+            address: `${startCity}${Math.random()}`,
+            name: '王',
+            tel: '13800138001',
+            lng: 120.38,
+            lat: 36.06,
+          },
+          end: {
+            province: '北京市',
+            city: endCity,
+            county: '东城区',
+            address: '天安门',
+            name: '李',
+            tel: '13800138002',
+            lng: 116.4,
+            lat: 39.9,
+          },
           address_list: [],
           goods_type: '海鲜',
           weight: '1200',
@@ -97,17 +127,32 @@ describe('routes on the owner home', () => {
       return r.data.id as number;
     };
     const status = (id: number, s: number) => t.app.db.updateTable('transport_orders').set({ status: s }).where('id', '=', id).execute();
-    const ids = [await place('青岛市', '北京市'), await place('青岛市', '北京市'), await place('青岛市', '北京市'), await place('潍坊市', '北京市')];
+    const ids = [
+      await place('青岛市', '北京市'),
+      await place('青岛市', '北京市'),
+      await place('青岛市', '北京市'),
+      await place('潍坊市', '北京市'),
+    ];
     await status(ids[0], 20);
     await status(ids[1], 20);
     await status(ids[3], 20);
     // ids[2] stays unpaid.
     await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
     await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, start_city: '烟台市' }, mine);
-    const counts = async () => ((await t.post('driver/homelinelist', { page: 1 }, mine)).data as { start_city: string; order_count: number }[]).map((r) => [r.start_city, r.order_count]);
-    expect(await counts()).toEqual([['烟台市', 0], ['青岛市', 2]]);
+    const counts = async () =>
+      ((await t.post('driver/homelinelist', { page: 1 }, mine)).data as { start_city: string; order_count: number }[]).map((r) => [
+        r.start_city,
+        r.order_count,
+      ]);
+    expect(await counts()).toEqual([
+      ['烟台市', 0],
+      ['青岛市', 2],
+    ]);
     await status(ids[0], 30);
-    expect(await counts()).toEqual([['烟台市', 0], ['青岛市', 1]]);
+    expect(await counts()).toEqual([
+      ['烟台市', 0],
+      ['青岛市', 1],
+    ]);
     expect(await t.post('driver/homelinelist', { page: 1 }, theirs)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
   });
 });
@@ -123,6 +168,10 @@ describe('distance to a point', () => {
     expect(Number.isInteger(r.data.distance)).toBe(true);
     const quote = await t.post('location/amount', { lng: 120.3844, lat: 36.0617, lng2: 116.4074, lat2: 39.9042 }, mine);
     expect(r.data.distance).toBe(quote.data.distance);
-    expect(await t.post('location/distance', { lng: 'x', lat: 36, lng2: 116, lat2: 39 }, mine)).toEqual({ status: 0, msg: '定位信息有误', data: null });
+    expect(await t.post('location/distance', { lng: 'x', lat: 36, lng2: 116, lat2: 39 }, mine)).toEqual({
+      status: 0,
+      msg: '定位信息有误',
+      data: null,
+    });
   });
 });

@@ -55,7 +55,9 @@ export const subscribeOperations = [
     return ok('删除成功', null);
   }),
 
-  handle(DRIVER_HOMELINELIST, async ({ input, user, services }) => listAnswer(await services.subscriptions.home(user.userId, input.page ?? 1))),
+  handle(DRIVER_HOMELINELIST, async ({ input, user, services }) =>
+    listAnswer(await services.subscriptions.home(user.userId, input.page ?? 1)),
+  ),
 
   handle(LOCATION_DISTANCE, ({ input }) =>
     ok('获取成功', { distance: roadDistance({ lng: input.lng, lat: input.lat }, { lng: input.lng2, lat: input.lat2 }) }),

@@ -34,7 +34,9 @@ describe('picture uploads', () => {
     // Clock of the test server is 2025-06-01 China time.
     // Identity cards are kept in a folder of their own and shown at a signed address.
     const identity = path.endsWith('/realnameupload');
-    expect(r.body.data.url).toMatch(identity ? /^\/uploads\/identity\/202506\/[0-9a-f]{32}\.png$/ : /^\/uploads\/202506\/[0-9a-f]{32}\.png$/);
+    expect(r.body.data.url).toMatch(
+      identity ? /^\/uploads\/identity\/202506\/[0-9a-f]{32}\.png$/ : /^\/uploads\/202506\/[0-9a-f]{32}\.png$/,
+    );
     expect(r.body.data.full_url).toMatch(identity ? `${ORIGIN}${r.body.data.url}?e=` : new RegExp(`^${ORIGIN}${r.body.data.url}$`));
     expect(readFileSync(join(t.dir, 'uploads', r.body.data.url.slice('/uploads/'.length)))).toEqual(PICTURES.png);
     const served = await t.app.inject({ url: r.body.data.full_url.slice(ORIGIN.length) });
@@ -184,8 +186,21 @@ describe('object storage stand-in', () => {
   });
 
   it.each([
-    ['a forged signature', (p: { policy: string; signature: string }) => ({ ...p, signature: p.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }), 'feedback/x.png', '上传签名无效'],
-    ['a policy for another folder', (p: { policy: string; signature: string }) => ({ ...p, policy: Buffer.from('{"expiration":"2099-01-01T00:00:00.000Z","dir":"/"}').toString('base64') }), 'feedback/x.png', '上传签名无效'],
+    [
+      'a forged signature',
+      (p: { policy: string; signature: string }) => ({ ...p, signature: p.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }),
+      'feedback/x.png',
+      '上传签名无效',
+    ],
+    [
+      'a policy for another folder',
+      (p: { policy: string; signature: string }) => ({
+        ...p,
+        policy: Buffer.from('{"expiration":"2099-01-01T00:00:00.000Z","dir":"/"}').toString('base64'),
+      }),
+      'feedback/x.png',
+      '上传签名无效',
+    ],
     ['a traversal key', (p: { policy: string; signature: string }) => p, 'feedback/../../../x.png', '文件名不合法'],
     ['a key outside the folder', (p: { policy: string; signature: string }) => p, 'avatars/x.png', '文件名不合法'],
     ['a key with odd characters', (p: { policy: string; signature: string }) => p, 'feedback/a b%2f.png', '文件名不合法'],

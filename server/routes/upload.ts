@@ -13,7 +13,14 @@ export const uploadOperations = UPLOAD_PATHS.map((path) =>
     const stored = await services.uploads.storePicture(picture, now, IDENTITY_UPLOAD_PATHS.includes(path) ? IDENTITY_DIR : '');
     const url = `/uploads/${stored}`;
     await services.transaction(async (s) => {
-      await s.uploads.record({ userId: user.userId, kind: path.slice(1), path: stored, mime: picture.type.mime, size: picture.data.length, now });
+      await s.uploads.record({
+        userId: user.userId,
+        kind: path.slice(1),
+        path: stored,
+        mime: picture.type.mime,
+        size: picture.data.length,
+        now,
+      });
       // The avatar uploads also make the picture the user's avatar.
       if (AVATAR_UPLOAD_PATHS.includes(path)) await s.users.setAvatar(user.userId, url);
     });

@@ -7,7 +7,16 @@ import { START, testDatabase, testServer } from '../test/helpers';
 import { expectServed, shownPictures, uploadPhoto } from '../test/identity-photos';
 
 const VALID = '11010519491231002X';
-const place = (lng: number, lat: number, city: string) => ({ province: '山东省', city, county: '', address: '广场', name: '王师傅', tel: '13800138001', lng, lat });
+const place = (lng: number, lat: number, city: string) => ({
+  province: '山东省',
+  city,
+  county: '',
+  address: '广场',
+  name: '王师傅',
+  tel: '13800138001',
+  lng,
+  lat,
+});
 /** An order form that the server takes once the consignor may order. */
 const order = (car: number) => ({
   car_type: car,
@@ -22,10 +31,17 @@ const TODAY = '2025-06-01';
 async function consignor(options: Parameters<typeof testServer>[0] = {}) {
   const t = await testServer({ devVerified: false, ...options });
   const token = await t.signIn('13800138000');
-  const userId = async (tel = '13800138000') => (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
+  const userId = async (tel = '13800138000') =>
+    (await t.app.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
   /** Uploads a picture to the path as the holder of the token; answers the stored url. */
   const photo = (who = token, path = '/api.php/consignor/realnameupload') => uploadPhoto(t.app, who, path);
-  const form = async (over: Record<string, unknown> = {}) => ({ name: '张三', card_no: VALID, card_front: await photo(), card_back: await photo(), ...over });
+  const form = async (over: Record<string, unknown> = {}) => ({
+    name: '张三',
+    card_no: VALID,
+    card_front: await photo(),
+    card_back: await photo(),
+    ...over,
+  });
   // The console's methods, over the server's own database.
   const verification = new Verification(t.app.db, false);
   return { ...t, token, userId, photo, form, verification };
@@ -76,7 +92,11 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
     // The identity photographs are shown at signed addresses only.
     await expectServed(s.app, [info.card_front_tmp, info.card_back_tmp]);
     // Under review: nothing more is taken, and orders still wait for approval.
-    expect(await s.post('consignor/realnamesave', await s.form({ name: '李四' }), s.token)).toEqual({ status: 0, msg: '正在审核，不要重复提交', data: null });
+    expect(await s.post('consignor/realnamesave', await s.form({ name: '李四' }), s.token)).toEqual({
+      status: 0,
+      msg: '正在审核，不要重复提交',
+      data: null,
+    });
     expect((await s.post('consignor/getrealnameinfo', {}, s.token)).data.name).toBe('张三');
     expect(await s.verification.isApproved(await s.userId())).toBe(false);
   });
@@ -107,7 +127,9 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
     const evaluation = await s.photo(s.token, '/api.php/consignor/evaluateupload');
     expect((await s.post('consignor/realnamesave', await s.form({ card_back: evaluation }), s.token)).msg).toBe('请重新上传身份证反面照片');
     const same = await s.photo();
-    expect((await s.post('consignor/realnamesave', await s.form({ card_front: same, card_back: same }), s.token)).msg).toBe('正反面不能使用同一张照片');
+    expect((await s.post('consignor/realnamesave', await s.form({ card_front: same, card_back: same }), s.token)).msg).toBe(
+      '正反面不能使用同一张照片',
+    );
     // The other consignor still sees nothing of this one's attempts.
     expect((await s.post('consignor/getrealnameinfo', {}, other)).data.status).toBe(-100);
   });
@@ -135,7 +157,8 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
       const f = await s.form({ name });
       return { name, card_no: VALID, card_front: f.card_front, card_back: f.card_back };
     };
-    const names = async () => (await s.app.db.selectFrom('consignor_verifications').select(['name', 'status']).execute()).map((r) => `${r.name} ${r.status}`);
+    const names = async () =>
+      (await s.app.db.selectFrom('consignor_verifications').select(['name', 'status']).execute()).map((r) => `${r.name} ${r.status}`);
     // Both requests have found nothing submitted yet; then both write.
     const [first, second] = [await submission('张三'), await submission('李四')];
     expect([await s.verification.submit(me, first, now), await s.verification.submit(me, second, now)]).toEqual([true, false]);
@@ -154,7 +177,11 @@ describe('review', () => {
     const form = await s.form();
     await s.post('consignor/realnamesave', form, s.token);
     s.advance(60);
-    await s.post('consignor/realnamesave', { name: '李四', card_no: '370202199003074514', card_front: await s.photo(other), card_back: await s.photo(other) }, other);
+    await s.post(
+      'consignor/realnamesave',
+      { name: '李四', card_no: '370202199003074514', card_front: await s.photo(other), card_back: await s.photo(other) },
+      other,
+    );
     const verification = s.verification;
 
     const queue = await verification.queue(1);
@@ -194,7 +221,11 @@ describe('review', () => {
   it('keeps consignors approved before reviews existed approved, with their record', async () => {
     const { db, dialect } = connect(await testDatabase({ empty: true }));
     onTestFinished(() => db.destroy());
-    await migrate(db, dialect, migrations.filter((m) => m.version < 9));
+    await migrate(
+      db,
+      dialect,
+      migrations.filter((m) => m.version < 9),
+    );
     const user = await db.insertInto('users').values({ tel: '13800138000', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('verified_consignors').values({ user_id: user.id, verified_at: 5 }).execute();
     await migrate(db, dialect);
@@ -224,7 +255,11 @@ describe('invoice details', () => {
     const other = await s.signIn('13700137000');
     const empty = { title: '', tax_no: '', register_address: '', register_tel: '', bank_name: '', bank_account: '' };
     expect(await s.post('consignor/getinvoiceinfo', {}, s.token)).toEqual({ status: 1, msg: '获取成功', data: empty });
-    expect(await s.post('consignor/saveinvoiceinfo', { ...full, tax_no: '91370202ma3c0fbx1u' }, s.token)).toEqual({ status: 1, msg: '保存成功', data: null });
+    expect(await s.post('consignor/saveinvoiceinfo', { ...full, tax_no: '91370202ma3c0fbx1u' }, s.token)).toEqual({
+      status: 1,
+      msg: '保存成功',
+      data: null,
+    });
     expect((await s.post('consignor/getinvoiceinfo', {}, s.token)).data).toEqual({ ...full, bank_account: '6217856000001234567' });
     expect((await s.post('consignor/getinvoiceinfo', {}, other)).data).toEqual(empty);
 

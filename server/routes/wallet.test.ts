@@ -6,10 +6,25 @@ import { Wallet } from '../services/wallet';
 import { testServer, type TestServer } from '../test/helpers';
 
 const POINT = { province: '山东省', city: '青岛市', county: '市南区', name: '王师傅', tel: '13800138001', lng: 120.3844, lat: 36.0617 };
-const END = { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4074, lat: 39.9042 };
+const END = {
+  province: '北京市',
+  city: '北京市',
+  county: '东城区',
+  address: '天安门',
+  name: '李经理',
+  tel: '13800138002',
+  lng: 116.4074,
+  lat: 39.9042,
+};
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
-const ACCOUNT = { bank_card_name: '刘师傅', bank_name: '招商银行青岛分行', bank_card_no: '6225 8801 2345 6789', alipay_account: '', wechat_account: '' };
+const ACCOUNT = {
+  bank_card_name: '刘师傅',
+  bank_name: '招商银行青岛分行',
+  bank_card_no: '6225 8801 2345 6789',
+  alipay_account: '',
+  wechat_account: '',
+};
 
 /** The wallet service over a database, joining a transaction it is given. */
 function walletOn(db: Database): Wallet {
@@ -31,11 +46,25 @@ async function wallet() {
     n += 1;
     const r = await s.post(
       'consignor/createorder',
-      { car_type: cars[0].id, start: { ...POINT, address: `五四广场${n}` }, end: END, address_list: [], goods_type: '海鲜', weight: '1200', volume: '8.5', order_amount: '1888', distance: '700000' },
+      {
+        car_type: cars[0].id,
+        start: { ...POINT, address: `五四广场${n}` },
+        end: END,
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+        order_amount: '1888',
+        distance: '700000',
+      },
       consignor,
     );
     if (r.status !== 1) throw new Error(r.msg);
-    await db.updateTable('transport_orders').set({ status: 50, driver_id: ownerId, real_amount_fen: fen }).where('id', '=', r.data.id).execute();
+    await db
+      .updateTable('transport_orders')
+      .set({ status: 50, driver_id: ownerId, real_amount_fen: fen })
+      .where('id', '=', r.data.id)
+      .execute();
     return r.data.id as number;
   }
   async function complete(fen: number): Promise<number> {
@@ -50,8 +79,16 @@ async function wallet() {
   /** The wallet's balance and points beside the sums of the ledgers; the two must always agree. */
   async function books() {
     const w = await db.selectFrom('wallets').select(['balance_fen', 'points']).where('user_id', '=', ownerId).executeTakeFirst();
-    const money = await db.selectFrom('wallet_ledger').select(sql<number>`coalesce(sum(amount_fen), 0)`.as('n')).where('user_id', '=', ownerId).executeTakeFirstOrThrow();
-    const points = await db.selectFrom('points_ledger').select(sql<number>`coalesce(sum(points), 0)`.as('n')).where('user_id', '=', ownerId).executeTakeFirstOrThrow();
+    const money = await db
+      .selectFrom('wallet_ledger')
+      .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('n'))
+      .where('user_id', '=', ownerId)
+      .executeTakeFirstOrThrow();
+    const points = await db
+      .selectFrom('points_ledger')
+      .select(sql<number>`coalesce(sum(points), 0)`.as('n'))
+      .where('user_id', '=', ownerId)
+      .executeTakeFirstOrThrow();
     return { balance: w?.balance_fen ?? 0, ledger: Number(money.n), points: w?.points ?? 0, pointsLedger: Number(points.n) };
   }
   return { ...s, service, consignor, owner, otherOwner, ownerId, delivered, complete, profile, apply, books };
@@ -64,11 +101,15 @@ async function withAccount(w: Awaited<ReturnType<typeof wallet>>) {
 const records = async (s: TestServer, path: string, token: string, page = 1) => s.post(path, { page }, token);
 
 describe('crediting completed orders', () => {
-  it("completion credits the freight the consignor paid and a point per whole 10 yuan, once", async () => {
+  it('completion credits the freight the consignor paid and a point per whole 10 yuan, once', async () => {
     const w = await wallet();
     const id = await w.complete(12345);
     expect(await w.profile()).toMatchObject({ balance: '123.45', acc_blance: '123.45', points: 12 });
-    const order = await w.app.db.selectFrom('transport_orders').select(['status', 'order_sn']).where('id', '=', id).executeTakeFirstOrThrow();
+    const order = await w.app.db
+      .selectFrom('transport_orders')
+      .select(['status', 'order_sn'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(order.status).toBe(60);
 
     // Completion attempted again (a retry, a second path to 60) adds nothing.
@@ -82,7 +123,10 @@ describe('crediting completed orders', () => {
     const balance = await records(w, 'driver/balancelist', w.owner);
     expect(balance).toMatchObject({ status: 2, data: [{ attach: `订单完成 ${order.order_sn}`, money: '+123.45' }] });
     expect(balance.data[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await records(w, 'driver/pointslist', w.owner)).toMatchObject({ status: 2, data: [{ attach: `订单完成 ${order.order_sn}`, money: '+12' }] });
+    expect(await records(w, 'driver/pointslist', w.owner)).toMatchObject({
+      status: 2,
+      data: [{ attach: `订单完成 ${order.order_sn}`, money: '+12' }],
+    });
   });
 
   it('a delivered order, or one evaluated by one party only, credits nothing', async () => {

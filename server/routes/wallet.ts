@@ -33,7 +33,12 @@ export const walletOperations = [
   // The screen's checks again, on the balance as it is now; the conditional update of the hold decides.
   handle(DRIVER_CASHAPPLY, async ({ input, user, now, services }) => {
     const type = input.cash_type ?? 'unionpay';
-    const check = cashApplyCheck(String(input.money ?? ''), await services.wallet.balanceFen(user.userId), type, await services.wallet.account(user.userId));
+    const check = cashApplyCheck(
+      String(input.money ?? ''),
+      await services.wallet.balanceFen(user.userId),
+      type,
+      await services.wallet.account(user.userId),
+    );
     if ('refusal' in check) return refuse(check.refusal);
     const r = await services.wallet.applyForCash(user.userId, check.fen, type, now);
     if ('refused' in r) return refuse('提现金额不能超过账户余额');
@@ -41,6 +46,10 @@ export const walletOperations = [
   }),
 
   handle(DRIVER_CASHLIST, async ({ input, user, services }) => listAnswer(await services.wallet.cashRecords(user.userId, input.page ?? 1))),
-  handle(DRIVER_BALANCELIST, async ({ input, user, services }) => listAnswer(await services.wallet.balanceRecords(user.userId, input.page ?? 1))),
-  handle(DRIVER_POINTSLIST, async ({ input, user, services }) => listAnswer(await services.wallet.pointsRecords(user.userId, input.page ?? 1))),
+  handle(DRIVER_BALANCELIST, async ({ input, user, services }) =>
+    listAnswer(await services.wallet.balanceRecords(user.userId, input.page ?? 1)),
+  ),
+  handle(DRIVER_POINTSLIST, async ({ input, user, services }) =>
+    listAnswer(await services.wallet.pointsRecords(user.userId, input.page ?? 1)),
+  ),
 ];

@@ -58,7 +58,11 @@ describe('compressed serving', () => {
 
     const post = (path: string, body: object, accept?: string) =>
       t.app.inject({ method: 'POST', url: `/api.php/${path}`, payload: body, headers: accept ? { 'accept-encoding': accept } : {} });
-    await t.app.db.updateTable('articles').set({ content: '<p>冷链运输须知</p>'.repeat(200) }).where('id', '=', 1).execute();
+    await t.app.db
+      .updateTable('articles')
+      .set({ content: '<p>冷链运输须知</p>'.repeat(200) })
+      .where('id', '=', 1)
+      .execute();
     const article = await post('news/detail', { id: 1 }, 'br');
     expect(article.headers['content-encoding']).toBe('br');
     expect(article.headers.vary).toMatch(/accept-encoding/i);

@@ -113,7 +113,10 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     // page would narrow it.
     const html = existsSync(index)
       ? (await readFile(index, 'utf8')).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i, '')
-      : page('Tesvaro', '<p>应用尚未构建。请在项目目录运行 <strong>npm run build</strong> 后刷新本页。</p><p class="muted">The app has not been built yet: run npm run build.</p>');
+      : page(
+          'Tesvaro',
+          '<p>应用尚未构建。请在项目目录运行 <strong>npm run build</strong> 后刷新本页。</p><p class="muted">The app has not been built yet: run npm run build.</p>',
+        );
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -109,7 +109,11 @@ export class Accounts {
       .where('wallets.user_id', '=', userId)
       .where('wallets.balance_fen', '>=', CASH_MIN_FEN)
       .union(
-        db.selectFrom('cash_applications').select('cash_applications.user_id').where('cash_applications.user_id', '=', userId).where('cash_applications.status', '=', CASH_STATUS.pending),
+        db
+          .selectFrom('cash_applications')
+          .select('cash_applications.user_id')
+          .where('cash_applications.user_id', '=', userId)
+          .where('cash_applications.status', '=', CASH_STATUS.pending),
       );
     const r = await db
       .updateTable('users')

@@ -47,7 +47,10 @@ export class AddressBook {
   }
 
   async find(userId: number, id: number): Promise<AddressBookEntry | null> {
-    return (await this.db.selectFrom('address_book').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null;
+    return (
+      (await this.db.selectFrom('address_book').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ??
+      null
+    );
   }
 
   async create(userId: number, fields: EntryFields, now: number): Promise<number> {

@@ -10,7 +10,8 @@ export interface CartLine {
 }
 
 /** Why a quantity cannot go into the cart; the route words it. */
-export type QuantityRefusal = { kind: 'none' } | { kind: 'gone' } | { kind: 'stock'; stock: number } | { kind: 'inCart'; stock: number; inCart: number };
+export type QuantityRefusal =
+  { kind: 'none' } | { kind: 'gone' } | { kind: 'stock'; stock: number } | { kind: 'inCart'; stock: number; inCart: number };
 
 /** The quantity's refusal against the goods item, or null when 1 ≤ n ≤ stock. */
 export function quantityRefusal(goods: GoodsRow | null, n: number): QuantityRefusal | null {
@@ -36,7 +37,12 @@ export class Cart {
 
   /** The user's cart, newest entry first, with goods that are still offered only. */
   async lines(userId: number): Promise<CartLine[]> {
-    const rows = await this.db.selectFrom('shop_cart').select(['id', 'goods_id', 'num']).where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    const rows = await this.db
+      .selectFrom('shop_cart')
+      .select(['id', 'goods_id', 'num'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
     return (await this.withGoods(rows)).filter((l) => l.goods !== null);
   }
 
@@ -57,7 +63,14 @@ export class Cart {
   }
 
   async find(userId: number, id: number): Promise<Row | null> {
-    return (await this.db.selectFrom('shop_cart').select(['id', 'goods_id', 'num']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null;
+    return (
+      (await this.db
+        .selectFrom('shop_cart')
+        .select(['id', 'goods_id', 'num'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   /** Entries in the user's cart whose goods are still offered. */
@@ -97,14 +110,23 @@ export class Cart {
 
   /** False when the user has no such entry. */
   async setNum(userId: number, id: number, n: number, now: number): Promise<boolean> {
-    const r = await this.db.updateTable('shop_cart').set({ num: n, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const r = await this.db
+      .updateTable('shop_cart')
+      .set({ num: n, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   }
 
   /** Removes the user's own entries among the ids; the number removed. */
   async remove(userId: number, cartIds: readonly number[]): Promise<number> {
     if (cartIds.length === 0) return 0;
-    const r = await this.db.deleteFrom('shop_cart').where('user_id', '=', userId).where('id', 'in', [...new Set(cartIds)]).executeTakeFirst();
+    const r = await this.db
+      .deleteFrom('shop_cart')
+      .where('user_id', '=', userId)
+      .where('id', 'in', [...new Set(cartIds)])
+      .executeTakeFirst();
     return Number(r.numDeletedRows);
   }
 

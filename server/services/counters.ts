@@ -18,7 +18,12 @@ export class Counters {
         oc.column('key').doUpdateSet((eb) => {
           const over = eb('rate_counters.reset_at', '<=', now);
           return {
-            n: eb.case().when(over).then(1).else(eb('rate_counters.n', '+', 1)).end(),
+            n: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_counters.n', '+', 1))
+              .end(),
             reset_at: eb.case().when(over).then(resetAt).else(eb.ref('rate_counters.reset_at')).end(),
           };
         }),

@@ -49,7 +49,12 @@ export class DeliveryAddresses {
   }
 
   async find(userId: number, id: number): Promise<DeliveryAddress | null> {
-    const row = await this.db.selectFrom('delivery_addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('delivery_addresses')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? toAddress(row) : null;
   }
 
@@ -109,7 +114,11 @@ export class DeliveryAddresses {
 
   /** Holds the user's row until the transaction ends, so the user's default-changing writes run one after another. */
   private async lockUser(userId: number): Promise<void> {
-    await this.db.updateTable('users').set({ id: sql`id` }).where('id', '=', userId).execute();
+    await this.db
+      .updateTable('users')
+      .set({ id: sql`id` })
+      .where('id', '=', userId)
+      .execute();
   }
 
   private async clearDefault(userId: number, except?: number): Promise<void> {

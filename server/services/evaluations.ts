@@ -87,7 +87,11 @@ export class Evaluations {
       .where(side.flag, '=', 0)
       .executeTakeFirst();
     if (Number(flagged.numUpdatedRows) !== 1) return { refused: await this.refusal(role, userId, orderId) };
-    const order = await this.db.selectFrom('transport_orders').select(['user_id', 'driver_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const order = await this.db
+      .selectFrom('transport_orders')
+      .select(['user_id', 'driver_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
     await this.db
       .insertInto('evaluations')
       .values({

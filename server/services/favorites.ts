@@ -27,11 +27,20 @@ export class Favorites {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((r) => ({ id: r.id, created_at: r.created_at, goods: { id: r.goods_id, name: r.name, cover: r.cover, price_fen: r.price_fen } }));
+    return rows.map((r) => ({
+      id: r.id,
+      created_at: r.created_at,
+      goods: { id: r.goods_id, name: r.name, cover: r.cover, price_fen: r.price_fen },
+    }));
   }
 
   async isFavorite(userId: number, goodsId: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('shop_favorites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst());
+    return !!(await this.db
+      .selectFrom('shop_favorites')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst());
   }
 
   /** Marks the goods item, or unmarks it when it was marked; whether it is marked now. */

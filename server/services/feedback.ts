@@ -84,7 +84,15 @@ export class Feedback {
   }
 
   /** Stores one record with its pictures; run it inside a transaction. */
-  async create(f: { userId: number; kind: number; identity: number; content: string; tel: string; pictures: readonly string[]; now: number }): Promise<number> {
+  async create(f: {
+    userId: number;
+    kind: number;
+    identity: number;
+    content: string;
+    tel: string;
+    pictures: readonly string[];
+    now: number;
+  }): Promise<number> {
     const row = await this.db
       .insertInto('feedback')
       .values({ user_id: f.userId, kind: f.kind, identity: f.identity, content: f.content, tel: f.tel, created_at: f.now })

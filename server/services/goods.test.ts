@@ -32,7 +32,13 @@ describe('the seeded catalogue', () => {
 describe('stock', () => {
   it('reserves only what is left, one of two buyers of the last piece wins, and a release gives it back', async () => {
     const { t, goods, inTransaction } = await catalogue();
-    const id = (await t.app.db.insertInto('shop_goods').values({ category_id: 1, name: '最后一件', cover: '', price_fen: 100, stock: 1, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const id = (
+      await t.app.db
+        .insertInto('shop_goods')
+        .values({ category_id: 1, name: '最后一件', cover: '', price_fen: 100, stock: 1, created_at: 1, updated_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     expect(await goods.reserve(id, 2)).toBe(false);
     expect(await goods.reserve(id, 0)).toBe(false);
     const both = await Promise.all([1, 2].map(() => inTransaction((g) => g.reserve(id, 1))));

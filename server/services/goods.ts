@@ -77,7 +77,10 @@ export class Goods {
   /** The visible rows among the ids, in id order; missing and hidden ones are left out. */
   async findMany(ids: readonly number[]): Promise<GoodsRow[]> {
     if (ids.length === 0) return [];
-    return this.visible().where('shop_goods.id', 'in', [...new Set(ids)]).orderBy('shop_goods.id').execute();
+    return this.visible()
+      .where('shop_goods.id', 'in', [...new Set(ids)])
+      .orderBy('shop_goods.id')
+      .execute();
   }
 
   /** A page of visible goods (one row more than a page, see pageWindow). */
@@ -131,7 +134,12 @@ export class Goods {
       .updateTable('shop_goods')
       .set((eb) => ({
         stock: eb('stock', '+', n),
-        sales: eb.case().when('sales', '>=', n).then(eb('sales', '-', n)).else(0).end(),
+        sales: eb
+          .case()
+          .when('sales', '>=', n)
+          .then(eb('sales', '-', n))
+          .else(0)
+          .end(),
       }))
       .where('id', '=', id)
       .execute();
@@ -171,12 +179,20 @@ export class Goods {
 
   /** False when there is no such goods item. */
   async update(id: number, f: GoodsFields, now: number): Promise<boolean> {
-    const res = await this.db.updateTable('shop_goods').set({ ...f, updated_at: now }).where('id', '=', id).executeTakeFirst();
+    const res = await this.db
+      .updateTable('shop_goods')
+      .set({ ...f, updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   }
 
   async setHidden(id: number, hidden: boolean, now: number): Promise<boolean> {
-    const res = await this.db.updateTable('shop_goods').set({ hidden: hidden ? 1 : 0, updated_at: now }).where('id', '=', id).executeTakeFirst();
+    const res = await this.db
+      .updateTable('shop_goods')
+      .set({ hidden: hidden ? 1 : 0, updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   }
 }

@@ -15,7 +15,14 @@ async function servicesOnTestDatabase(idempotencyWait?: WaitOptions) {
     dev: true,
     pictures: new DiskStore(t.dir),
     ossSecret: 'test',
-    smsCodes: { key: Buffer.alloc(32), sender: { send: async () => undefined }, fixedCode: '', guessesPerClient: 5, guessesTotal: 50, logFailure: () => undefined },
+    smsCodes: {
+      key: Buffer.alloc(32),
+      sender: { send: async () => undefined },
+      fixedCode: '',
+      guessesPerClient: 5,
+      guessesTotal: 50,
+      logFailure: () => undefined,
+    },
   });
   return { t, services };
 }
@@ -77,7 +84,13 @@ describe('requests that must not take effect twice', () => {
     const { services } = await servicesOnTestDatabase({ tries: 3, ms: 10 });
     const impatient = services.idempotency;
     let finish = () => undefined as void;
-    const first = services.idempotency.once('k', 'order/create:7', 60, NOW, () => new Promise<string>((resolve) => (finish = () => resolve('first'))));
+    const first = services.idempotency.once(
+      'k',
+      'order/create:7',
+      60,
+      NOW,
+      () => new Promise<string>((resolve) => (finish = () => resolve('first'))),
+    );
     await pause(50);
     await expect(impatient.once('k', 'order/create:7', 60, NOW, async () => 'second')).rejects.toThrow(IN_PROGRESS);
     finish();

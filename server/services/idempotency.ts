@@ -78,7 +78,12 @@ export class Idempotency<S> {
   /** The first call's stored answer once there is one; 'running' when it took too long, 'released' when it failed. */
   private async firstAnswer(scope: string, key: string): Promise<{ answer: string } | 'running' | 'released'> {
     for (let i = 0; ; i++) {
-      const row = await this.db.selectFrom('idempotency_keys').select('answer').where('scope', '=', scope).where('key', '=', key).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('idempotency_keys')
+        .select('answer')
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .executeTakeFirst();
       if (!row) return 'released';
       if (row.answer !== null) return { answer: row.answer };
       if (i + 1 >= this.wait.tries) return 'running';

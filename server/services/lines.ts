@@ -56,7 +56,8 @@ function toRoute(r: RouteRow): SavedRoute {
   return { ...flat, start: pointOf(start_point), end: pointOf(end_point), address_list: pointsOf(stops) };
 }
 
-const placeText = (p: AddressPoint) => [p.province, p.city, p.county, p.address, p.name, p.tel].filter((v) => typeof v === 'string' && v !== '').join(' ');
+const placeText = (p: AddressPoint) =>
+  [p.province, p.city, p.county, p.address, p.name, p.tel].filter((v) => typeof v === 'string' && v !== '').join(' ');
 
 /** What a save writes: the points whole, both ends flattened, and the text the search looks in. */
 function columnsOf(f: RouteFields) {
@@ -93,7 +94,12 @@ export class Lines {
   }
 
   async find(userId: number, id: number): Promise<SavedRoute | null> {
-    const row = await this.db.selectFrom('common_routes').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('common_routes')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? toRoute(row) : null;
   }
 

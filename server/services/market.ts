@@ -22,7 +22,9 @@ export class Market {
     const t = MARKET_TABS[tab];
     if (!t) return [];
     const { limit, offset } = pageWindow(page);
-    let q = ordersWithParties(this.db).where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+    let q = ordersWithParties(this.db)
+      .where('transport_orders.status', '=', ORDER_STATUS.paid)
+      .where('transport_orders.driver_id', 'is', null);
     if (t.goodsType !== null) q = q.where('transport_orders.goods_type', '=', t.goodsType);
     if (route) {
       // The (status, start_city, end_city, id) index: equal status and cities, newest first.

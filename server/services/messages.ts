@@ -40,7 +40,9 @@ function eventMessages(event: OrderEvent, o: EventOrder): { userId: number; role
     case 'taken':
       return [
         toConsignor('运单已被接单', `您的运单${sn}已由车主接单，请保持电话畅通。`),
-        ...(o.driver_id === null ? [] : [{ userId: o.driver_id, role: MESSAGE_ROLE.owner, title: '接单成功', text: `您已接下运单${sn}，请按时前往装货。` }]),
+        ...(o.driver_id === null
+          ? []
+          : [{ userId: o.driver_id, role: MESSAGE_ROLE.owner, title: '接单成功', text: `您已接下运单${sn}，请按时前往装货。` }]),
       ];
     case 'loaded':
       return [toConsignor('运单已装货', `您的运单${sn}已装货，正在运输中。`)];
@@ -53,7 +55,14 @@ function eventMessages(event: OrderEvent, o: EventOrder): { userId: number; role
 export class Messages {
   constructor(private readonly db: Database) {}
 
-  async send(m: { userId: number | null; role: MessageRole; title: string; html: string; orderId?: number | null; now: number }): Promise<number> {
+  async send(m: {
+    userId: number | null;
+    role: MessageRole;
+    title: string;
+    html: string;
+    orderId?: number | null;
+    now: number;
+  }): Promise<number> {
     const row = await this.db
       .insertInto('system_messages')
       .values({ user_id: m.userId, role: m.role, title: m.title, content: m.html, order_id: m.orderId ?? null, created_at: m.now })
@@ -73,7 +82,8 @@ export class Messages {
       .where('id', '=', orderId)
       .executeTakeFirst();
     if (!o) return;
-    for (const m of eventMessages(event, o)) await this.send({ userId: m.userId, role: m.role, title: m.title, html: textToHtml(m.text), orderId, now });
+    for (const m of eventMessages(event, o))
+      await this.send({ userId: m.userId, role: m.role, title: m.title, html: textToHtml(m.text), orderId, now });
   }
 
   /** A user's messages for one role's list, his own and everyone's, newest first. */

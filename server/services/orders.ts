@@ -41,7 +41,12 @@ const coord = (v: unknown): number | string => (typeof v === 'number' || typeof 
 const yuan = (fen: number) => Math.round(fen) / 100;
 
 /** An order row with its two parties, as `ordersWithParties` reads it. */
-export type OrderWithParties = OrderRow & { user_name: string | null; user_tel: string | null; driver_name: string | null; driver_tel: string | null };
+export type OrderWithParties = OrderRow & {
+  user_name: string | null;
+  user_tel: string | null;
+  driver_name: string | null;
+  driver_tel: string | null;
+};
 
 /** Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). */
 export function ordersWithParties(db: Database) {
@@ -50,7 +55,12 @@ export function ordersWithParties(db: Database) {
     .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
     .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
     .selectAll('transport_orders')
-    .select(['consignor.nickname as user_name', partyTel('consignor').as('user_tel'), 'owner.nickname as driver_name', partyTel('owner').as('driver_tel')]);
+    .select([
+      'consignor.nickname as user_name',
+      partyTel('consignor').as('user_tel'),
+      'owner.nickname as driver_name',
+      partyTel('owner').as('driver_tel'),
+    ]);
 }
 
 /**
@@ -291,7 +301,12 @@ export class Orders {
       return Number(r.numUpdatedRows) === 1;
     });
     if (moved) return null;
-    const found = await this.db.selectFrom('transport_orders').select('id').where('id', '=', id).where('driver_id', '=', driverId).executeTakeFirst();
+    const found = await this.db
+      .selectFrom('transport_orders')
+      .select('id')
+      .where('id', '=', id)
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
     return found ? 'status' : 'missing';
   }
 

@@ -64,7 +64,10 @@ export class OwnerOrders {
   }
 
   async order(driverId: number, id: number, origin: string): Promise<OwnerTransportOrder | null> {
-    const r = await ordersWithParties(this.db).where('transport_orders.id', '=', id).where('transport_orders.driver_id', '=', driverId).executeTakeFirst();
+    const r = await ordersWithParties(this.db)
+      .where('transport_orders.id', '=', id)
+      .where('transport_orders.driver_id', '=', driverId)
+      .executeTakeFirst();
     return r ? ownerView(r, origin) : null;
   }
 
@@ -75,7 +78,9 @@ export class OwnerOrders {
    */
   async current(driverId: number, origin: string, now: number): Promise<CurrentOrderInfo | null> {
     const order =
-      (await this.inCarriage(driverId)) ?? (await this.awaitingHisEvaluation(driverId)) ?? (await this.deliveredSince(driverId, now - RECENT_SECONDS));
+      (await this.inCarriage(driverId)) ??
+      (await this.awaitingHisEvaluation(driverId)) ??
+      (await this.deliveredSince(driverId, now - RECENT_SECONDS));
     if (!order) return null;
     return {
       order_info: { ...ownerView(order, origin), need_invoice: order.need_invoice === 1 ? '是' : '否' },

@@ -47,7 +47,11 @@ interface OrderKind {
   /** Before the row id in the token, so one token never names the other kind's row. */
   prefix: '' | 's';
   /** The payment with its order's number, and whether the order still waits for payment. */
-  find(db: Database, id: number, nonceHash: string): Promise<{ paid_at: number; amount_fen: number; order_sn: string; waiting: boolean } | undefined>;
+  find(
+    db: Database,
+    id: number,
+    nonceHash: string,
+  ): Promise<{ paid_at: number; amount_fen: number; order_sn: string; waiting: boolean } | undefined>;
   /** Moves the order to paid if it still waits for exactly this amount; answers its number. */
   pay(trx: Database, started: Started, now: number): Promise<{ order_sn: string } | undefined>;
 }
@@ -223,7 +227,12 @@ export class Payments {
   }
 
   private chargesOf(kind: OrderKind, orderId: number): Promise<Charge[]> {
-    return this.db.selectFrom(kind.table).select(['amount_fen', 'method', 'paid_at']).where('order_id', '=', orderId).where('paid_at', '>', 0).execute();
+    return this.db
+      .selectFrom(kind.table)
+      .select(['amount_fen', 'method', 'paid_at'])
+      .where('order_id', '=', orderId)
+      .where('paid_at', '>', 0)
+      .execute();
   }
 
   private sign(body: string): string {

@@ -40,7 +40,14 @@ export function priceCart(lines: readonly CartLine[]): { lines: PricedLine[]; am
   for (const l of lines) {
     if (!l.goods) return { kind: 'gone' };
     if (l.num > l.goods.stock) return { kind: 'stock', name: l.goods.name, stock: l.goods.stock };
-    priced.push({ cart_id: l.id, goods_id: l.goods_id, name: l.goods.name, picture: l.goods.cover, price_fen: l.goods.price_fen, num: l.num });
+    priced.push({
+      cart_id: l.id,
+      goods_id: l.goods_id,
+      name: l.goods.name,
+      picture: l.goods.cover,
+      price_fen: l.goods.price_fen,
+      num: l.num,
+    });
   }
   const goods_fen = priced.reduce((sum, l) => sum + l.price_fen * l.num, 0);
   const discount_fen = 0;
@@ -84,7 +91,16 @@ export class ShopOrders {
       .executeTakeFirstOrThrow();
     await this.db
       .insertInto('shop_order_lines')
-      .values(o.lines.map((l) => ({ order_id: row.id, goods_id: l.goods_id, name: l.name, picture: l.picture, price_fen: l.price_fen, num: l.num })))
+      .values(
+        o.lines.map((l) => ({
+          order_id: row.id,
+          goods_id: l.goods_id,
+          name: l.name,
+          picture: l.picture,
+          price_fen: l.price_fen,
+          num: l.num,
+        })),
+      )
       .execute();
     return { id: row.id, order_sn };
   }
@@ -99,7 +115,13 @@ export class ShopOrders {
 
   /** The buyer's own order, unless he deleted it. */
   async find(userId: number, id: number): Promise<ShopOrderWithLines | null> {
-    const row = await this.db.selectFrom('shop_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', '=', 0).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', '=', 0)
+      .executeTakeFirst();
     return row ? (await this.withLines([row]))[0] : null;
   }
 
@@ -163,7 +185,14 @@ export class ShopOrders {
   /** Paid orders waiting to be shipped, oldest first, a page of ten (one more read to tell whether more follow). */
   async awaitingShipment(page: number): Promise<ShopOrderWithLines[]> {
     const { limit, offset } = pageWindow(page);
-    const rows = await this.db.selectFrom('shop_orders').selectAll().where('status', '=', SHOP_ORDER_STATUS.paid).orderBy('id', 'asc').limit(limit).offset(offset).execute();
+    const rows = await this.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('status', '=', SHOP_ORDER_STATUS.paid)
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return this.withLines(rows);
   }
 

@@ -73,7 +73,13 @@ export class SmsCodes {
         .execute();
       return trx
         .insertInto('sms_codes')
-        .values({ tel, purpose, code_hash: this.digest(tel, purpose, code).toString('hex'), created_at: now, expires_at: now + CODE_SECONDS })
+        .values({
+          tel,
+          purpose,
+          code_hash: this.digest(tel, purpose, code).toString('hex'),
+          created_at: now,
+          expires_at: now + CODE_SECONDS,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
     });
@@ -127,7 +133,12 @@ export class SmsCodes {
       .updateTable('sms_codes')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
-        used_at: eb.case().when(eb('attempts', '+', 1), '>=', this.o.guessesTotal).then(now).else(eb.ref('used_at')).end(),
+        used_at: eb
+          .case()
+          .when(eb('attempts', '+', 1), '>=', this.o.guessesTotal)
+          .then(now)
+          .else(eb.ref('used_at'))
+          .end(),
       }))
       .where('id', '=', row.id)
       .where('used_at', 'is', null)

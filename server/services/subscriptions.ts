@@ -42,7 +42,12 @@ export class Subscriptions {
   }
 
   async find(userId: number, id: number): Promise<SubscribedRoute | null> {
-    const row = await this.db.selectFrom('subscribed_routes').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('subscribed_routes')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? toRoute(row) : null;
   }
 

@@ -58,7 +58,15 @@ export class Users {
     // One statement, so that two sign-ins of a new account at once make one account.
     const row = await this.db
       .insertInto('wechat_accounts')
-      .values({ openid: p.openid, unionid: p.unionid, nickname: p.nickname, avatar: p.avatar, gender: p.gender, created_at: now, updated_at: now })
+      .values({
+        openid: p.openid,
+        unionid: p.unionid,
+        nickname: p.nickname,
+        avatar: p.avatar,
+        gender: p.gender,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) =>
         oc.column('openid').doUpdateSet((eb) => ({
           nickname: eb.ref('excluded.nickname'),
@@ -75,8 +83,11 @@ export class Users {
 
   async wechat(wechatId: number): Promise<WechatRow | null> {
     return (
-      (await this.db.selectFrom('wechat_accounts').select(['id', 'user_id', 'nickname', 'avatar']).where('id', '=', wechatId).executeTakeFirst()) ??
-      null
+      (await this.db
+        .selectFrom('wechat_accounts')
+        .select(['id', 'user_id', 'nickname', 'avatar'])
+        .where('id', '=', wechatId)
+        .executeTakeFirst()) ?? null
     );
   }
 

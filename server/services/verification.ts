@@ -67,11 +67,22 @@ export abstract class SubmissionReview<S extends Submission> {
    */
   async submit(userId: number, s: S, now: number): Promise<boolean> {
     // Typed by the columns both tables share; the owner's further fields go along as they are.
-    const fields: Submission & { status: 'pending'; reason: string; submitted_at: number; reviewed_at: number } = { ...s, status: 'pending', reason: '', submitted_at: now, reviewed_at: 0 };
+    const fields: Submission & { status: 'pending'; reason: string; submitted_at: number; reviewed_at: number } = {
+      ...s,
+      status: 'pending',
+      reason: '',
+      submitted_at: now,
+      reviewed_at: 0,
+    };
     const row = await this.db
       .insertInto(this.table)
       .values({ user_id: userId, ...fields })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(fields).where(sql.ref(`${this.table}.status`), '=', 'refused'))
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet(fields)
+          .where(sql.ref(`${this.table}.status`), '=', 'refused'),
+      )
       .returning('user_id')
       .executeTakeFirst();
     return row !== undefined;
@@ -101,9 +112,16 @@ export abstract class SubmissionReview<S extends Submission> {
  */
 export const oldestPendingPage =
   (page: number) =>
-  <DB extends Tables & { v: { status: VerificationState; submitted_at: number; user_id: number } }, O>(qb: SelectQueryBuilder<DB, 'v' | 'users', O>) => {
+  <DB extends Tables & { v: { status: VerificationState; submitted_at: number; user_id: number } }, O>(
+    qb: SelectQueryBuilder<DB, 'v' | 'users', O>,
+  ) => {
     const { limit, offset } = pageWindow(page);
-    return qb.where(sql.ref('v.status'), '=', 'pending').orderBy('v.submitted_at', 'asc').orderBy('v.user_id', 'asc').limit(limit).offset(offset);
+    return qb
+      .where(sql.ref('v.status'), '=', 'pending')
+      .orderBy('v.submitted_at', 'asc')
+      .orderBy('v.user_id', 'asc')
+      .limit(limit)
+      .offset(offset);
   };
 
 /** Masks each entry's identity number for the console's queue. */

@@ -1,5 +1,12 @@
 import { fenToYuanText } from '../../contract/money';
-import { CASH_TYPE_TEXT, type CashAccount, type CashRecord, type CashType, type WalletProfile, type WalletRecord } from '../../contract/wallet';
+import {
+  CASH_TYPE_TEXT,
+  type CashAccount,
+  type CashRecord,
+  type CashType,
+  type WalletProfile,
+  type WalletRecord,
+} from '../../contract/wallet';
 import type { Database } from '../db';
 import { CASH_STATUS, LEDGER_KIND } from '../db/tables-wallet';
 import { pageWindow } from '../rules/paging';
@@ -123,7 +130,15 @@ export class Wallet {
       const attach = `订单完成 ${o.order_sn}`;
       const money = await w.db
         .insertInto('wallet_ledger')
-        .values({ user_id: o.driver_id, kind: LEDGER_KIND.income, amount_fen: credit.fen, order_id: orderId, application_id: null, attach, created_at: now })
+        .values({
+          user_id: o.driver_id,
+          kind: LEDGER_KIND.income,
+          amount_fen: credit.fen,
+          order_id: orderId,
+          application_id: null,
+          attach,
+          created_at: now,
+        })
         .onConflict((oc) => oc.columns(['kind', 'order_id']).doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -169,7 +184,15 @@ export class Wallet {
         .executeTakeFirstOrThrow();
       await w.db
         .insertInto('wallet_ledger')
-        .values({ user_id: userId, kind: LEDGER_KIND.withdrawal, amount_fen: -fen, order_id: null, application_id: app.id, attach: '申请提现', created_at: now })
+        .values({
+          user_id: userId,
+          kind: LEDGER_KIND.withdrawal,
+          amount_fen: -fen,
+          order_id: null,
+          application_id: app.id,
+          attach: '申请提现',
+          created_at: now,
+        })
         .execute();
       return { id: app.id };
     });
@@ -196,10 +219,22 @@ export class Wallet {
         .where('status', '=', CASH_STATUS.pending)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
-      const app = await w.db.selectFrom('cash_applications').select(['user_id', 'amount_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+      const app = await w.db
+        .selectFrom('cash_applications')
+        .select(['user_id', 'amount_fen'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       await w.db
         .insertInto('wallet_ledger')
-        .values({ user_id: app.user_id, kind: LEDGER_KIND.refund, amount_fen: app.amount_fen, order_id: null, application_id: id, attach: '提现驳回退回', created_at: now })
+        .values({
+          user_id: app.user_id,
+          kind: LEDGER_KIND.refund,
+          amount_fen: app.amount_fen,
+          order_id: null,
+          application_id: id,
+          attach: '提现驳回退回',
+          created_at: now,
+        })
         .execute();
       await w.move(app.user_id, { fen: app.amount_fen }, now);
       return true;
@@ -274,6 +309,11 @@ export class Wallet {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((r) => ({ id: r.id, attach: r.attach, money: r.points > 0 ? `+${r.points}` : String(r.points), addtime: timeText(r.created_at) }));
+    return rows.map((r) => ({
+      id: r.id,
+      attach: r.attach,
+      money: r.points > 0 ? `+${r.points}` : String(r.points),
+      addtime: timeText(r.created_at),
+    }));
   }
 }

@@ -58,7 +58,13 @@ export function isSafeKey(key: string): boolean {
   );
 }
 
-const PICTURE_MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const PICTURE_MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 /** The type a key is served as: a picture type from its extension, anything else as plain bytes. */
 export function servedType(key: string): string {

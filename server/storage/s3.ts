@@ -52,7 +52,14 @@ export class S3Store implements PictureStore {
     try {
       // If-None-Match: the store itself refuses to replace an object, with no window between a look and the write.
       await this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: data, ContentType: mime, ContentLength: data.length, IfNoneMatch: '*' }),
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          Body: data,
+          ContentType: mime,
+          ContentLength: data.length,
+          IfNoneMatch: '*',
+        }),
       );
     } catch (err) {
       if (statusOf(err) === 412) throw new KeyTakenError(key);

@@ -23,12 +23,16 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
   const signingKey = (date: string, reg: string) =>
     ['s3', 'aws4_request'].reduce(
       (key, part) => createHmac('sha256', key).update(part).digest(),
-      createHmac('sha256', createHmac('sha256', `AWS4${secretAccessKey}`).update(date).digest()).update(reg).digest(),
+      createHmac('sha256', createHmac('sha256', `AWS4${secretAccessKey}`).update(date).digest())
+        .update(reg)
+        .digest(),
     );
 
   /** Checks a header signature; the payload hash must match the body when it is given. */
   function signedRequest(req: IncomingMessage, body: Buffer): boolean {
-    const m = /^AWS4-HMAC-SHA256 Credential=([^,]+), ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
+    const m = /^AWS4-HMAC-SHA256 Credential=([^,]+), ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(
+      req.headers.authorization ?? '',
+    );
     if (!m) return false;
     const [akid, date, reg, service, term] = m[1].split('/');
     if (akid !== accessKeyId || reg !== region || service !== 's3' || term !== 'aws4_request') return false;
@@ -43,7 +47,14 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
       .sort()
       .join('&');
     const signed = m[2].split(';');
-    const headers = signed.map((h) => `${h}:${String(req.headers[h] ?? '').trim().replace(/\s+/g, ' ')}\n`).join('');
+    const headers = signed
+      .map(
+        (h) =>
+          `${h}:${String(req.headers[h] ?? '')
+            .trim()
+            .replace(/\s+/g, ' ')}\n`,
+      )
+      .join('');
     const canonical = [req.method, path, canonicalQuery, headers, m[2], payload].join('\n');
     const amzDate = String(req.headers['x-amz-date'] ?? '');
     const toSign = ['AWS4-HMAC-SHA256', amzDate, `${date}/${reg}/s3/aws4_request`, sha256(canonical)].join('\n');
@@ -52,8 +63,15 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
 
   /** A browser form post: the policy's signature, expiry and conditions, and nothing in the form it does not cover. */
   async function formPost(req: IncomingMessage, body: Buffer): Promise<{ status: number; code?: string; message?: string }> {
-    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': String(req.headers['content-type']) } }).formData().catch(() => null);
-    if (!form) return { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' };
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': String(req.headers['content-type']) } })
+      .formData()
+      .catch(() => null);
+    if (!form)
+      return {
+        status: 400,
+        code: 'MalformedPOSTRequest',
+        message: 'The body of your POST request is not well-formed multipart/form-data.',
+      };
     const fields = new Map<string, string>();
     let file: File | undefined;
     for (const [name, value] of form) {
@@ -71,7 +89,11 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
     if (fields.get('x-amz-algorithm') !== 'AWS4-HMAC-SHA256' || akid !== accessKeyId || reg !== region || credential.length !== 5)
       return deny('Invalid according to Policy: credential');
     if (createHmac('sha256', signingKey(date, reg)).update(policyText).digest('hex') !== fields.get('x-amz-signature'))
-      return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' };
+      return {
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+        message: 'The request signature we calculated does not match the signature you provided.',
+      };
     const policy = JSON.parse(Buffer.from(policyText, 'base64').toString('utf8')) as { expiration: string; conditions: unknown[] };
     if (!(Date.parse(policy.expiration) > now())) return deny('Invalid according to Policy: Policy expired.');
 
@@ -123,9 +145,11 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
       requests.push({ method: 'GET', key, status: 200, signed });
       return void res.writeHead(200, { 'content-type': stored.type, 'content-length': stored.data.length }).end(stored.data);
     }
-    if (!signed) return answer(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    if (!signed)
+      return answer(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
     if (req.method === 'PUT') {
-      if (req.headers['if-none-match'] === '*' && stored) return answer(412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold');
+      if (req.headers['if-none-match'] === '*' && stored)
+        return answer(412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold');
       objects.set(key, { data: body, type: String(req.headers['content-type'] ?? 'binary/octet-stream') });
       res.setHeader('etag', `"${createHash('md5').update(body).digest('hex')}"`);
       return answer(200);
@@ -133,7 +157,11 @@ export async function s3StandIn(o: { publicRead?: string[]; region?: string } = 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (!stored) return answer(404, 'NoSuchKey', 'The specified key does not exist.');
       requests.push({ method: req.method, key, status: 200, signed });
-      res.writeHead(200, { 'content-type': stored.type, 'content-length': stored.data.length, etag: `"${createHash('md5').update(stored.data).digest('hex')}"` });
+      res.writeHead(200, {
+        'content-type': stored.type,
+        'content-length': stored.data.length,
+        etag: `"${createHash('md5').update(stored.data).digest('hex')}"`,
+      });
       return void res.end(req.method === 'GET' ? stored.data : undefined);
     }
     return answer(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');

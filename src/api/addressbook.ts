@@ -47,5 +47,6 @@ export type EntryForm = InputOf<'consignor/createaddressbook'>;
 
 export const addressBookInfo = (api: ApiClient, id: number) => call(api, 'consignor/getaddressbookinfo', { id }, addressBookEntry);
 export const createAddressBookEntry = (api: ApiClient, entry: EntryForm) => call(api, 'consignor/createaddressbook', entry, none);
-export const modifyAddressBookEntry = (api: ApiClient, entry: EntryForm & { id: number }) => call(api, 'consignor/modifyaddressbook', entry, none);
+export const modifyAddressBookEntry = (api: ApiClient, entry: EntryForm & { id: number }) =>
+  call(api, 'consignor/modifyaddressbook', entry, none);
 export const deleteAddressBookEntry = (api: ApiClient, id: number) => call(api, 'consignor/deladdressbook', { id }, none);

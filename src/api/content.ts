@@ -37,7 +37,13 @@ export const kefuWechat = (api: ApiClient) =>
 export const uploadPolicy = (api: ApiClient) =>
   call(api, 'func/osspolicy', {}, (d): UploadPolicy => {
     const r = rec(d);
-    const policy: UploadPolicy = { host: str(r.host), dir: str(r.dir), policy: str(r.policy), signature: str(r.signature), expire: num(r.expire) };
+    const policy: UploadPolicy = {
+      host: str(r.host),
+      dir: str(r.dir),
+      policy: str(r.policy),
+      signature: str(r.signature),
+      expire: num(r.expire),
+    };
     // A bucket's form fields; only a record of them counts, and values that are no text are dropped.
     if (typeof r.fields === 'object' && r.fields !== null && !Array.isArray(r.fields)) {
       policy.fields = Object.fromEntries(Object.entries(r.fields).filter((f): f is [string, string] => typeof f[1] === 'string'));

@@ -46,9 +46,11 @@ function wechatParams(d: unknown): WechatPayParams {
   };
 }
 
-export const transportOrderSummary = (api: ApiClient, params: InputOf<'pay/transportorder'>) => call(api, 'pay/transportorder', params, transportSummary);
+export const transportOrderSummary = (api: ApiClient, params: InputOf<'pay/transportorder'>) =>
+  call(api, 'pay/transportorder', params, transportSummary);
 export const startTransportPayment = (api: ApiClient, params: PaymentRequest) => call(api, 'pay/transportorderpay', params, paymentPage);
-export const startTransportWechatPayment = (api: ApiClient, params: PaymentRequest) => call(api, 'pay/transportorderpay2', params, wechatParams);
+export const startTransportWechatPayment = (api: ApiClient, params: PaymentRequest) =>
+  call(api, 'pay/transportorderpay2', params, wechatParams);
 
 export const shopOrderSummary = (api: ApiClient, params: InputOf<'pay/shoporder'>) => call(api, 'pay/shoporder', params, shopSummary);
 export const startShopPayment = (api: ApiClient, params: PaymentRequest) => call(api, 'pay/shoporderpay', params, paymentPage);

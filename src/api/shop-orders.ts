@@ -72,8 +72,10 @@ export function shopOrder(v: unknown): ShopOrder {
 const placed = (d: unknown): PlacedShopOrder => ({ id: num(rec(d).id), order_sn: str(rec(d).order_sn) });
 const orderState = (d: unknown): ShopOrderState => ({ status: num(rec(d).status, Number.NaN), status_name: str(rec(d).status_name) });
 
-export const checkout = (api: ApiClient, cartIds: string, addressId: number) => call(api, 'buy/goodsdata', { cart_ids: cartIds, address_id: addressId }, checkoutData);
-export const placeShopOrder = (api: ApiClient, p: { cart_ids: string; address_id: number; remark: string; request_key: string }) => call(api, 'buy/goodsbuy', p, placed);
+export const checkout = (api: ApiClient, cartIds: string, addressId: number) =>
+  call(api, 'buy/goodsdata', { cart_ids: cartIds, address_id: addressId }, checkoutData);
+export const placeShopOrder = (api: ApiClient, p: { cart_ids: string; address_id: number; remark: string; request_key: string }) =>
+  call(api, 'buy/goodsbuy', p, placed);
 export const shopOrderDetail = (api: ApiClient, id: number) => call(api, 'order/detail', { id }, shopOrder);
 export const cancelShopOrder = (api: ApiClient, id: number) => call(api, 'order/cancel', { id }, orderState);
 export const confirmShopOrder = (api: ApiClient, id: number) => call(api, 'order/confirm', { id }, orderState);

@@ -30,7 +30,9 @@ export function goodsDetail(v: unknown): GoodsView {
     storage: Math.max(0, Math.floor(num(r.storage))),
     storageKnown: typeof r.storage === 'number' || typeof r.storage === 'string',
     goods_subname: str(r.goods_subname),
-    goods_images: list(r.goods_images).map(str).filter((u) => u !== ''),
+    goods_images: list(r.goods_images)
+      .map(str)
+      .filter((u) => u !== ''),
     content: str(r.content),
     identity: num(r.identity),
     is_cart: num(r.is_cart),
@@ -46,4 +48,8 @@ export async function goodsDetailOf(api: ApiClient, id: number): Promise<ApiResp
 }
 
 export const searchWords = (api: ApiClient) =>
-  call(api, 'index/searchwords', {}, (d): SearchWords => ({ searchwords: list(rec(d).searchwords).map(str).filter((w) => w !== '') }));
+  call(api, 'index/searchwords', {}, (d): SearchWords => ({
+    searchwords: list(rec(d).searchwords)
+      .map(str)
+      .filter((w) => w !== ''),
+  }));

@@ -33,4 +33,6 @@ export const saveSubscribeLine = (api: ApiClient, r: SubscribedRoute) => call(ap
 export const deleteSubscribeLine = (api: ApiClient, id: number) => call(api, 'driver/delsubscribeline', { id }, none);
 
 export const distance = (api: ApiClient, from: { lng: number; lat: number }, to: { lng: number; lat: number }) =>
-  call(api, 'location/distance', { lng: from.lng, lat: from.lat, lng2: to.lng, lat2: to.lat }, (d): Distance => ({ distance: num(rec(d).distance) }));
+  call(api, 'location/distance', { lng: from.lng, lat: from.lat, lng2: to.lng, lat2: to.lat }, (d): Distance => ({
+    distance: num(rec(d).distance),
+  }));

@@ -34,10 +34,27 @@ export interface RecordRow {
   note: string;
 }
 
-export const cashRecord = (r: Rec): CashRecord => ({ id: num(r.id), status: str(r.status), money: str(r.money), addtime: str(r.addtime), cash_type_msg: str(r.cash_type_msg) });
-export const walletRecord = (r: Rec): WalletRecord => ({ id: num(r.id), attach: str(r.attach), money: str(r.money), addtime: str(r.addtime) });
+export const cashRecord = (r: Rec): CashRecord => ({
+  id: num(r.id),
+  status: str(r.status),
+  money: str(r.money),
+  addtime: str(r.addtime),
+  cash_type_msg: str(r.cash_type_msg),
+});
+export const walletRecord = (r: Rec): WalletRecord => ({
+  id: num(r.id),
+  attach: str(r.attach),
+  money: str(r.money),
+  addtime: str(r.addtime),
+});
 
-export const shownCash = (c: CashRecord): RecordRow => ({ id: c.id, title: c.status, money: c.money, addtime: c.addtime, note: c.cash_type_msg });
+export const shownCash = (c: CashRecord): RecordRow => ({
+  id: c.id,
+  title: c.status,
+  money: c.money,
+  addtime: c.addtime,
+  note: c.cash_type_msg,
+});
 export const shownLedger = (w: WalletRecord): RecordRow => ({ id: w.id, title: w.attach, money: w.money, addtime: w.addtime, note: '' });
 
 export const saveCashAccount = (api: ApiClient, a: CashAccount) => call(api, 'driver/modifycashaccount', a, none);

@@ -14,14 +14,25 @@ describe('configuration', () => {
   });
 
   it('takes build values, and the runtime file over them', () => {
-    const env = { VITE_SERVER_URL: 'https://build.example/', VITE_BODY_ENCODING: 'form', VITE_WECHAT_APP_ID: 'wx1', VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}.png' };
+    const env = {
+      VITE_SERVER_URL: 'https://build.example/',
+      VITE_BODY_ENCODING: 'form',
+      VITE_WECHAT_APP_ID: 'wx1',
+      VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}.png',
+    };
     expect(readConfig(env, undefined, 'capacitor://localhost')).toMatchObject({
       baseUrl: 'https://build.example/api.php/',
       bodyEncoding: 'form',
       wechatAppId: 'wx1',
       mapTiles: 'https://t.example/{z}/{x}/{y}.png',
     });
-    expect(readConfig(env, { serverUrl: 'https://run.example', devServer: true, bodyEncoding: 'nonsense', mapTiles: 'https://run.example/tiles/{z}/{x}/{y}' }, 'x')).toMatchObject({
+    expect(
+      readConfig(
+        env,
+        { serverUrl: 'https://run.example', devServer: true, bodyEncoding: 'nonsense', mapTiles: 'https://run.example/tiles/{z}/{x}/{y}' },
+        'x',
+      ),
+    ).toMatchObject({
       baseUrl: 'https://run.example/api.php/',
       webUrl: 'https://run.example/wap.php/',
       bodyEncoding: 'json',

@@ -134,11 +134,15 @@ export class Navigator {
 
   private push(target: Target, options: OpenOptions): Promise<void> {
     this.planned.push(target.path);
-    return this.enqueue(target, async (item) => {
-      const covered = this.top();
-      this.stack.push(item);
-      if (covered) runHook(() => covered.model.onHide());
-    }, options.animation === 'slide-in-right');
+    return this.enqueue(
+      target,
+      async (item) => {
+        const covered = this.top();
+        this.stack.push(item);
+        if (covered) runHook(() => covered.model.onHide());
+      },
+      options.animation === 'slide-in-right',
+    );
   }
 
   replace<U extends string>(url: U & NavUrl<U>): Promise<void> {

@@ -17,9 +17,27 @@ const built = REGISTRY.filter((e) => files.includes(`../${e.path}.ts`));
 
 // Numbers as texts, texts as numbers, under the names lists and details use.
 const row = {
-  id: '7', status: '20', type: '1', money: 'abc', price: '12.5x', amount: '', num: 'two', total: 'many',
-  title: 5, name: 6, content: 7, msg: 8, mobile: 13800000000, address: 9, image: 10, images: 11,
-  create_time: 'yesterday', update_time: '', lng: 'east', lat: 'north', score: 'five',
+  id: '7',
+  status: '20',
+  type: '1',
+  money: 'abc',
+  price: '12.5x',
+  amount: '',
+  num: 'two',
+  total: 'many',
+  title: 5,
+  name: 6,
+  content: 7,
+  msg: 8,
+  mobile: 13800000000,
+  address: 9,
+  image: 10,
+  images: 11,
+  create_time: 'yesterday',
+  update_time: '',
+  lng: 'east',
+  lat: 'north',
+  score: 'five',
 };
 const ANSWERS: [kind: string, answer: AnswerSpec][] = [
   ['null data', { status: 1, data: null }],
@@ -53,60 +71,64 @@ describe('every screen over odd answers', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(cases)('$path with $kind', async ({ path, pullDown, answer }) => {
-    const errors: unknown[] = [];
-    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-    const role = path.startsWith('pages/owner/') ? 2 : 1;
-    // The screen below is a bare one, so that closing the screen under test leaves the app running.
-    let bare = true;
-    const h = await createHarness({
-      token: 'tok',
-      stored: { userType: role },
-      load: (p) => (bare && p === BASE ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)),
-    });
-    h.server.otherwise = answer;
-    await h.open(`/${BASE}`);
-    bare = false;
-    const kept = vi.getTimerCount();
-
-    await h.open(`/${path}?id=1&type=1&status=1`);
-    // A screen that leads on at once (the entry screen) is checked on the screen it led to.
-    const item = [...h.nav.stack].reverse().find((i) => i.entry.path === path) ?? h.nav.top()!;
-    const model = item.model;
-    const view = mount(item.view!, {
-      props: { model },
-      global: {
-        config: { errorHandler: (e: unknown) => void errors.push(e) },
-        // The bar measures its safe-area height on timers of its own; the bar is no part of the screen.
-        stubs: { 'van-tabbar': true },
-        provide: { [NAV_KEY]: h.nav },
-      },
-    });
-    const hook = async (fn: () => unknown) => {
-      await h.tap(async () => {
-        try {
-          await fn();
-        } catch (e) {
-          if (!isNoAnswer(e)) errors.push(e);
-        }
+  it.each(cases)(
+    '$path with $kind',
+    async ({ path, pullDown, answer }) => {
+      const errors: unknown[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+      const role = path.startsWith('pages/owner/') ? 2 : 1;
+      // The screen below is a bare one, so that closing the screen under test leaves the app running.
+      let bare = true;
+      const h = await createHarness({
+        token: 'tok',
+        stored: { userType: role },
+        load: (p) => (bare && p === BASE ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)),
       });
-      await nextTick();
-    };
-    await hook(() => model.onHide());
-    await hook(() => model.onShow());
-    await hook(() => model.onReachBottom());
-    if (pullDown) await hook(() => model.onPullDownRefresh());
-    view.unmount();
-    bare = true;
-    await h.nav.relaunch(`/${BASE}`);
-    await h.flush();
-    // The page's animation frames tick on a timer until their last callback has run (a swipe's move
-    // chains a few frames); far shorter than any timer a screen sets.
-    vi.advanceTimersByTime(200);
+      h.server.otherwise = answer;
+      await h.open(`/${BASE}`);
+      bare = false;
+      const kept = vi.getTimerCount();
 
-    expect(h.paths()).toEqual([BASE]);
-    expect(errors).toEqual([]);
-    expect(rejections.filter((e) => !isNoAnswer(e))).toEqual([]);
-    expect(vi.getTimerCount(), 'timers left after close').toBeLessThanOrEqual(kept);
-  }, 30_000);
+      await h.open(`/${path}?id=1&type=1&status=1`);
+      // A screen that leads on at once (the entry screen) is checked on the screen it led to.
+      const item = [...h.nav.stack].reverse().find((i) => i.entry.path === path) ?? h.nav.top()!;
+      const model = item.model;
+      const view = mount(item.view!, {
+        props: { model },
+        global: {
+          config: { errorHandler: (e: unknown) => void errors.push(e) },
+          // The bar measures its safe-area height on timers of its own; the bar is no part of the screen.
+          stubs: { 'van-tabbar': true },
+          provide: { [NAV_KEY]: h.nav },
+        },
+      });
+      const hook = async (fn: () => unknown) => {
+        await h.tap(async () => {
+          try {
+            await fn();
+          } catch (e) {
+            if (!isNoAnswer(e)) errors.push(e);
+          }
+        });
+        await nextTick();
+      };
+      await hook(() => model.onHide());
+      await hook(() => model.onShow());
+      await hook(() => model.onReachBottom());
+      if (pullDown) await hook(() => model.onPullDownRefresh());
+      view.unmount();
+      bare = true;
+      await h.nav.relaunch(`/${BASE}`);
+      await h.flush();
+      // The page's animation frames tick on a timer until their last callback has run (a swipe's move
+      // chains a few frames); far shorter than any timer a screen sets.
+      vi.advanceTimersByTime(200);
+
+      expect(h.paths()).toEqual([BASE]);
+      expect(errors).toEqual([]);
+      expect(rejections.filter((e) => !isNoAnswer(e))).toEqual([]);
+      expect(vi.getTimerCount(), 'timers left after close').toBeLessThanOrEqual(kept);
+    },
+    30_000,
+  );
 });

@@ -30,7 +30,10 @@ describe('paged list', () => {
     await list.loadNext();
     expect(list.items.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(list.loadingType).toBe('noMore');
-    expect(h.server.sent('news/index').map((b) => [b.page, b.cid])).toEqual([[1, 2], [2, 2]]);
+    expect(h.server.sent('news/index').map((b) => [b.page, b.cid])).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
   });
 
   it('a first answer of 2 with three rows ends the list at once', async () => {
@@ -79,7 +82,7 @@ describe('paged list', () => {
     expect(list.loadingType).toBe('loading');
   });
 
-  it('a reload while a page is out keeps only the reload\'s rows', async () => {
+  it("a reload while a page is out keeps only the reload's rows", async () => {
     const { h, list } = await setup();
     const held = h.server.hold('news/index');
     const stale = list.loadNext();
@@ -158,10 +161,17 @@ describe('tabbed lists', () => {
 
   it('loads a tab the first time it is shown only, each with its type', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: '全部', type: '' }, { label: '待承运', type: 30 }], {
-      path: 'consignor/transportorderlist',
-      row: transportOrder,
-    });
+    const tabs = new TabbedLists(
+      h.api,
+      [
+        { label: '全部', type: '' },
+        { label: '待承运', type: 30 },
+      ],
+      {
+        path: 'consignor/transportorderlist',
+        row: transportOrder,
+      },
+    );
     h.server.reply('consignor/transportorderlist', (req) => ({ status: 2, data: [{ id: req.body.type === '' ? 1 : 2 }] }));
     await tabs.showTab(0);
     await tabs.showTab(1);
@@ -173,7 +183,14 @@ describe('tabbed lists', () => {
 
   it('sends each answer to the tab that asked', async () => {
     const h = await createHarness();
-    const tabs = new TabbedLists(h.api, [{ label: 'a', type: 1 }, { label: 'b', type: 2 }], { path: 'consignor/transportorderlist', row: transportOrder });
+    const tabs = new TabbedLists(
+      h.api,
+      [
+        { label: 'a', type: 1 },
+        { label: 'b', type: 2 },
+      ],
+      { path: 'consignor/transportorderlist', row: transportOrder },
+    );
     const heldA = h.server.hold('consignor/transportorderlist');
     const a = tabs.showTab(0);
     h.server.reply('consignor/transportorderlist', { status: 2, data: [{ id: 2 }] });

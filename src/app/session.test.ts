@@ -53,13 +53,18 @@ describe('session store', () => {
   it('a failed write does not stop later ones', async () => {
     const storage = new MemoryStorage();
     let fail = true;
-    const flaky = { ...storage, loadAll: () => storage.loadAll(), remove: (k: string) => storage.remove(k), write: async (k: string, v: unknown) => {
-      if (fail) {
-        fail = false;
-        throw new Error('disk full');
-      }
-      await storage.write(k, v);
-    } };
+    const flaky = {
+      ...storage,
+      loadAll: () => storage.loadAll(),
+      remove: (k: string) => storage.remove(k),
+      write: async (k: string, v: unknown) => {
+        if (fail) {
+          fail = false;
+          throw new Error('disk full');
+        }
+        await storage.write(k, v);
+      },
+    };
     const store = await SessionStore.open(flaky, new MemoryStorage());
     store.set('a', 1);
     store.set('b', 2);

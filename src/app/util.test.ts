@@ -38,7 +38,13 @@ describe('links', () => {
   it.each([
     ['/pages/index/news/index', 1, undefined, 'pages/index/news/index', {}],
     ['/pages/index/news/detail?id=3', '1', undefined, 'pages/index/news/detail', { id: '3' }],
-    ['https://x.test/p?a=1&b=2', 2, '活动', 'pages/web/index', { url: encodeURIComponent('https://x.test/p?a=1&b=2'), title: encodeURIComponent('活动') }],
+    [
+      'https://x.test/p?a=1&b=2',
+      2,
+      '活动',
+      'pages/web/index',
+      { url: encodeURIComponent('https://x.test/p?a=1&b=2'), title: encodeURIComponent('活动') },
+    ],
     ['https://x.test/', undefined, undefined, 'pages/web/index', { url: encodeURIComponent('https://x.test/') }],
     ['/pages/cate/index', undefined, undefined, 'pages/shop/glist', {}],
   ])('%s (type %s) opens %s', async (link, type, title, path, query) => {
@@ -150,13 +156,25 @@ describe('stored values and pictures', () => {
     h.server.reply('func/osspolicy', {
       status: 1,
       // Values that are no text are dropped rather than sent as "[object Object]".
-      data: { host: 'https://s3.test/pics/', dir: 'feedback/ab12/', policy: 'P', signature: 'S', expire: 9, fields: { ...fields, odd: { a: 1 } } },
+      data: {
+        host: 'https://s3.test/pics/',
+        dir: 'feedback/ab12/',
+        policy: 'P',
+        signature: 'S',
+        expire: 9,
+        fields: { ...fields, odd: { a: 1 } },
+      },
     });
     h.server.reply('https://s3.test/pics/', { http: 204, text: '' });
     const policy = await ossPolicy(h.api);
     const url = await h.util.imgOssUpload(picture('a.png', 'image/png'), policy, 'feedback');
     const sent = h.server.requests.find((r) => r.kind === 'upload')!;
-    expect(sent.body).toEqual({ ...fields, key: expect.stringMatching(/^feedback\/ab12\/[a-z0-9]+\.png$/), 'Content-Type': 'image/png', file: 'a.png' });
+    expect(sent.body).toEqual({
+      ...fields,
+      key: expect.stringMatching(/^feedback\/ab12\/[a-z0-9]+\.png$/),
+      'Content-Type': 'image/png',
+      file: 'a.png',
+    });
     expect(url).toBe(`https://s3.test/pics/${String(sent.body.key)}`);
 
     // The bucket's refusal is XML with a failure status: no address.
@@ -167,7 +185,10 @@ describe('stored values and pictures', () => {
 
   it.each([null, 'x', ['a']])('reads a policy whose fields are %j as one for this server', async (odd) => {
     const h = await createHarness({ token: 'tok' });
-    h.server.reply('func/osspolicy', { status: 1, data: { host: '/oss/upload', dir: 'feedback/', policy: 'p', signature: 's', expire: 9, fields: odd } });
+    h.server.reply('func/osspolicy', {
+      status: 1,
+      data: { host: '/oss/upload', dir: 'feedback/', policy: 'p', signature: 's', expire: 9, fields: odd },
+    });
     expect((await ossPolicy(h.api)).fields).toBeUndefined();
   });
 });

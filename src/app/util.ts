@@ -14,7 +14,13 @@ export const NOTICE_MS = 1500;
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
 const PICTURE_ENDINGS = /\.(jpe?g|png|gif|webp)$/i;
-const PICTURE_TYPE_OF: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const PICTURE_TYPE_OF: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 export type { UploadPolicy };
 

@@ -22,7 +22,10 @@ describe('openLocation', () => {
 
   it('opens nothing for a point without usable coordinates', async () => {
     const urls: string[] = [];
-    for (const bad of [{ lat: Number.NaN, lng: 120 }, { lat: 36, lng: 200 }]) {
+    for (const bad of [
+      { lat: Number.NaN, lng: 120 },
+      { lat: 36, lng: 200 },
+    ]) {
       await webOpenLocation((u) => urls.push(u)).open({ ...bad, name: 'x' });
       await nativeOpenLocation('android', (u) => urls.push(u)).open({ ...bad, name: 'x' });
     }

@@ -6,7 +6,12 @@ const fixed = (v: number) => String(Math.round(v * 1e6) / 1e6);
 
 /** A map web page that takes GCJ-02 points as they are and marks the point with its name. */
 export function mapPageUrl(p: NamedPoint): string {
-  const q = new URLSearchParams({ position: `${fixed(p.lng)},${fixed(p.lat)}`, name: p.name || p.address || '', coordinate: 'gaode', callnative: '1' });
+  const q = new URLSearchParams({
+    position: `${fixed(p.lng)},${fixed(p.lat)}`,
+    name: p.name || p.address || '',
+    coordinate: 'gaode',
+    callnative: '1',
+  });
   return `https://uri.amap.com/marker?${q.toString()}`;
 }
 

@@ -39,18 +39,8 @@ export interface DownloadProgress {
 /** The network. Every call gives up after its time limit; a transport failure rejects. */
 export interface HttpPort {
   post(url: string, body: HttpBody, timeoutMs: number): Promise<HttpAnswer>;
-  upload(
-    url: string,
-    file: PickedFile,
-    fileField: string,
-    fields: Record<string, string>,
-    timeoutMs: number,
-  ): Promise<HttpAnswer>;
-  download(
-    url: string,
-    onProgress: (p: DownloadProgress) => void,
-    timeoutMs: number,
-  ): Promise<{ status: number; path: string }>;
+  upload(url: string, file: PickedFile, fileField: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs: number): Promise<{ status: number; path: string }>;
 }
 
 export type ToastIcon = 'none' | 'success';

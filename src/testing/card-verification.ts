@@ -18,7 +18,11 @@ export interface CardFormRole {
   save: 'consignor/realnamesave' | 'driver/realnamesave';
 }
 
-export const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` } });
+export const uploaded = (name: string) => ({
+  status: 1,
+  msg: '上传成功',
+  data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` },
+});
 
 /** Opens the form above its user centre with the record answer given; only what the form sends is kept. */
 export async function openCardForm<M extends CardVerificationScreen>(role: CardFormRole, info: ReplySpec): Promise<{ h: Harness; m: M }> {

@@ -8,7 +8,10 @@ function stem(name: string): string {
   return name
     .replace(/(特别行政区|维吾尔自治区|壮族自治区|回族自治区|自治区|省|市)$/, '')
     .replace(/(地区|自治州|盟)$/, '')
-    .replace(/^(.{2,}?)(蒙古族藏族|哈萨克|朝鲜族|土家族苗族|苗族侗族|布依族苗族|藏族羌族|傣族景颇族|白族|傈僳族|藏族|彝族|傣族|哈尼族彝族|壮族苗族|回族|蒙古)$/, '$1');
+    .replace(
+      /^(.{2,}?)(蒙古族藏族|哈萨克|朝鲜族|土家族苗族|苗族侗族|布依族苗族|藏族羌族|傣族景颇族|白族|傈僳族|藏族|彝族|傣族|哈尼族彝族|壮族苗族|回族|蒙古)$/,
+      '$1',
+    );
 }
 
 /** Where the text names a division, by its full name or its stem; -1 when it does not. */
@@ -64,7 +67,10 @@ export class OfflineGeocoder implements Geocoder {
     if (words === '') return null;
     const own = await saved?.(city, words);
     if (own) return own;
-    const inCity = city.trim() === '' ? [] : counties().filter((c) => c.city === city || c.province === city || (stem(city).length >= 2 && stem(c.city) === stem(city)));
+    const inCity =
+      city.trim() === ''
+        ? []
+        : counties().filter((c) => c.city === city || c.province === city || (stem(city).length >= 2 && stem(c.city) === stem(city)));
     if (inCity.length) {
       // A keyword that names a county of the city, or begins one ("市南" for 市南区).
       const county = inCity.find((c) => mentions(words, c.name)) ?? inCity.find((c) => c.name.startsWith(words));
@@ -88,10 +94,11 @@ export class OfflineGeocoder implements Geocoder {
     const cityAt = new Map(cityGroups.map((g) => [g.name, at(text, g.name.split('|')[1])]));
     const before = (i: number, j: number | undefined) => j !== undefined && j >= 0 && j < i;
 
-    const hits = all
-      .map((c) => ({ c, i: text.indexOf(c.name) }))
-      .filter((h) => h.i >= 0);
-    const alone = hits.filter((h) => !hits.some((o) => o !== h && o.c.name.length > h.c.name.length && o.i <= h.i && o.i + o.c.name.length >= h.i + h.c.name.length));
+    const hits = all.map((c) => ({ c, i: text.indexOf(c.name) })).filter((h) => h.i >= 0);
+    const alone = hits.filter(
+      (h) =>
+        !hits.some((o) => o !== h && o.c.name.length > h.c.name.length && o.i <= h.i && o.i + o.c.name.length >= h.i + h.c.name.length),
+    );
     const score = (h: { c: County; i: number }) =>
       (before(h.i, cityAt.get(`${h.c.province}|${h.c.city}`)) ? 2 : 0) + (before(h.i, provinceAt.get(h.c.province)) ? 1 : 0);
     if (alone.length) {

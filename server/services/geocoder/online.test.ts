@@ -23,7 +23,12 @@ const RECORDED = {
       },
     },
   },
-  '/v3/geocode/geo': { status: '1', info: 'OK', count: '1', geocodes: [{ formatted_address: '山东省潍坊市奎文区', location: '119.132486,36.707884' }] },
+  '/v3/geocode/geo': {
+    status: '1',
+    info: 'OK',
+    count: '1',
+    geocodes: [{ formatted_address: '山东省潍坊市奎文区', location: '119.132486,36.707884' }],
+  },
   '/v3/place/text': { status: '1', info: 'OK', count: '1', pois: [{ name: '青岛港', location: '120.318,36.083' }] },
 };
 
@@ -45,10 +50,17 @@ async function standIn(): Promise<StandIn> {
     if (s.mode === 'garbage') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>gateway</html>');
     if (s.mode === 'refused') return void res.writeHead(200).end(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' }));
     if (s.mode === 'empty') {
-      const empty = { status: '1', regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [], adcode: [] } }, geocodes: [], pois: [] };
+      const empty = {
+        status: '1',
+        regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [], adcode: [] } },
+        geocodes: [],
+        pois: [],
+      };
       return void res.writeHead(200).end(JSON.stringify(empty));
     }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(RECORDED[url.pathname as keyof typeof RECORDED] ?? { status: '0' }));
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(RECORDED[url.pathname as keyof typeof RECORDED] ?? { status: '0' }));
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   s.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -111,8 +123,12 @@ describe('online geocoder', () => {
 describe('geocoder settings', () => {
   it('is offline unless an address and a key are given, and names no value in its errors', () => {
     expect(createGeocoder(geocoderSettings({}))).toBeInstanceOf(OfflineGeocoder);
-    expect(createGeocoder(geocoderSettings({ TESVARO_GEOCODER_URL: 'https://geo.example/', TESVARO_GEOCODER_KEY: 'secret-key' }))).toBeInstanceOf(OnlineGeocoder);
-    expect(() => geocoderSettings({ TESVARO_GEOCODER_URL: 'https://geo.example' })).toThrow('TESVARO_GEOCODER_URL needs TESVARO_GEOCODER_KEY');
+    expect(
+      createGeocoder(geocoderSettings({ TESVARO_GEOCODER_URL: 'https://geo.example/', TESVARO_GEOCODER_KEY: 'secret-key' })),
+    ).toBeInstanceOf(OnlineGeocoder);
+    expect(() => geocoderSettings({ TESVARO_GEOCODER_URL: 'https://geo.example' })).toThrow(
+      'TESVARO_GEOCODER_URL needs TESVARO_GEOCODER_KEY',
+    );
     expect(() => geocoderSettings({ TESVARO_GEOCODER_URL: 'ftp://x', TESVARO_GEOCODER_KEY: 'secret-key' })).toThrow(/^((?!secret-key).)*$/);
   });
 });

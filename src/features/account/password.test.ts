@@ -49,9 +49,31 @@ describe.each(ROLES)('the password screen of role $role', (r) => {
 
 describe('the password screen', () => {
   it.each([
-    ['has a password', '1', [['请输入旧密码', 'password'], ['请输入新密码', 'password'], ['请重复输入新密码', 'password']]],
-    ['has none', '', [['请输入新密码', 'password'], ['请重复输入新密码', 'password']]],
-    ['has none (field missing)', undefined, [['请输入新密码', 'password'], ['请重复输入新密码', 'password']]],
+    [
+      'has a password',
+      '1',
+      [
+        ['请输入旧密码', 'password'],
+        ['请输入新密码', 'password'],
+        ['请重复输入新密码', 'password'],
+      ],
+    ],
+    [
+      'has none',
+      '',
+      [
+        ['请输入新密码', 'password'],
+        ['请重复输入新密码', 'password'],
+      ],
+    ],
+    [
+      'has none (field missing)',
+      undefined,
+      [
+        ['请输入新密码', 'password'],
+        ['请重复输入新密码', 'password'],
+      ],
+    ],
   ])('shows masked fields: the old one only when the account %s', async (_name, password, fields) => {
     const { m } = await open(password);
     expect(inputs(m)).toEqual(fields);

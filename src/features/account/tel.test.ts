@@ -5,8 +5,22 @@ import AccountTelForm from '@/features/account/tel.vue';
 import type { EditTelScreen } from './tel';
 
 const ROLES = [
-  { role: 1, url: '/pages/consignor/set/edittel', info: 'consignor/userinfo', modify: 'consignor/modifytel', centre: 'pages/consignor/user/index', input: 'numeric' },
-  { role: 2, url: '/pages/owner/set/edittel', info: 'driver/userinfo', modify: 'driver/modifytel', centre: 'pages/owner/user/index', input: 'text' },
+  {
+    role: 1,
+    url: '/pages/consignor/set/edittel',
+    info: 'consignor/userinfo',
+    modify: 'consignor/modifytel',
+    centre: 'pages/consignor/user/index',
+    input: 'numeric',
+  },
+  {
+    role: 2,
+    url: '/pages/owner/set/edittel',
+    info: 'driver/userinfo',
+    modify: 'driver/modifytel',
+    centre: 'pages/owner/user/index',
+    input: 'text',
+  },
 ] as const;
 const [CONSIGNOR] = ROLES;
 const NEW_TEL = '13700137000';

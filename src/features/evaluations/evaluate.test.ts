@@ -54,7 +54,11 @@ const ORDER = {
   driver_evaluate: 0,
 };
 const delivered = (over: Record<string, unknown> = {}): ReplySpec => ({ status: 1, data: { ...ORDER, ...over } });
-const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` } });
+const uploaded = (name: string) => ({
+  status: 1,
+  msg: '上传成功',
+  data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` },
+});
 
 /** The create screen on top of the role's list, its order answered as given. */
 async function create(side: Side = CONSIGNOR, detail: ReplySpec = delivered()) {
@@ -239,7 +243,11 @@ describe('my evaluations', () => {
   }
 
   it('the consignor loads once with cid 2, pages on reaching the bottom, and shows "暂无评论" when empty', async () => {
-    const { h, m } = await list(CONSIGNOR, { status: 1, data: Array.from({ length: 10 }, (_, i) => entry(i + 1)) }, { status: 2, data: [entry(11)] });
+    const { h, m } = await list(
+      CONSIGNOR,
+      { status: 1, data: Array.from({ length: 10 }, (_, i) => entry(i + 1)) },
+      { status: 2, data: [entry(11)] },
+    );
     expect(h.server.sent(CONSIGNOR.listPath)).toEqual([expect.objectContaining({ page: 1, cid: 2 })]);
     await h.tap(() => m.onReachBottom());
     await h.tap(() => m.onReachBottom());
@@ -264,21 +272,24 @@ describe('my evaluations', () => {
     expect(m.rows.map((e) => e.order_id)).toEqual([3]);
   });
 
-  it.each(SIDES)("$role: an entry shows the other party, the order number linking to the role's order detail, and previews one picture", async (side) => {
-    const { h, m } = await list(side, { status: 2, data: [entry(5), { name: '无图', order_id: 'x', images: 'none' }] });
-    const view = mount(EvaluationList, { props: { model: m } });
-    const first = view.findAll('.entry')[0];
-    expect(first.find('.who').text()).toBe('刘师傅2025-06-01 10:00:00');
-    expect(first.find('.order-link').text()).toBe('订单编号: SN5');
-    expect(first.find('.content').text()).toBe('评价5');
-    // A malformed entry shows what it has and links nowhere.
-    expect(m.rows[1]).toMatchObject({ name: '无图', order_id: 0, images: [] });
-    await h.tap(() => m.openOrder(m.rows[1]));
-    expect(h.paths()).toEqual([side.list.slice(1)]);
-    m.preview(m.rows[0].images[1]);
-    expect(h.platform.previews).toEqual([{ urls: ['http://s/uploads/y.png'], current: 'http://s/uploads/y.png' }]);
-    await h.tap(() => m.openOrder(m.rows[0]));
-    expect(h.paths()).toEqual([side.list.slice(1), side.orderScreen]);
-    expect(h.nav.top()?.query).toEqual({ id: '5' });
-  });
+  it.each(SIDES)(
+    "$role: an entry shows the other party, the order number linking to the role's order detail, and previews one picture",
+    async (side) => {
+      const { h, m } = await list(side, { status: 2, data: [entry(5), { name: '无图', order_id: 'x', images: 'none' }] });
+      const view = mount(EvaluationList, { props: { model: m } });
+      const first = view.findAll('.entry')[0];
+      expect(first.find('.who').text()).toBe('刘师傅2025-06-01 10:00:00');
+      expect(first.find('.order-link').text()).toBe('订单编号: SN5');
+      expect(first.find('.content').text()).toBe('评价5');
+      // A malformed entry shows what it has and links nowhere.
+      expect(m.rows[1]).toMatchObject({ name: '无图', order_id: 0, images: [] });
+      await h.tap(() => m.openOrder(m.rows[1]));
+      expect(h.paths()).toEqual([side.list.slice(1)]);
+      m.preview(m.rows[0].images[1]);
+      expect(h.platform.previews).toEqual([{ urls: ['http://s/uploads/y.png'], current: 'http://s/uploads/y.png' }]);
+      await h.tap(() => m.openOrder(m.rows[0]));
+      expect(h.paths()).toEqual([side.list.slice(1), side.orderScreen]);
+      expect(h.nav.top()?.query).toEqual({ id: '5' });
+    },
+  );
 });

@@ -69,11 +69,19 @@ describe('the general complaint', () => {
     h.server.reply('user/feedback', { status: 1, msg: '投诉成功' });
     vi.useFakeTimers();
     await h.tap(() => m.submit());
-    expect([uploads(), h.platform.ui.loadingHistory, h.platform.ui.loading]).toEqual([['a.jpg', 'c.jpg'], ['图1上传成功', '图2上传成功'], null]);
+    expect([uploads(), h.platform.ui.loadingHistory, h.platform.ui.loading]).toEqual([
+      ['a.jpg', 'c.jpg'],
+      ['图1上传成功', '图2上传成功'],
+      null,
+    ]);
     // The sign-in goes along, so the server keeps each picture as the sender's.
     expect(h.server.requests.find((r) => r.kind === 'upload')?.body).toMatchObject({ policy: 'p', signature: 's', userToken: 'tok' });
     const sent = h.server.last('user/feedback')!;
-    expect([sent.content, sent.tel, (sent.images as string[]).map((u) => /^http:\/\/tesvaro\.test\/uploads\/oss\/feedback\/[a-z0-9]+\.jpg$/.test(u))]).toEqual(['货物损坏', 'abc', [true, true]]);
+    expect([
+      sent.content,
+      sent.tel,
+      (sent.images as string[]).map((u) => /^http:\/\/tesvaro\.test\/uploads\/oss\/feedback\/[a-z0-9]+\.jpg$/.test(u)),
+    ]).toEqual(['货物损坏', 'abc', [true, true]]);
     expect(h.platform.ui.lastToast).toBe('投诉成功');
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await h.flush();
@@ -100,9 +108,17 @@ describe('the general complaint', () => {
     await h.tap(() => m.submit());
     expect([h.platform.ui.lastToast, uploads()]).toEqual(['请输入问题说明', []]);
     fill(m, { content: '投诉' });
-    h.server.reply(OSS, (req) => ({ status: 1, data: { url: `http://tesvaro.test/uploads/oss/${String(req.body.key)}` } }), { status: 0, msg: '上传签名无效' });
+    h.server.reply(OSS, (req) => ({ status: 1, data: { url: `http://tesvaro.test/uploads/oss/${String(req.body.key)}` } }), {
+      status: 0,
+      msg: '上传签名无效',
+    });
     await h.tap(() => m.submit());
-    expect([h.server.count('user/feedback'), h.platform.ui.loading, m.pictures[0]!.url.includes('feedback'), m.pictures[1]!.url]).toEqual([0, null, true, '']);
+    expect([h.server.count('user/feedback'), h.platform.ui.loading, m.pictures[0]!.url.includes('feedback'), m.pictures[1]!.url]).toEqual([
+      0,
+      null,
+      true,
+      '',
+    ]);
   });
 
   it('with no pictures it sends an empty list and the number unchecked', async () => {

@@ -33,9 +33,12 @@ export class ComplaintScreen extends Screen {
   /** Album only, at most what is left of nine; too many or a file that is no picture adds none. */
   async choose(): Promise<void> {
     if (!this.canAdd) return;
-    const files = await this.platform.images.choose({ count: COMPLAINT_MAX_PICTURES - this.pictures.length, sources: ['album'] }).catch(() => []);
+    const files = await this.platform.images
+      .choose({ count: COMPLAINT_MAX_PICTURES - this.pictures.length, sources: ['album'] })
+      .catch(() => []);
     if (files.length === 0 || this.closed) return;
-    if (this.pictures.length + files.length > COMPLAINT_MAX_PICTURES) return this.util.errorToShow(`最多上传${COMPLAINT_MAX_PICTURES}张图片`);
+    if (this.pictures.length + files.length > COMPLAINT_MAX_PICTURES)
+      return this.util.errorToShow(`最多上传${COMPLAINT_MAX_PICTURES}张图片`);
     if (!this.util.checkImageType(files)) return;
     this.pictures = [...this.pictures, ...files.map((file) => ({ path: file.path, file, url: '' }))];
   }

@@ -8,8 +8,22 @@ import type { FeedbackScreen } from './feedback';
 afterEach(() => vi.useRealTimers());
 
 const FORMS = [
-  { name: 'consignor feedback', userType: 1, url: '/pages/consignor/feedback/index', opener: '/pages/consignor/sysinfo/index', record: { identity: 1 }, placeholder: '请输入您的意见反馈，我们将于1-3个工作日后及时回复' },
-  { name: 'owner feedback', userType: 2, url: '/pages/owner/feedback/index', opener: '/pages/owner/sysinfo/index', record: { identity: 2 }, placeholder: '请输入您的意见反馈，我们将于1-3个工作日后及时回复' },
+  {
+    name: 'consignor feedback',
+    userType: 1,
+    url: '/pages/consignor/feedback/index',
+    opener: '/pages/consignor/sysinfo/index',
+    record: { identity: 1 },
+    placeholder: '请输入您的意见反馈，我们将于1-3个工作日后及时回复',
+  },
+  {
+    name: 'owner feedback',
+    userType: 2,
+    url: '/pages/owner/feedback/index',
+    opener: '/pages/owner/sysinfo/index',
+    record: { identity: 2 },
+    placeholder: '请输入您的意见反馈，我们将于1-3个工作日后及时回复',
+  },
   {
     name: 'owner complaint',
     userType: 2,
@@ -31,7 +45,11 @@ async function form(f: (typeof FORMS)[number] = FORMS[0], stored: Record<string,
 describe('feedback and the owner complaint', () => {
   it.each(FORMS)('$name: sends its record, shows msg and goes back after the notice', async (f) => {
     const { h, m } = await form(f);
-    expect(mount(FeedbackForm, { props: { model: m } }).find('textarea').attributes('placeholder')).toBe(f.placeholder);
+    expect(
+      mount(FeedbackForm, { props: { model: m } })
+        .find('textarea')
+        .attributes('placeholder'),
+    ).toBe(f.placeholder);
     fill(m, { content: '下单太慢', tel: '13800138000' });
     h.server.reply('feedback/create', { status: 1, msg: '提交成功' });
     vi.useFakeTimers();
@@ -62,7 +80,13 @@ describe('feedback and the owner complaint', () => {
     h.server.reply('feedback/create', { status: 0, msg: '提交过于频繁' });
     await h.tap(() => m.submit());
     await h.tap(() => m.submit());
-    expect([h.platform.ui.lastToast, m.content, m.tel, h.server.count('feedback/create'), h.paths().length]).toEqual(['提交过于频繁', '太慢', '13800138000', 2, 2]);
+    expect([h.platform.ui.lastToast, m.content, m.tel, h.server.count('feedback/create'), h.paths().length]).toEqual([
+      '提交过于频繁',
+      '太慢',
+      '13800138000',
+      2,
+      2,
+    ]);
   });
 
   it.each([

@@ -24,7 +24,8 @@ export const OWNER_COMPLAINT: FeedbackSide = {
 /** "联系客服": the online service page when the stored config names one, else the service screen. */
 export function contactService(nav: Navigator, store: SessionStore): void {
   const link = str(rec(store.get('config')).kefu_link);
-  if (link !== '') void nav.open(`/pages/web/index?url=${encodeURIComponent(link)}&title=平台客服` as const, { animation: 'slide-in-right' });
+  if (link !== '')
+    void nav.open(`/pages/web/index?url=${encodeURIComponent(link)}&title=平台客服` as const, { animation: 'slide-in-right' });
   else void nav.open('/pages/index/kefu/index');
 }
 

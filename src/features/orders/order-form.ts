@@ -61,7 +61,11 @@ export function shownSendTime(columns: SendTimeColumns, dayIndex: number, clock:
  * The choice of the three columns as the value sent and the text shown, or null when it lies
  * before now (compared to the second).
  */
-export function chooseSendTime(columns: SendTimeColumns, picked: readonly number[], nowMs: number): { value: string; shown: string } | null {
+export function chooseSendTime(
+  columns: SendTimeColumns,
+  picked: readonly number[],
+  nowMs: number,
+): { value: string; shown: string } | null {
   const day = columns.days[picked[0]] ?? columns.days[0];
   const hour = columns.hours[picked[1]] ?? columns.hours[0];
   const minute = columns.minutes[picked[2]] ?? columns.minutes[0];
@@ -104,7 +108,21 @@ export interface OrderDraft {
   agreed: 0 | 1;
 }
 
-const POINT_KEYS = ['lat', 'lng', 'province', 'city', 'county', 'address', 'area_code', 'area_name', 'name', 'tel', 'show_address', 'id', 'remark'] as const;
+const POINT_KEYS = [
+  'lat',
+  'lng',
+  'province',
+  'city',
+  'county',
+  'address',
+  'area_code',
+  'area_name',
+  'name',
+  'tel',
+  'show_address',
+  'id',
+  'remark',
+] as const;
 
 /** A stored point: only the known fields, texts or numbers; anything else is dropped. */
 function storedPoint(v: unknown): AddressPoint {

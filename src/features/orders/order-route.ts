@@ -27,9 +27,25 @@ export function routeOf(o: TransportOrder): RoutePoint[] {
     lat: num(p.lat, Number.NaN),
   });
   return [
-    { flag: '装', province: o.start_province, city: o.start_city, county: o.start_county, address: o.start_address, lng: num(o.start_lng, Number.NaN), lat: num(o.start_lat, Number.NaN) },
+    {
+      flag: '装',
+      province: o.start_province,
+      city: o.start_city,
+      county: o.start_county,
+      address: o.start_address,
+      lng: num(o.start_lng, Number.NaN),
+      lat: num(o.start_lat, Number.NaN),
+    },
     ...o.address_list.map(stop),
-    { flag: '卸', province: o.end_province, city: o.end_city, county: o.end_county, address: o.end_address, lng: num(o.end_lng, Number.NaN), lat: num(o.end_lat, Number.NaN) },
+    {
+      flag: '卸',
+      province: o.end_province,
+      city: o.end_city,
+      county: o.end_county,
+      address: o.end_address,
+      lng: num(o.end_lng, Number.NaN),
+      lat: num(o.end_lat, Number.NaN),
+    },
   ];
 }
 

@@ -45,9 +45,21 @@ describe('order steps by status', () => {
   });
 
   it('asks before every step it sends, and sends none that opens a screen', () => {
-    const sent = [...ownerSteps(owner(S.taken)), ...ownerSteps(owner(S.loaded)), ...consignorSteps({ status: S.cancelled, user_evaluate_status: 0 })];
-    expect(sent.map((s) => s.confirm?.question)).toEqual(['您确定该订单已经装货了吗？', '您确定该订单已经送达吗？', '您确定要删除该订单吗？']);
-    const opened = [...ownerSteps(owner(S.delivered)), ...ownerSteps(owner(S.completed)), ...consignorSteps({ status: S.awaitingPayment, user_evaluate_status: 0 })];
+    const sent = [
+      ...ownerSteps(owner(S.taken)),
+      ...ownerSteps(owner(S.loaded)),
+      ...consignorSteps({ status: S.cancelled, user_evaluate_status: 0 }),
+    ];
+    expect(sent.map((s) => s.confirm?.question)).toEqual([
+      '您确定该订单已经装货了吗？',
+      '您确定该订单已经送达吗？',
+      '您确定要删除该订单吗？',
+    ]);
+    const opened = [
+      ...ownerSteps(owner(S.delivered)),
+      ...ownerSteps(owner(S.completed)),
+      ...consignorSteps({ status: S.awaitingPayment, user_evaluate_status: 0 }),
+    ];
     expect(opened.map((s) => [s.action, s.confirm])).toEqual([
       ['evaluate', undefined],
       ['invoice', undefined],

@@ -29,12 +29,24 @@ function stepsOf<A extends string, O extends { status: number }>(table: readonly
 
 export type OwnerAction = 'ship' | 'deliver' | 'evaluate' | 'invoice';
 /** What the owner's steps read; his home card's order carries `need_invoice` as text. */
-export type OwnerStepOrder = Pick<OwnerTransportOrder, 'status' | 'driver_evaluate_status' | 'invoice_status'> & { need_invoice: number | string };
+export type OwnerStepOrder = Pick<OwnerTransportOrder, 'status' | 'driver_evaluate_status' | 'invoice_status'> & {
+  need_invoice: number | string;
+};
 
 /** The owner's steps, in the order the buttons show. */
 export const OWNER_STEPS: readonly OrderStep<OwnerAction, OwnerStepOrder>[] = [
-  { action: 'ship', text: '已经装货', statuses: [ORDER_STATUS.taken], confirm: { question: '您确定该订单已经装货了吗？', send: shipOrder } },
-  { action: 'deliver', text: '确认送达', statuses: [ORDER_STATUS.loaded], confirm: { question: '您确定该订单已经送达吗？', send: deliverOrder } },
+  {
+    action: 'ship',
+    text: '已经装货',
+    statuses: [ORDER_STATUS.taken],
+    confirm: { question: '您确定该订单已经装货了吗？', send: shipOrder },
+  },
+  {
+    action: 'deliver',
+    text: '确认送达',
+    statuses: [ORDER_STATUS.loaded],
+    confirm: { question: '您确定该订单已经送达吗？', send: deliverOrder },
+  },
   { action: 'evaluate', text: '评价货主', statuses: [ORDER_STATUS.delivered], when: (o) => o.driver_evaluate_status === 0 },
   { action: 'invoice', text: '上传发票', statuses: [ORDER_STATUS.completed], when: (o) => o.need_invoice === 1 && o.invoice_status === 0 },
 ];
@@ -47,7 +59,12 @@ export type ConsignorStepOrder = Pick<TransportOrder, 'status' | 'user_evaluate_
 
 /** The consignor's steps, in the order the buttons show. */
 export const CONSIGNOR_STEPS: readonly OrderStep<ConsignorAction, ConsignorStepOrder>[] = [
-  { action: 'delete', text: '删除订单', statuses: [ORDER_STATUS.cancelled], confirm: { question: '您确定要删除该订单吗？', send: deleteTransportOrder } },
+  {
+    action: 'delete',
+    text: '删除订单',
+    statuses: [ORDER_STATUS.cancelled],
+    confirm: { question: '您确定要删除该订单吗？', send: deleteTransportOrder },
+  },
   {
     action: 'cancel',
     text: '取消订单',
@@ -55,7 +72,12 @@ export const CONSIGNOR_STEPS: readonly OrderStep<ConsignorAction, ConsignorStepO
     confirm: { question: '您确定要取消该订单吗？', send: cancelTransportOrder },
   },
   { action: 'pay', text: '支付订单', statuses: [ORDER_STATUS.awaitingPayment] },
-  { action: 'confirm', text: '确认送达', statuses: [ORDER_STATUS.loaded], confirm: { question: '您确定该订单已经送达吗？', send: confirmTransportOrder } },
+  {
+    action: 'confirm',
+    text: '确认送达',
+    statuses: [ORDER_STATUS.loaded],
+    confirm: { question: '您确定该订单已经送达吗？', send: confirmTransportOrder },
+  },
   { action: 'evaluate', text: '评价车主', statuses: [ORDER_STATUS.delivered], when: (o) => o.user_evaluate_status === 0 },
 ];
 

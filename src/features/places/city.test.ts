@@ -14,7 +14,7 @@ async function setup(position: typeof QINGDAO | null, ...answers: ReplySpec[]) {
   return { h, line };
 }
 
-describe('the home screens\' city line', () => {
+describe("the home screens' city line", () => {
   it.each([
     [{ province: '山东省', city: '青岛市', area_code: '370202' }, '青岛市'],
     [{ province: '上海市', city: '', area_code: '310101' }, '上海市'],

@@ -69,8 +69,18 @@ const at = (m: MapPickerScreen) => ({ lng: m.point.lng, lat: m.point.lat });
 describe('map picker: opening', () => {
   it.each([
     { name: 'nothing known', stored: {}, phone: null, expected: START },
-    { name: 'a stored position and a phone that refuses', stored: { currentLng: 120.4, currentLat: 36.1 }, phone: null, expected: { lng: 120.4, lat: 36.1 } },
-    { name: 'a phone that locates', stored: { currentLng: 120.4, currentLat: 36.1 }, phone: { lng: 119.13, lat: 36.71 }, expected: { lng: 119.13, lat: 36.71 } },
+    {
+      name: 'a stored position and a phone that refuses',
+      stored: { currentLng: 120.4, currentLat: 36.1 },
+      phone: null,
+      expected: { lng: 120.4, lat: 36.1 },
+    },
+    {
+      name: 'a phone that locates',
+      stored: { currentLng: 120.4, currentLat: 36.1 },
+      phone: { lng: 119.13, lat: 36.71 },
+      expected: { lng: 119.13, lat: 36.71 },
+    },
     { name: 'half a stored position', stored: { currentLng: 120.4, currentLat: '' }, phone: null, expected: START },
   ])('the order picker with $name centres on the expected point, silently', async ({ stored, phone, expected }) => {
     const h = await setup({ stored });
@@ -85,13 +95,25 @@ describe('map picker: opening', () => {
 
   it.each([
     { name: 'the query alone', stored: {}, geo: { status: 0, msg: '未能识别该地址' }, expected: { lng: 120.5, lat: 36.2 } },
-    { name: 'a stored position over the query', stored: { currentLng: 120.4, currentLat: 36.1 }, geo: { status: 0 }, expected: { lng: 120.4, lat: 36.1 } },
-    { name: 'the handed address over both', stored: { currentLng: 120.4, currentLat: 36.1 }, geo: { status: 1, data: { lng: '119.1321', lat: '36.7074' } }, expected: { lng: 119.1321, lat: 36.7074 } },
+    {
+      name: 'a stored position over the query',
+      stored: { currentLng: 120.4, currentLat: 36.1 },
+      geo: { status: 0 },
+      expected: { lng: 120.4, lat: 36.1 },
+    },
+    {
+      name: 'the handed address over both',
+      stored: { currentLng: 120.4, currentLat: 36.1 },
+      geo: { status: 1, data: { lng: '119.1321', lat: '36.7074' } },
+      expected: { lng: 119.1321, lat: 36.7074 },
+    },
   ])('the book picker starts from $name, and never asks the phone', async ({ stored, geo, expected }) => {
     const h = await setup({ opener: '/pages/consignor/addressbook/create', stored });
     h.platform.position = { lng: 1, lat: 1, province: '', city: '', county: '', address: '' };
     h.server.reply('location/geo', geo);
-    const m = await h.open<BookMapScreen>(`/pages/consignor/addressbook/map?lng=120.5&lat=36.2&address=${encodeURIComponent('山东省潍坊市奎文区胜利东街')}`);
+    const m = await h.open<BookMapScreen>(
+      `/pages/consignor/addressbook/map?lng=120.5&lat=36.2&address=${encodeURIComponent('山东省潍坊市奎文区胜利东街')}`,
+    );
     expect(h.server.sent('location/geo')).toEqual([expect.objectContaining({ address: '山东省潍坊市奎文区胜利东街' })]);
     expect(at(m)).toEqual(expected);
   });
@@ -106,7 +128,14 @@ describe('map picker: moving, searching, choosing', () => {
     h.platform.maps[0].drag({ lng: 120.3845, lat: 36.0617 });
     await h.flush();
     expect(h.server.last('location/regeo')).toMatchObject({ lng: 120.3845, lat: 36.0617 });
-    expect(m.point).toMatchObject({ ...SHINAN, area_name: '山东省青岛市市南区', name: '李四', tel: '13700001111', lng: 120.3845, lat: 36.0617 });
+    expect(m.point).toMatchObject({
+      ...SHINAN,
+      area_name: '山东省青岛市市南区',
+      name: '李四',
+      tel: '13700001111',
+      lng: 120.3845,
+      lat: 36.0617,
+    });
     // A point the server cannot name moves the point and leaves the names.
     h.platform.maps[0].drag({ lng: 123.5, lat: 35 });
     await h.flush();
@@ -171,11 +200,30 @@ describe('map picker: moving, searching, choosing', () => {
     const book = h.top();
     const opener = h.util.prePage<OrderMapScreen>();
     expect(opener).toBe(m);
-    opener!.chooseAddr({ id: 3, remark: 'x', province: '山东省', city: '青岛市', county: '市南区', address: '香港中路10号', area_code: '370202', lng: '120.3845', lat: '36.0617', name: '王师傅', tel: '13912345678' });
+    opener!.chooseAddr({
+      id: 3,
+      remark: 'x',
+      province: '山东省',
+      city: '青岛市',
+      county: '市南区',
+      address: '香港中路10号',
+      area_code: '370202',
+      lng: '120.3845',
+      lat: '36.0617',
+      name: '王师傅',
+      tel: '13912345678',
+    });
     expect(book).toBeTruthy();
     await h.nav.back();
     await h.flush();
-    expect(m.point).toMatchObject({ area_name: '山东省青岛市市南区', address: '香港中路10号', name: '王师傅', tel: '13912345678', lng: '120.3845', lat: '36.0617' });
+    expect(m.point).toMatchObject({
+      area_name: '山东省青岛市市南区',
+      address: '香港中路10号',
+      name: '王师傅',
+      tel: '13912345678',
+      lng: '120.3845',
+      lat: '36.0617',
+    });
     expect(h.platform.maps[0].moves).toEqual([{ lng: 120.3845, lat: 36.0617 }]);
     h.platform.maps[0].drag({ lng: 120.47, lat: 36.11 });
     await h.flush();
@@ -197,7 +245,15 @@ describe('map picker: confirming', () => {
     await h.tap(() => m.confirm());
     expect(h.paths()).toEqual([opener.slice(1)]);
     expect(h.top<PointTaker>().chosen).toEqual([
-      { ...SHINAN, address: '香港中路10号', area_name: '山东省青岛市市南区', name: '李四', tel: '13700001111', lng: 120.3845, lat: 36.0617 },
+      {
+        ...SHINAN,
+        address: '香港中路10号',
+        area_name: '山东省青岛市市南区',
+        name: '李四',
+        tel: '13700001111',
+        lng: 120.3845,
+        lat: 36.0617,
+      },
     ]);
     expect(h.platform.maps[0].destroyed).toBe(true);
   });

@@ -17,7 +17,9 @@ export const START = { lat: 36.035631, lng: 120.155929 } as const;
 export const DEFAULT_SEARCH_CITY = '青岛市';
 
 /** The point being edited: a picker's point always carries its ten fields. */
-export type PickedPoint = Required<Pick<AddressPoint, 'province' | 'city' | 'county' | 'address' | 'area_code' | 'area_name' | 'name' | 'tel'>> & {
+export type PickedPoint = Required<
+  Pick<AddressPoint, 'province' | 'city' | 'county' | 'address' | 'area_code' | 'area_name' | 'name' | 'tel'>
+> & {
   lat: number | string;
   lng: number | string;
 };
@@ -50,7 +52,18 @@ export abstract class MapPickerScreen extends Screen {
   keyword = '';
   /** The address text the opener handed in. */
   handedAddress = '';
-  point: PickedPoint = { lat: START.lat, lng: START.lng, province: '', city: '', county: '', address: '', area_code: '', area_name: '', name: '', tel: '' };
+  point: PickedPoint = {
+    lat: START.lat,
+    lng: START.lng,
+    province: '',
+    city: '',
+    county: '',
+    address: '',
+    area_code: '',
+    area_name: '',
+    name: '',
+    tel: '',
+  };
 
   private map: MapHandle | null = null;
 

@@ -93,7 +93,8 @@ export function splitPasted(raw: string): Pieces {
 // ---- region ----
 
 const shortProvince = (n: string) => n.replace(/(?:壮族|回族|维吾尔)?自治区$|特别行政区$|省$|市$/, '');
-const ETHNIC_GROUP = /(?:蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|羌|仫佬|布朗|撒拉|毛南|仡佬|锡伯|阿昌|普米|塔吉克|怒|鄂温克|德昂|保安|裕固|京|独龙|鄂伦春|赫哲|基诺)族/;
+const ETHNIC_GROUP =
+  /(?:蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|羌|仫佬|布朗|撒拉|毛南|仡佬|锡伯|阿昌|普米|塔吉克|怒|鄂温克|德昂|保安|裕固|京|独龙|鄂伦春|赫哲|基诺)族/;
 function shortCity(n: string): string[] {
   if (n.endsWith('自治州')) {
     const at = n.search(ETHNIC_GROUP);
@@ -106,7 +107,11 @@ function shortCity(n: string): string[] {
 const shortCounty = (n: string) => (n.length > 2 ? n.replace(/(?:自治县|县|区|市|旗)$/, '') : n);
 
 /** The longest of the names (or their short forms of two characters or more) the text starts with. */
-function leading(text: string, names: readonly string[], short: (n: string) => string | string[]): { index: number; length: number } | null {
+function leading(
+  text: string,
+  names: readonly string[],
+  short: (n: string) => string | string[],
+): { index: number; length: number } | null {
   let best: { index: number; length: number } | null = null;
   names.forEach((n, index) => {
     for (const form of [n, short(n)].flat()) {
@@ -122,7 +127,8 @@ let cityIndex: { name: string; code: number }[] | null = null;
 function cities(): { name: string; code: number }[] {
   if (!cityIndex) {
     cityIndex = [];
-    for (const [, row] of CITY_TABLE) for (const m of row.matchAll(/(\D+?)(\d{6})/g)) cityIndex.push({ name: (m[1] ?? '').trim(), code: Number(m[2]) });
+    for (const [, row] of CITY_TABLE)
+      for (const m of row.matchAll(/(\D+?)(\d{6})/g)) cityIndex.push({ name: (m[1] ?? '').trim(), code: Number(m[2]) });
   }
   return cityIndex;
 }

@@ -52,7 +52,11 @@ export async function runShopOrderStep(
   const yes = await deps.ui.confirm({ content: QUESTION[action] });
   if (!yes || deps.closed()) return;
   const res: ApiResponse<ShopOrderState | null> =
-    action === 'cancel' ? await cancelShopOrder(deps.api, order.id) : action === 'confirm' ? await confirmShopOrder(deps.api, order.id) : await deleteShopOrder(deps.api, order.id);
+    action === 'cancel'
+      ? await cancelShopOrder(deps.api, order.id)
+      : action === 'confirm'
+        ? await confirmShopOrder(deps.api, order.id)
+        : await deleteShopOrder(deps.api, order.id);
   if (res.status !== STATUS.ok) {
     deps.util.errorToShow(res.msg);
     return;

@@ -48,8 +48,10 @@ export abstract class SignInScreen extends SmsCodeScreen {
       return;
     }
     const form = { tel: this.tel, code: this.code };
-    await this.submitForToken('正在登录...', () => signInBySms(this.api, this.signInApi, form), (token) =>
-      this.signedIn(token, this.role),
+    await this.submitForToken(
+      '正在登录...',
+      () => signInBySms(this.api, this.signInApi, form),
+      (token) => this.signedIn(token, this.role),
     );
   }
 

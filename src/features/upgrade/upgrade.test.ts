@@ -44,9 +44,15 @@ describe('the upgrade check', () => {
     expect(prompt.is_update_app).toBe(shown);
   });
 
-  it('fills the prompt for the phone\'s system, forced when update_way is 1', async () => {
+  it("fills the prompt for the phone's system, forced when update_way is 1", async () => {
     const android = (await setup({ ...INIT, update_way: '1' })).prompt;
-    expect(android).toMatchObject({ update_title: UPGRADE_TITLE, update_des: '安卓新版', update_url: APK, update_type: 1, is_forced_update: true });
+    expect(android).toMatchObject({
+      update_title: UPGRADE_TITLE,
+      update_des: '安卓新版',
+      update_url: APK,
+      update_type: 1,
+      is_forced_update: true,
+    });
     // iOS is kind 3 whatever the server sent.
     const ios = (await setup({ ...INIT, update_type: 2 }, 'ios')).prompt;
     expect(ios).toMatchObject({ update_des: '苹果新版', update_url: INIT.ios_path, update_type: 3, is_forced_update: false });
@@ -79,10 +85,14 @@ describe('the upgrade button', () => {
     const seen: string[] = [];
     const download = h.platform.http.download;
     h.platform.http.download = (url, onProgress, ms) =>
-      download(url, (p) => {
-        onProgress(p);
-        seen.push(`${prompt.percent}% ${prompt.writtenMb}/${prompt.expectedMb}MB`);
-      }, ms);
+      download(
+        url,
+        (p) => {
+          onProgress(p);
+          seen.push(`${prompt.percent}% ${prompt.writtenMb}/${prompt.expectedMb}MB`);
+        },
+        ms,
+      );
     let restarts = 0;
     h.platform.app.restart = () => void restarts++;
     await prompt.upgrade();
@@ -133,7 +143,11 @@ describe('the upgrade button', () => {
   });
 
   it.each<[string, (p: Awaited<ReturnType<typeof setup>>['h']['platform']) => void, string]>([
-    ['a cut download', (p) => (p.http.download = async (_u, on) => (on({ written: 5, expected: 10 }), Promise.reject(new Error('reset')))), FAILURES.network],
+    [
+      'a cut download',
+      (p) => (p.http.download = async (_u, on) => (on({ written: 5, expected: 10 }), Promise.reject(new Error('reset')))),
+      FAILURES.network,
+    ],
     ['another HTTP status', (p) => (p.http.download = async () => ({ status: 404, path: 'file:///x.apk' })), '下载失败（HTTP 404）'],
     ['a failed install', (p) => (p.installError = 'no permission'), `${FAILURES.install}：no permission`],
   ])('%s: the dialog, progress reset, the app keeps running', async (_, script, reason) => {

@@ -6,7 +6,8 @@ const PHOTO: Size = { width: 4000, height: 3000 };
 const TALL: Size = { width: 3000, height: 4000 };
 
 /** The frame lies inside the picture's drawn area. */
-const covered = (v: CropView, p: Size) => v.x <= 1e-9 && v.y <= 1e-9 && v.x + p.width * v.scale >= FRAME - 1e-9 && v.y + p.height * v.scale >= FRAME - 1e-9;
+const covered = (v: CropView, p: Size) =>
+  v.x <= 1e-9 && v.y <= 1e-9 && v.x + p.width * v.scale >= FRAME - 1e-9 && v.y + p.height * v.scale >= FRAME - 1e-9;
 
 describe('crop arithmetic', () => {
   it.each<[string, Size, { min: number; max: number }]>([

@@ -32,7 +32,14 @@ const ROLES = [
 ] as const;
 type Role = (typeof ROLES)[number];
 
-const PROFILE = { tel: '13800138000', avatar: 'http://s/uploads/a.jpg', realname_status: '已认证', transport_order_num: '7', points: 30, balance: '120.50' };
+const PROFILE = {
+  tel: '13800138000',
+  avatar: 'http://s/uploads/a.jpg',
+  realname_status: '已认证',
+  transport_order_num: '7',
+  points: 30,
+  balance: '120.50',
+};
 const UPLOADED = { path: 'blob:cropped-1', url: '/uploads/b.jpg', full_url: 'http://s/uploads/b.jpg' };
 
 beforeEach(() => vi.useFakeTimers());

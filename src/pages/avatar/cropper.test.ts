@@ -43,7 +43,7 @@ describe('the avatar cropping screen', () => {
     expect({ destWidth: m.destWidth, rectWidth: m.rectWidth, fileType: m.fileType }).toEqual(expected);
   });
 
-  it('crops the framed square of a large photo, uploads it as the owner\'s avatar, hands it back and goes back', async () => {
+  it("crops the framed square of a large photo, uploads it as the owner's avatar, hands it back and goes back", async () => {
     vi.useFakeTimers();
     const { h, m, settings } = await open(2);
     await h.tap(() => m.confirm());
@@ -55,11 +55,19 @@ describe('the avatar cropping screen', () => {
     // 4000 × 3000 fitted to the 200 px frame: the middle square; dragged 20 px left and zoomed in twice.
     m.drag(-20, 0);
     m.zoom(2, { x: 100, y: 100 });
-    h.server.reply('driver/modifyavatar', { status: 1, msg: '修改成功', data: { url: '/uploads/a.jpg', full_url: 'http://tesvaro.test/uploads/a.jpg' } });
+    h.server.reply('driver/modifyavatar', {
+      status: 1,
+      msg: '修改成功',
+      data: { url: '/uploads/a.jpg', full_url: 'http://tesvaro.test/uploads/a.jpg' },
+    });
     await h.tap(() => m.confirm());
     expect(h.platform.crops).toEqual([{ name: 'photo.jpg', rect: { x: 1550, y: 750, size: 1500 }, destWidth: 300, fileType: 'jpg' }]);
     const sent = h.server.requests.at(-1)!;
-    expect([sent.path, sent.body, sent.file?.path]).toEqual(['driver/modifyavatar', { userToken: 'tok', loginType: '2', file: 'avatar.jpg' }, 'blob:cropped-1']);
+    expect([sent.path, sent.body, sent.file?.path]).toEqual([
+      'driver/modifyavatar',
+      { userToken: 'tok', loginType: '2', file: 'avatar.jpg' },
+      'blob:cropped-1',
+    ]);
     expect(settings.avatars).toEqual([{ path: 'blob:cropped-1', url: '/uploads/a.jpg', full_url: 'http://tesvaro.test/uploads/a.jpg' }]);
     expect(h.platform.ui.lastToast).toBe('修改成功');
     // A second tap during the notice sends nothing more.
@@ -70,7 +78,7 @@ describe('the avatar cropping screen', () => {
     expect(h.paths()).toEqual(['pages/owner/set/index']);
   });
 
-  it('the consignor\'s avatar goes to the consignor\'s path', async () => {
+  it("the consignor's avatar goes to the consignor's path", async () => {
     const { h, m } = await open(1);
     h.platform.chosen.push([picture()]);
     await h.tap(() => m.choose());

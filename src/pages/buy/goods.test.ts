@@ -8,10 +8,31 @@ import type { ReplySpec } from '@/testing/scripted-server';
 import type CheckoutScreen from './goods';
 import View from './goods.vue';
 
-const HOME = { id: 3, name: '张三', tel: '13812345678', province: '山东省', city: '青岛市', area: '市南区', address: '香港中路10号', area_id: '', is_default: 1 };
+const HOME = {
+  id: 3,
+  name: '张三',
+  tel: '13812345678',
+  province: '山东省',
+  city: '青岛市',
+  area: '市南区',
+  address: '香港中路10号',
+  area_id: '',
+  is_default: 1,
+};
 const OFFICE = { ...HOME, id: 9, name: '李四', city: '济南市', area: '历下区', address: '泉城路1号', is_default: 0 };
-const line = (price: string | number, num: number, id = 1) => ({ cart_id: id, goods_id: id, goods_name: `商品${id}`, goods_image: '', goods_spec_name: '', goods_price: price, num });
-const data = (lines: unknown[], extra: Record<string, unknown> = {}) => ({ status: 1, data: { data: lines, dec_money: '0.00', freight: '8.00', ...extra } });
+const line = (price: string | number, num: number, id = 1) => ({
+  cart_id: id,
+  goods_id: id,
+  goods_name: `商品${id}`,
+  goods_image: '',
+  goods_spec_name: '',
+  goods_price: price,
+  num,
+});
+const data = (lines: unknown[], extra: Record<string, unknown> = {}) => ({
+  status: 1,
+  data: { data: lines, dec_money: '0.00', freight: '8.00', ...extra },
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +41,11 @@ afterEach(() => vi.useRealTimers());
 const STAND_INS = new Set(['pages/pay/shoporder', 'pages/shop/address/index', 'pages/shop/cart']);
 
 async function open(o: { address?: ReplySpec; goods?: ReplySpec[]; query?: string } = {}) {
-  const h = await createHarness({ token: 'tok', stored: { userType: 1 }, load: (p) => (STAND_INS.has(p) ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)) });
+  const h = await createHarness({
+    token: 'tok',
+    stored: { userType: 1 },
+    load: (p) => (STAND_INS.has(p) ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)),
+  });
   h.server.reply('address/detail', o.address ?? { status: 1, data: HOME });
   h.server.reply('buy/goodsdata', ...(o.goods ?? [data([line('12.50', 2, 1), line('3.10', 1, 2)])]));
   await h.open('/pages/shop/cart');
@@ -67,7 +92,7 @@ describe('checkout', () => {
     expect(m.address.id).toBe(9);
   });
 
-  it('where the server reckons another total than the lines give, shows the server\'s and says so', async () => {
+  it("where the server reckons another total than the lines give, shows the server's and says so", async () => {
     const { m } = await open({ goods: [data([line('12.50', 2, 1)], { goods_money: '30.00', pay_money: '38.00' })] });
     expect([m.money(m.goodsFen), m.mismatch, m.money(m.payFen)]).toEqual(['25.00', true, '38.00']);
     expect(mount(View, { props: { model: m } }).text()).toContain('以实付款为准');
@@ -75,7 +100,7 @@ describe('checkout', () => {
     expect(garbled.m.mismatch).toBe(true);
   });
 
-  it('a double tap sends one order with the checkout\'s key, then replaces the checkout by the payment', async () => {
+  it("a double tap sends one order with the checkout's key, then replaces the checkout by the payment", async () => {
     const { h, m } = await open();
     m.remark = '放门口';
     const held = h.server.hold('buy/goodsbuy');
@@ -94,9 +119,12 @@ describe('checkout', () => {
     expect(h.nav.top()?.query).toEqual({ order_sn: 'S2025' });
   });
 
-  it('a refusal shows the server\'s message and the next tap sends again under the same key', async () => {
+  it("a refusal shows the server's message and the next tap sends again under the same key", async () => {
     const { h, m } = await open();
-    h.server.reply('buy/goodsbuy', { status: 0, msg: '“商品1”库存不足，请返回购物车调整' }, 'network', { status: 1, data: { id: 5, order_sn: 'S1' } });
+    h.server.reply('buy/goodsbuy', { status: 0, msg: '“商品1”库存不足，请返回购物车调整' }, 'network', {
+      status: 1,
+      data: { id: 5, order_sn: 'S1' },
+    });
     await h.tap(() => m.submit());
     expect(h.platform.ui.lastToast).toBe('“商品1”库存不足，请返回购物车调整');
     await h.tap(() => m.submit());

@@ -10,7 +10,18 @@ export const CHOOSE_ADDRESS = '请选择收货地址';
 export const BAD_GOODS = '商品有误，无法下单';
 export const REMARK_MAX = 200;
 
-const placeholder = (): DeliveryAddress => ({ id: 0, name: CHOOSE_ADDRESS, tel: '', province: '', city: '', area: '', county: '', address: '', area_id: '', is_default: 0 });
+const placeholder = (): DeliveryAddress => ({
+  id: 0,
+  name: CHOOSE_ADDRESS,
+  tel: '',
+  province: '',
+  city: '',
+  area: '',
+  county: '',
+  address: '',
+  area_id: '',
+  is_default: 0,
+});
 
 /** Fen of a yuan amount as the server sends it (text or number); null when it is not one. */
 const fenOf = (v: string | number): number | null => yuanToFen(v);
@@ -76,7 +87,10 @@ export default class CheckoutScreen extends Screen {
     this.freightFen = fenOf(d.freight) ?? 0;
     const serverGoods = d.goods_money === '' ? null : fenOf(d.goods_money);
     this.serverPayFen = d.pay_money === '' ? null : fenOf(d.pay_money);
-    this.mismatch = bad || (serverGoods !== null && serverGoods !== this.goodsFen) || (this.serverPayFen !== null && this.serverPayFen !== this.ownPayFen);
+    this.mismatch =
+      bad ||
+      (serverGoods !== null && serverGoods !== this.goodsFen) ||
+      (this.serverPayFen !== null && this.serverPayFen !== this.ownPayFen);
   }
 
   private get ownPayFen(): number {
@@ -115,7 +129,12 @@ export default class CheckoutScreen extends Screen {
       return Promise.resolve();
     }
     return this.guard.run(async () => {
-      const res = await placeShopOrder(this.api, { address_id: this.address.id, cart_ids: this.cartIds, remark: this.remark.slice(0, REMARK_MAX), request_key: this.key });
+      const res = await placeShopOrder(this.api, {
+        address_id: this.address.id,
+        cart_ids: this.cartIds,
+        remark: this.remark.slice(0, REMARK_MAX),
+        request_key: this.key,
+      });
       if (res.status !== STATUS.ok || res.data.order_sn === '') {
         this.util.errorToShow(res.msg);
         return false;

@@ -36,9 +36,7 @@ describe('binding a mobile number', () => {
     ready(m);
     await h.tap(() => m.bind());
 
-    expect(h.server.sent('login/bindtel')).toEqual([
-      expect.objectContaining({ tel: TEL, code: '5678', type: role, userToken: PENDING }),
-    ]);
+    expect(h.server.sent('login/bindtel')).toEqual([expect.objectContaining({ tel: TEL, code: '5678', type: role, userToken: PENDING })]);
     expect(h.platform.ui.loadingHistory).toEqual(['正在绑定...']);
     expect(h.platform.ui.loading).toBeNull();
     expect(h.platform.ui.texts).toEqual(['绑定成功']);

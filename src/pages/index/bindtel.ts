@@ -26,11 +26,15 @@ export default class BindTelScreen extends SmsCodeScreen {
     if (role === 0) return;
     if (!this.checkTelAndCode()) return;
     const form = { tel: this.tel, code: this.code, type: role };
-    await this.submitForToken('正在绑定...', () => bindMobile(this.api, form), (token) => {
-      // Set first: the relaunch closes this screen, and leaving unbound would drop the token.
-      this.bound = true;
-      this.signedIn(token, role);
-    });
+    await this.submitForToken(
+      '正在绑定...',
+      () => bindMobile(this.api, form),
+      (token) => {
+        // Set first: the relaunch closes this screen, and leaving unbound would drop the token.
+        this.bound = true;
+        this.signedIn(token, role);
+      },
+    );
   }
 
   override onUnload(): void {

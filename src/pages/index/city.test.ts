@@ -70,7 +70,11 @@ describe('city picker', () => {
   it.each([
     ['the current city', (m: CityScreen) => m.current, entry('南京市', '320102')],
     ['a hot city', (m: CityScreen) => m.hot[2], entry('北京市')],
-    ['a listed city', (m: CityScreen) => m.groups.find((g) => g.letter === 'W')!.cities.find((c) => c.name === '潍坊市')!, entry('潍坊市', '370700')],
+    [
+      'a listed city',
+      (m: CityScreen) => m.groups.find((g) => g.letter === 'W')!.cities.find((c) => c.name === '潍坊市')!,
+      entry('潍坊市', '370700'),
+    ],
   ])('tapping %s hands it to the opener, which stores and shows it, and goes back', async (_case, pick, chosen) => {
     const { h, m, home } = await openPicker({ regeo: [{ status: 1, data: { province: '江苏省', city: '南京市', area_code: '320102' } }] });
     await h.tap(() => m.choose(pick(m)));
@@ -132,14 +136,21 @@ describe('city picker', () => {
 describe('the city table', () => {
   const table = async () => (await openPicker({ position: null })).m.groups;
 
-  it('holds every city of the division data with its code, without the data\'s grouping entries', async () => {
+  it("holds every city of the division data with its code, without the data's grouping entries", async () => {
     const codes = new Map((await table()).flatMap((g) => g.cities.map((c) => [c.code, c.name] as const)));
     for (const [code, name] of Object.entries(areaList.city_list)) {
       if (/9000$|^500200$|^8[12]/.test(code)) expect(codes.has(code)).toBe(false);
       else expect(codes.get(code)).toBe(name);
     }
     // Cities below no city of their own, Hong Kong and Macao as one entry each.
-    for (const [code, name] of [['419001', '济源市'], ['429004', '仙桃市'], ['469005', '文昌市'], ['659001', '石河子市'], ['810000', '香港特别行政区'], ['820000', '澳门特别行政区']]) {
+    for (const [code, name] of [
+      ['419001', '济源市'],
+      ['429004', '仙桃市'],
+      ['469005', '文昌市'],
+      ['659001', '石河子市'],
+      ['810000', '香港特别行政区'],
+      ['820000', '澳门特别行政区'],
+    ]) {
       expect(codes.get(code)).toBe(name);
     }
   });

@@ -66,7 +66,15 @@ describe('opening', () => {
   it.each([
     ['none recommended: the page stays selected', [PAGE, WX], 'union_alipay', ['支付宝', '微信支付']],
     ['WeChat recommended', [PAGE, { ...WX, is_rec: 1 }], 'wxpay', ['支付宝', '微信支付推荐使用微信支付']],
-    ['two recommended: the later one', [{ ...WX, is_rec: 1 }, { ...PAGE, is_rec: '1' }], 'union_alipay', ['微信支付推荐使用微信支付', '支付宝推荐使用支付宝']],
+    [
+      'two recommended: the later one',
+      [
+        { ...WX, is_rec: 1 },
+        { ...PAGE, is_rec: '1' },
+      ],
+      'union_alipay',
+      ['微信支付推荐使用微信支付', '支付宝推荐使用支付宝'],
+    ],
   ])('selects the recommended method: %s', async (_name, list, selected, rows) => {
     const { m } = await openTransport({ methods: { status: 1, data: list } });
     expect(m.payType).toBe(selected);
@@ -82,7 +90,9 @@ describe('opening', () => {
     expect(view.find('.amount').text()).toBe('');
     h.server.reply(TRANSPORT.page, { status: 0, msg: '订单不存在' });
     await h.tap(() => m.pay());
-    expect(h.server.last(TRANSPORT.page)).toEqual(expect.objectContaining({ id: 7, order_sn: '', pay_way: 'app', pay_type: 'union_alipay' }));
+    expect(h.server.last(TRANSPORT.page)).toEqual(
+      expect.objectContaining({ id: 7, order_sn: '', pay_way: 'app', pay_type: 'union_alipay' }),
+    );
   });
 
   it('a summary without an order number, or with garbage, says so and never breaks', async () => {
@@ -97,7 +107,12 @@ describe('opening', () => {
 describe('paying by the external page', () => {
   it('opens the page outside the app and polls every 3000 ms until the order passes 10, then shows the order list', async () => {
     const { h, m } = await openTransport({
-      summary: [{ status: 1, data: SUMMARY }, { status: 1, data: SUMMARY }, { status: 0, msg: '' }, { status: 1, data: { ...SUMMARY, status: 20 } }],
+      summary: [
+        { status: 1, data: SUMMARY },
+        { status: 1, data: SUMMARY },
+        { status: 0, msg: '' },
+        { status: 1, data: { ...SUMMARY, status: 20 } },
+      ],
     });
     h.server.reply(TRANSPORT.page, { status: 1, msg: '', data: { url: PAY_URL } });
     await h.tap(() => m.pay());
@@ -179,7 +194,16 @@ describe('paying by the external page', () => {
 });
 
 describe('paying with WeChat', () => {
-  const PARAMS = { appid: 'wx1', partnerid: 'p1', prepayid: 'pp1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's', extra: 'kept' };
+  const PARAMS = {
+    appid: 'wx1',
+    partnerid: 'p1',
+    prepayid: 'pp1',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+    extra: 'kept',
+  };
 
   it('hands WeChat the parameters as JSON text; success shows 支付成功 and the order list 1500 ms later', async () => {
     const { h, m } = await openTransport();
@@ -229,7 +253,9 @@ describe('the shop order', () => {
     expect(h.server.last(SHOP.summary)).toEqual(expect.objectContaining({ order_sn: 'S100' }));
     expect(m.amountText).toBe('99.00');
     await h.tap(() => m.pay());
-    expect(h.server.last(SHOP.page)).toEqual(expect.objectContaining({ id: 0, order_sn: 'S100', pay_way: 'app', pay_type: 'union_alipay' }));
+    expect(h.server.last(SHOP.page)).toEqual(
+      expect.objectContaining({ id: 0, order_sn: 'S100', pay_way: 'app', pay_type: 'union_alipay' }),
+    );
     await vi.advanceTimersByTimeAsync(POLL_MS);
     await h.flush();
     expect(h.paths()).toEqual(['pages/pay/shoporder']);

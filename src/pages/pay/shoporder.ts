@@ -2,7 +2,11 @@ import type { Query } from '@/app/screen';
 import { shopOrderSummary, startShopPayment, startShopWechatPayment, type PaymentRequest } from '@/api/pay';
 import { PaymentScreen, type PaymentSummary } from '@/features/orders/payment';
 
-const summaryOf = (d: { order_sn: string; order_amount: number; status: number }): PaymentSummary => ({ order_sn: d.order_sn, amount: d.order_amount, status: d.status });
+const summaryOf = (d: { order_sn: string; order_amount: number; status: number }): PaymentSummary => ({
+  order_sn: d.order_sn,
+  amount: d.order_amount,
+  status: d.status,
+});
 
 /** Pays a shop order, opened after checkout or from the shop's order list with `order_sn`. */
 export default class ShopOrderPayScreen extends PaymentScreen {

@@ -4,7 +4,11 @@ import type { Query } from '@/app/screen';
 import { startTransportPayment, startTransportWechatPayment, transportOrderSummary, type PaymentRequest } from '@/api/pay';
 import { PaymentScreen, type PaymentSummary } from '@/features/orders/payment';
 
-const summaryOf = (d: { order_sn: string; real_amount: number; status: number }): PaymentSummary => ({ order_sn: d.order_sn, amount: d.real_amount, status: d.status });
+const summaryOf = (d: { order_sn: string; real_amount: number; status: number }): PaymentSummary => ({
+  order_sn: d.order_sn,
+  amount: d.real_amount,
+  status: d.status,
+});
 
 /** Pays a consignor's transport order, opened from its detail with `id`. */
 export default class TransportOrderPayScreen extends PaymentScreen {

@@ -15,7 +15,10 @@ const entry = (id: number, goods_price: string | number, num: number, storage = 
   storage,
 });
 
-async function open(options: { token?: string | null; role?: number } = {}, ...answers: { status: number; msg?: string; data?: unknown }[]) {
+async function open(
+  options: { token?: string | null; role?: number } = {},
+  ...answers: { status: number; msg?: string; data?: unknown }[]
+) {
   const h = await createHarness({ token: options.token === undefined ? 'tok' : options.token, stored: { userType: options.role ?? 1 } });
   h.server.reply('cart/index', ...answers);
   const m = await h.open<CartScreen>('/pages/shop/cart');

@@ -25,16 +25,29 @@ async function harness(stored: Record<string, unknown> = {}) {
 describe('shop home', () => {
   async function openHome(goodsAnswers: ReplySpec[], sets: { banner?: ReplySpec; nav?: ReplySpec; ads?: ReplySpec } = {}) {
     const h = await harness();
-    h.server.reply('abill/index', sets.banner ?? { status: 1, data: [{ picurl: 'b.svg', linkurl: '/pages/shop/detail?id=3', link_type: 1, title: 'b' }] }, sets.ads ?? { status: 1, data: [] });
-    h.server.reply('nav/index', sets.nav ?? { status: 1, data: [{ picurl: 'n.svg', title: '冰袋', linkurl: '/pages/shop/glist?cid=2&title=冰袋' }] });
+    h.server.reply(
+      'abill/index',
+      sets.banner ?? { status: 1, data: [{ picurl: 'b.svg', linkurl: '/pages/shop/detail?id=3', link_type: 1, title: 'b' }] },
+      sets.ads ?? { status: 1, data: [] },
+    );
+    h.server.reply(
+      'nav/index',
+      sets.nav ?? { status: 1, data: [{ picurl: 'n.svg', title: '冰袋', linkurl: '/pages/shop/glist?cid=2&title=冰袋' }] },
+    );
     h.server.reply('goods/index', ...goodsAnswers);
     const m = await h.open<ConsignorShopScreen>('/pages/shop/index');
     return { h, m };
   }
 
   it('loads banners, entry links, ads and the first page of recommended goods once; pages on reaching the bottom until status 2', async () => {
-    const { h, m } = await openHome([{ status: 1, data: [goods(1), goods(2)] }, { status: 2, data: [goods(3)] }]);
-    expect(h.server.sent('abill/index')).toEqual([expect.objectContaining({ code: 'shop_banner', type: 2 }), expect.objectContaining({ code: 'indexAds', type: 2 })]);
+    const { h, m } = await openHome([
+      { status: 1, data: [goods(1), goods(2)] },
+      { status: 2, data: [goods(3)] },
+    ]);
+    expect(h.server.sent('abill/index')).toEqual([
+      expect.objectContaining({ code: 'shop_banner', type: 2 }),
+      expect.objectContaining({ code: 'indexAds', type: 2 }),
+    ]);
     expect(h.server.last('nav/index')).toEqual(expect.objectContaining({ code: 'indexNav', type: 2, orderway: 'desc' }));
     expect(h.server.last('goods/index')).toEqual(expect.objectContaining({ cid: 0, flag: 'c', page: 1 }));
     expect(m.price(m.goods.items[0]!)).toBe('￥0.10');
@@ -47,7 +60,10 @@ describe('shop home', () => {
   });
 
   it('keeps a list as it was when its answer is no success, and shows neither goods nor indicator for a first page of status 0', async () => {
-    const { m } = await openHome([{ status: 0, data: [] }], { banner: { status: 0, data: [{ picurl: 'x' }] }, nav: { status: 5, data: [] } });
+    const { m } = await openHome([{ status: 0, data: [] }], {
+      banner: { status: 0, data: [{ picurl: 'x' }] },
+      nav: { status: 5, data: [] },
+    });
     expect([m.banners, m.navs]).toEqual([[], []]);
     const view = mount(ShopView, { props: { model: m }, global: { stubs: { TabBar: true } } });
     expect(view.find('.grid').exists()).toBe(false);
@@ -89,11 +105,15 @@ describe('goods list', () => {
     const m = await h.open<GoodsListScreen>(url);
     return { h, m };
   }
-  const sorts = (h: Awaited<ReturnType<typeof openList>>['h']) => h.server.sent('goods/index').map((b) => `${String(b.orderby)}/${String(b.orderway)}`);
+  const sorts = (h: Awaited<ReturnType<typeof openList>>['h']) =>
+    h.server.sent('goods/index').map((b) => `${String(b.orderby)}/${String(b.orderway)}`);
 
   it('titles itself from the query, the key winning over the title, and sends the category with every request', async () => {
     const { h, m } = await openList();
-    expect([m.title, h.server.last('goods/index')]).toEqual(['车厢保温', expect.objectContaining({ page: 1, cid: 4, key: '', is_storage: 0, orderby: '', orderway: '' })]);
+    expect([m.title, h.server.last('goods/index')]).toEqual([
+      '车厢保温',
+      expect.objectContaining({ page: 1, cid: 4, key: '', is_storage: 0, orderby: '', orderway: '' }),
+    ]);
     const both = await openList(`/pages/shop/glist?key=${encodeURIComponent('冰袋')}&title=${encodeURIComponent('搜索结果')}`);
     expect(both.m.title).toBe('搜索 冰袋 的结果');
     expect(both.h.server.last('goods/index')).toEqual(expect.objectContaining({ key: '冰袋' }));
@@ -136,7 +156,10 @@ describe('goods list', () => {
 });
 
 describe('search', () => {
-  async function openSearch(stored: Record<string, unknown> = {}, words: ReplySpec = { status: 1, data: { searchwords: ['冰袋', '篷布'] } }) {
+  async function openSearch(
+    stored: Record<string, unknown> = {},
+    words: ReplySpec = { status: 1, data: { searchwords: ['冰袋', '篷布'] } },
+  ) {
     const h = await harness(stored);
     h.server.reply('index/searchwords', words);
     const m = await h.open<SearchScreen>('/pages/shop/search');

@@ -36,7 +36,13 @@ async function openDetail(detail: ReplySpec = { status: 1, data: DETAIL }, o: { 
     load: (path) => (STAND_INS.has(path) ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(path)),
   });
   h.server.reply('goods/detail', detail);
-  h.server.reply('cart/count', ...(o.counts ?? [{ status: 1, data: { count: 2 } }, { status: 1, data: { count: 4 } }]));
+  h.server.reply(
+    'cart/count',
+    ...(o.counts ?? [
+      { status: 1, data: { count: 2 } },
+      { status: 1, data: { count: 4 } },
+    ]),
+  );
   const m = await h.open<GoodsDetailScreen>('/pages/shop/detail?id=3&re_code=R9');
   return { h, m };
 }
@@ -63,7 +69,12 @@ describe('goods detail: loading', () => {
   });
 
   it('keeps the badge when the count fails and shows none for 0', async () => {
-    const { h, m } = await openDetail(undefined, { counts: [{ status: 1, data: { count: 0 } }, { status: 0, msg: 'x', data: null }] });
+    const { h, m } = await openDetail(undefined, {
+      counts: [
+        { status: 1, data: { count: 0 } },
+        { status: 0, msg: 'x', data: null },
+      ],
+    });
     expect(m.badge).toBe(0);
     const view = mount(DetailView, { props: { model: m } });
     expect(view.find('.badge').exists()).toBe(false);
@@ -86,8 +97,14 @@ describe('goods detail: loading', () => {
   });
 
   it.each([
-    [{ is_cart: 1, identity: 3 }, { cart: false, home: false }],
-    [{ is_cart: 0, identity: 2 }, { cart: true, home: true }],
+    [
+      { is_cart: 1, identity: 3 },
+      { cart: false, home: false },
+    ],
+    [
+      { is_cart: 0, identity: 2 },
+      { cart: true, home: true },
+    ],
   ])('%o shows the cart and home buttons: %o', async (patch, shown) => {
     const { h, m } = await openDetail({ status: 1, data: { ...DETAIL, ...patch } });
     const view = mount(DetailView, { props: { model: m } });
@@ -118,7 +135,10 @@ describe('goods detail: favourite', () => {
     expect([m.favorite, h.platform.ui.lastToast]).toEqual([true, '收藏成功']);
     await h.tap(() => m.toggleFavorite());
     expect([m.favorite, h.platform.ui.lastToast]).toEqual([true, '操作失败']);
-    expect(h.server.sent('favorite/add')).toEqual([expect.objectContaining({ type: 1, fid: 3 }), expect.objectContaining({ type: 1, fid: 3 })]);
+    expect(h.server.sent('favorite/add')).toEqual([
+      expect.objectContaining({ type: 1, fid: 3 }),
+      expect.objectContaining({ type: 1, fid: 3 }),
+    ]);
   });
 });
 

@@ -147,7 +147,8 @@ export default class GoodsDetailScreen extends Screen {
       this.platform.ui.hideLoading();
     }
     // Entry ids only: the text goes into the next screen's address.
-    if (res.status === STATUS.ok && /^\d+(,\d+)*$/.test(res.data.cart_ids)) void this.nav.open(`/pages/buy/goods?cart_ids=${res.data.cart_ids}` as const);
+    if (res.status === STATUS.ok && /^\d+(,\d+)*$/.test(res.data.cart_ids))
+      void this.nav.open(`/pages/buy/goods?cart_ids=${res.data.cart_ids}` as const);
     else this.util.errorToShow(res.msg);
   }
 }

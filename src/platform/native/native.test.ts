@@ -56,7 +56,7 @@ describe('phone storage', () => {
 });
 
 describe('phone location', () => {
-  it('gives the plugin\'s fix in GCJ-02 with empty names, and rejects a refusal', async () => {
+  it("gives the plugin's fix in GCJ-02 with empty names, and rejects a refusal", async () => {
     const { createNativePlatform } = await import('./index');
     const { location } = createNativePlatform(readConfig({}, {}, 'https://localhost'), 'ios');
     fixes.push({ coords: { longitude: 120.3826, latitude: 36.0671 } }, new Error('denied'));

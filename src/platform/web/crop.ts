@@ -14,7 +14,10 @@ function naturalSize(blob: Blob): Promise<{ width: number; height: number }> {
   const url = URL.createObjectURL(blob);
   return new Promise<{ width: number; height: number }>((resolve, reject) => {
     const img = new Image();
-    img.onload = () => (img.naturalWidth > 0 && img.naturalHeight > 0 ? resolve({ width: img.naturalWidth, height: img.naturalHeight }) : reject(new Error('empty picture')));
+    img.onload = () =>
+      img.naturalWidth > 0 && img.naturalHeight > 0
+        ? resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        : reject(new Error('empty picture'));
     img.onerror = () => reject(new Error('not a picture'));
     img.src = url;
   }).finally(() => URL.revokeObjectURL(url));
@@ -58,7 +61,12 @@ export async function preparePicture(file: PickedFile): Promise<PreparedPicture>
   return { ...prepared, width, height };
 }
 
-export async function cropPicture(picture: PreparedPicture, rect: CropRect, destWidth: number, fileType: 'jpg' | 'png'): Promise<PickedFile> {
+export async function cropPicture(
+  picture: PreparedPicture,
+  rect: CropRect,
+  destWidth: number,
+  fileType: 'jpg' | 'png',
+): Promise<PickedFile> {
   const blob = await blobOf(picture);
   const bitmap = await createImageBitmap(blob, rect.x, rect.y, rect.size, rect.size, {
     resizeWidth: destWidth,

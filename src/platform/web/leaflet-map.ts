@@ -81,7 +81,9 @@ export function leafletMap(element: HTMLElement, centre: Position, onRegionChang
   const map = L.map(element, { center: [centre.lat, centre.lng], zoom: offline ? ZOOM_OFFLINE : ZOOM_TILES, zoomControl: true });
   // Plain text: a link here would leave the app.
   map.attributionControl.setPrefix('Leaflet');
-  const stop = offline ? offlineLayer(map, base.counties) : (L.tileLayer(base.tiles, { subdomains: '1234', maxZoom: 18 }).addTo(map), () => undefined);
+  const stop = offline
+    ? offlineLayer(map, base.counties)
+    : (L.tileLayer(base.tiles, { subdomains: '1234', maxZoom: 18 }).addTo(map), () => undefined);
 
   // Moves the screen makes are not the user's: only drags and zooms report a region change.
   let quiet = false;

@@ -14,7 +14,7 @@ function geolocation(answer: { lng: number; lat: number } | { code: number; mess
 }
 
 describe('location adapters', () => {
-  it('convert the browser\'s WGS-84 fix to GCJ-02, with empty names where nothing resolves addresses', async () => {
+  it("convert the browser's WGS-84 fix to GCJ-02, with empty names where nothing resolves addresses", async () => {
     const { geo, getCurrentPosition } = geolocation(QINGDAO_WGS);
     const port = locationPort(() => browserFix(geo));
     const [lng, lat] = gcoord.transform([QINGDAO_WGS.lng, QINGDAO_WGS.lat], gcoord.WGS84, gcoord.GCJ02);
@@ -34,7 +34,7 @@ describe('location adapters', () => {
     ['refused', geolocation({ code: 1, message: 'User denied Geolocation' }).geo],
     ['timed out', geolocation({ code: 3, message: '' }).geo],
     ['missing', undefined],
-  ])('reject when the browser\'s geolocation is %s', async (_case, geo) => {
+  ])("reject when the browser's geolocation is %s", async (_case, geo) => {
     const port = locationPort(() => browserFix(geo));
     await expect(port.locateWithAddress()).rejects.toThrow();
     await expect(port.locate()).rejects.toThrow();

@@ -18,13 +18,17 @@ function element(): HTMLElement {
 describe('web map adapter', () => {
   it('finds the offline layer next to the API, wherever the server is', () => {
     expect(countiesUrl(readConfig({}, undefined, 'http://127.0.0.1:8080'))).toBe('http://127.0.0.1:8080/map/counties.json');
-    expect(countiesUrl(readConfig({}, { serverUrl: 'https://api.example/' }, 'capacitor://localhost'))).toBe('https://api.example/map/counties.json');
+    expect(countiesUrl(readConfig({}, { serverUrl: 'https://api.example/' }, 'capacitor://localhost'))).toBe(
+      'https://api.example/map/counties.json',
+    );
   });
 
-  it('answers its centre and keeps a move until Leaflet has loaded, then reports only the user\'s moves', async () => {
+  it("answers its centre and keeps a move until Leaflet has loaded, then reports only the user's moves", async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     const regions: MapRegion[] = [];
-    const map = webMap(readConfig({}, undefined, 'http://127.0.0.1:8080')).create(element(), { lng: 120.16, lat: 36.04 }, (r) => regions.push(r));
+    const map = webMap(readConfig({}, undefined, 'http://127.0.0.1:8080')).create(element(), { lng: 120.16, lat: 36.04 }, (r) =>
+      regions.push(r),
+    );
     expect(map.centre()).toEqual({ lng: 120.16, lat: 36.04 });
     map.moveTo({ lng: 120.38, lat: 36.06 });
     await vi.waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull(), { timeout: 5000 });

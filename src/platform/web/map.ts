@@ -24,7 +24,12 @@ export function webMap(config: AppConfig): MapPort {
       void import('./leaflet-map').then(
         (m) => {
           if (destroyed) return;
-          live = m.leafletMap(element, pending, onRegionChange, config.mapTiles ? { tiles: config.mapTiles } : { counties: countiesUrl(config) });
+          live = m.leafletMap(
+            element,
+            pending,
+            onRegionChange,
+            config.mapTiles ? { tiles: config.mapTiles } : { counties: countiesUrl(config) },
+          );
         },
         (err: unknown) => console.error('map failed to load', err),
       );

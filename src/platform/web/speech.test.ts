@@ -34,8 +34,23 @@ const speechOn = (s: ReturnType<typeof synth>) =>
 
 describe('browser speech', () => {
   it.each([
-    ['a zh-CN voice', [{ lang: 'en-US', name: 'en' }, { lang: 'zh-TW', name: 'tw' }, { lang: 'zh_CN', name: 'cn' }], 'cn'],
-    ['another Chinese voice', [{ lang: 'en-US', name: 'en' }, { lang: 'zh-HK', name: 'hk' }], 'hk'],
+    [
+      'a zh-CN voice',
+      [
+        { lang: 'en-US', name: 'en' },
+        { lang: 'zh-TW', name: 'tw' },
+        { lang: 'zh_CN', name: 'cn' },
+      ],
+      'cn',
+    ],
+    [
+      'another Chinese voice',
+      [
+        { lang: 'en-US', name: 'en' },
+        { lang: 'zh-HK', name: 'hk' },
+      ],
+      'hk',
+    ],
     ['none: the browser picks by language', [{ lang: 'en-US', name: 'en' }], undefined],
   ])('speaks in Mandarin with %s', async (_n, voices, name) => {
     const s = synth(voices);

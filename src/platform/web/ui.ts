@@ -11,7 +11,10 @@ function notices(): Promise<Toasts> {
 /** Calls run in call order even while the module is still loading. */
 let chain: Promise<unknown> = Promise.resolve();
 function later(fn: (t: Toasts) => unknown): void {
-  chain = chain.then(() => notices()).then(fn).catch(() => undefined);
+  chain = chain
+    .then(() => notices())
+    .then(fn)
+    .catch(() => undefined);
 }
 
 export const webUi: UiPort = {

@@ -21,7 +21,9 @@ describe('simulated WeChat Pay', () => {
   it('has the local server complete the payment the prepay id names once the user confirms', async () => {
     const f = fakes(true, { status: 200, text: '{"status":1,"msg":"支付成功","data":null}' });
     await f.pay(INFO);
-    expect(f.posts).toEqual([{ url: 'http://127.0.0.1:8080/pay/wechat', body: { contentType: 'application/json', text: '{"token":"1.2.n.sig"}' } }]);
+    expect(f.posts).toEqual([
+      { url: 'http://127.0.0.1:8080/pay/wechat', body: { contentType: 'application/json', text: '{"token":"1.2.n.sig"}' } },
+    ]);
   });
 
   it.each([

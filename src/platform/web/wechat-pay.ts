@@ -26,7 +26,12 @@ export function simulatedWechatPay(baseUrl: string, ui: UiPort, http: HttpPort):
     if (token === '') throw new Error('no prepay id');
     // WeChat's own screen covers the app's loading notice; the dialog that stands in for it must be tappable.
     ui.hideLoading();
-    const yes = await ui.confirm({ title: '微信支付（模拟）', content: '本地开发环境不会真实扣款，确认支付该订单吗？', confirmText: '确认支付', cancelText: '取消' });
+    const yes = await ui.confirm({
+      title: '微信支付（模拟）',
+      content: '本地开发环境不会真实扣款，确认支付该订单吗？',
+      confirmText: '确认支付',
+      cancelText: '取消',
+    });
     if (!yes) throw new Error('cancelled');
     const url = new URL(WECHAT_SIMULATION_PATH, baseUrl).href;
     const answer = await http.post(url, { contentType: 'application/json', text: JSON.stringify({ token }) }, TIME_LIMIT_MS);

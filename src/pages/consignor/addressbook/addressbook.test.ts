@@ -65,7 +65,12 @@ async function openBook(url = '/pages/consignor/addressbook/index', ...answers: 
 
 describe('address book list', () => {
   it('loads the first page each time it is shown, searches with the keywords, pages at the bottom', async () => {
-    const { h, m } = await openBook(undefined, { status: 1, data: [entry(1)] }, { status: 2, data: [entry(2)] }, { status: 2, data: [entry(3)] });
+    const { h, m } = await openBook(
+      undefined,
+      { status: 1, data: [entry(1)] },
+      { status: 2, data: [entry(2)] },
+      { status: 2, data: [entry(3)] },
+    );
     expect(h.server.sent(LIST)).toEqual([expect.objectContaining({ page: 1, keywords: '' })]);
     await h.tap(() => m.onReachBottom());
     expect(h.server.last(LIST)).toEqual(expect.objectContaining({ page: 2 }));
@@ -93,7 +98,11 @@ describe('address book list', () => {
     expect(view.find('.empty-panel').exists()).toBe(false);
 
     const empty = await openBook(undefined, { status: 0, data: null });
-    expect(mount(AddressBookView, { props: { model: empty.m } }).find('.empty-panel').text()).toBe('暂无地址');
+    expect(
+      mount(AddressBookView, { props: { model: empty.m } })
+        .find('.empty-panel')
+        .text(),
+    ).toBe('暂无地址');
   });
 
   it('in choosing mode hands the tapped entry whole to the opener and goes back; edit and delete choose nothing', async () => {
@@ -132,7 +141,9 @@ describe('address book list', () => {
     h.server.reply('consignor/deladdressbook', { status: 1, msg: '删除成功' });
     h.platform.ui.answerDialogs(false);
     await h.tap(() => m.remove(m.rows[0]));
-    expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: '您确定要删除该地址吗？' })]);
+    expect(h.platform.ui.dialogs).toEqual([
+      expect.objectContaining({ kind: 'confirm', title: '提示信息', content: '您确定要删除该地址吗？' }),
+    ]);
     expect(h.server.count('consignor/deladdressbook')).toBe(0);
 
     await h.tap(() => m.remove(m.rows[0]));
@@ -154,7 +165,10 @@ describe('address book list', () => {
   });
 });
 
-async function openForm<T extends AddressBookCreateScreen | AddressBookModifyScreen>(url: string, setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined) {
+async function openForm<T extends AddressBookCreateScreen | AddressBookModifyScreen>(
+  url: string,
+  setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined,
+) {
   const h = await harness();
   // A first page with more after it, so that the list has a next page to ask for.
   h.server.reply(LIST, { status: 1, data: [entry(1)] });
@@ -172,7 +186,11 @@ describe('address book create form', () => {
     ['no contact', { name: '' }, '请输入联系人'],
     ['10 digits', { tel: '1370000111' }, '手机号不正确'],
     ['12 digits', { tel: '137000011112' }, '手机号不正确'],
-    ...['0', '1', '2'].map((d): [string, Partial<AddressPoint>, string] => [`second digit ${d}`, { tel: `1${d}700001111` }, '手机号不正确']),
+    ...['0', '1', '2'].map((d): [string, Partial<AddressPoint>, string] => [
+      `second digit ${d}`,
+      { tel: `1${d}700001111` },
+      '手机号不正确',
+    ]),
     ['no position chosen', { lng: '', lat: '' }, '请选择定位信息'],
   ])('refuses %s before sending', async (_, over, msg) => {
     const { h, m } = await openForm<AddressBookCreateScreen>('/pages/consignor/addressbook/create');
@@ -238,14 +256,22 @@ describe('address book create form', () => {
     await h.flush();
     expect(h.paths()).toEqual(['pages/consignor/addressbook/index']);
     // The list's next page, then its reload on being shown, which supersedes it: the first page, no entry twice.
-    expect(h.server.sent(LIST).slice(1).map((r) => r.page)).toEqual([2, 1]);
+    expect(
+      h.server
+        .sent(LIST)
+        .slice(1)
+        .map((r) => r.page),
+    ).toEqual([2, 1]);
     expect(list.rows.map((r) => r.id)).toEqual([9, 1]);
   });
 
   it('a refusal shows the server’s message and keeps the form, which can send again', async () => {
     const { h, m } = await openForm<AddressBookCreateScreen>('/pages/consignor/addressbook/create');
     Object.assign(m.info, FILLED);
-    h.server.reply('consignor/createaddressbook', { status: 0, msg: '定位不在服务范围内，请重新选择' }, 'network', { status: 0, msg: '又错了' });
+    h.server.reply('consignor/createaddressbook', { status: 0, msg: '定位不在服务范围内，请重新选择' }, 'network', {
+      status: 0,
+      msg: '又错了',
+    });
     await h.tap(() => m.save());
     await h.tap(() => m.save());
     await h.tap(() => m.save());
@@ -272,7 +298,9 @@ describe('address book modify form', () => {
     m.setAreaName('青岛 市南');
     h.server.reply('consignor/modifyaddressbook', { status: 1, msg: '修改成功' });
     await h.tap(() => m.save());
-    expect(h.server.last('consignor/modifyaddressbook')).toEqual(expect.objectContaining({ id: 7, area_name: '青岛 市南', area_code: '370202', lng: '120.38' }));
+    expect(h.server.last('consignor/modifyaddressbook')).toEqual(
+      expect.objectContaining({ id: 7, area_name: '青岛 市南', area_code: '370202', lng: '120.38' }),
+    );
   });
 
   it('an entry that cannot be loaded leaves the form empty, and bad region answers leave the picker usable', async () => {
@@ -297,7 +325,16 @@ describe('address book paste recognition', () => {
     h.server.reply('base/getarealist', { status: 1, data: { area_name_list: ['奎文区', '潍城区'] } });
     m.paste.setText('李经理，13700001111，山东省潍坊市奎文区胜利东街5号');
     await h.tap(() => m.recognize());
-    expect(m.info).toMatchObject({ name: '李经理', tel: '13700001111', province: '山东省', city: '潍坊市', county: '奎文区', area_name: '山东省潍坊市奎文区', address: '胜利东街5号', lng: 120.38 });
+    expect(m.info).toMatchObject({
+      name: '李经理',
+      tel: '13700001111',
+      province: '山东省',
+      city: '潍坊市',
+      county: '奎文区',
+      area_name: '山东省潍坊市奎文区',
+      address: '胜利东街5号',
+      lng: 120.38,
+    });
     expect([h.server.count('func/getcitylist'), h.server.count('consignor/modifyaddressbook')]).toEqual([0, 0]);
   });
 });

@@ -12,14 +12,55 @@ import OrderFormView from './index.vue';
 
 const HOME = 'pages/consignor/index/index';
 const CARS = [
-  { id: 11, name: '4米2', car_pic_url: 'http://tesvaro.test/static/car/c42.svg', min_length: 4, max_length: 4.2, min_carrier: 14, max_carrier: 18, min_load: 2, max_load: 4, min_height: 3, max_height: 3.4 },
-  { id: 12, name: '6米8', car_pic_url: 'http://tesvaro.test/static/car/c68.svg', min_length: 6.6, max_length: 6.8, min_carrier: 30, max_carrier: 40, min_load: 8, max_load: 10, min_height: 3.5, max_height: 3.8 },
+  {
+    id: 11,
+    name: '4米2',
+    car_pic_url: 'http://tesvaro.test/static/car/c42.svg',
+    min_length: 4,
+    max_length: 4.2,
+    min_carrier: 14,
+    max_carrier: 18,
+    min_load: 2,
+    max_load: 4,
+    min_height: 3,
+    max_height: 3.4,
+  },
+  {
+    id: 12,
+    name: '6米8',
+    car_pic_url: 'http://tesvaro.test/static/car/c68.svg',
+    min_length: 6.6,
+    max_length: 6.8,
+    min_carrier: 30,
+    max_carrier: 40,
+    min_load: 8,
+    max_load: 10,
+    min_height: 3.5,
+    max_height: 3.8,
+  },
 ];
 const QINGDAO: AddressPoint = {
-  province: '山东省', city: '青岛市', county: '市南区', address: '五四广场', area_code: '370202', area_name: '山东省青岛市市南区',
-  lng: 120.3844, lat: 36.0617, name: '王师傅', tel: '13800138001',
+  province: '山东省',
+  city: '青岛市',
+  county: '市南区',
+  address: '五四广场',
+  area_code: '370202',
+  area_name: '山东省青岛市市南区',
+  lng: 120.3844,
+  lat: 36.0617,
+  name: '王师傅',
+  tel: '13800138001',
 };
-const JINAN: AddressPoint = { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: '117.0214', lat: '36.6621', id: 5, remark: '东门' };
+const JINAN: AddressPoint = {
+  province: '山东省',
+  city: '济南市',
+  county: '历下区',
+  address: '泉城广场',
+  lng: '117.0214',
+  lat: '36.6621',
+  id: 5,
+  remark: '东门',
+};
 const ZIBO: AddressPoint = { province: '山东省', city: '淄博市', county: '张店区', address: '人民广场', lng: 118.05, lat: 36.81 };
 const QUOTE = { status: 1, msg: '获取成功', data: { distance: 402000, amount: 1688 } };
 
@@ -69,7 +110,15 @@ describe('opening', () => {
     const { h, m } = await openForm();
     expect(h.server.paths()).toEqual(['func/init', 'func/carlist']);
     expect(m.vehicles.map((v) => v.name)).toEqual(['4米2', '6米8']);
-    expect([m.selected, m.cityName, m.goods_type, m.shownSendTime, m.send_time, m.need_invoice, m.agreed]).toEqual([0, '青岛市', '请选择', '现在', '', 0, 0]);
+    expect([m.selected, m.cityName, m.goods_type, m.shownSendTime, m.send_time, m.need_invoice, m.agreed]).toEqual([
+      0,
+      '青岛市',
+      '请选择',
+      '现在',
+      '',
+      0,
+      0,
+    ]);
     expect([m.start, m.end, m.stops]).toEqual([{ show_address: '' }, { show_address: '' }, []]);
   });
 
@@ -102,7 +151,19 @@ describe('opening', () => {
   it('reads vehicle rows with numbers as text and missing fields', async () => {
     const { m } = await openForm({ cars: { status: 1, data: [{ id: '3', name: '9米6', min_length: '9.4', max_length: 9.6 }, 'junk'] } });
     expect(m.vehicles).toEqual([
-      { id: 3, name: '9米6', car_pic_url: '', min_length: 9.4, max_length: 9.6, min_carrier: 0, max_carrier: 0, min_load: 0, max_load: 0, min_height: 0, max_height: 0 },
+      {
+        id: 3,
+        name: '9米6',
+        car_pic_url: '',
+        min_length: 9.4,
+        max_length: 9.6,
+        min_carrier: 0,
+        max_carrier: 0,
+        min_load: 0,
+        max_load: 0,
+        min_height: 0,
+        max_height: 0,
+      },
     ]);
   });
 });
@@ -113,7 +174,9 @@ describe('addresses and the quote', () => {
     await pick(f, SLOT.start, QINGDAO);
     expect(f.h.server.count('location/amount')).toBe(0);
     await pick(f, SLOT.end, JINAN);
-    expect(f.h.server.sent('location/amount')).toEqual([expect.objectContaining({ lng: 120.3844, lat: 36.0617, lng2: 117.0214, lat2: 36.6621, car_type: 11 })]);
+    expect(f.h.server.sent('location/amount')).toEqual([
+      expect.objectContaining({ lng: 120.3844, lat: 36.0617, lng2: 117.0214, lat2: 36.6621, car_type: 11 }),
+    ]);
     expect([f.m.distance, f.m.order_amount]).toEqual([402000, '1688']);
 
     f.m.addStop();
@@ -232,7 +295,10 @@ describe('send time', () => {
       { text: '2025-3-9', value: '2025-3-9' },
     ]);
     expect(m.columns.hours).toHaveLength(24);
-    expect([m.columns.hours[0], m.columns.hours[23]]).toEqual([{ text: '00点', value: '00' }, { text: '23点', value: '23' }]);
+    expect([m.columns.hours[0], m.columns.hours[23]]).toEqual([
+      { text: '00点', value: '00' },
+      { text: '23点', value: '23' },
+    ]);
     expect(m.columns.minutes.map((x) => x.text)).toEqual(['00分', '10分', '20分', '30分', '40分', '50分']);
   });
 
@@ -406,7 +472,13 @@ describe('submission', () => {
     await f.h.nav.back();
     await f.h.flush();
     expect(f.h.top()).toBe(f.m);
-    expect([f.m.start.city, f.m.end.city, f.m.weight, f.m.order_amount, f.m.submit.busy]).toEqual(['青岛市', '济南市', '1200', '1688', false]);
+    expect([f.m.start.city, f.m.end.city, f.m.weight, f.m.order_amount, f.m.submit.busy]).toEqual([
+      '青岛市',
+      '济南市',
+      '1200',
+      '1688',
+      false,
+    ]);
     expect(f.h.server.count('func/carlist')).toBe(1);
   });
 });
@@ -427,7 +499,16 @@ describe('draft', () => {
     expect(m.start).toEqual(first.m.start);
     expect(m.end).toEqual(first.m.end);
     expect(m.stops).toEqual([{ show_address: '' }]);
-    expect([m.selected, m.goods_type, m.weight, m.volume, m.order_amount, m.distance, m.need_invoice, m.agreed]).toEqual([1, '海鲜', '1200', '8', '1700', 402000, 1, 1]);
+    expect([m.selected, m.goods_type, m.weight, m.volume, m.order_amount, m.distance, m.need_invoice, m.agreed]).toEqual([
+      1,
+      '海鲜',
+      '1200',
+      '8',
+      '1700',
+      402000,
+      1,
+      1,
+    ]);
     expect([m.send_time, m.shownSendTime]).toEqual(['2025-3-8 10:00', '明天 10:00']);
     // Restoring sends nothing beyond what opening sends.
     expect(again.h.server.paths()).toEqual(['func/init', 'func/carlist']);
@@ -474,7 +555,11 @@ describe('view', () => {
     expect(text).toContain('14~18方');
     expect(text).toContain('2~4吨');
     expect(text).toContain('3~3.4米');
-    expect(view.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual(['请选择发货地址', '请选择途径地址', '请选择卸货地址']);
+    expect(view.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual([
+      '请选择发货地址',
+      '请选择途径地址',
+      '请选择卸货地址',
+    ]);
     expect(view.findAll('.route-flag').map((x) => x.text())).toEqual(['装', '经', '卸']);
     expect(text).toContain('发货时间：现在');
     expect(view.find('img.vehicle-pic').attributes('loading')).toBe('lazy');

@@ -294,7 +294,13 @@ export default class OrderFormScreen extends Screen {
 
   /** Every change of the form is written through to the store (called on the reactive screen). */
   private keepDraft(): void {
-    this.listen(watch(() => this.draft(), (d) => this.store.set(DRAFT_KEY, d), { flush: 'sync' }));
+    this.listen(
+      watch(
+        () => this.draft(),
+        (d) => this.store.set(DRAFT_KEY, d),
+        { flush: 'sync' },
+      ),
+    );
   }
 
   private restoreDraft(): void {

@@ -26,7 +26,14 @@ describe('invoice details', () => {
     expect(m.info).toEqual({ ...EMPTY, title: '青岛海鲜贸易有限公司', tax_no: '91370202' });
     const view = mount(InvoiceView, { props: { model: m } });
     expect(view.findAll('.label').map((l) => l.text())).toEqual(['发票抬头', '单位税号', '注册地址', '注册电话', '开户银行', '银行账号']);
-    expect(view.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入发票抬头', '请输入单位税号', '选填', '选填', '选填', '选填']);
+    expect(view.findAll('input').map((i) => i.attributes('placeholder'))).toEqual([
+      '请输入发票抬头',
+      '请输入单位税号',
+      '选填',
+      '选填',
+      '选填',
+      '选填',
+    ]);
     expect((view.find('input').element as HTMLInputElement).value).toBe('青岛海鲜贸易有限公司');
 
     expect((await open({ status: 0, msg: 'x', data: { title: 'stale' } })).m.info).toEqual(EMPTY);

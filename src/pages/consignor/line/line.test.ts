@@ -104,7 +104,11 @@ describe('common route list', () => {
 
   it('shows "暂无常用路线" when there is none; rows of the wrong shape never break it', async () => {
     const empty = await openList('/pages/consignor/line/index', { status: 0, data: [] });
-    expect(mount(LineListView, { props: { model: empty.m } }).find('.empty-panel').text()).toBe('暂无常用路线');
+    expect(
+      mount(LineListView, { props: { model: empty.m } })
+        .find('.empty-panel')
+        .text(),
+    ).toBe('暂无常用路线');
     const junk = await openList('/pages/consignor/line/index', { status: 2, data: [{ id: '3', start: 'x', address_list: 'y' }] });
     expect(junk.m.rows[0]).toMatchObject({ id: 3, start: {}, end: {}, address_list: [], line_name: '' });
   });
@@ -148,7 +152,10 @@ describe('common route list', () => {
   });
 });
 
-async function openForm<T extends LineCreateScreen | LineModifyScreen>(url: string, setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined) {
+async function openForm<T extends LineCreateScreen | LineModifyScreen>(
+  url: string,
+  setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined,
+) {
   const h = await harness();
   h.server.reply(LIST, { status: 1, data: [route(1)] });
   const list = await h.open<LineListScreen>('/pages/consignor/line/index');

@@ -5,7 +5,6 @@ import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
 import { consignorStep, consignorSteps, type ConfirmedStep, type ConsignorAction } from '@/features/orders/order-steps';
 
-
 /** One order of the consignor: its route on the map, goods, amounts, times, owner, and what he may do with it. */
 export default class OrderDetailScreen extends Screen {
   id = 0;
@@ -51,7 +50,11 @@ export default class OrderDetailScreen extends Screen {
   run(action: ConsignorAction): Promise<void> {
     const { confirm } = consignorStep(action);
     // A deleted order is gone: back to the list; any other step shows the order as it is now.
-    if (confirm) return this.step(confirm, action === 'delete' ? () => void this.nav.replace('/pages/consignor/order/index') : () => void this.load().catch(() => undefined));
+    if (confirm)
+      return this.step(
+        confirm,
+        action === 'delete' ? () => void this.nav.replace('/pages/consignor/order/index') : () => void this.load().catch(() => undefined),
+      );
     switch (action) {
       case 'pay':
         return this.nav.open(`/pages/pay/transportorder?id=${this.id}` as const);

@@ -2,8 +2,24 @@ import { Screen } from '@/app/screen';
 
 /** A fixed picture of the order form that no screen opens; it sends nothing. */
 export const EDIT_VEHICLES = [
-  { name: '6米2', ranges: [['厢长', '6.0~6.2米'], ['载方', '28~35方'], ['载重', '6~8吨'], ['车高', '3.4~3.7米']] },
-  { name: '7米8', ranges: [['厢长', '7.6~7.8米'], ['载方', '38~45方'], ['载重', '10~12吨'], ['车高', '3.6~3.9米']] },
+  {
+    name: '6米2',
+    ranges: [
+      ['厢长', '6.0~6.2米'],
+      ['载方', '28~35方'],
+      ['载重', '6~8吨'],
+      ['车高', '3.4~3.7米'],
+    ],
+  },
+  {
+    name: '7米8',
+    ranges: [
+      ['厢长', '7.6~7.8米'],
+      ['载方', '38~45方'],
+      ['载重', '10~12吨'],
+      ['车高', '3.6~3.9米'],
+    ],
+  },
 ] as const;
 
 export const EDIT_AGREEMENTS = [

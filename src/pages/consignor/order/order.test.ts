@@ -81,7 +81,10 @@ async function openList(url: string, answers: Record<number | string, ReplySpec>
 
 describe('order list', () => {
   it('opens the tab the query names, loads each tab once, and revisits send nothing', async () => {
-    const { h, m } = await openList('/pages/consignor/order/index?type=2', { 30: { status: 2, data: [order(3, { status: 30 })] }, '': { status: 1, data: [order(1)] } });
+    const { h, m } = await openList('/pages/consignor/order/index?type=2', {
+      30: { status: 2, data: [order(3, { status: 30 })] },
+      '': { status: 1, data: [order(1)] },
+    });
     expect(m.current).toBe(2);
     expect(h.server.sent(LIST)).toEqual([expect.objectContaining({ page: 1, type: 30 })]);
 
@@ -124,7 +127,12 @@ describe('order list', () => {
   });
 
   it('rows: the city once where it equals the province, the amount to pay once set, pills only for known statuses; 再来一单 opens the order form, the row its detail', async () => {
-    const rows = [order(1), order(2, { real_amount: 1750.5, status: 20, status_name: '待接单' }), order(3, { status: 99, status_name: '怪' }), { id: 4 }];
+    const rows = [
+      order(1),
+      order(2, { real_amount: 1750.5, status: 20, status_name: '待接单' }),
+      order(3, { status: 99, status_name: '怪' }),
+      { id: 4 },
+    ];
     const { h, m } = await openList('/pages/consignor/order/index', { '': { status: 2, data: rows } });
     const [a, b, c, d] = m.lists.tab.list.items;
     expect(m.route(a)).toEqual([
@@ -197,7 +205,18 @@ describe('order detail', () => {
 
     const later = await openDetail({
       status: 1,
-      data: order(7, { status: 50, real_amount: 1750, pay_time: 1, pay_time_format: 'p', take_time: 2, take_time_format: 't', send_time: 3, send_time_format: 's', receive_time: '4', receive_time_format: 'r' }),
+      data: order(7, {
+        status: 50,
+        real_amount: 1750,
+        pay_time: 1,
+        pay_time_format: 'p',
+        take_time: 2,
+        take_time_format: 't',
+        send_time: 3,
+        send_time_format: 's',
+        receive_time: '4',
+        receive_time_format: 'r',
+      }),
     });
     expect(later.m.facts).toEqual([
       { label: '订单编号', value: '20250601100000000007' },
@@ -212,7 +231,11 @@ describe('order detail', () => {
   });
 
   it('reloads on every show; an answer other than 1 keeps what is shown; a map icon opens the point by its address', async () => {
-    const { h, m } = await openDetail({ status: 1, data: order(7) }, { status: 0, msg: '订单不存在' }, { status: 1, data: order(7, { status: 20 }) });
+    const { h, m } = await openDetail(
+      { status: 1, data: order(7) },
+      { status: 0, msg: '订单不存在' },
+      { status: 1, data: order(7, { status: 20 }) },
+    );
     expect(h.server.sent(DETAIL)).toEqual([expect.objectContaining({ id: 7 })]);
     await h.tap(() => m.onShow());
     expect(m.order?.status).toBe(10);
@@ -234,29 +257,32 @@ describe('order detail', () => {
   it.each([
     ['cancel', 10, 'consignor/canceltransportorder', '您确定要取消该订单吗？', '取消成功'],
     ['confirm', 40, 'consignor/confirmtransportorder', '您确定该订单已经送达吗？', '确认送达成功'],
-  ] as const)('%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing', async (action, status, path, question, msg) => {
-    vi.useFakeTimers();
-    const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
-    h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
+  ] as const)(
+    '%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing',
+    async (action, status, path, question, msg) => {
+      vi.useFakeTimers();
+      const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
+      h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
 
-    h.platform.ui.answerDialogs(false);
-    await h.tap(() => m.run(action));
-    expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
-    expect(h.server.count(path)).toBe(0);
+      h.platform.ui.answerDialogs(false);
+      await h.tap(() => m.run(action));
+      expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
+      expect(h.server.count(path)).toBe(0);
 
-    await h.tap(() => m.run(action));
-    expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-    expect(h.platform.ui.toasts).toEqual([]);
+      await h.tap(() => m.run(action));
+      expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
+      expect(h.platform.ui.toasts).toEqual([]);
 
-    await h.tap(() => m.run(action));
-    expect(h.platform.ui.lastToast).toBe(msg);
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    await h.flush();
-    expect(h.server.count(DETAIL)).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await h.flush();
-    expect(h.server.count(DETAIL)).toBe(2);
-  });
+      await h.tap(() => m.run(action));
+      expect(h.platform.ui.lastToast).toBe(msg);
+      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+      await h.flush();
+      expect(h.server.count(DETAIL)).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await h.flush();
+      expect(h.server.count(DETAIL)).toBe(2);
+    },
+  );
 
   it('delete replaces the detail with the order list 1500 ms later; closed meanwhile, nothing follows', async () => {
     vi.useFakeTimers();

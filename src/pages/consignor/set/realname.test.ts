@@ -68,7 +68,11 @@ describe('verification states', () => {
 
   it('shows the reviewer’s reason on a refusal, and the information notice before the answer and when nothing was submitted', async () => {
     const refused = await open(stored(-1));
-    expect(mount(RealnameView, { props: { model: refused.m } }).find('.notice-warning').text()).toContain('照片模糊');
+    expect(
+      mount(RealnameView, { props: { model: refused.m } })
+        .find('.notice-warning')
+        .text(),
+    ).toContain('照片模糊');
 
     const h = await createHarness({ token: 'tok', stored: { userType: 1 } });
     const held = h.server.hold(INFO);
@@ -174,7 +178,9 @@ describe('submitting', () => {
     await filled(h, m);
     m.setField('card_no', cardNo);
     await submitTwiceHeld(h, m, ROLE);
-    expect(h.server.sent(SAVE)).toEqual([expect.objectContaining({ card_no: cardNo, name: '张三', card_front: '/uploads/front.png', card_back: '/uploads/back.png' })]);
+    expect(h.server.sent(SAVE)).toEqual([
+      expect.objectContaining({ card_no: cardNo, name: '张三', card_front: '/uploads/front.png', card_back: '/uploads/back.png' }),
+    ]);
     await goesBack(h, ROLE);
   });
 

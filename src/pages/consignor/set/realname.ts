@@ -32,6 +32,8 @@ export default class RealnameScreen extends CardVerificationScreen<RealnameInfo>
 
   submit(): Promise<void> {
     const i = this.info;
-    return this.send(realnameRefusal(i), () => saveRealname(this.api, { card_no: i.card_no, name: i.name, card_front: i.card_front, card_back: i.card_back }));
+    return this.send(realnameRefusal(i), () =>
+      saveRealname(this.api, { card_no: i.card_no, name: i.name, card_front: i.card_front, card_back: i.card_back }),
+    );
   }
 }

@@ -31,7 +31,11 @@ const SECTIONS = [
   },
 ] as const;
 
-type Target = (typeof SECTIONS)[number]['entries'][number]['to'] | '/pages/consignor/set/index' | '/pages/consignor/order/index' | '/pages/consignor/user/points';
+type Target =
+  | (typeof SECTIONS)[number]['entries'][number]['to']
+  | '/pages/consignor/set/index'
+  | '/pages/consignor/order/index'
+  | '/pages/consignor/user/points';
 
 /** The consignor's "我的" tab: phone number, verification, counters and an entry to every other function. */
 export default class ConsignorCentreScreen extends UserCentreScreen<ConsignorProfile> {

@@ -34,7 +34,11 @@ describe('article', () => {
   ])('$name keeps the registry title and an empty page', async ({ answer }) => {
     const { m } = await openArticle('/pages/index/news/detail?id=1', answer);
     expect(m.title).toBe('文章详情');
-    expect(mount(NewsDetailView, { props: { model: m } }).find('.article').exists()).toBe(false);
+    expect(
+      mount(NewsDetailView, { props: { model: m } })
+        .find('.article')
+        .exists(),
+    ).toBe(false);
   });
 
   it.each([

@@ -46,7 +46,14 @@ const current = (over: Record<string, unknown> = {}, shipper: Record<string, unk
   msg: '获取成功',
   data: { order_info: order(over), shipper_info: shipper },
 });
-const ROUTE = (id: number) => ({ id, start_province: '山东省', start_city: '青岛市', end_province: '北京市', end_city: '北京市', order_count: id * 2 });
+const ROUTE = (id: number) => ({
+  id,
+  start_province: '山东省',
+  start_city: '青岛市',
+  end_province: '北京市',
+  end_city: '北京市',
+  order_count: id * 2,
+});
 const HERE = { lng: 120.4, lat: 36.1, province: '', city: '', county: '', address: '' };
 
 // The screens this one opens are stand-ins: only the home is under test.
@@ -60,7 +67,10 @@ async function openHome(o: { current?: ReplySpec[]; distance?: ReplySpec[]; line
   h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
   if (o.located !== false) h.platform.position = HERE;
   h.server.reply('location/regeo', { status: 1, data: { province: '山东省', city: '青岛市', county: '崂山区', area_code: '370212' } });
-  h.server.reply(BANNERS, { status: 1, data: [{ picurl: '/static/banner/driver-1.svg', linkurl: '/pages/index/news/index', link_type: 1, title: '使用帮助' }] });
+  h.server.reply(BANNERS, {
+    status: 1,
+    data: [{ picurl: '/static/banner/driver-1.svg', linkurl: '/pages/index/news/index', link_type: 1, title: '使用帮助' }],
+  });
   h.server.reply(LINES, ...(o.lines ?? [{ status: 2, data: [ROUTE(1)] }]));
   h.server.reply(CURRENT, ...(o.current ?? [current()]));
   h.server.reply(DISTANCE, ...(o.distance ?? [{ status: 1, data: { distance: 15670 } }]));
@@ -104,7 +114,11 @@ describe('the current order card', () => {
 
   it('shows 0m until the distance arrives, and again after every reload until the new one does', async () => {
     vi.useFakeTimers();
-    const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    const h = await createHarness({
+      token: 'tok',
+      stored: { userType: 2 },
+      load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })),
+    });
     // The installed version is the newest: no upgrade prompt over the screen.
     h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.platform.position = HERE;
@@ -132,7 +146,11 @@ describe('the current order card', () => {
   });
 
   it('a distance asked for an earlier load of the card never lands on a later one', async () => {
-    const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    const h = await createHarness({
+      token: 'tok',
+      stored: { userType: 2 },
+      load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })),
+    });
     // The installed version is the newest: no upgrade prompt over the screen.
     h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.platform.position = HERE;
@@ -218,29 +236,32 @@ describe('the current order card', () => {
   it.each([
     ['driver/shipping', 30, '您确定该订单已经装货了吗？', '装货成功'],
     ['driver/confirmtransportorder', 40, '您确定该订单已经送达吗？', '确认送达成功'],
-  ] as const)('%s: asks, sends the id, shows msg and reloads 1500 ms later; declined or refused nothing', async (path, status, question, msg) => {
-    vi.useFakeTimers();
-    const { h, m } = await openHome({ current: [current({ status })] });
-    h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
+  ] as const)(
+    '%s: asks, sends the id, shows msg and reloads 1500 ms later; declined or refused nothing',
+    async (path, status, question, msg) => {
+      vi.useFakeTimers();
+      const { h, m } = await openHome({ current: [current({ status })] });
+      h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
 
-    h.platform.ui.answerDialogs(false);
-    await h.tap(() => m.runStep());
-    expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
-    expect(h.server.count(path)).toBe(0);
+      h.platform.ui.answerDialogs(false);
+      await h.tap(() => m.runStep());
+      expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
+      expect(h.server.count(path)).toBe(0);
 
-    await h.tap(() => m.runStep());
-    expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-    expect(h.platform.ui.texts).toEqual([]);
+      await h.tap(() => m.runStep());
+      expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
+      expect(h.platform.ui.texts).toEqual([]);
 
-    await h.tap(() => m.runStep());
-    expect(h.platform.ui.toasts.at(-1)).toEqual({ text: msg, icon: 'none' });
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    await h.flush();
-    expect(h.server.count(CURRENT)).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await h.flush();
-    expect(h.server.count(CURRENT)).toBe(2);
-  });
+      await h.tap(() => m.runStep());
+      expect(h.platform.ui.toasts.at(-1)).toEqual({ text: msg, icon: 'none' });
+      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+      await h.flush();
+      expect(h.server.count(CURRENT)).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await h.flush();
+      expect(h.server.count(CURRENT)).toBe(2);
+    },
+  );
 
   it('the reload after a step dies with the screen', async () => {
     vi.useFakeTimers();
@@ -254,7 +275,11 @@ describe('the current order card', () => {
   });
 
   it('a refused current order keeps the card as it was; 暂无订单 only once the first answer came', async () => {
-    const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    const h = await createHarness({
+      token: 'tok',
+      stored: { userType: 2 },
+      load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })),
+    });
     // The installed version is the newest: no upgrade prompt over the screen.
     h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.server.reply('location/regeo', { status: 0 });
@@ -281,7 +306,12 @@ describe('the current order card', () => {
 
 describe('the subscribed routes', () => {
   it('grow at the bottom whichever view is shown, one request at a time, until the last page; a row opens the market on it', async () => {
-    const { h, m } = await openHome({ lines: [{ status: 1, data: [ROUTE(1)] }, { status: 2, data: [ROUTE(2)] }] });
+    const { h, m } = await openHome({
+      lines: [
+        { status: 1, data: [ROUTE(1)] },
+        { status: 2, data: [ROUTE(2)] },
+      ],
+    });
     const held = h.server.hold(LINES);
     void h.tap(() => m.onReachBottom());
     void h.tap(() => m.onReachBottom());
@@ -300,7 +330,11 @@ describe('the subscribed routes', () => {
   });
 
   it('暂无路线 only after the first answer; the indicator before', async () => {
-    const h = await createHarness({ token: 'tok', stored: { userType: 2 }, load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })) });
+    const h = await createHarness({
+      token: 'tok',
+      stored: { userType: 2 },
+      load: (p) => (p === HOME ? loadScreen(p) : Promise.resolve({ Model: Screen, view: null })),
+    });
     // The installed version is the newest: no upgrade prompt over the screen.
     h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
     h.server.reply('location/regeo', { status: 0 });

@@ -6,7 +6,6 @@ import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
 import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
 
-
 /** One order the owner has taken: route, goods, invoice state, amounts, times, contacts, and his next step. */
 export default class OwnerOrderDetailScreen extends Screen {
   id = 0;

@@ -13,8 +13,15 @@ const DETAIL = 'driver/transportorderdetail';
 const UPLOAD = 'driver/invoiceupload';
 const SAVE = 'driver/saveinvoice';
 
-const finished = (over: Record<string, unknown> = {}) => ({ status: 1, data: { id: 7, status: 60, need_invoice: 1, invoice_status: 0, ...over } });
-const uploaded = (name: string) => ({ status: 1, msg: '上传成功', data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` } });
+const finished = (over: Record<string, unknown> = {}) => ({
+  status: 1,
+  data: { id: 7, status: 60, need_invoice: 1, invoice_status: 0, ...over },
+});
+const uploaded = (name: string) => ({
+  status: 1,
+  msg: '上传成功',
+  data: { url: `/uploads/${name}`, full_url: `http://s/uploads/${name}` },
+});
 
 async function open(detail: ReplySpec = finished()): Promise<{ h: Harness; m: InvoiceScreen }> {
   const h = await createHarness({ token: 'tok', stored: { userType: 2 } });

@@ -83,7 +83,13 @@ describe("the owner's order list", () => {
       30: { status: 2, data: [order(3)] },
       '': { status: 1, data: [order(2), order(1)] },
     });
-    expect(m.lists.tabs.map((t) => [t.label, t.type])).toEqual([['全部', ''], ['待装货', 30], ['运输中', 40], ['待评价', 50], ['已完成', 60]]);
+    expect(m.lists.tabs.map((t) => [t.label, t.type])).toEqual([
+      ['全部', ''],
+      ['待装货', 30],
+      ['运输中', 40],
+      ['待评价', 50],
+      ['已完成', 60],
+    ]);
     expect(m.current).toBe(1);
     expect(h.server.sent(LIST)).toEqual([expect.objectContaining({ page: 1, type: 30 })]);
 
@@ -161,8 +167,24 @@ describe("the owner's order detail", () => {
 
   it.each([
     { when: 'the first load', answers: [{ status: 0, msg: '订单不存在' }], id: undefined, texts: ['订单不存在'] },
-    { when: 'a reload on return', answers: [{ status: 1, data: order(7) }, { status: 0, msg: '订单不存在' }], id: 7, texts: ['订单不存在'] },
-    { when: 'a message the app shows centrally', answers: [{ status: 1, data: order(7) }, { status: -2, msg: '系统维护中' }], id: 7, texts: ['系统维护中'] },
+    {
+      when: 'a reload on return',
+      answers: [
+        { status: 1, data: order(7) },
+        { status: 0, msg: '订单不存在' },
+      ],
+      id: 7,
+      texts: ['订单不存在'],
+    },
+    {
+      when: 'a message the app shows centrally',
+      answers: [
+        { status: 1, data: order(7) },
+        { status: -2, msg: '系统维护中' },
+      ],
+      id: 7,
+      texts: ['系统维护中'],
+    },
   ])('an order refused on $when: the reason once, the detail as it was', async ({ answers, id, texts }) => {
     const { h, m } = await openDetail(...answers);
     if (answers.length > 1) await h.tap(() => m.onShow());
@@ -170,7 +192,10 @@ describe("the owner's order detail", () => {
   });
 
   it('contacts from 30 on, the invoice state only when one is wanted, 实付金额 only above 0', async () => {
-    const { m } = await openDetail({ status: 1, data: order(7, { status: 20, real_amount: 0, need_invoice: 0 }) }, { status: 1, data: order(7) });
+    const { m } = await openDetail(
+      { status: 1, data: order(7, { status: 20, real_amount: 0, need_invoice: 0 }) },
+      { status: 1, data: order(7) },
+    );
     expect([m.showsContacts, m.showsInvoiceState]).toEqual([false, false]);
     expect(m.facts.map((f) => f.label)).toEqual(['订单编号', '预估金额', '下单时间', '支付时间']);
     await m.onShow();
@@ -181,30 +206,33 @@ describe("the owner's order detail", () => {
   it.each([
     ['ship', 30, 'driver/shipping', '您确定该订单已经装货了吗？', '装货成功'],
     ['deliver', 40, 'driver/confirmtransportorder', '您确定该订单已经送达吗？', '确认送达成功'],
-  ] as const)('%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing', async (action, status, path, question, msg) => {
-    vi.useFakeTimers();
-    const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
-    h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
+  ] as const)(
+    '%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing',
+    async (action, status, path, question, msg) => {
+      vi.useFakeTimers();
+      const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
+      h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
 
-    h.platform.ui.answerDialogs(false);
-    await h.tap(() => m.run(action));
-    expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
-    expect(h.server.count(path)).toBe(0);
+      h.platform.ui.answerDialogs(false);
+      await h.tap(() => m.run(action));
+      expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
+      expect(h.server.count(path)).toBe(0);
 
-    h.platform.ui.answerDialogs(true);
-    await h.tap(() => m.run(action));
-    expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-    expect(h.platform.ui.toasts).toEqual([]);
+      h.platform.ui.answerDialogs(true);
+      await h.tap(() => m.run(action));
+      expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
+      expect(h.platform.ui.toasts).toEqual([]);
 
-    await h.tap(() => m.run(action));
-    expect(h.platform.ui.lastToast).toBe(msg);
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    await h.flush();
-    expect(h.server.count(DETAIL)).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await h.flush();
-    expect(h.server.count(DETAIL)).toBe(2);
-  });
+      await h.tap(() => m.run(action));
+      expect(h.platform.ui.lastToast).toBe(msg);
+      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+      await h.flush();
+      expect(h.server.count(DETAIL)).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await h.flush();
+      expect(h.server.count(DETAIL)).toBe(2);
+    },
+  );
 
   it('map icons open the point; the consignor is dialled; evaluate and the invoice open their screens with the id', async () => {
     const { h, m } = await openDetail({ status: 1, data: order(7, { status: 60 }) });

@@ -6,7 +6,6 @@ import { Screen, type Query } from '@/app/screen';
 import { MarketTake } from '@/features/orders/market-take';
 import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
 
-
 /** One market order: route, goods, freight and the consignor, with "确认接单". */
 export default class MarketOrderDetailScreen extends Screen {
   id = 0;

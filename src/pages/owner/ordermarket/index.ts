@@ -148,7 +148,10 @@ export default class OrderMarketScreen extends Screen {
 
   /** The card's route rows: province and city without a blank, then county and address. */
   points(o: TransportOrder): MarketPoint[] {
-    return routeOf(o).map((p) => ({ ...p, lines: [p.flag === '经' ? `${p.province} ${p.city}` : `${p.province}${p.city}`, `${p.county}${p.address}`] }));
+    return routeOf(o).map((p) => ({
+      ...p,
+      lines: [p.flag === '经' ? `${p.province} ${p.city}` : `${p.province}${p.city}`, `${p.county}${p.address}`],
+    }));
   }
 
   /** The system's map at the point; a point without coordinates or a failing map does nothing. */

@@ -161,7 +161,11 @@ describe('order market list', () => {
     const { h, m } = await openMarket();
     h.server.reply(MARKET, {
       status: 2,
-      data: [{ id: 1, start_city: '青岛市', start_lng: '120.38', start_lat: '36.06', end_lng: 'abc' }, 'not a row', { id: '2', address_list: 'x' }],
+      data: [
+        { id: 1, start_city: '青岛市', start_lng: '120.38', start_lat: '36.06', end_lng: 'abc' },
+        'not a row',
+        { id: '2', address_list: 'x' },
+      ],
     });
     await h.tap(() => m.refresh());
     const [a, b] = m.rows;
@@ -216,7 +220,11 @@ describe('taking an order', () => {
   });
 
   it.each([
-    ['-1: the verification form on top', { status: -1, msg: '请先完成车主认证' }, ['pages/owner/ordermarket/index', 'pages/owner/set/realname']],
+    [
+      '-1: the verification form on top',
+      { status: -1, msg: '请先完成车主认证' },
+      ['pages/owner/ordermarket/index', 'pages/owner/set/realname'],
+    ],
     ['0: the message only, the screen unchanged', { status: 0, msg: '该订单已被接走或暂不可接' }, ['pages/owner/ordermarket/index']],
   ])('answered %s', async (_n, answer, paths) => {
     const { h, m } = await openMarket();
@@ -240,7 +248,10 @@ describe('taking an order', () => {
 
   it('from the detail: same amount twice, dialling, and success replaces the detail so back returns to the market', async () => {
     const { h } = await openMarket();
-    h.server.reply(DETAIL, { status: 1, data: { ...order(10), need_invoice_msg: '需要发票', send_time_format: '', user: { name: '王', tel: '13800138000' } } });
+    h.server.reply(DETAIL, {
+      status: 1,
+      data: { ...order(10), need_invoice_msg: '需要发票', send_time_format: '', user: { name: '王', tel: '13800138000' } },
+    });
     const d = await h.open<MarketOrderDetailScreen>('/pages/owner/ordermarket/detail?id=10');
     expect(h.server.last(DETAIL)).toEqual(expect.objectContaining({ id: 10 }));
     expect([d.order.real_amount, d.order.user.tel, d.points.length]).toEqual([1888, '13800138000', 3]);

@@ -27,7 +27,9 @@ async function market(stored: Record<string, unknown> = {}, available = true) {
   h.platform.speechScript.available = available;
   const pages: Record<number, ReturnType<typeof row>[]> = { 0: [row(3), row(2), row(1)], 1: [row(2)] };
   h.server.reply(TABS, { status: 1, data: [{ name: '全部' }, { name: '海鲜' }] });
-  h.server.reply(MARKET, (req) => (Number(req.body.page) > 1 ? { status: 0, data: [] } : { status: 2, data: pages[Number(req.body.index)] }));
+  h.server.reply(MARKET, (req) =>
+    Number(req.body.page) > 1 ? { status: 0, data: [] } : { status: 2, data: pages[Number(req.body.index)] },
+  );
   const m = await h.open<OrderMarketScreen>('/pages/owner/ordermarket/index');
   const spoken = h.platform.speechScript.spoken;
   const tick = async () => {
@@ -37,7 +39,8 @@ async function market(stored: Record<string, unknown> = {}, available = true) {
   return { h, m, pages, spoken, tick };
 }
 
-const view = (h: Harness, m: OrderMarketScreen) => mount(ListView, { props: { model: m }, global: { provide: { [NAV_KEY as symbol]: h.nav } } });
+const view = (h: Harness, m: OrderMarketScreen) =>
+  mount(ListView, { props: { model: m }, global: { provide: { [NAV_KEY as symbol]: h.nav } } });
 
 describe('spoken announcements in the market', () => {
   it('off by default; turned on, each reload says the orders no answer showed before, once, with the freight as money', async () => {
@@ -72,7 +75,12 @@ describe('spoken announcements in the market', () => {
     expect(m.speaking).toBe(true);
     pages[0] = [10, 9, 8, 7, 6, 5, 3, 2, 1].map((id) => row(id));
     await tick();
-    expect(spoken).toEqual(['新订单：起10到终10，运费1000.00元', '新订单：起9到终9，运费900.00元', '新订单：起8到终8，运费800.00元', '还有3个新订单']);
+    expect(spoken).toEqual([
+      '新订单：起10到终10，运费1000.00元',
+      '新订单：起9到终9，运费900.00元',
+      '新订单：起8到终8，运费800.00元',
+      '还有3个新订单',
+    ]);
   });
 
   it('a tab change is a first sight, not news; an order seen in one tab is not news in another', async () => {

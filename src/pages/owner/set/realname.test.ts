@@ -83,9 +83,18 @@ describe('review states', () => {
   });
 
   it('with nothing submitted, or an answer that is no record, the empty form stays open for a first submission', async () => {
-    for (const answer of [{ status: 0, msg: '暂未提交认证信息' }, { status: 1, data: 'nonsense' }] as ReplySpec[]) {
+    for (const answer of [
+      { status: 0, msg: '暂未提交认证信息' },
+      { status: 1, data: 'nonsense' },
+    ] as ReplySpec[]) {
       const { h, m } = await open(answer);
-      expect([m.info.status, m.info.name, m.editable, m.showSubmit, m.notice?.text]).toEqual([-100, '', true, true, '请提交您的实名认证信息']);
+      expect([m.info.status, m.info.name, m.editable, m.showSubmit, m.notice?.text]).toEqual([
+        -100,
+        '',
+        true,
+        true,
+        '请提交您的实名认证信息',
+      ]);
       expect(h.platform.ui.texts).toEqual([]);
       const view = mount(OwnerRealnameView, { props: { model: m } });
       expect(view.findAll('input').map((i) => i.attributes('placeholder'))).toEqual([
@@ -114,7 +123,12 @@ describe('review states', () => {
     m.remove('front');
     await h.tap(() => m.choose('front'));
     await h.tap(() => m.submit());
-    expect([m.info.name, m.info.card_front, h.platform.chooseRequests.length, h.server.count(SAVE)]).toEqual(['王师傅', '/uploads/f.png', 0, 0]);
+    expect([m.info.name, m.info.card_front, h.platform.chooseRequests.length, h.server.count(SAVE)]).toEqual([
+      '王师傅',
+      '/uploads/f.png',
+      0,
+      0,
+    ]);
   });
 });
 
@@ -124,7 +138,11 @@ describe('picture slots', () => {
     h.server.reply(UPLOAD, uploaded('front.png'));
     h.platform.chosen.push([picture('card.jpg')]);
     await h.tap(() => m.choose('front'));
-    expect(h.server.requests.at(-1)).toMatchObject({ kind: 'upload', path: UPLOAD, body: { file: 'card.jpg', user: 'test', userToken: 'tok' } });
+    expect(h.server.requests.at(-1)).toMatchObject({
+      kind: 'upload',
+      path: UPLOAD,
+      body: { file: 'card.jpg', user: 'test', userToken: 'tok' },
+    });
     expect([m.pictures.front, m.info.card_front]).toEqual([['http://s/uploads/front.png'], '/uploads/front.png']);
     m.preview('front');
     expect(h.platform.previews).toEqual([{ urls: ['http://s/uploads/front.png'], current: 'http://s/uploads/front.png' }]);

@@ -70,7 +70,11 @@ describe('subscribed route list', () => {
 
   it('shows "暂无路线" once an empty answer has come, and a row of the wrong shape as empty names', async () => {
     const empty = await openList({ status: 0, data: [] });
-    expect(mount(SubscribeListView, { props: { model: empty.m } }).find('.empty-panel').text()).toBe('暂无路线');
+    expect(
+      mount(SubscribeListView, { props: { model: empty.m } })
+        .find('.empty-panel')
+        .text(),
+    ).toBe('暂无路线');
     const junk = await openList({ status: 2, data: [{ id: '3', start_province: 5 }, 'x'] });
     expect(junk.m.rows[0]).toMatchObject({ id: 3, start_province: '5', start_city: '', end_area_name: '' });
   });
@@ -98,7 +102,10 @@ describe('subscribed route list', () => {
   });
 });
 
-async function openForm<T extends SubscribeCreateScreen | SubscribeModifyScreen>(url: string, setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined) {
+async function openForm<T extends SubscribeCreateScreen | SubscribeModifyScreen>(
+  url: string,
+  setup: (h: Awaited<ReturnType<typeof harness>>) => void = () => undefined,
+) {
   const h = await harness();
   h.server.reply(LIST, { status: 1, data: [route(1)] });
   const list = await h.open<SubscribeListScreen>('/pages/owner/subscribe/index');
@@ -162,7 +169,14 @@ describe('subscribed route forms', () => {
     await h.tap(() => saving);
     await h.tap(() => m.save());
     expect(h.server.sent('driver/createsubscribeline')).toEqual([
-      expect.objectContaining({ start_province: '山东省', start_city: '济南市', start_area_name: '山东省济南市', end_province: '山东省', end_city: '济南市', end_area_name: '山东省济南市' }),
+      expect.objectContaining({
+        start_province: '山东省',
+        start_city: '济南市',
+        start_area_name: '山东省济南市',
+        end_province: '山东省',
+        end_city: '济南市',
+        end_area_name: '山东省济南市',
+      }),
     ]);
     expect(h.platform.ui.lastToast).toBe('添加成功');
     h.server.reply(LIST, { status: 2, data: [route(2), route(1)] });
@@ -205,7 +219,9 @@ describe('subscribed route forms', () => {
   });
 
   it('regions that fail to load leave the pickers empty: the new form cannot save, the edit form saves what it loaded', async () => {
-    const create = await openForm<SubscribeCreateScreen>('/pages/owner/subscribe/create', (h) => h.server.reply('func/getprovincelist', { status: 0, msg: '' }));
+    const create = await openForm<SubscribeCreateScreen>('/pages/owner/subscribe/create', (h) =>
+      h.server.reply('func/getprovincelist', { status: 0, msg: '' }),
+    );
     expect(create.m.startPicker.columns).toEqual([[], []]);
     create.m.startPicker.show();
     create.m.confirmStart();
@@ -220,7 +236,9 @@ describe('subscribed route forms', () => {
     await edit.h.tap(() => edit.m.save());
     expect(edit.h.server.last('driver/savesubscribeline')).toEqual(expect.objectContaining(route(5)));
 
-    const missing = await openForm<SubscribeModifyScreen>('/pages/owner/subscribe/modify?id=5', (h) => h.server.reply('driver/getsubscribelineinfo', { status: 0, msg: '路线不存在' }));
+    const missing = await openForm<SubscribeModifyScreen>('/pages/owner/subscribe/modify?id=5', (h) =>
+      h.server.reply('driver/getsubscribelineinfo', { status: 0, msg: '路线不存在' }),
+    );
     expect(missing.m.route.start_area_name).toBe('');
     await missing.h.tap(() => missing.m.save());
     expect(missing.h.server.count('driver/savesubscribeline')).toBe(0);

@@ -17,7 +17,13 @@ export default class OwnerCashAccountScreen extends Screen {
     const res = await ownerWalletProfile(this.api);
     if (res.status !== STATUS.ok) return;
     const p = res.data;
-    this.form = { bank_card_name: p.bank_card_name, bank_name: p.bank_name, bank_card_no: p.bank_card_no, alipay_account: p.alipay_account, wechat_account: p.wechat_account };
+    this.form = {
+      bank_card_name: p.bank_card_name,
+      bank_name: p.bank_name,
+      bank_card_no: p.bank_card_no,
+      alipay_account: p.alipay_account,
+      wechat_account: p.wechat_account,
+    };
   }
 
   setField(field: AccountField, value: string): void {

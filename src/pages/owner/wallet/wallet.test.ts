@@ -18,7 +18,13 @@ afterEach(() => vi.useRealTimers());
 const PROFILE = 'driver/userinfo';
 const SAVE = 'driver/modifycashaccount';
 const APPLY = 'driver/cashapply';
-const ACCOUNT = { bank_card_name: '刘师傅', bank_name: '招商银行', bank_card_no: '6225880123456789', alipay_account: '', wechat_account: '' };
+const ACCOUNT = {
+  bank_card_name: '刘师傅',
+  bank_name: '招商银行',
+  bank_card_no: '6225880123456789',
+  alipay_account: '',
+  wechat_account: '',
+};
 const profile = (fields: Record<string, unknown> = {}): AnswerSpec => ({
   status: 1,
   data: { tel: '13900139000', balance: '120.50', acc_blance: '320.50', points: 32, ...ACCOUNT, ...fields },
@@ -57,7 +63,10 @@ describe('wallet', () => {
     h.server.reply('driver/balancelist', { status: 0, data: [] });
     const m = await h.open<OwnerWalletScreen>('/pages/owner/wallet/index');
     expect(m.balanceText).toBe('¥120.50');
-    for (const [entry, path] of [['money', 'money'], ['bank', 'bank']] as const) {
+    for (const [entry, path] of [
+      ['money', 'money'],
+      ['bank', 'bank'],
+    ] as const) {
       await h.tap(() => m.openEntry(entry));
       expect(h.paths().at(-1)).toBe(`pages/owner/wallet/${path}`);
       await h.tap(() => h.nav.back());
@@ -72,7 +81,12 @@ describe('wallet', () => {
 
 describe('withdrawal account', () => {
   it('fills the fields on each showing, over what was typed and not saved', async () => {
-    const { h, m } = await above<OwnerCashAccountScreen>('/pages/owner/wallet/bank', profile(), profile(), profile({ bank_name: '建设银行' }));
+    const { h, m } = await above<OwnerCashAccountScreen>(
+      '/pages/owner/wallet/bank',
+      profile(),
+      profile(),
+      profile({ bank_name: '建设银行' }),
+    );
     expect(m.form).toEqual(ACCOUNT);
     m.setField('bank_name', '工商银行');
     h.server.reply('driver/pointslist', { status: 0 });
@@ -93,7 +107,10 @@ describe('withdrawal account', () => {
   });
 
   it('sends the five fields once, empty optional accounts included, and goes back 1500 ms after the message', async () => {
-    const { h, m } = await above<OwnerCashAccountScreen>('/pages/owner/wallet/bank', profile({ bank_card_name: '', bank_name: '', bank_card_no: '' }));
+    const { h, m } = await above<OwnerCashAccountScreen>(
+      '/pages/owner/wallet/bank',
+      profile({ bank_card_name: '', bank_name: '', bank_card_no: '' }),
+    );
     fill(m.form, { bank_card_name: '刘师傅', bank_name: '招商银行', bank_card_no: '6225880123456789' });
     vi.useFakeTimers();
     const held = h.server.hold(SAVE);
@@ -237,7 +254,11 @@ describe('record lists', () => {
   it('show 暂无记录 when the first answer holds nothing, and while no row has come', async () => {
     for (const path of ['money', 'points', 'cash'] as const) {
       const h = await harness();
-      h.server.reply({ money: 'driver/balancelist', points: 'driver/pointslist', cash: 'driver/cashlist' }[path], { status: 0, msg: '暂无更多数据', data: [] });
+      h.server.reply({ money: 'driver/balancelist', points: 'driver/pointslist', cash: 'driver/cashlist' }[path], {
+        status: 0,
+        msg: '暂无更多数据',
+        data: [],
+      });
       const m = await h.open<WalletRecordsScreen>(`/pages/owner/wallet/${path}`);
       expect([m.empty, m.list.loadingType]).toEqual([true, 'noMore']);
       expect(mount(WalletRecordsView, { props: { model: m } }).text()).toContain('暂无记录');

@@ -143,7 +143,16 @@ describe('delivery address forms', () => {
     await h.tap(() => m.save());
     await h.tap(() => m.save());
     expect(h.server.sent('address/add')).toEqual([
-      expect.objectContaining({ name: '张三', tel: '12', area_id: '北京市北京市朝阳区', province: '北京市', city: '北京市', area: '朝阳区', address: '', is_default: 1 }),
+      expect.objectContaining({
+        name: '张三',
+        tel: '12',
+        area_id: '北京市北京市朝阳区',
+        province: '北京市',
+        city: '北京市',
+        area: '朝阳区',
+        address: '',
+        is_default: 1,
+      }),
     ]);
     expect(list.rows.map((r) => r.id)).toEqual([2, 1]);
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
@@ -159,18 +168,28 @@ describe('delivery address forms', () => {
     await h.tap(() => m.save());
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await h.tap(() => m.save());
-    expect([h.server.count('address/add'), h.platform.ui.lastToast, m.address.length, h.paths().at(-1)]).toEqual([2, '详细地址不能超过120个字', 300, 'pages/shop/address/create']);
+    expect([h.server.count('address/add'), h.platform.ui.lastToast, m.address.length, h.paths().at(-1)]).toEqual([
+      2,
+      '详细地址不能超过120个字',
+      300,
+      'pages/shop/address/create',
+    ]);
   });
 
   it('the edit form fills from the loaded address and sends a newly chosen region whole with the key as loaded', async () => {
-    const { h, m } = await openForm<DeliveryAddressModifyScreen>('/pages/shop/address/modify?id=7', { status: 1, data: addr(7, { is_default: '1', area_id: 'K1' }) });
+    const { h, m } = await openForm<DeliveryAddressModifyScreen>('/pages/shop/address/modify?id=7', {
+      status: 1,
+      data: addr(7, { is_default: '1', area_id: 'K1' }),
+    });
     expect(h.server.sent('address/detail')).toEqual([expect.objectContaining({ id: 7 })]);
     expect([m.name, m.regionText, m.isDefault]).toEqual(['张三', '山东省青岛市市南区', true]);
     m.openRegion();
     m.confirmRegion();
     h.server.reply('address/edit', { status: 1, msg: '修改成功' });
     await h.tap(() => m.save());
-    expect(h.server.last('address/edit')).toEqual(expect.objectContaining({ id: 7, area_id: 'K1', province: '北京市', city: '北京市', area: '东城区', is_default: 1 }));
+    expect(h.server.last('address/edit')).toEqual(
+      expect.objectContaining({ id: 7, area_id: 'K1', province: '北京市', city: '北京市', area: '东城区', is_default: 1 }),
+    );
   });
 
   it('a failed load leaves the form empty, and a save then sends the empty fields with the id', async () => {
@@ -192,7 +211,14 @@ describe('delivery address forms', () => {
     h.server.reply('func/getarealist', { status: 1, data: { area_name_list: ['东城区', '朝阳区'] } });
     m.paste.setText('北京市朝阳区建国路88号');
     await h.tap(() => m.recognize());
-    expect([m.name, m.province, m.city, m.area, m.regionText, m.address]).toEqual(['李四', '北京市', '北京市', '朝阳区', '北京市北京市朝阳区', '建国路88号']);
+    expect([m.name, m.province, m.city, m.area, m.regionText, m.address]).toEqual([
+      '李四',
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '北京市北京市朝阳区',
+      '建国路88号',
+    ]);
     m.paste.setText('？？？');
     await h.tap(() => m.recognize());
     expect(h.platform.ui.lastToast).toBe('未识别到姓名、电话或地址');

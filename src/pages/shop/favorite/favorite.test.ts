@@ -4,7 +4,14 @@ import { createHarness } from '@/testing/harness';
 import type FavoriteListScreen from './index';
 import FavoriteListView from './index.vue';
 
-const fav = (id: number) => ({ id, fid: 100 + id, goods_name: `商品${id}`, goods_image: `/p${id}.svg`, goods_price: '12.50', addtime: '2025-06-01' });
+const fav = (id: number) => ({
+  id,
+  fid: 100 + id,
+  goods_name: `商品${id}`,
+  goods_image: `/p${id}.svg`,
+  goods_price: '12.50',
+  addtime: '2025-06-01',
+});
 
 async function open(...answers: { status: number; data?: unknown }[]) {
   const h = await createHarness({ token: 'tok', stored: { userType: 2 } });
@@ -30,11 +37,18 @@ describe('favourites', () => {
 
   it('shows "暂无收藏" once loaded empty, and pages on reaching the bottom', async () => {
     const empty = await open({ status: 0, data: [] });
-    expect(mount(FavoriteListView, { props: { model: empty.m } }).find('.empty-panel').text()).toBe('暂无收藏');
+    expect(
+      mount(FavoriteListView, { props: { model: empty.m } })
+        .find('.empty-panel')
+        .text(),
+    ).toBe('暂无收藏');
     const { h, m } = await open({ status: 1, data: [fav(1)] }, { status: 2, data: [fav(2)] });
     const view = mount(FavoriteListView, { props: { model: m } });
     expect(view.find('.price').text()).toBe('￥12.50');
     await h.tap(() => m.onReachBottom());
-    expect([h.server.sent('favorite/index').map((r) => r.page), m.rows.map((r) => r.id)]).toEqual([[1, 2], [1, 2]]);
+    expect([h.server.sent('favorite/index').map((r) => r.page), m.rows.map((r) => r.id)]).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
   });
 });

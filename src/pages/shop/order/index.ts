@@ -24,7 +24,9 @@ export default class ShopOrderListScreen extends Screen {
   /** The query `type` is the position of the tab to show first. */
   override onLoad(query: Query): Promise<void> {
     const i = Number(query.type ?? '');
-    return this.lists.showTab(query.type !== undefined && query.type !== '' && Number.isInteger(i) && i >= 0 && i < SHOP_ORDER_TABS.length ? i : 0);
+    return this.lists.showTab(
+      query.type !== undefined && query.type !== '' && Number.isInteger(i) && i >= 0 && i < SHOP_ORDER_TABS.length ? i : 0,
+    );
   }
 
   override onReachBottom(): Promise<void> {
@@ -52,7 +54,9 @@ export default class ShopOrderListScreen extends Screen {
         list.items = list.items.filter((x) => x.id !== o.id);
         return;
       }
-      list.items = list.items.map((x) => (x.id === o.id ? { ...x, status: outcome.state.status, status_name: outcome.state.status_name } : x));
+      list.items = list.items.map((x) =>
+        x.id === o.id ? { ...x, status: outcome.state.status, status_name: outcome.state.status_name } : x,
+      );
     });
   }
 }

@@ -28,7 +28,11 @@ afterEach(() => vi.useRealTimers());
 const STAND_INS = new Set(['pages/pay/shoporder', 'pages/shop/detail', 'pages/consignor/user/index']);
 
 async function harness() {
-  return createHarness({ token: 'tok', stored: { userType: 1 }, load: (p) => (STAND_INS.has(p) ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)) });
+  return createHarness({
+    token: 'tok',
+    stored: { userType: 1 },
+    load: (p) => (STAND_INS.has(p) ? Promise.resolve({ Model: Screen, view: null }) : loadScreen(p)),
+  });
 }
 
 describe('order buttons', () => {
@@ -88,7 +92,7 @@ describe('order list', () => {
     expect(m.lists.tab.list.items.map((o) => o.id)).toEqual([2]);
   });
 
-  it('a refused step shows the server\'s message and leaves the list as it was; pay opens the payment', async () => {
+  it("a refused step shows the server's message and leaves the list as it was; pay opens the payment", async () => {
     const h = await harness();
     h.server.reply('order/index', { status: 2, data: [order(1, 20, '待收货'), order(2, 0, '待付款')] });
     const m = await h.open<ShopOrderListScreen>('/pages/shop/order/index');
@@ -111,7 +115,17 @@ describe('order detail', () => {
     const m = await h.open<ShopOrderDetailScreen>(`/pages/shop/order/detail?id=${String(o.id)}`);
     return { h, m, view: mount(DetailView, { props: { model: m } }) };
   }
-  const times = { goods_amount: '25.00', discount_amount: '0.00', freight_amount: '8.00', pay_time: '2025-06-01 10:05:00', send_time: '2025-06-02 09:00:00', confirm_time: '', remark: '', address: '张三 138 青岛', email: '顺丰 SF1' };
+  const times = {
+    goods_amount: '25.00',
+    discount_amount: '0.00',
+    freight_amount: '8.00',
+    pay_time: '2025-06-01 10:05:00',
+    send_time: '2025-06-02 09:00:00',
+    confirm_time: '',
+    remark: '',
+    address: '张三 138 青岛',
+    email: '顺丰 SF1',
+  };
 
   it('a paid order shows its payment time but no dispatch, receipt or shipment; an additional one is marked', async () => {
     const { view, m } = await detail(order(7, 10, '待发货', { ...times, type: 3 }));
@@ -124,7 +138,7 @@ describe('order detail', () => {
     expect(view.text()).toContain('S7【附加】');
   });
 
-  it('a shipped order shows where it went and its times, and offers no steps: they are the list\'s', async () => {
+  it("a shipped order shows where it went and its times, and offers no steps: they are the list's", async () => {
     const { m, view } = await detail(order(8, 20, '待收货', { ...times, remark: '放门口' }));
     expect(view.text()).toContain('已发送至顺丰 SF1');
     expect(m.facts.map((f) => f.label)).toEqual(expect.arrayContaining(['发货时间', '订单备注']));
