@@ -11,6 +11,45 @@ const schemaFree = (modules) => ({
   patterns: [{ group: ['typebox/*', ...modules], message: SCHEMA_CODE, allowTypeImports: true }],
 });
 
+const LAYER = 'This area may not import that layer: see the boundaries in docs/architecture.md.';
+const APP_SCHEMAS = ['@contract/*', '!@contract/money', '!@contract/*-rules'];
+/** The app's restricted imports for one area: no schema code, and none of the layers (import patterns) it must not reach. */
+const appLayer = (forbidden, typesAllowed = false) => {
+  const base = schemaFree(APP_SCHEMAS);
+  return { ...base, patterns: [...base.patterns, { group: forbidden, message: LAYER, allowTypeImports: typesAllowed }] };
+};
+/** Server areas: the modules (import patterns) each may not reach. */
+const serverLayer = (forbidden) => ({ patterns: [{ group: forbidden, message: LAYER }] });
+
+/** Import boundaries per area; tests may reach across to set things up. */
+const BOUNDARIES = [
+  // The frame: no API calls, features, screens or views.
+  [
+    'src/app/**',
+    appLayer(['@/api/*', '@/features/**', '@/pages/**', '@/components/*', '../api/*', '../features/**', '../pages/**', '../components/*']),
+  ],
+  // Typed calls: no screens, features or views.
+  ['src/api/**', appLayer(['@/features/**', '@/pages/**', '@/components/*', '../features/**', '../pages/**', '../components/*'])],
+  // Ports and adapters: nothing of the app above them but its types.
+  ['src/platform/**', appLayer(['@/app/*', '@/api/*', '@/features/**', '@/pages/**', '@/components/*'], true)],
+  // Generic view pieces: no screens, features or calls.
+  ['src/components/**', appLayer(['@/pages/**', '@/features/**', '@/api/*', '../pages/**', '../features/**', '../api/*'])],
+  // Shared screen pieces: no screens.
+  ['src/features/**', appLayer(['@/pages/**'])],
+  // A screen: never another screen's files.
+  ['src/pages/**', appLayer(['@/pages/**', '../*'])],
+  // Services hold the SQL: nothing of HTTP, routes or the console.
+  ['server/services/**', serverLayer(['**/http/*', '**/routes/*', '**/admin/*', '**/app', '**/main'])],
+  // Rules: plain functions over values.
+  ['server/rules/**', serverLayer(['**/http/*', '**/routes/*', '**/services/*', '**/services/**', '**/db/*', '**/admin/*'])],
+  // Routes compose services; seed data is the seed's.
+  ['server/routes/**', serverLayer(['**/db/seed*', 'better-sqlite3', 'pg'])],
+  // The HTTP plumbing knows no route.
+  ['server/http/**', serverLayer(['**/routes/*', '**/admin/*'])],
+];
+/** The contract is shared: it imports neither side. */
+const CONTRACT_SIDES = { group: ['**/src/**', '**/server/**', '@/**'], message: LAYER };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -56,6 +95,7 @@ export default tseslint.config(
     files: ['src/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', schemaFree(['@contract/*', '!@contract/money', '!@contract/*-rules'])] },
   },
+  { files: ['contract/**'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CONTRACT_SIDES] }] } },
   {
     files: [
       'contract/index.ts',
@@ -70,8 +110,16 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        schemaFree(['./*', '!./status', '!./rules', '!./paths', '!./places', '!./orders', '!./money', '!./*-rules']),
+        (() => {
+          const base = schemaFree(['./*', '!./status', '!./rules', '!./paths', '!./places', '!./orders', '!./money', '!./*-rules']);
+          return { ...base, patterns: [...base.patterns, CONTRACT_SIDES] };
+        })(),
       ],
     },
   },
+  ...BOUNDARIES.map(([area, restriction]) => ({
+    files: [area],
+    ignores: ['**/*.test.ts', 'server/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', restriction] },
+  })),
 );
