@@ -227,15 +227,15 @@ export const migrations: Migration[] = [
   { version: 11, name: 'the order life: pricing, cancel and delete times, verified owners', up: (db) => orderLifeMigration(db) },
   { version: 13, name: 'invoices of finished transport orders', up: (db) => orderInvoiceMigration(db) },
   { version: 14, name: 'subscribed routes of owners', up: subscribedRoutesMigration },
-  { version: 16, name: 'province and city of both ends of transport orders, indexed for routes', up: orderRouteCitiesMigration },
   { version: 15, name: 'evaluations of transport orders by both parties', up: evaluationsMigration },
+  { version: 16, name: 'province and city of both ends of transport orders, indexed for routes', up: orderRouteCitiesMigration },
   { version: 17, name: 'shop categories and goods', up: shopCatalogueMigration },
   { version: 18, name: 'shop carts, favourites and delivery addresses', up: cartMigration },
   { version: 19, name: 'shop orders, their goods lines and payments', up: shopOrdersMigration },
   { version: 20, name: 'owner verification and the received invoices index', up: (db) => ownerVerificationMigration(db) },
   { version: 21, name: 'passwords and closure of user accounts', up: (db) => accountSecurityMigration(db) },
-  { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
   { version: 22, name: 'system messages, their read marks, feedback and complaints', up: messagesMigration },
+  { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.
