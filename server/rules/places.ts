@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { SavedPlace } from '../../contract/operation';
 import { isMobile } from '../../contract/rules';
 
 // Rules for the places consignors save. Text is stored as sent; these only bound it.
@@ -23,20 +25,8 @@ const LIMITS = {
 
 export const LINE_NAME_LIMIT = [50, '路线名称不能超过50个字'] as const;
 
-export interface PlaceInput {
-  lat?: number | string;
-  lng?: number | string;
-  province?: string;
-  city?: string;
-  county?: string;
-  address?: string;
-  area_code?: string;
-  area_name?: string;
-  name?: string;
-  tel?: string;
-  show_address?: string;
-  remark?: string;
-}
+/** A place as the address book and saved routes receive it: the contract's record. */
+export type PlaceInput = Static<typeof SavedPlace>;
 
 /** A coordinate as sent: null when absent or empty, NaN when it is not a number. */
 export function coordOf(v: number | string | undefined): number | null {
