@@ -223,11 +223,13 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
         })
         .map(sizeOf);
     for (const [name, list] of [
-      ['order form', files(form.formFiles)],
-      ['added by the map picker', files(form.mapFiles)],
+      ['JavaScript of the order form', files(form.formFiles)],
+      ['JavaScript the map picker adds', files(form.mapFiles)],
     ] as const) {
       const total = list.reduce((a, f) => a + f.br, 0);
-      console.log(`   JavaScript of the ${name}: ${list.length} files, ${kb(total)} brotli`);
+      console.log(
+        `   ${name}: ${list.length} files, ${kb(total)} brotli${name.includes('order form') ? ' (goal: well under 92.5 kB, its size with schema code)' : ''}`,
+      );
       console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
     }
     // Leaflet's own class name marks its code in whichever chunk holds it.
