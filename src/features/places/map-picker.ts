@@ -211,13 +211,14 @@ export abstract class MapPickerScreen extends Screen {
 
   /**
    * What the book form takes: never an empty street; the position and of the names only those a lookup gave,
-   * and nothing of them while the map still shows the form's own saved point.
+   * and nothing of them while the map still shows the form's own saved point. The form's region text and
+   * code stay its own.
    */
   private bookFields(): Record<string, unknown> {
-    const { province, city, county, area_code, area_name, address, lng, lat } = this.point;
+    const { province, city, county, address, lng, lat } = this.point;
     const street = address.trim() !== '' ? { address } : {};
     if (this.savedPoint) return street;
-    return { lng, lat, ...(province !== '' ? { province, city, county, area_code, area_name } : {}), ...street };
+    return { lng, lat, ...(province !== '' ? { province, city, county } : {}), ...street };
   }
 
   /** Names that came with the point (an entry, the book form's saved point); looked up only where missing. */
