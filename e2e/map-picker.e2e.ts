@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerOf, drag, postTo, signedInByToken, signInBySms, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, drag, postTo, signedInByToken, signInBySms, toast, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -37,12 +37,21 @@ describe('map picker', () => {
     expect(Math.abs(off.dx)).toBeLessThanOrEqual(1);
     expect(Math.abs(off.dy)).toBeLessThanOrEqual(1);
 
+    // A keyword that names no place says so.
+    const missed = answerOf(page, 'location/text');
+    await typeInto(page, '请输入地址', '无此地点甲乙丙');
+    await screen.getByRole('button', { name: '搜索' }).tap();
+    expect((await missed).status).toBe(0);
+    await toast(page, '未找到相关地点');
+
+    await screen.getByPlaceholder('请输入地址').fill('');
     const searched = answerOf(page, 'location/text');
     await typeInto(page, '请输入地址', '市南');
     await screen.getByRole('button', { name: '搜索' }).tap();
     expect((await searched).status).toBe(1);
     await expect.poll(() => screen.getByLabel('地区').inputValue()).toBe('山东省青岛市市南区');
 
+    await typeInto(page, '请输入详细地址', '香港中路10号');
     await typeInto(page, '请输入联系人姓名', '王师傅');
     await typeInto(page, '请输入联系人电话', '13912345678');
     const map = (await screen.locator('.map-view').boundingBox())!;
@@ -58,6 +67,8 @@ describe('map picker', () => {
         `${(answer.data as { province: string }).province}${(answer.data as { city: string }).city}${(answer.data as { county: string }).county}`,
       );
     await expect(screen.getByPlaceholder('请输入联系人姓名').inputValue()).resolves.toBe('王师傅');
+    // The street typed stays through the drag.
+    await expect(screen.getByPlaceholder('请输入详细地址').inputValue()).resolves.toBe('香港中路10号');
 
     await screen.getByRole('button', { name: '确认' }).tap();
     await waitForTop(page, HOME);
