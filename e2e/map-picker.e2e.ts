@@ -122,6 +122,10 @@ describe('map picker', () => {
     const named = answerOf(page, 'location/regeo');
     await drag(page, mid, { x: mid.x - 40, y: mid.y + 40 });
     expect((await named).status).toBe(1);
+    // The map opened on the saved point: the dragged centre lies a short way from it.
+    const dragged = phone.posts.filter((p) => p.path === 'location/regeo').at(-1)!.body;
+    expect(Math.abs(Number(dragged.lng) - saved.lng)).toBeLessThan(0.05);
+    expect(Math.abs(Number(dragged.lat) - saved.lat)).toBeLessThan(0.05);
     await picker.getByRole('button', { name: '确认' }).tap();
     await waitForTop(page, BOOK_MODIFY);
     expect(await top(page).getByPlaceholder('请输入详细地址').inputValue()).toBe('香港中路10号');

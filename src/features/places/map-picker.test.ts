@@ -38,6 +38,20 @@ class BookForm extends Screen {
   info = { ...FORM };
 }
 
+// As in the app, the view mounts (and makes the map) before the screen's opening steps run.
+class EarlyOrderMap extends OrderMapScreen {
+  override onLoad(query: Record<string, string>) {
+    this.attachMap(document.createElement('div'));
+    return super.onLoad(query);
+  }
+}
+class EarlyBookMap extends BookMapScreen {
+  override onLoad(query: Record<string, string>) {
+    this.attachMap(document.createElement('div'));
+    return super.onLoad(query);
+  }
+}
+
 const SCREENS: Record<string, LoadedScreen['Model']> = {
   'pages/consignor/index/index': PointTaker,
   'pages/consignor/line/create': PointTaker,
@@ -52,11 +66,12 @@ const LAOSHAN = { province: '山东省', city: '青岛市', county: '崂山区',
 const JIMO = { province: '山东省', city: '青岛市', county: '即墨区', address: '', area_code: '370215' };
 const HUANGDAO = { province: '山东省', city: '青岛市', county: '黄岛区', address: '', area_code: '370211' };
 
-async function setup(o: { stored?: Record<string, unknown>; opener?: string } = {}) {
+async function setup(o: { stored?: Record<string, unknown>; opener?: string; screens?: typeof SCREENS } = {}) {
+  const screens = { ...SCREENS, ...o.screens };
   const h = await createHarness({
     token: 'tok',
     stored: { userType: 1, ...o.stored },
-    load: async (path) => ({ Model: SCREENS[path] ?? Screen, view: null }),
+    load: async (path) => ({ Model: screens[path] ?? Screen, view: null }),
   });
   // Wherever a test does not say otherwise, the server names every point 黄岛区.
   h.server.reply('location/regeo', { status: 1, data: HUANGDAO });
@@ -171,6 +186,23 @@ describe('map picker: opening', () => {
     expect(at(m)).toEqual(moved);
     expect(h.platform.maps[0].centre).toEqual(moved);
     expect(m.point).toMatchObject({ ...names, area_name: `山东省青岛市${names.county}` });
+  });
+
+  it.each([
+    {
+      name: "the book form's saved point",
+      picker: '/pages/consignor/addressbook/map?address=x&lng=120.38&lat=36.06',
+      at: { lng: 120.38, lat: 36.06 },
+    },
+    { name: 'a stored position', picker: '/pages/consignor/index/map', at: { lng: 120.4, lat: 36.1 } },
+  ])('a map the view put in place before the screen loaded still shows $name', async ({ picker, at: expected }) => {
+    const h = await setup({
+      opener: '/pages/consignor/addressbook/create',
+      stored: { currentLng: 120.4, currentLat: 36.1 },
+      screens: { 'pages/consignor/index/map': EarlyOrderMap, 'pages/consignor/addressbook/map': EarlyBookMap },
+    });
+    await h.open<MapPickerScreen>(picker);
+    expect(h.platform.maps[0].centre).toEqual(expected);
   });
 
   it('a geocoded address that arrives after a drag in the book picker is ignored', async () => {

@@ -271,8 +271,8 @@ export abstract class MapPickerScreen extends Screen {
     const x = num(lng, NaN);
     const y = num(lat, NaN);
     if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
-    this.point.lng = x;
-    this.point.lat = y;
+    // The view may have put the map in place before the screen loaded.
+    this.moveTo({ lng: x, lat: y });
     return true;
   }
 
