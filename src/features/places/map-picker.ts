@@ -24,7 +24,7 @@ export type PickedPoint = Required<
   lng: number | string;
 };
 
-/** The address book's edit form, as the book's picker writes into it. */
+/** The address book's edit form, as the book's picker reads and writes it. */
 interface BookForm {
   info: Record<string, unknown>;
 }
@@ -43,6 +43,8 @@ interface MapHandle {
   moveTo(p: Position): void;
   destroy(): void;
 }
+
+export const NOTHING_FOUND = '未找到相关地点';
 
 export abstract class MapPickerScreen extends Screen {
   abstract readonly kind: PickerKind;
@@ -66,6 +68,15 @@ export abstract class MapPickerScreen extends Screen {
   };
 
   private map: MapHandle | null = null;
+  /** The user dragged, searched or took an entry: a late location fix or geocoded text no longer moves the map. */
+  private userMoved = false;
+  /** The street is the user's (typed, or from an entry or the book form): name lookups leave it. */
+  private ownStreet = false;
+  /** The book form's saved point, while the map still shows it: its confirm then changes nothing. */
+  private savedPoint: Position | null = null;
+  /** Only the lookup for the point shown names it; an older answer arriving late is dropped. */
+  private lookups = 0;
+  private naming: Promise<void> = Promise.resolve();
 
   get areaPlaceholder(): string {
     return this.kind === 'book' ? '请拖动地图选择位置' : '请地图点选或地址簿';
@@ -83,15 +94,19 @@ export abstract class MapPickerScreen extends Screen {
 
   override async onLoad(query: Query): Promise<void> {
     this.handedAddress = this.kind === 'book' ? safeDecode(query.address ?? '') : '';
-    if (this.kind === 'book') this.startAt(query.lng, query.lat);
+    if (this.kind === 'book') {
+      if (this.startAtSaved(query.lng, query.lat)) return;
+      this.takeFormStreet();
+    }
     this.startAt(this.store.get('currentLng'), this.store.get('currentLat'));
+    this.showNames();
     if (this.handedAddress.trim() !== '') {
       const res = await geo(this.api, this.handedAddress);
-      if (res.status === STATUS.ok) this.moveTo(res.data);
+      if (res.status === STATUS.ok) this.showOwnMove(res.data);
       return;
     }
     try {
-      this.moveTo(await this.platform.location.locate());
+      this.showOwnMove(await this.platform.location.locate());
     } catch {
       // Refused or failed: the point stays where it is, without a message.
     }
@@ -113,29 +128,39 @@ export abstract class MapPickerScreen extends Screen {
     this.map = null;
   }
 
-  /** The map moved under the pin: the point follows its centre and takes the names of the new place. */
+  /** The user moved the map under the pin: the point follows its centre and takes the names of the new place. */
   async onRegionChange(): Promise<void> {
     if (!this.map) return;
     const c = this.map.centre();
+    this.userMoved = true;
+    this.savedPoint = null;
     this.point.lng = c.lng;
     this.point.lat = c.lat;
-    await this.resolveNames(c);
+    this.showNames();
+    await this.naming;
   }
 
   async search(): Promise<void> {
     const res = await searchText(this.api, this.searchCity, this.keyword);
-    if (res.status !== STATUS.ok || !Number.isFinite(res.data.lng) || !Number.isFinite(res.data.lat)) return;
+    if (res.status !== STATUS.ok || !Number.isFinite(res.data.lng) || !Number.isFinite(res.data.lat)) {
+      this.util.errorToShow(NOTHING_FOUND);
+      return;
+    }
+    this.userMoved = true;
+    this.savedPoint = null;
     this.moveTo(res.data);
-    await this.resolveNames(res.data);
+    this.showNames();
+    await this.naming;
   }
 
   setKeyword(text: string): void {
     this.keyword = text;
   }
 
-  /** The fields the user types into. */
+  /** The fields the user types into; a street typed stays through later moves until it is cleared. */
   setField(field: 'address' | 'name' | 'tel', text: string): void {
     this.point[field] = text;
+    if (field === 'address') this.ownStreet = text.trim() !== '';
   }
 
   openCity(): Promise<void> {
@@ -155,44 +180,83 @@ export abstract class MapPickerScreen extends Screen {
   chooseAddr(entry: AddressPoint): void {
     if (!this.offersBook) return;
     const p = this.point;
-    p.province = str(entry.province);
-    p.city = str(entry.city);
-    p.county = str(entry.county);
-    p.address = str(entry.address);
-    p.area_code = str(entry.area_code);
+    this.userMoved = true;
     p.name = str(entry.name);
     p.tel = str(entry.tel);
-    p.area_name = joined(p);
     if (entry.lng !== undefined) p.lng = entry.lng;
     if (entry.lat !== undefined) p.lat = entry.lat;
     const at = this.position();
     if (at) this.map?.moveTo(at);
+    this.takeOwnNames(entry);
   }
 
-  confirm(): void {
+  async confirm(): Promise<void> {
+    // A lookup still on its way names the point handed back.
+    await this.naming;
+    if (this.closed) return;
     if (this.kind === 'book') {
       const opener = this.util.prePage();
-      if (hasBookForm(opener)) {
-        const { province, city, county, address, lng, lat } = this.point;
-        Object.assign(opener.info, { province, city, county, address, lng, lat });
-      }
+      if (hasBookForm(opener)) Object.assign(opener.info, this.bookFields());
       void this.nav.back();
       return;
     }
-    if (!filled(this.point.lng) || !filled(this.point.lat)) {
+    const p = this.point;
+    if (!filled(p.lng) || !filled(p.lat) || (p.area_name.trim() === '' && p.address.trim() === '')) {
       this.util.errorToShow('请选择地址');
       return;
     }
-    chooseAddrOnOpener(this.util, { ...this.point });
+    chooseAddrOnOpener(this.util, { ...p });
     void this.nav.back();
   }
 
-  private async resolveNames(p: Position): Promise<void> {
-    const res = await regeo(this.api, p.lng, p.lat);
-    if (res.status !== STATUS.ok) return;
-    const d = res.data;
-    Object.assign(this.point, { province: d.province, city: d.city, county: d.county, address: d.address, area_code: d.area_code });
-    this.point.area_name = joined(d);
+  /**
+   * What the book form takes: never an empty street; the position and of the names only those a lookup gave,
+   * and nothing of them while the map still shows the form's own saved point. The form's region text and
+   * code stay its own.
+   */
+  private bookFields(): Record<string, unknown> {
+    const { province, city, county, address, lng, lat } = this.point;
+    const street = address.trim() !== '' ? { address } : {};
+    if (this.savedPoint) return street;
+    return { lng, lat, ...(province !== '' ? { province, city, county } : {}), ...street };
+  }
+
+  /** Names that came with the point (an entry, the book form's saved point); looked up only where missing. */
+  private takeOwnNames(from: Record<string, unknown>): void {
+    const p = this.point;
+    p.province = str(from.province);
+    p.city = str(from.city);
+    p.county = str(from.county);
+    p.area_code = str(from.area_code);
+    p.area_name = joined(p);
+    p.address = str(from.address);
+    this.ownStreet = p.address.trim() !== '';
+    if (p.province === '') this.showNames();
+    else this.lookups++;
+  }
+
+  /** Looks up the names of the point shown; the street stays when it is the user's. */
+  private showNames(): void {
+    const at = this.position();
+    if (!at) return;
+    const mine = ++this.lookups;
+    this.naming = regeo(this.api, at.lng, at.lat).then(
+      (res) => {
+        if (mine !== this.lookups || res.status !== STATUS.ok) return;
+        const d = res.data;
+        Object.assign(this.point, { province: d.province, city: d.city, county: d.county, area_code: d.area_code });
+        this.point.area_name = joined(d);
+        if (!this.ownStreet) this.point.address = d.address;
+      },
+      () => undefined,
+    );
+  }
+
+  /** A point the screen found itself (a location fix, a geocoded text): shown only while the user has not moved. */
+  private showOwnMove(p: { lng: number; lat: number }): void {
+    if (this.userMoved || this.closed || !Number.isFinite(p.lng) || !Number.isFinite(p.lat)) return;
+    this.moveTo(p);
+    this.showNames();
   }
 
   private position(): Position | null {
@@ -202,13 +266,31 @@ export abstract class MapPickerScreen extends Screen {
   }
 
   /** Takes a start position when both coordinates are there and numeric. */
-  private startAt(lng: unknown, lat: unknown): void {
-    if (!filled(lng) || !filled(lat)) return;
+  private startAt(lng: unknown, lat: unknown): boolean {
+    if (!filled(lng) || !filled(lat)) return false;
     const x = num(lng, NaN);
     const y = num(lat, NaN);
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    this.point.lng = x;
-    this.point.lat = y;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
+    // The view may have put the map in place before the screen loaded.
+    this.moveTo({ lng: x, lat: y });
+    return true;
+  }
+
+  /** The book form's saved point: the picker opens on it with the form's names and street, and nothing moves it but the user. */
+  private startAtSaved(lng: unknown, lat: unknown): boolean {
+    if (!this.startAt(lng, lat)) return false;
+    this.savedPoint = this.position();
+    const opener = this.util.prePage();
+    this.takeOwnNames(hasBookForm(opener) ? opener.info : {});
+    return true;
+  }
+
+  /** The book form's street, shown and kept as the user's while the picker finds the place. */
+  private takeFormStreet(): void {
+    const opener = this.util.prePage();
+    const street = hasBookForm(opener) ? str(opener.info.address) : '';
+    this.point.address = street;
+    this.ownStreet = street.trim() !== '';
   }
 
   private moveTo(p: { lng: number; lat: number }): void {
