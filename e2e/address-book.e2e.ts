@@ -56,8 +56,8 @@ describe('address book and common routes', () => {
     await top(page).getByRole('button', { name: '选择定位' }).tap();
     await confirmOnMap(page, BOOK_MAP, '市南区', '香港中路10号');
     await waitForTop(page, BOOK_CREATE);
-    // The region text stays as picked; the map wrote the street address and the position.
-    expect(await top(page).getByPlaceholder('请选择地区').inputValue()).toBe(region);
+    // The map wrote the names of the point it shows, with their region text, the street address and the position.
+    expect(await top(page).getByPlaceholder('请选择地区').inputValue()).toBe('山东省青岛市市南区');
     expect(await top(page).getByPlaceholder('请输入详细地址').inputValue()).toBe('香港中路10号');
 
     await typeInto(page, '请输入联系人姓名', '王师傅🐟');
@@ -70,7 +70,13 @@ describe('address book and common routes', () => {
     expect(await entry.count()).toBe(1);
     await expect(entry.first().textContent()).resolves.toContain('王师傅🐟 13912345678');
     const saved = phone.posts.find((p) => p.path === 'consignor/createaddressbook')!.body;
-    expect(saved).toMatchObject({ area_name: region, county: '市南区', address: '香港中路10号', name: '王师傅🐟', tel: '13912345678' });
+    expect(saved).toMatchObject({
+      area_name: '山东省青岛市市南区',
+      county: '市南区',
+      address: '香港中路10号',
+      name: '王师傅🐟',
+      tel: '13912345678',
+    });
     expect(saved.lng).toEqual(expect.any(Number));
 
     // Chosen from the order form: the entry fills its loading row.

@@ -428,12 +428,12 @@ describe('map picker: confirming', () => {
       expected: MODIFY_FORM,
     },
     {
-      name: 'a drag from the saved point takes the new names, keeps the typed street over an empty one and the region text',
+      name: 'a drag from the saved point takes the new names with their region text, keeps the typed street over an empty one',
       query: '&lng=120.38&lat=36.06',
       geo: { status: 1, data: { lng: 120.41, lat: 36.08 } },
       drag: { lng: 120.2, lat: 35.96 },
       regeo: { status: 1, data: HUANGDAO },
-      expected: { ...FORM, ...HUANGDAO, area_code: FORM.area_code, address: '香港中路10号', lng: 120.2, lat: 35.96 },
+      expected: { ...FORM, ...HUANGDAO, area_name: '山东省青岛市黄岛区', address: '香港中路10号', lng: 120.2, lat: 35.96 },
     },
     {
       name: 'a geocoded point confirmed at once takes its names',
@@ -441,7 +441,7 @@ describe('map picker: confirming', () => {
       geo: { status: 1, data: { lng: 120.41, lat: 36.08 } },
       drag: null,
       regeo: { status: 1, data: LAOSHAN },
-      expected: { ...FORM, ...LAOSHAN, area_code: FORM.area_code, address: '香港中路10号', lng: 120.41, lat: 36.08 },
+      expected: { ...FORM, ...LAOSHAN, area_name: '山东省青岛市崂山区', address: '香港中路10号', lng: 120.41, lat: 36.08 },
     },
     {
       name: 'a point the server cannot name takes only its position',

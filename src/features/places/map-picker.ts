@@ -210,15 +210,15 @@ export abstract class MapPickerScreen extends Screen {
   }
 
   /**
-   * What the book form takes: never an empty street; the position and of the names only those a lookup gave,
-   * and nothing of them while the map still shows the form's own saved point. The form's region text and
-   * code stay its own.
+   * What the book form takes: never an empty street; the position and of the names only those a lookup gave
+   * (with the region text and code that go with them, so the entry never names two regions), and nothing of
+   * them while the map still shows the form's own saved point.
    */
   private bookFields(): Record<string, unknown> {
-    const { province, city, county, address, lng, lat } = this.point;
+    const { province, city, county, area_name, area_code, address, lng, lat } = this.point;
     const street = address.trim() !== '' ? { address } : {};
     if (this.savedPoint) return street;
-    return { lng, lat, ...(province !== '' ? { province, city, county } : {}), ...street };
+    return { lng, lat, ...(province !== '' ? { province, city, county, area_name, area_code } : {}), ...street };
   }
 
   /** Names that came with the point (an entry, the book form's saved point); looked up only where missing. */
