@@ -104,6 +104,39 @@ describe('order list', () => {
     expect(h.server.count(LIST)).toBe(3);
   });
 
+  it('every show reloads the current tab from its first page (the first show once); a pull-down does too and then ends', async () => {
+    let delivered = false;
+    const { h, m } = await openList('/pages/consignor/order/index?type=3', {
+      40: () => ({ status: 2, data: delivered ? [] : [order(5, { status: 40 })] }),
+      '': { status: 2, data: [order(5, { status: delivered ? 50 : 40 })] },
+    });
+    expect(h.server.sent(LIST)).toEqual([expect.objectContaining({ page: 1, type: 40 })]);
+    // The owner confirms the delivery on his phone meanwhile; the consignor comes back from a detail.
+    await h.tap(() => m.openDetail(m.lists.tab.list.items[0]));
+    h.server.reply(DETAIL, { status: 1, data: order(5, { status: 50 }) });
+    delivered = true;
+    await h.tap(() => h.nav.back());
+    expect(h.server.sent(LIST).map((b) => [b.page, b.type])).toEqual([
+      [1, 40],
+      [1, 40],
+    ]);
+    expect(m.lists.tab.list.empty).toBe(true);
+
+    await h.tap(() => m.showTab(0));
+    m.beginPullDown();
+    const pulled = h.server.hold(LIST);
+    void m.onPullDownRefresh();
+    await Promise.resolve();
+    expect(m.pullingDown).toBe(true);
+    (await pulled).resolve({ status: 2, data: [order(5, { status: 50, status_name: '待评价' })] });
+    await h.flush();
+    expect([m.pullingDown, m.lists.tab.list.items.map((o) => o.status), h.server.last(LIST)]).toEqual([
+      false,
+      [50],
+      expect.objectContaining({ page: 1, type: '' }),
+    ]);
+  });
+
   it.each([
     ['', 0],
     ['9', 0],
