@@ -52,9 +52,9 @@ export default class OrderListScreen extends Screen {
     return this.nav.open(`detail?id=${order.id}` as const);
   }
 
-  /** "再来一单": a fresh order form. */
-  orderAgain(): Promise<void> {
-    return this.nav.open('/pages/consignor/index/index');
+  /** "再来一单": the order form filled with this order's route, vehicle, goods and invoice choice. */
+  orderAgain(order: TransportOrder): Promise<void> {
+    return this.nav.open(`/pages/consignor/index/index?again=${order.id}` as const);
   }
 
   route(order: TransportOrder): { flag: RoutePoint['flag']; text: string }[] {

@@ -159,7 +159,7 @@ describe('order list', () => {
     expect(m.lists.tabs[1].list.loadingType).toBe('loading');
   });
 
-  it('rows: the city once where it equals the province, the amount to pay once set, pills only for known statuses; 再来一单 opens the order form, the row its detail', async () => {
+  it('rows: the city once where it equals the province, the amount to pay once set, pills only for known statuses; 再来一单 opens the order form for that order, the row its detail', async () => {
     const rows = [
       order(1),
       order(2, { real_amount: 1750.5, status: 20, status_name: '待接单' }),
@@ -183,6 +183,7 @@ describe('order list', () => {
     expect(view.find('.row .amount').text()).toBe('￥1888');
     await h.tap(() => view.find('.row .again').trigger('click'));
     expect(h.paths()).toEqual(['pages/consignor/order/index', 'pages/consignor/index/index']);
+    expect(topOf(h)).toEqual(['pages/consignor/index/index', { again: '1' }]);
     await h.tap(() => h.nav.back());
     await h.tap(() => view.findAll('.row')[1].trigger('click'));
     expect(topOf(h)).toEqual(['pages/consignor/order/detail', { id: '2' }]);
