@@ -90,4 +90,63 @@ describe('the consignor follows his orders', () => {
       )
       .toContain('待评价');
   });
+
+  it("keeps up with the owner's steps, names the verified owner, and 再来一单 fills the form from the order", async () => {
+    const tel = '13812340078';
+    const ownerTel = '13912340078';
+    const token = (await post('login/index', { tel, code: '123456' })).data.token;
+    const owner = (await post('login/owner', { tel: ownerTel, code: '123456' })).data.token;
+    const db = rig.server.app.db;
+    const ownerId = (await db.selectFrom('users').select('id').where('tel', '=', ownerTel).executeTakeFirstOrThrow()).id;
+    await db
+      .insertInto('owner_verifications')
+      .values({
+        user_id: ownerId,
+        name: '刘建军',
+        tel: ownerTel,
+        home_address: '青岛',
+        car_no: '鲁B12345',
+        car_brand: '解放',
+        car_load: '10',
+        engine_no: 'E1',
+        vin: 'V1',
+        card_no: '370202199001011234',
+        card_front: '/uploads/a.jpg',
+        card_back: '/uploads/b.jpg',
+        status: 'approved',
+        submitted_at: 1,
+      })
+      .execute();
+    const id = await place(token, '八大关');
+    await db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 50000, pay_time: 1 }).where('id', '=', id).execute();
+    for (const step of ['driver/taking', 'driver/shipping']) expect((await post(step, { id }, owner)).status).toBe(1);
+
+    const phone = await rig.newPhone();
+    const { page } = phone;
+    await keepSession(page, token, 1);
+    await page.reload();
+    await waitForTop(page, HOME);
+    await page.evaluate(() => window.tesvaroDev?.open('/pages/consignor/order/index?type=3'));
+    await waitForTop(page, LIST);
+    const row = top(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .row', { hasText: '八大关' });
+    await expect.poll(() => row.textContent()).toContain('承运中');
+    await row.tap();
+    await waitForTop(page, DETAIL);
+    await expect.poll(() => top(page).locator('.owner').textContent()).toContain('刘建军');
+    await expect.poll(() => top(page).locator('.fact', { hasText: '实付金额' }).count()).toBe(1);
+
+    // The owner confirms the delivery on his phone meanwhile: back on the list, the order has left 承运中.
+    expect((await post('driver/confirmtransportorder', { id }, owner)).status).toBe(1);
+    await top(page).locator('.bar-back').tap();
+    await waitForTop(page, LIST);
+    await expect.poll(() => row.count()).toBe(0);
+
+    await top(page).locator('.van-tab', { hasText: '全部' }).tap();
+    const all = top(page).locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .row', { hasText: '八大关' });
+    await expect.poll(() => all.textContent()).toContain('待评价');
+    await all.locator('.again').tap();
+    await waitForTop(page, HOME);
+    await expect.poll(() => top(page).locator('textarea.addr-text').first().inputValue()).toBe('山东省青岛市市南区八大关');
+    await expect.poll(() => top(page).getByPlaceholder('请输入货物重量').inputValue()).toBe('500');
+  });
 });

@@ -58,6 +58,9 @@ describe('payment', () => {
   it('pays through the payment page opened outside the app, and the app leaves the payment screen for the order list', async () => {
     const { phone, id, orderSn } = await consignorWithPricedOrder('13812340101');
     const { page, errors } = phone;
+    // The detail is opened from the order list, as a user reaches it.
+    await page.evaluate((p) => window.tesvaroDev?.open(p), `/${LIST}`);
+    await waitForTop(page, LIST);
     await openPayment(page, id, orderSn);
     expect(
       await top(page)
@@ -82,8 +85,9 @@ describe('payment', () => {
     expect(await status(id)).toBe(20);
     await waitForTop(page, LIST);
     expect(phone.posted().filter((p) => p === 'pay/transportorderpay')).toHaveLength(1);
-    // Replaced: the payment screen is gone, and going back leads to the detail.
-    expect(await page.$$eval('section.screen', (els) => els.map((e) => (e as HTMLElement).dataset.path))).toEqual([HOME, DETAIL, LIST]);
+    // Back to that list, shown afresh: no payment screen, detail or second list above it.
+    expect(await page.$$eval('section.screen', (els) => els.map((e) => (e as HTMLElement).dataset.path))).toEqual([HOME, LIST]);
+    await expect.poll(() => top(page).locator('.row', { hasText: '五四广场' }).textContent()).toContain('待接单');
     expect(errors).toEqual([]);
   });
 

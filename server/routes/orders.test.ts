@@ -254,6 +254,45 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
   });
 });
 
+describe("the owner's name on the consignor's order", () => {
+  it('is his account name until his verification is approved, then the verified name; his number throughout', async () => {
+    const s = await orderLife();
+    const id = await s.place();
+    await s.force(id, 20);
+    await s.post('driver/taking', { id }, s.owner);
+    const owner = await s.userId('13900139000');
+    const driver = async () => (await s.post('consignor/transportorderdetail', { id }, s.consignor)).data.driver;
+    const listed = async () => (await s.post('consignor/transportorderlist', { page: 1, type: '' }, s.consignor)).data[0].driver;
+    const nickname = (await s.app.db.selectFrom('users').select('nickname').where('id', '=', owner).executeTakeFirstOrThrow()).nickname;
+
+    await s.app.db
+      .insertInto('owner_verifications')
+      .values({
+        user_id: owner,
+        name: '刘建军',
+        tel: '13900139002',
+        home_address: '青岛',
+        car_no: '鲁B12345',
+        car_brand: '解放',
+        car_load: '10',
+        engine_no: 'E1',
+        vin: 'V1',
+        card_no: '370202199001011234',
+        card_front: '/uploads/a.jpg',
+        card_back: '/uploads/b.jpg',
+        status: 'pending',
+        submitted_at: T0,
+      })
+      .execute();
+    expect(await driver()).toEqual({ name: nickname, tel: '13900139000' });
+    await s.app.db.updateTable('owner_verifications').set({ status: 'approved' }).where('user_id', '=', owner).execute();
+    expect([await driver(), await listed()]).toEqual([
+      { name: '刘建军', tel: '13900139000' },
+      { name: '刘建军', tel: '13900139000' },
+    ]);
+  });
+});
+
 describe('the console’s order methods', () => {
   it('price moves an order from 0 to 10 once, with a positive amount of yuan; the waiting list and the search by number', async () => {
     const s = await orderLife();

@@ -48,17 +48,23 @@ export type OrderWithParties = OrderRow & {
   driver_tel: string | null;
 };
 
-/** Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). */
+/**
+ * Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). An
+ * owner whose verification was approved goes by his verified name, not his account name.
+ */
 export function ordersWithParties(db: Database) {
   return db
     .selectFrom('transport_orders')
     .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
     .leftJoin('users as owner', 'owner.id', 'transport_orders.driver_id')
+    .leftJoin('owner_verifications as verified', (join) =>
+      join.onRef('verified.user_id', '=', 'transport_orders.driver_id').on('verified.status', '=', 'approved'),
+    )
     .selectAll('transport_orders')
-    .select([
+    .select((eb) => [
       'consignor.nickname as user_name',
       partyTel('consignor').as('user_tel'),
-      'owner.nickname as driver_name',
+      eb.fn.coalesce('verified.name', 'owner.nickname').as('driver_name'),
       partyTel('owner').as('driver_tel'),
     ]);
 }

@@ -28,7 +28,7 @@ describe('paths', () => {
     const paths = REGISTRY.map((e) => e.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect(paths[0]).toBe('pages/index/guard');
-    expect(REGISTRY.filter((e) => e.pullDown).map((e) => e.path)).toEqual(['pages/shop/address/index']);
+    expect(REGISTRY.filter((e) => e.pullDown).map((e) => e.path)).toEqual(['pages/consignor/order/index', 'pages/shop/address/index']);
   });
 });
 

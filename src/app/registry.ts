@@ -58,7 +58,7 @@ const TABLE = [
     'pages/consignor/order/index',
     '订单列表',
     N,
-    { tab: { bar: 'consignor', item: 2, label: '订单', icon: 'orders-o', activeIcon: 'todo-list' } },
+    { tab: { bar: 'consignor', item: 2, label: '订单', icon: 'orders-o', activeIcon: 'todo-list' }, pullDown: true },
   ],
   ['pages/consignor/order/detail', '订单详情', N],
   ['pages/consignor/feedback/index', '意见反馈', N],

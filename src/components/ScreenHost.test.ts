@@ -24,9 +24,9 @@ const CASES: [path: string, bar: string[], lit: string | null, tap: string | nul
 ];
 
 describe('the frame', () => {
-  // The bar's chunk, fetched early by the app, is compiled here on first import.
+  // The bar's chunk, fetched early by the app, and the pull-down's (the order list has one) are compiled here on first import.
   beforeAll(async () => {
-    await import('./TabBar.vue');
+    await Promise.all([import('./TabBar.vue'), import('./PullDown.vue')]);
   });
 
   it.each(CASES)('draws on %s the tab bar its registry row asks for, once, after the view', async (path, bar, lit, tap, to) => {

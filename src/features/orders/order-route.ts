@@ -82,13 +82,27 @@ export function openPoint(openLocation: OpenLocationPort, p: RoutePoint): void {
   openLocation.open({ lat: p.lat, lng: p.lng, name: p.address, address: p.address }).catch(() => undefined);
 }
 
-/** The information lines of a transport order's detail, each time only once it exists. */
+const PAID_STAGES: readonly number[] = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.taken,
+  ORDER_STATUS.loaded,
+  ORDER_STATUS.delivered,
+  ORDER_STATUS.completed,
+];
+
+/** Whether the consignor has paid the order (a cancelled order never was). */
+export const isPaid = (o: TransportOrder): boolean => o.pay_time > 0 || PAID_STAGES.includes(o.status);
+
+/**
+ * The information lines of a transport order's detail, each time only once it exists. The amount the operator set
+ * is what was paid only once it was; before, it is what is to pay.
+ */
 export function orderFacts(o: TransportOrder): { label: string; value: string }[] {
   const out = [
     { label: '订单编号', value: o.order_sn },
     { label: '预估金额', value: `￥${o.order_amount}` },
   ];
-  if (o.real_amount > 0) out.push({ label: '实付金额', value: `￥${o.real_amount}` });
+  if (o.real_amount > 0) out.push({ label: isPaid(o) ? '实付金额' : '应付金额', value: `￥${o.real_amount}` });
   out.push({ label: '下单时间', value: o.addtime_format });
   const times: [number, string, string][] = [
     [o.pay_time, '支付时间', o.pay_time_format],

@@ -44,7 +44,7 @@ export abstract class PaymentScreen extends Screen {
   protected abstract poll(record: PaymentRequest): Promise<ApiResponse<PaymentSummary>>;
   protected abstract startPage(record: PaymentRequest): Promise<ApiResponse<PaymentPage>>;
   protected abstract startWechat(record: PaymentRequest): Promise<ApiResponse<WechatPayParams>>;
-  /** Replaces this screen with the matching order list. */
+  /** Leads from this screen to the matching order list. */
   protected abstract toOrderList(): Promise<void>;
 
   /** The amount as shown: empty until the summary has come. */

@@ -31,11 +31,14 @@ async function harness() {
   });
 }
 
-async function openTransport(o: { methods?: ReplySpec; summary?: ReplySpec[] } = {}) {
+const LIST = 'pages/consignor/order/index';
+
+/** The payment over the order's detail, over the order list unless told otherwise. */
+async function openTransport(o: { methods?: ReplySpec; summary?: ReplySpec[]; below?: string[] } = {}) {
   const h = await harness();
   h.server.reply('pay/paylist', o.methods ?? { status: 1, data: [{ ...PAGE, is_rec: 1 }, WX] });
   h.server.reply(TRANSPORT.summary, ...(o.summary ?? [{ status: 1, data: SUMMARY }]));
-  await h.open('/pages/consignor/order/detail?id=7');
+  for (const url of o.below ?? [`/${LIST}`, '/pages/consignor/order/detail?id=7']) await h.open(url);
   const m = await h.open<TransportOrderPayScreen>('/pages/pay/transportorder?id=7');
   return { h, m };
 }
@@ -132,9 +135,11 @@ describe('paying by the external page', () => {
       expect(h.paths().at(-1)).toBe('pages/pay/transportorder');
     }
     expect(h.server.last(TRANSPORT.summary)).toEqual(expect.objectContaining(record));
+    const list = h.nav.stack[0].model;
     await vi.advanceTimersByTimeAsync(POLL_MS);
     await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/order/detail', 'pages/consignor/order/index']);
+    // Back to the list it came from (which reloads as it is shown), not a second list over the detail.
+    expect([h.paths(), h.nav.stack[0].model]).toEqual([[LIST], list]);
     const polls = h.server.count(TRANSPORT.summary);
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(h.server.count(TRANSPORT.summary)).toBe(polls);
@@ -149,10 +154,10 @@ describe('paying by the external page', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS);
     await h.nav.back();
     await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/order/detail']);
+    expect(h.paths()).toEqual([LIST, 'pages/consignor/order/detail']);
     (await late).resolve({ status: 1, data: { ...SUMMARY, status: 20 } });
     await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/order/detail']);
+    expect(h.paths()).toEqual([LIST, 'pages/consignor/order/detail']);
     const sent = h.server.count(TRANSPORT.summary);
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(h.server.count(TRANSPORT.summary)).toBe(sent);
@@ -205,8 +210,9 @@ describe('paying with WeChat', () => {
     extra: 'kept',
   };
 
-  it('hands WeChat the parameters as JSON text; success shows 支付成功 and the order list 1500 ms later', async () => {
-    const { h, m } = await openTransport();
+  it('hands WeChat the parameters as JSON text; success shows 支付成功 and the order list alone 1500 ms later', async () => {
+    // Opened from a detail that no list lies beneath.
+    const { h, m } = await openTransport({ below: ['/pages/consignor/order/editorder', '/pages/consignor/order/detail?id=7'] });
     m.select('wxpay');
     h.server.reply(TRANSPORT.wechat, { status: 1, data: PARAMS });
     await h.tap(() => m.pay());
@@ -216,7 +222,7 @@ describe('paying with WeChat', () => {
     expect(h.platform.ui.toasts.at(-1)).toEqual({ text: '支付成功', icon: 'success' });
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/order/detail', 'pages/consignor/order/index']);
+    expect(h.paths()).toEqual([LIST]);
   });
 
   it('a cancelled payment shows 取消支付 and leaves the user where 确认支付 works again; a refusal shows msg', async () => {

@@ -3,6 +3,7 @@ import { num } from '@/app/data';
 import type { Query } from '@/app/screen';
 import { startTransportPayment, startTransportWechatPayment, transportOrderSummary, type PaymentRequest } from '@/api/pay';
 import { PaymentScreen, type PaymentSummary } from '@/features/orders/payment';
+import { returnTo } from '@/features/return-to';
 
 const summaryOf = (d: { order_sn: string; real_amount: number; status: number }): PaymentSummary => ({
   order_sn: d.order_sn,
@@ -42,7 +43,8 @@ export default class TransportOrderPayScreen extends PaymentScreen {
     return startTransportWechatPayment(this.api, record);
   }
 
+  // The list the detail was opened from, shown afresh; no second list over the paid order's detail.
   protected toOrderList(): Promise<void> {
-    return this.nav.replace('/pages/consignor/order/index');
+    return returnTo(this.nav, 'pages/consignor/order/index');
   }
 }

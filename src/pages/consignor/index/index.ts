@@ -2,10 +2,11 @@ import { watch } from 'vue';
 import { STATUS, WEB_PAGES, type AddressPoint, type CommonRoute } from '@contract';
 import type { VehicleType } from '@contract/operations';
 import { carList, createOrder, quote } from '@/api/order';
+import { transportOrderDetail } from '@/api/orders';
 import { joinUrl } from '@/app/api';
 import { num } from '@/app/data';
 import { Guard } from '@/app/guard';
-import { Screen } from '@/app/screen';
+import { Screen, type Query } from '@/app/screen';
 import { CityLine } from '@/features/places/city';
 import { UpgradePrompt } from '@/features/upgrade/upgrade';
 import {
@@ -24,6 +25,7 @@ import {
   type OrderDraft,
   type SendTimeColumns,
 } from '@/features/orders/order-form';
+import { repeatOf } from '@/features/orders/order-again';
 import type { Agreement } from '@/features/sign-in/sign-in';
 
 /** Which slot the next handed-back address fills. */
@@ -70,6 +72,8 @@ export default class OrderFormScreen extends Screen {
   submit = new Guard();
   /** The vehicle type of a restored draft, chosen once the list arrives. */
   private draftVehicle = 0;
+  /** Whether this form is the one kept in the store between starts of the app (the blank form, not a repeat). */
+  private keepsDraft = true;
 
   get cityName(): string {
     return this.city.shown;
@@ -79,10 +83,42 @@ export default class OrderFormScreen extends Screen {
     return this.vehicles[this.selected];
   }
 
-  override async onLoad(): Promise<void> {
-    this.restoreDraft();
-    this.keepDraft();
-    await Promise.all([this.upgrade.check(), this.loadVehicles(), this.setCity('', '')]);
+  override async onLoad(query: Query): Promise<void> {
+    // "再来一单" names the order to repeat: that form leaves the kept draft of the blank one alone.
+    const again = num(query.again);
+    this.keepsDraft = !(again > 0);
+    if (this.keepsDraft) {
+      this.restoreDraft();
+      this.keepDraft();
+    }
+    const upgrade = this.upgrade.check();
+    const vehicles = this.loadVehicles();
+    await Promise.all([upgrade, vehicles, this.setCity('', ''), this.keepsDraft ? undefined : this.prefill(again, vehicles)]);
+  }
+
+  /**
+   * Fills the form from an earlier order: its route, goods and invoice choice, and its vehicle type once the types
+   * are there; then quotes afresh. A refusal says why and leaves the form blank.
+   */
+  async prefill(id: number, vehicles: Promise<void>): Promise<void> {
+    const res = await transportOrderDetail(this.api, id);
+    if (this.closed) return;
+    if (res.status !== STATUS.ok) {
+      if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg);
+      return;
+    }
+    const o = repeatOf(res.data);
+    this.start = o.start;
+    this.end = o.end;
+    this.stops = o.stops;
+    this.goods_type = o.goods_type;
+    this.weight = o.weight;
+    this.volume = o.volume;
+    this.need_invoice = o.need_invoice;
+    await vehicles;
+    const i = this.vehicles.findIndex((v) => v.name === o.vehicleName);
+    if (i >= 0) this.selected = i;
+    await this.runQuote();
   }
 
   setCity(cityName: string, cityCode: string): Promise<void> {
@@ -261,7 +297,7 @@ export default class OrderFormScreen extends Screen {
         distance: this.distance === '' ? '' : String(this.distance),
       }).finally(() => ui.hideLoading());
       if (res.status === STATUS.ok) {
-        this.store.clear(DRAFT_KEY);
+        if (this.keepsDraft) this.store.clear(DRAFT_KEY);
         this.util.errorToShow(res.msg, () => void this.nav.replace('/pages/consignor/order/index'));
         return true;
       }

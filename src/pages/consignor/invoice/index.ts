@@ -4,6 +4,7 @@ import { getInvoiceInfo, invoiceInfo, saveInvoiceInfo } from '@/api/verification
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
 import { NOTICE_MS } from '@/app/util';
+import { returnTo } from '@/features/return-to';
 
 export type InvoiceField = keyof InvoiceInfo;
 
@@ -40,7 +41,8 @@ export default class InvoiceScreen extends Screen {
       const res = await saveInvoiceInfo(this.api, record).finally(() => this.platform.ui.hideLoading());
       if (res.msg !== '') this.platform.ui.toast(res.msg, { icon: 'none' });
       if (res.status !== STATUS.ok) return false;
-      this.after(NOTICE_MS, () => void this.nav.replace('/pages/consignor/user/index'));
+      // Back to the user centre it came from (shown afresh), not a second one over it.
+      this.after(NOTICE_MS, () => void returnTo(this.nav, 'pages/consignor/user/index'));
       return true;
     });
   }

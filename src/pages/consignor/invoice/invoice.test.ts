@@ -49,7 +49,7 @@ describe('invoice details', () => {
     expect([h.server.count(SAVE), h.platform.ui.lastToast]).toEqual([0, msg]);
   });
 
-  it('sends the whole record, the optional fields empty, and 1500 ms after the message replaces itself by the user centre', async () => {
+  it('sends the whole record, the optional fields empty, and 1500 ms after the message goes back to the user centre, shown afresh', async () => {
     const { h, m } = await open();
     h.server.reply(SAVE, { status: 1, msg: '保存成功' });
     m.setField('title', '张三');
@@ -59,9 +59,11 @@ describe('invoice details', () => {
     expect(h.platform.ui.loadingHistory).toContain('提交中');
     expect(h.server.sent(SAVE)).toEqual([expect.objectContaining({ ...EMPTY, title: '张三', tax_no: '91370202MA3C0FBX1U' })]);
     expect(h.platform.ui.lastToast).toBe('保存成功');
+    const centre = h.nav.stack[0].model;
+    const shows = vi.spyOn(centre, 'onShow');
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await h.flush();
-    expect(h.paths()).toEqual(['pages/consignor/user/index', 'pages/consignor/user/index']);
+    expect([h.paths(), h.nav.stack[0].model, shows.mock.calls.length]).toEqual([['pages/consignor/user/index'], centre, 1]);
   });
 
   it('a refusal keeps what was typed and lets it be sent again', async () => {

@@ -3,6 +3,7 @@ import { transportOrderDetail } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
+import { returnTo } from '@/features/return-to';
 import { consignorStep, consignorSteps, type ConfirmedStep, type ConsignorAction } from '@/features/orders/order-steps';
 
 /** One order of the consignor: its route on the map, goods, amounts, times, owner, and what he may do with it. */
@@ -10,6 +11,8 @@ export default class OrderDetailScreen extends Screen {
   id = 0;
   /** The last order the server answered; null until then. */
   order: TransportOrder | null = null;
+  /** Why the server gave no order; empty while it gives one. */
+  gone = '';
 
   override onLoad(query: Query): void {
     this.id = num(query.id);
@@ -22,7 +25,20 @@ export default class OrderDetailScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await transportOrderDetail(this.api, this.id);
-    if (res.status === STATUS.ok && !this.closed) this.order = res.data;
+    if (this.closed) return;
+    if (res.status === STATUS.ok) {
+      this.order = res.data;
+      this.gone = '';
+    } else if (res.status === STATUS.none) {
+      // Gone since the list was read (cancelled and deleted, say): the reason and the way back, no stale buttons.
+      this.order = null;
+      this.gone = res.msg !== '' ? res.msg : '订单不存在';
+    }
+  }
+
+  /** The one order list: the one beneath, shown again, or a fresh one. */
+  backToList(): Promise<void> {
+    return returnTo(this.nav, 'pages/consignor/order/index');
   }
 
   get points(): ShownPoint[] {
@@ -51,10 +67,7 @@ export default class OrderDetailScreen extends Screen {
     const { confirm } = consignorStep(action);
     // A deleted order is gone: back to the list; any other step shows the order as it is now.
     if (confirm)
-      return this.step(
-        confirm,
-        action === 'delete' ? () => void this.nav.replace('/pages/consignor/order/index') : () => void this.load().catch(() => undefined),
-      );
+      return this.step(confirm, action === 'delete' ? () => void this.backToList() : () => void this.load().catch(() => undefined));
     switch (action) {
       case 'pay':
         return this.nav.open(`/pages/pay/transportorder?id=${this.id}` as const);
@@ -63,13 +76,22 @@ export default class OrderDetailScreen extends Screen {
     }
   }
 
-  /** Asks, sends, and on success shows the message and acts once it has been seen; anything else does nothing. */
+  /** Asks, sends, and on success shows the message and acts once it has been seen; declined, it does nothing. */
   private async step({ question, send }: ConfirmedStep, then: () => void): Promise<void> {
     const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
     if (!yes || this.closed) return;
     const res = await send(this.api, this.id);
-    if (res.status !== STATUS.ok) return;
-    this.util.errorToShow(res.msg, then);
+    if (res.status === STATUS.ok) return this.util.errorToShow(res.msg, then);
+    // Refused (the order moved on meanwhile): why, then the order as it is now.
+    const reload = () => void this.load().catch(() => undefined);
+    if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg, reload);
+    else if (!this.closed) reload();
+  }
+
+  /** Dials the owner; no number or a failing phone does nothing. */
+  callOwner(): void {
+    const tel = this.order?.driver.tel.trim() ?? '';
+    if (tel !== '') this.platform.phone.call(tel).catch(() => undefined);
   }
 
   /** The system's map at the point, named by its address; a point without coordinates or a failing map does nothing. */

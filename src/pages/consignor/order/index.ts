@@ -12,18 +12,31 @@ export const ORDER_TABS: TabSpec[] = [
   { label: '待评价', type: ORDER_STATUS.delivered },
 ];
 
-/** The consignor's orders under five status tabs, each its own paged list, kept while the screen lives. */
+/** The consignor's orders under five status tabs, each its own paged list; the shown tab starts over on every show. */
 export default class OrderListScreen extends Screen {
-  lists = new TabbedLists(this.api, ORDER_TABS, { path: TRANSPORT_ORDER_LIST, row: transportOrder });
+  lists = new TabbedLists(this.api, ORDER_TABS, {
+    path: TRANSPORT_ORDER_LIST,
+    row: transportOrder,
+    onPullDownEnd: () => this.stopPullDownRefresh(),
+  });
 
   get current(): number {
     return this.lists.current;
   }
 
-  /** The query `type` names the tab to show first, by its position. */
-  override onLoad(query: Query): Promise<void> {
+  /** The query `type` names the tab to show first, by its position; the show that follows loads it. */
+  override onLoad(query: Query): void {
     const i = Number(query.type ?? '');
-    return this.lists.showTab(Number.isInteger(i) && i >= 0 && i < ORDER_TABS.length && query.type !== '' ? i : 0);
+    this.lists.current = Number.isInteger(i) && i >= 0 && i < ORDER_TABS.length && query.type !== '' ? i : 0;
+  }
+
+  // Orders move on other phones (an owner takes, loads, delivers): the shown tab as the server has it now.
+  override onShow(): Promise<void> {
+    return this.lists.reload();
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.lists.reload(true);
   }
 
   override onReachBottom(): Promise<void> {
@@ -39,9 +52,9 @@ export default class OrderListScreen extends Screen {
     return this.nav.open(`detail?id=${order.id}` as const);
   }
 
-  /** "再来一单": a fresh order form. */
-  orderAgain(): Promise<void> {
-    return this.nav.open('/pages/consignor/index/index');
+  /** "再来一单": the order form filled with this order's route, vehicle, goods and invoice choice. */
+  orderAgain(order: TransportOrder): Promise<void> {
+    return this.nav.open(`/pages/consignor/index/index?again=${order.id}` as const);
   }
 
   route(order: TransportOrder): { flag: RoutePoint['flag']; text: string }[] {

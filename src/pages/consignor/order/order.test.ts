@@ -104,6 +104,39 @@ describe('order list', () => {
     expect(h.server.count(LIST)).toBe(3);
   });
 
+  it('every show reloads the current tab from its first page (the first show once); a pull-down does too and then ends', async () => {
+    let delivered = false;
+    const { h, m } = await openList('/pages/consignor/order/index?type=3', {
+      40: () => ({ status: 2, data: delivered ? [] : [order(5, { status: 40 })] }),
+      '': { status: 2, data: [order(5, { status: delivered ? 50 : 40 })] },
+    });
+    expect(h.server.sent(LIST)).toEqual([expect.objectContaining({ page: 1, type: 40 })]);
+    // The owner confirms the delivery on his phone meanwhile; the consignor comes back from a detail.
+    await h.tap(() => m.openDetail(m.lists.tab.list.items[0]));
+    h.server.reply(DETAIL, { status: 1, data: order(5, { status: 50 }) });
+    delivered = true;
+    await h.tap(() => h.nav.back());
+    expect(h.server.sent(LIST).map((b) => [b.page, b.type])).toEqual([
+      [1, 40],
+      [1, 40],
+    ]);
+    expect(m.lists.tab.list.empty).toBe(true);
+
+    await h.tap(() => m.showTab(0));
+    m.beginPullDown();
+    const pulled = h.server.hold(LIST);
+    void m.onPullDownRefresh();
+    await Promise.resolve();
+    expect(m.pullingDown).toBe(true);
+    (await pulled).resolve({ status: 2, data: [order(5, { status: 50, status_name: '待评价' })] });
+    await h.flush();
+    expect([m.pullingDown, m.lists.tab.list.items.map((o) => o.status), h.server.last(LIST)]).toEqual([
+      false,
+      [50],
+      expect.objectContaining({ page: 1, type: '' }),
+    ]);
+  });
+
   it.each([
     ['', 0],
     ['9', 0],
@@ -126,7 +159,7 @@ describe('order list', () => {
     expect(m.lists.tabs[1].list.loadingType).toBe('loading');
   });
 
-  it('rows: the city once where it equals the province, the amount to pay once set, pills only for known statuses; 再来一单 opens the order form, the row its detail', async () => {
+  it('rows: the city once where it equals the province, the amount to pay once set, pills only for known statuses; 再来一单 opens the order form for that order, the row its detail', async () => {
     const rows = [
       order(1),
       order(2, { real_amount: 1750.5, status: 20, status_name: '待接单' }),
@@ -150,6 +183,7 @@ describe('order list', () => {
     expect(view.find('.row .amount').text()).toBe('￥1888');
     await h.tap(() => view.find('.row .again').trigger('click'));
     expect(h.paths()).toEqual(['pages/consignor/order/index', 'pages/consignor/index/index']);
+    expect(topOf(h)).toEqual(['pages/consignor/index/index', { again: '1' }]);
     await h.tap(() => h.nav.back());
     await h.tap(() => view.findAll('.row')[1].trigger('click'));
     expect(topOf(h)).toEqual(['pages/consignor/order/detail', { id: '2' }]);
@@ -230,12 +264,8 @@ describe('order detail', () => {
     ]);
   });
 
-  it('reloads on every show; an answer other than 1 keeps what is shown; a map icon opens the point by its address', async () => {
-    const { h, m } = await openDetail(
-      { status: 1, data: order(7) },
-      { status: 0, msg: '订单不存在' },
-      { status: 1, data: order(7, { status: 20 }) },
-    );
+  it('reloads on every show; an answer other than 1 or 0 keeps what is shown; a map icon opens the point by its address', async () => {
+    const { h, m } = await openDetail({ status: 1, data: order(7) }, { status: 7, msg: '' }, { status: 1, data: order(7, { status: 20 }) });
     expect(h.server.sent(DETAIL)).toEqual([expect.objectContaining({ id: 7 })]);
     await h.tap(() => m.onShow());
     expect(m.order?.status).toBe(10);
@@ -258,33 +288,38 @@ describe('order detail', () => {
     ['cancel', 10, 'consignor/canceltransportorder', '您确定要取消该订单吗？', '取消成功'],
     ['confirm', 40, 'consignor/confirmtransportorder', '您确定该订单已经送达吗？', '确认送达成功'],
   ] as const)(
-    '%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing',
+    '%s asks first, sends, shows msg and reloads 1500 ms later; declined it does nothing; refused it says why and reloads too',
     async (action, status, path, question, msg) => {
       vi.useFakeTimers();
       const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
-      h.server.reply(path, { status: 0, msg: '不行' }, { status: 1, msg });
+      h.server.reply(path, { status: 0, msg: '订单状态已变更' }, { status: 1, msg });
 
       h.platform.ui.answerDialogs(false);
       await h.tap(() => m.run(action));
       expect(h.platform.ui.dialogs).toEqual([expect.objectContaining({ kind: 'confirm', title: '提示信息', content: question })]);
       expect(h.server.count(path)).toBe(0);
 
+      const settled = async () => {
+        await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+        await h.flush();
+        const before = h.server.count(DETAIL);
+        await vi.advanceTimersByTimeAsync(1);
+        await h.flush();
+        return [before, h.server.count(DETAIL)];
+      };
+      // Refused (the owner moved the order meanwhile): the reason, then the order as it is now.
       await h.tap(() => m.run(action));
       expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-      expect(h.platform.ui.toasts).toEqual([]);
+      expect(h.platform.ui.lastToast).toBe('订单状态已变更');
+      expect(await settled()).toEqual([1, 2]);
 
       await h.tap(() => m.run(action));
       expect(h.platform.ui.lastToast).toBe(msg);
-      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-      await h.flush();
-      expect(h.server.count(DETAIL)).toBe(1);
-      await vi.advanceTimersByTimeAsync(1);
-      await h.flush();
-      expect(h.server.count(DETAIL)).toBe(2);
+      expect(await settled()).toEqual([2, 3]);
     },
   );
 
-  it('delete replaces the detail with the order list 1500 ms later; closed meanwhile, nothing follows', async () => {
+  it('delete leads to the one order list 1500 ms later; closed meanwhile, nothing follows', async () => {
     vi.useFakeTimers();
     const { h, m } = await openDetail({ status: 1, data: order(7, { status: -10 }) });
     h.server.reply('consignor/deltransportorder', { status: 1, msg: '删除成功' }).reply(LIST, { status: 0, data: [] });
@@ -302,6 +337,66 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await again.h.flush();
     expect(again.h.paths()).toEqual(['pages/consignor/order/editorder']);
+
+    // Opened from the list: back to that list, not a second one over the detail.
+    const fromList = await harness();
+    fromList.server.reply(LIST, { status: 0, data: [] }).reply(DETAIL, { status: 1, data: order(7, { status: -10 }) });
+    await fromList.open('/pages/consignor/order/index');
+    const d = await fromList.open<OrderDetailScreen>('/pages/consignor/order/detail?id=7');
+    fromList.server.reply('consignor/deltransportorder', { status: 1, msg: '删除成功' });
+    await fromList.tap(() => d.run('delete'));
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    await fromList.flush();
+    expect([fromList.paths(), fromList.server.count(LIST)]).toEqual([['pages/consignor/order/index'], 2]);
+  });
+
+  it('an order gone since the list was read: the reason and a way back to the one order list', async () => {
+    const gone = { status: 0, msg: '订单不存在' };
+    const h = await harness();
+    h.server.reply(LIST, { status: 0, data: [] });
+    await h.open('/pages/consignor/order/index');
+    h.server.reply(DETAIL, gone);
+    const m = await h.open<OrderDetailScreen>('/pages/consignor/order/detail?id=7');
+    const view = mount(DetailView, { props: { model: m } });
+    expect([m.order, view.find('.gone').text()]).toEqual([null, '订单不存在返回订单列表']);
+    const list = h.nav.stack[0].model;
+    await h.tap(() => view.find('.gone button').trigger('click'));
+    expect([h.paths(), h.nav.stack[0].model]).toEqual([['pages/consignor/order/index'], list]);
+
+    // Opened without the list beneath (from a message, say), and gone on a reload: the list alone.
+    const { h: h2, m: m2 } = await openDetailOver('/pages/consignor/order/editorder', { status: 1, data: order(7) }, gone);
+    h2.server.reply(LIST, { status: 0, data: [] });
+    await h2.tap(() => m2.onShow());
+    expect([m2.order, m2.gone]).toEqual([null, '订单不存在']);
+    await h2.tap(() => m2.backToList());
+    expect(h2.paths()).toEqual(['pages/consignor/order/index']);
+  });
+
+  it('a message the app shows centrally leaves the shown order as it was', async () => {
+    const { h, m } = await openDetail({ status: 1, data: order(7) }, { status: -2, msg: '系统维护中' });
+    await h.tap(() => m.onShow());
+    expect([m.order?.id, m.gone, h.platform.ui.texts]).toEqual([7, '', ['系统维护中']]);
+  });
+
+  it.each([
+    { when: 'priced, not paid', over: { real_amount: 2552 }, line: ['应付金额', '￥2552'] },
+    { when: 'cancelled before payment', over: { status: -10, real_amount: 2552 }, line: ['应付金额', '￥2552'] },
+    { when: 'paid', over: { status: 20, real_amount: 2552, pay_time: 5, pay_time_format: 'p' }, line: ['实付金额', '￥2552'] },
+    { when: 'not priced', over: { status: 0 }, line: null },
+  ])('the amount set by the operator when $when: $line', async ({ over, line }) => {
+    const { m } = await openDetail({ status: 1, data: order(7, over) });
+    const amounts = m.facts.filter((f) => f.label === '实付金额' || f.label === '应付金额').map((f) => [f.label, f.value]);
+    expect(amounts).toEqual(line ? [line] : []);
+  });
+
+  it("the owner's name and number once taken; a tap on the number dials it", async () => {
+    const { h, m } = await openDetail({ status: 1, data: order(7, { status: 30, driver: { name: '刘建军', tel: '13900139002' } }) });
+    const view = mount(DetailView, { props: { model: m } });
+    expect(view.find('.owner').text()).toContain('刘建军');
+    await h.tap(() => view.find('.owner button').trigger('click'));
+    expect(h.platform.calls).toEqual(['13900139002']);
+    h.platform.phone.call = () => Promise.reject(new Error('no phone'));
+    expect(() => m.callOwner()).not.toThrow();
   });
 
   it('pay and evaluate open their screens with the id', async () => {
