@@ -52,9 +52,12 @@ export default class OrderListScreen extends Screen {
     return this.nav.open(`detail?id=${order.id}` as const);
   }
 
-  /** "再来一单": the order form filled with this order's route, vehicle, goods and invoice choice. */
+  /**
+   * "再来一单": the order form filled with this order's route, vehicle, goods and invoice choice, as the home
+   * tab (the form is a tab screen with no back arrow of its own).
+   */
   orderAgain(order: TransportOrder): Promise<void> {
-    return this.nav.open(`/pages/consignor/index/index?again=${order.id}` as const);
+    return this.nav.relaunch(`/pages/consignor/index/index?again=${order.id}` as const);
   }
 
   route(order: TransportOrder): { flag: RoutePoint['flag']; text: string }[] {

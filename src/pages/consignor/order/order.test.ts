@@ -181,12 +181,12 @@ describe('order list', () => {
     const view = mount(ListView, { props: { model: m } });
     expect(view.findAll('.row .pill').map((p) => p.text())).toEqual(['待支付', '待接单']);
     expect(view.find('.row .amount').text()).toBe('￥1888');
-    await h.tap(() => view.find('.row .again').trigger('click'));
-    expect(h.paths()).toEqual(['pages/consignor/order/index', 'pages/consignor/index/index']);
-    expect(topOf(h)).toEqual(['pages/consignor/index/index', { again: '1' }]);
-    await h.tap(() => h.nav.back());
     await h.tap(() => view.findAll('.row')[1].trigger('click'));
     expect(topOf(h)).toEqual(['pages/consignor/order/detail', { id: '2' }]);
+    await h.tap(() => h.nav.back());
+    await h.tap(() => view.find('.row .again').trigger('click'));
+    expect(h.paths()).toEqual(['pages/consignor/index/index']);
+    expect(topOf(h)).toEqual(['pages/consignor/index/index', { again: '1' }]);
   });
 });
 
