@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerOf, drag, signInBySms, top, typeInto, useRig, waitForTop } from './support';
+import { answerOf, drag, signInBySms, toast, top, typeInto, useRig, waitForTop } from './support';
 
 const rig = useRig();
 
@@ -130,6 +130,43 @@ describe('order form', () => {
     expect(JSON.parse(orders[0].end_point)).toMatchObject({ county: '崂山区', show_address: end });
     expect(JSON.parse(orders[0].stops)).toEqual([{ show_address: '' }]);
     expect(await page.evaluate(() => localStorage.getItem('tesvaro.orderDraft'))).toBe('null');
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('says what is wrong before sending: a weight with its unit, then 21 stops; with 20 the order goes', async () => {
+    const phone = await rig.newPhone();
+    const { page, errors } = phone;
+    await signInBySms(page, 'consignor', TEL);
+    const screen = top(page);
+    await pickBySearch(page, '装货地址', '市南', '市南区');
+    await pickBySearch(page, '卸货地址', '崂山', '崂山区');
+    await typeInto(page, '请输入货物重量', '3吨');
+    await typeInto(page, '请输入货物体积', '3');
+    await screen.getByRole('button', { name: /货物种类/ }).tap();
+    const goods = page.getByRole('dialog', { name: '货物种类' });
+    await goods.getByText('海鲜').tap();
+    await page.waitForTimeout(400);
+    await goods.getByRole('button', { name: '确认' }).tap();
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).tap();
+    await screen.getByRole('button', { name: '立即下单' }).tap();
+    await toast(page, '货物重量不正确');
+
+    await screen.getByPlaceholder('请输入货物重量').fill('3000');
+    for (let i = 0; i < 21; i += 1) await screen.getByRole('button', { name: '添加地址' }).tap();
+    await screen.getByLabel('途经地址21').waitFor();
+    const submit = screen.getByRole('button', { name: '立即下单' });
+    // Scrolled to the end, clear of the tab bar, as a thumb would.
+    await page.mouse.wheel(0, 3000);
+    await submit.tap();
+    await toast(page, '途经地址最多20个');
+    expect(phone.posted()).not.toContain('consignor/createorder');
+
+    await screen.getByRole('button', { name: '删除途经地址' }).last().tap();
+    const placed = answerOf(page, 'consignor/createorder');
+    await page.mouse.wheel(0, 3000);
+    await submit.tap();
+    expect((await placed).status).toBe(1);
+    await waitForTop(page, 'pages/consignor/order/index');
     expect(errors).toEqual([]);
   }, 60_000);
 });

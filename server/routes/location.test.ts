@@ -97,6 +97,35 @@ describe('location/text', () => {
     }
   });
 
+  /** The city and county the answer's point lies in, as regeo tells it; null when the search found nothing. */
+  async function foundIn(t: TestServer, token: string, city: string, keywords: string): Promise<string | null> {
+    const r = await t.post('location/text', { city, keywords }, token);
+    if (r.status !== 1) return null;
+    const place = (await t.post('location/regeo', r.data, token)).data;
+    return `${place.city}${place.county}`;
+  }
+
+  it('starts in the city it is given, and goes to the whole country when the keyword names another city', async () => {
+    const { t, token } = await signedIn();
+    const cases: [city: string, keywords: string, found: string | null][] = [
+      // A county name two cities share: the given city's own.
+      ['上海市', '普陀区', '上海市普陀区'],
+      ['舟山市', '普陀区', '舟山市普陀区'],
+      ['杭州市', '西湖', '杭州市西湖区'],
+      // Another city named by its full name, by its short name before one of its counties, or alone (its centre).
+      ['青岛市', '舟山市普陀区沈家门渔港', '舟山市普陀区'],
+      ['青岛市', '舟山普陀区沈家门渔港', '舟山市普陀区'],
+      ['杭州市', '青岛市市南区五四广场', '青岛市市南区'],
+      ['舟山市', '北京市朝阳区', '北京市朝阳区'],
+      ['青岛市', '潍坊', '潍坊市潍城区'],
+      // Streets named after other cities stay in the given city: nothing found there.
+      ['青岛市', '香港中路', null],
+      ['青岛市', '南京路', null],
+      ['上海市', '北京东路', null],
+    ];
+    for (const [city, keywords, found] of cases) expect(await foundIn(t, token, city, keywords), `${city} ${keywords}`).toBe(found);
+  });
+
   it("searches the caller's own saved places first", async () => {
     const { t, token } = await signedIn();
     const saved = {

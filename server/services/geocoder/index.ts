@@ -31,7 +31,7 @@ export interface Geocoder {
   regeo(p: Point): Promise<Place | null>;
   /** A point for an address text; null when no division name is found in it. */
   geo(address: string): Promise<Point | null>;
-  /** One point for a keyword within a city; null when nothing matches. */
+  /** One point for a keyword within a city, or in the whole country when it names another place; null when nothing matches. */
   text(city: string, keywords: string, saved?: SavedPlaces): Promise<Point | null>;
 }
 

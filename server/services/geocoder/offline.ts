@@ -25,6 +25,25 @@ function at(text: string, name: string): number {
 
 const mentions = (text: string, name: string): boolean => at(text, name) >= 0;
 
+/**
+ * Whether a keyword searched within one city names another city or province: by its full name ("舟山市"), by its
+ * short name alone ("潍坊") or before one of its counties ("舟山普陀区"). A short name inside other words names no
+ * place: streets are named after cities ("香港中路", "南京路" in 青岛).
+ */
+function namesElsewhere(words: string, own: County): boolean {
+  const other = (name: string) => name !== '' && name !== own.city && name !== own.province;
+  const named = (name: string) => words.includes(name) || stem(name) === words;
+  for (const c of counties()) {
+    for (const division of [c.city, c.province]) {
+      if (!other(division)) continue;
+      if (named(division)) return true;
+      const short = stem(division);
+      if (short.length >= 2 && words.includes(`${short}${c.name}`)) return true;
+    }
+  }
+  return false;
+}
+
 interface Group {
   name: string;
   centre: Point;
@@ -76,7 +95,7 @@ export class OfflineGeocoder implements Geocoder {
       const county = inCity.find((c) => mentions(words, c.name)) ?? inCity.find((c) => c.name.startsWith(words));
       if (county) return point(county);
       if (mentions(words, inCity[0].city)) return centreOf(inCity);
-      return null;
+      return namesElsewhere(words, inCity[0]) ? this.find(words, counties()) : null;
     }
     return this.find(words, counties());
   }

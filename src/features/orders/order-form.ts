@@ -75,6 +75,53 @@ export function chooseSendTime(
   return { value, shown: shownSendTime(columns, columns.days.indexOf(day), clock) };
 }
 
+// ---- the checks before sending ----
+
+// The server takes the same limits and answers with the same texts; checked here, the user learns it before sending.
+/** The picker's steps are ten minutes, so a send time chosen a little while ago still counts. */
+export const SEND_TIME_GRACE_MS = 600_000;
+export const MAX_STOPS = 20;
+const MAX_WEIGHT_KG = 100_000;
+const MAX_VOLUME_M3 = 500;
+const MAX_AMOUNT_YUAN = 1_000_000;
+
+/** A positive decimal of at most `max` as typed (no unit, no sign); surrounding spaces are allowed. */
+function positiveUpTo(text: string, max: number): boolean {
+  const t = text.trim();
+  if (!/^\d+(\.\d+)?$/.test(t)) return false;
+  const n = Number(t);
+  return n > 0 && n <= max;
+}
+
+/** What the checks read of the form. */
+export interface FormValues {
+  agreed: 0 | 1;
+  start: AddressPoint;
+  end: AddressPoint;
+  stops: readonly AddressPoint[];
+  goods_type: string;
+  weight: string;
+  volume: string;
+  send_time: string;
+  order_amount: string;
+}
+
+/** The first check the form fails, as its message, from the top of the form down; null when it may go. */
+export function formFault(f: FormValues, nowMs: number): string | null {
+  if (f.agreed !== 1) return '请先同意协议';
+  if (!f.start.show_address) return '请选择装货地址';
+  if (!f.end.show_address) return '请选择卸货地址';
+  if (f.stops.length > MAX_STOPS) return `途经地址最多${MAX_STOPS}个`;
+  if (f.goods_type === NO_GOODS_TYPE) return '请选择货物类型';
+  if (f.weight === '') return '请输入货物重量';
+  if (!positiveUpTo(f.weight, MAX_WEIGHT_KG)) return '货物重量不正确';
+  if (f.volume === '') return '请输入货物体积';
+  if (!positiveUpTo(f.volume, MAX_VOLUME_M3)) return '货物体积不正确';
+  if (f.send_time !== '' && sendMoment(f.send_time) < nowMs - SEND_TIME_GRACE_MS) return '发货时间已过，请重新选择';
+  if (f.order_amount.trim() !== '' && !positiveUpTo(f.order_amount, MAX_AMOUNT_YUAN)) return '预估金额不正确';
+  return null;
+}
+
 /** An address row's text: province, city, county and street address, no separator. */
 export function addressLine(p: AddressPoint): string {
   return `${str(p.province)}${str(p.city)}${str(p.county)}${str(p.address)}`;

@@ -217,17 +217,18 @@ describe('addresses and the quote', () => {
   });
 
   it.each([
-    ['a refusal', { status: 0, msg: '地址不在服务范围内', data: { distance: 1, amount: 2 } }],
-    ['figures that are no numbers', { status: 1, data: { distance: 'far', amount: null } }],
-    ['no answer', 'network' as const],
-  ])('after %s of a later quote the previous figures stay, without a message of the form', async (_name, answer) => {
+    ['a refusal', { status: 0, msg: '地址不在服务范围内', data: { distance: 1, amount: 2 } }, ['地址不在服务范围内']],
+    ['a refusal without a message', { status: 0, msg: '' }, []],
+    ['figures that are no numbers', { status: 1, data: { distance: 'far', amount: null } }, []],
+    ['no answer', 'network' as const, ['网络连接失败，请稍后重试']],
+  ])('after %s of a later quote the previous figures stay; a refusal says why', async (_name, answer, texts) => {
     const f = await openForm();
     await pick(f, SLOT.start, QINGDAO);
     await pick(f, SLOT.end, JINAN);
     f.h.server.reply('location/amount', answer);
     await pick(f, SLOT.end, ZIBO);
     expect([f.m.distance, f.m.order_amount]).toEqual([402000, '1688']);
-    expect(f.h.platform.ui.texts.filter((t) => t !== '网络连接失败，请稍后重试')).toEqual([]);
+    expect(f.h.platform.ui.texts).toEqual(texts);
   });
 
   it('choosing another vehicle type quotes again for it', async () => {
@@ -382,6 +383,25 @@ describe('submission', () => {
     ['no volume', { volume: '' }, '请输入货物体积'],
     ['no weight, no volume, no agreement', { weight: '', volume: '', agreed: 0 }, '请先同意协议'],
     ['no addresses and no goods type', { start: { show_address: '' }, end: { show_address: '' }, goods_type: '请选择' }, '请选择装货地址'],
+    ['a weight with its unit', { weight: '3吨' }, '货物重量不正确'],
+    ['a weight of 0', { weight: '0' }, '货物重量不正确'],
+    ['a weight over 100 tonnes', { weight: '100001' }, '货物重量不正确'],
+    ['a negative volume', { volume: '-2' }, '货物体积不正确'],
+    ['a volume of 0.0', { volume: '0.0' }, '货物体积不正确'],
+    ['a volume over 500 m³', { volume: '500.5' }, '货物体积不正确'],
+    ['21 stops', { stops: Array.from({ length: 21 }, () => ({ show_address: '' })) }, '途经地址最多20个'],
+    ['a send time 11 minutes past', { send_time: '2025-3-7 09:24' }, '发货时间已过，请重新选择'],
+    ['an amount that is no number', { order_amount: '约2000' }, '预估金额不正确'],
+    ['an amount of 0', { order_amount: '0' }, '预估金额不正确'],
+    // In the order the checks run: the earlier field speaks first.
+    [
+      '21 stops and no goods type',
+      { stops: Array.from({ length: 21 }, () => ({ show_address: '' })), goods_type: '请选择' },
+      '途经地址最多20个',
+    ],
+    ['a bad weight and no volume', { weight: '3吨', volume: '' }, '货物重量不正确'],
+    ['no volume and a bad amount', { volume: '', order_amount: 'x' }, '请输入货物体积'],
+    ['a past send time and a bad amount', { send_time: '2025-3-7 09:20', order_amount: 'x' }, '发货时间已过，请重新选择'],
   ] as const)('with %s only the first failing check speaks and nothing is sent', async (_name, change, msg) => {
     const f = await openForm();
     await readyForm(f);
@@ -389,6 +409,22 @@ describe('submission', () => {
     await f.h.tap(() => f.m.submitOrder());
     expect(f.h.platform.ui.texts).toEqual([msg]);
     expect(f.h.server.count('consignor/createorder')).toBe(0);
+  });
+
+  it('sends what the server takes at the edges: 20 stops, a send time under 10 minutes past, the largest weight and volume', async () => {
+    const f = await openForm();
+    await readyForm(f);
+    fill(f.m, {
+      stops: Array.from({ length: 20 }, () => ({ show_address: '' })),
+      send_time: '2025-3-7 09:26',
+      weight: '100000',
+      volume: '500.0',
+      order_amount: '',
+    });
+    f.h.server.reply('consignor/createorder', { status: 1, msg: '下单成功', data: { id: 9, order_sn: 'T1' } });
+    await f.h.tap(() => f.m.submitOrder());
+    expect(f.h.server.count('consignor/createorder')).toBe(1);
+    expect(f.h.platform.ui.texts).toEqual(['下单成功']);
   });
 
   it('sends the whole form, then shows msg and replaces the form with the order list 1500 ms later', async () => {
@@ -438,21 +474,25 @@ describe('submission', () => {
     );
   });
 
-  it('a second tap while the order is out sends nothing; a refusal shows nothing, keeps the form and lets it send again', async () => {
+  it('a second tap while the order is out sends nothing; a refusal shows its msg, keeps the form and lets it send again', async () => {
     const f = await openForm();
     await readyForm(f);
     const held = f.h.server.hold('consignor/createorder');
     await f.h.tap(() => f.m.submitOrder());
     await f.h.tap(() => f.m.submitOrder());
     expect(f.h.server.count('consignor/createorder')).toBe(1);
-    (await held).resolve({ status: 0, msg: '货物重量不正确' });
+    (await held).resolve({ status: 0, msg: '途经地址不在服务范围内' });
     await f.h.flush();
-    expect(f.h.platform.ui.texts).toEqual([]);
+    expect(f.h.platform.ui.texts).toEqual(['途经地址不在服务范围内']);
     expect(f.h.platform.ui.loading).toBeNull();
     expect([f.m.weight, f.m.end.city, f.h.paths()]).toEqual(['1200', '济南市', [HOME]]);
+    // The notice's end leads nowhere.
+    await vi.advanceTimersByTimeAsync(1500);
+    await f.h.flush();
+    expect(f.h.paths()).toEqual([HOME]);
     f.h.server.reply('consignor/createorder', 'network');
     await f.h.tap(() => f.m.submitOrder());
-    expect(f.h.platform.ui.texts).toEqual(['网络连接失败，请稍后重试']);
+    expect(f.h.platform.ui.texts).toEqual(['途经地址不在服务范围内', '网络连接失败，请稍后重试']);
     await f.h.tap(() => f.m.submitOrder());
     expect(f.h.server.count('consignor/createorder')).toBe(3);
     expect(f.h.paths()).toEqual([HOME]);

@@ -14,6 +14,7 @@ import {
   chooseSendTime,
   DRAFT_KEY,
   emptyPoint,
+  formFault,
   hasPosition,
   NO_GOODS_TYPE,
   PAST_TIME,
@@ -201,6 +202,7 @@ export default class OrderFormScreen extends Screen {
       lat2: num(this.end.lat),
       ...(car && car.id > 0 ? { car_type: car.id } : {}),
     });
+    if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg);
     if (res.status !== STATUS.ok || !Number.isFinite(res.data.distance) || !Number.isFinite(res.data.amount)) return;
     this.distance = res.data.distance;
     this.order_amount = String(res.data.amount);
@@ -263,14 +265,7 @@ export default class OrderFormScreen extends Screen {
 
   /** The first check that fails, as its message; null when the form may go. */
   private firstFault(): string | null {
-    if (this.agreed !== 1) return '请先同意协议';
-    if (!this.start.show_address) return '请选择装货地址';
-    if (!this.end.show_address) return '请选择卸货地址';
-    if (this.goods_type === NO_GOODS_TYPE) return '请选择货物类型';
-    if (this.weight === '') return '请输入货物重量';
-    if (this.volume === '') return '请输入货物体积';
-    if (!this.vehicle) return '请选择车型';
-    return null;
+    return formFault(this, Date.now()) ?? (this.vehicle ? null : '请选择车型');
   }
 
   async submitOrder(): Promise<void> {
@@ -304,6 +299,8 @@ export default class OrderFormScreen extends Screen {
       if (res.status === STATUS.verify) {
         // Verification opens on top; the form waits beneath it as it is.
         this.util.errorToShow(res.msg, () => void this.nav.open('/pages/consignor/set/realname'));
+      } else if (res.status === STATUS.none && res.msg !== '') {
+        this.util.errorToShow(res.msg);
       }
       return false;
     });
