@@ -7,7 +7,7 @@ export interface Repeated {
 }
 
 export interface EveryOptions {
-  /** The first step's delay after start; default: a second, so that a start is not slowed by it. */
+  /** The first step's delay after start; default a second (or the interval, when shorter), so a start is not slowed by it. */
   firstAfterMs?: number;
   /** A failed step is reported here and the next one runs as planned. */
   onError?: (err: unknown) => void;

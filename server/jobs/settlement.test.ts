@@ -152,6 +152,18 @@ describe('a delivered order completes by itself and pays its owner', () => {
     expect(await sweep.completeDeliveredBy(deliveredBy, now)).toBe(0);
   });
 
+  it('completes the due orders past one that cannot be, leaves that one as it was and still fails, to be told', async () => {
+    const s = await testServer();
+    const p = await parties(s);
+    const broken = await p.delivered(1000);
+    const fine = await p.delivered(2000);
+    // A credit the wallet refuses (it would take the balance below 0) undoes that order's completion.
+    await p.db.updateTable('transport_orders').set({ real_amount_fen: -1000 }).where('id', '=', broken).execute();
+    await expect(evaluationsOn(p.db).completeDeliveredBy(START_S, START_S + 3 * DAY)).rejects.toThrow();
+    expect([await p.status(broken), await p.status(fine)]).toEqual([50, 60]);
+    expect(await p.books()).toEqual({ balance: '20.00', rows: [[fine, 1]] });
+  });
+
   it('completes once an order both evaluated before the sweep', async () => {
     const s = await testServer();
     const p = await parties(s);

@@ -121,7 +121,8 @@ export class Evaluations {
    * Completes a batch of the orders delivered at or before `deliveredBy` whose evaluations are not both written:
    * what one of them has not written by then stays unwritten. Each order moves in its own transaction by one
    * conditional update, so a sweep of another instance at the same moment, or the second evaluation, completes
-   * and credits none of them twice. Answers how many this call completed.
+   * and credits none of them twice. Answers how many this call completed; a full batch leaves the rest to the
+   * next call.
    */
   async completeDeliveredBy(deliveredBy: number, now: number, batch = 100): Promise<number> {
     const due = await this.db
@@ -134,7 +135,16 @@ export class Evaluations {
       .limit(batch)
       .execute();
     let completed = 0;
-    for (const { id } of due) if (await this.inTransaction((e) => e.complete(id, now, { deliveredBy }))) completed += 1;
+    let failure: { err: unknown } | null = null;
+    for (const { id } of due) {
+      try {
+        if (await this.inTransaction((e) => e.complete(id, now, { deliveredBy }))) completed += 1;
+      } catch (err) {
+        // One order that cannot be completed must not hold back the ones after it; the sweep still fails, to be told.
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
     return completed;
   }
 
