@@ -46,6 +46,8 @@ const BOUNDARIES = [
   ['server/routes/**', serverLayer(['**/db/seed*', 'better-sqlite3', 'pg'])],
   // The HTTP plumbing knows no route.
   ['server/http/**', serverLayer(['**/routes/*', '**/admin/*'])],
+  // The server's own jobs repeat service steps: no HTTP, routes, console or SQL of their own.
+  ['server/jobs/**', serverLayer(['**/http/*', '**/routes/*', '**/admin/*', '**/db/*', 'kysely'])],
 ];
 /** The contract is shared: it imports neither side. */
 const CONTRACT_SIDES = { group: ['**/src/**', '**/server/**', '@/**'], message: LAYER };

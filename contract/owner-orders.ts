@@ -10,6 +10,8 @@ export interface OwnerTransportOrder extends TransportOrder {
   invoice_upload_msg: string;
   /** Displayable address of the saved invoice picture; '' before. */
   invoice_full_url: string;
+  /** Days after delivery when the order completes and pays the owner, whether or not both have evaluated it. */
+  auto_complete_days: number;
 }
 
 /** The list tabs' `type` values: every order, then one stage each. */

@@ -120,7 +120,7 @@ describe('wallet', () => {
     await waitForTop(phone, 'pages/owner/wallet/money');
     await expect
       .poll(async () => (await rowTexts(phone)).map((t) => t.split(/\s+/).slice(0, 2).join(' ')))
-      .toEqual(['申请提现 ￥-100.00', expect.stringMatching(/^订单完成 \S+$/)]);
+      .toEqual(['申请提现 ￥-100.00', expect.stringMatching(/^运费收入 \S+$/)]);
     expect((await rowTexts(phone))[1]).toContain('￥+188.80');
     expect(errors).toEqual([]);
     await desk.context().close();

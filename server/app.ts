@@ -20,10 +20,11 @@ import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
+import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
-import type { AndroidRelease, Mode } from './settings';
+import { DEFAULT_COMPLETE_AFTER_DAYS, type AndroidRelease, type Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
 import { DiskStore } from './storage/disk';
@@ -74,6 +75,10 @@ export interface ServerOptions {
    * each call, so a journey can change it while the server runs.
    */
   androidRelease?: AndroidRelease | (() => AndroidRelease);
+  /** Days after delivery when an order completes and pays its owner without both evaluations; default 3. */
+  completeAfterDays?: number;
+  /** How often the server's own jobs run (completing delivered orders…); default a minute, 0 runs none. */
+  jobsEveryMs?: number;
 }
 
 declare module 'fastify' {
@@ -82,6 +87,8 @@ declare module 'fastify' {
     db: Database;
     /** The engine behind db. */
     dialect: Dialect;
+    /** The server's own repeated jobs: started when the server is ready, stopped when it closes. */
+    jobs: Repeated;
   }
 }
 
@@ -102,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clock = options.clock ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const androidRelease = options.androidRelease;
+  const completeAfterDays = options.completeAfterDays ?? DEFAULT_COMPLETE_AFTER_DAYS;
+  const jobsEveryMs = options.jobsEveryMs ?? 60_000;
 
   const app = Fastify({
     logger: options.logStream ? { level: 'warn', stream: options.logStream } : options.logger ? { level: 'warn' } : false,
@@ -154,7 +163,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
+    completeAfterDays,
   });
+  const jobs = serverJobs({
+    services,
+    now: () => Math.floor(clock() / 1000),
+    completeAfterDays,
+    everyMs: jobsEveryMs,
+    onError: (job, err) => app.log.error({ err, job }, 'server job failed'),
+  });
+  app.decorate('jobs', jobs);
+  if (jobsEveryMs > 0) app.addHook('onReady', async () => jobs.start());
+  // Close hooks run last registered first: the jobs stop, and a step under way ends, before the database closes.
+  app.addHook('onClose', async () => jobs.stop());
 
   registerBodyParsers(app);
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.

@@ -27,6 +27,7 @@ const app = await buildServer({
   geocoder: settings.geocoder,
   mapTiles: settings.mapTiles,
   androidRelease: settings.androidRelease,
+  completeAfterDays: settings.completeAfterDays,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;

@@ -78,5 +78,56 @@ describe.skipIf(!onPostgres)(
       expect((await ask(b, 4, '198.51.100.8')).status).toBe(1);
       expect(sms).toHaveLength(4);
     });
+
+    it('complete and pay each delivered order once when both run their sweeps', async () => {
+      const DAY_MS = 24 * 3600 * 1000;
+      const { a, b, sms, post } = await twoInstances({ clock: () => START + 4 * DAY_MS, jobsEveryMs: 5 });
+      const signIn = async (tel: string, path: string) => {
+        await post(a, 'func/loginsms', { tel, type: 1 });
+        return (await post(b, path, { tel, code: sms.at(-1)!.code })).data.token as string;
+      };
+      await signIn(TEL, 'login/index');
+      await signIn('13900139000', 'login/owner');
+      const id = async (tel: string) => (await a.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id;
+      const [consignor, owner] = [await id(TEL), await id('13900139000')];
+      const car = await a.db.selectFrom('vehicle_types').select(['id', 'name']).executeTakeFirstOrThrow();
+      const point = JSON.stringify({ province: '山东省', city: '青岛市', address: '五四广场' });
+      // Delivered when the servers' clock was 4 days younger: due for both sweeps at once.
+      await a.db
+        .insertInto('transport_orders')
+        .values(
+          Array.from({ length: 20 }, (_, i) => ({
+            order_sn: `SWEEP${i}`,
+            user_id: consignor,
+            driver_id: owner,
+            status: 50,
+            vehicle_type_id: car.id,
+            car_type: car.name,
+            start_point: point,
+            end_point: point,
+            stops: '[]',
+            goods_type: '海鲜',
+            weight: 1000,
+            volume: 5,
+            order_amount_fen: 10000,
+            real_amount_fen: 10000 + i,
+            distance: 1000,
+            created_at: START / 1000,
+            receive_time: START / 1000,
+          })),
+        )
+        .execute();
+      const open = async () =>
+        Number(
+          (await a.db.selectFrom('transport_orders').select(a.db.fn.countAll().as('n')).where('status', '=', 50).executeTakeFirstOrThrow())
+            .n,
+        );
+      await expect.poll(open, { timeout: 10_000 }).toBe(0);
+      const ledger = await b.db.selectFrom('wallet_ledger').select(['order_id']).where('user_id', '=', owner).execute();
+      expect(ledger).toHaveLength(20);
+      expect(new Set(ledger.map((r) => r.order_id)).size).toBe(20);
+      const wallet = await b.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', owner).executeTakeFirstOrThrow();
+      expect(wallet.balance_fen).toBe(20 * 10000 + (19 * 20) / 2);
+    });
   },
 );

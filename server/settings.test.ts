@@ -35,6 +35,7 @@ describe('settings from the environment', () => {
       TESVARO_OSS_SECRET: 'k',
       TESVARO_CODE_SECRET: 'c',
       TESVARO_PUBLIC_URL: 'https://t.example/',
+      TESVARO_COMPLETE_AFTER_DAYS: '7',
     });
     expect(s).toEqual({
       port: 0,
@@ -54,7 +55,16 @@ describe('settings from the environment', () => {
       geocoder: { url: '', key: '' },
       mapTiles: '',
       androidRelease: {},
+      completeAfterDays: 7,
     });
+  });
+
+  it('completes delivered orders after 3 days unless told a whole number of days from 1 to 365', () => {
+    expect([loadSettings({}).completeAfterDays, loadSettings({ TESVARO_COMPLETE_AFTER_DAYS: ' 365 ' }).completeAfterDays]).toEqual([
+      3, 365,
+    ]);
+    for (const days of ['0', '366', '2.5', '1e1', '-3', 'three'])
+      expect(() => loadSettings({ TESVARO_COMPLETE_AFTER_DAYS: days })).toThrow(/^TESVARO_COMPLETE_AFTER_DAYS must be a whole number/);
   });
 
   it.each([

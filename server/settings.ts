@@ -33,6 +33,19 @@ export interface Settings {
   mapTiles: string;
   /** The Android release named in the environment (TESVARO_ANDROID_*). */
   androidRelease: AndroidRelease;
+  /** Days after delivery when an order completes and pays its owner without both evaluations (TESVARO_COMPLETE_AFTER_DAYS). */
+  completeAfterDays: number;
+}
+
+export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
+
+/** Whole days from 1 to 365; the freight of every delivered order waits on it. */
+export function completeAfterDaysSetting(env: NodeJS.ProcessEnv): number {
+  const text = (env.TESVARO_COMPLETE_AFTER_DAYS ?? '').trim();
+  if (text === '') return DEFAULT_COMPLETE_AFTER_DAYS;
+  const days = /^\d{1,3}$/.test(text) ? Number(text) : 0;
+  if (days < 1 || days > 365) throw new Error('TESVARO_COMPLETE_AFTER_DAYS must be a whole number of days from 1 to 365');
+  return days;
 }
 
 function port(text: string | undefined): number {
@@ -227,5 +240,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geocoder: geocoderSettings(env),
     mapTiles: mapTilesSetting(env),
     androidRelease,
+    completeAfterDays: completeAfterDaysSetting(env),
   };
 }

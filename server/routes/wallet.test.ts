@@ -31,6 +31,13 @@ function walletOn(db: Database): Wallet {
   return new Wallet(db, (steps) => (db.isTransaction ? steps(walletOn(db)) : db.transaction().execute((trx) => steps(walletOn(trx)))));
 }
 
+/** The evaluations service over a database, its steps joining a transaction it is given. */
+function evaluationsOn(db: Database): Evaluations {
+  return new Evaluations(db, walletOn(db), (steps) =>
+    db.isTransaction ? steps(evaluationsOn(db)) : db.transaction().execute((trx) => steps(evaluationsOn(trx))),
+  );
+}
+
 /** An owner and a consignor, and orders of theirs completed the way the app completes them: both evaluate. */
 async function wallet() {
   const s = await testServer();
@@ -116,12 +123,12 @@ describe('crediting completed orders', () => {
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
     expect(await w.app.db.transaction().execute((trx) => walletOn(trx).creditCompletedOrder(id, 1))).toBe(false);
     // The step to 60 itself, tried again on the completed order (both flags still set), moves nothing.
-    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
+    expect(await evaluationsOn(w.app.db).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '再评', images: [] }, w.owner)).status).toBe(0);
     expect(await w.profile()).toMatchObject({ balance: '123.45', points: 12 });
 
     const balance = await records(w, 'driver/balancelist', w.owner);
-    expect(balance).toMatchObject({ status: 2, data: [{ attach: `订单完成 ${order.order_sn}`, money: '+123.45' }] });
+    expect(balance).toMatchObject({ status: 2, data: [{ attach: `运费收入 ${order.order_sn}`, money: '+123.45' }] });
     expect(balance.data[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await records(w, 'driver/pointslist', w.owner)).toMatchObject({
       status: 2,
@@ -133,7 +140,7 @@ describe('crediting completed orders', () => {
     const w = await wallet();
     const id = await w.delivered(50000);
     expect(await w.service.creditCompletedOrder(id, 1)).toBe(false);
-    expect(await new Evaluations(w.app.db, w.service).completeWhenBothEvaluated(id, 1)).toBe(false);
+    expect(await evaluationsOn(w.app.db).completeWhenBothEvaluated(id, 1)).toBe(false);
     expect((await w.post('driver/evaluatetransportorder', { order_id: id, content: '爽快', images: [] }, w.owner)).status).toBe(1);
     expect(await w.profile()).toMatchObject({ balance: '0.00', acc_blance: '0.00', points: 0 });
     expect(await records(w, 'driver/balancelist', w.owner)).toEqual({ status: 0, msg: '暂无更多数据', data: [] });
@@ -225,8 +232,8 @@ describe('withdrawals', () => {
       ['提现驳回退回', '+80.50'],
       ['申请提现', '-80.50'],
       ['申请提现', '-100.00'],
-      ['订单完成', '+25.99'],
-      ['订单完成', '+300.00'],
+      ['运费收入', '+25.99'],
+      ['运费收入', '+300.00'],
     ]);
   });
 });

@@ -44,6 +44,8 @@ export class Evaluations {
     private readonly db: Database,
     /** Pays the owner when an order completes. */
     private readonly wallet: Wallet,
+    /** Runs steps in one transaction with this service (and its wallet) bound to it. */
+    private readonly inTransaction: <T>(steps: (e: Evaluations) => Promise<T>) => Promise<T>,
   ) {}
 
   /** Whether every path ("/uploads/...") is one of this user's own uploads of his role's evaluation kind. */
@@ -111,17 +113,53 @@ export class Evaluations {
    * Moves a delivered order that both parties have evaluated to 60, by one conditional update, and credits its
    * owner; false for any other order, so it happens once. Run it in the evaluation's transaction.
    */
-  async completeWhenBothEvaluated(orderId: number, now: number): Promise<boolean> {
-    const done = await this.db
+  completeWhenBothEvaluated(orderId: number, now: number): Promise<boolean> {
+    return this.complete(orderId, now, { bothEvaluated: true });
+  }
+
+  /**
+   * Completes a batch of the orders delivered at or before `deliveredBy` whose evaluations are not both written:
+   * what one of them has not written by then stays unwritten. Each order moves in its own transaction by one
+   * conditional update, so a sweep of another instance at the same moment, or the second evaluation, completes
+   * and credits none of them twice. Answers how many this call completed; a full batch leaves the rest to the
+   * next call.
+   */
+  async completeDeliveredBy(deliveredBy: number, now: number, batch = 100): Promise<number> {
+    const due = await this.db
+      .selectFrom('transport_orders')
+      .select('id')
+      .where('status', '=', ORDER_STATUS.delivered)
+      .where('receive_time', '<=', deliveredBy)
+      .orderBy('receive_time')
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    let completed = 0;
+    let failure: { err: unknown } | null = null;
+    for (const { id } of due) {
+      try {
+        if (await this.inTransaction((e) => e.complete(id, now, { deliveredBy }))) completed += 1;
+      } catch (err) {
+        // One order that cannot be completed must not hold back the ones after it; the sweep still fails, to be told.
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
+    return completed;
+  }
+
+  /** The one step to 60, whichever way it comes; the owner is credited in it, so a completed order is a paid one. */
+  private async complete(orderId: number, now: number, due: { bothEvaluated: true } | { deliveredBy: number }): Promise<boolean> {
+    let step = this.db
       .updateTable('transport_orders')
       .set({ status: ORDER_STATUS.completed })
       .where('id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.delivered)
-      .where('user_evaluated', '=', 1)
-      .where('driver_evaluated', '=', 1)
-      .executeTakeFirst();
-    const completed = Number(done.numUpdatedRows) === 1;
-    // The owner is credited in the step that completes the order, so a completed order is always a paid one.
+      .where('status', '=', ORDER_STATUS.delivered);
+    step =
+      'deliveredBy' in due
+        ? step.where('receive_time', '<=', due.deliveredBy)
+        : step.where('user_evaluated', '=', 1).where('driver_evaluated', '=', 1);
+    const completed = Number((await step.executeTakeFirst()).numUpdatedRows) === 1;
     if (completed) await this.wallet.creditCompletedOrder(orderId, now);
     return completed;
   }

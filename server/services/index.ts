@@ -109,6 +109,8 @@ export interface ServiceOptions {
   geocoder?: Geocoder;
   /** Default: none, the operator's settings alone. */
   androidRelease?: () => AndroidRelease;
+  /** Days after delivery when an order completes by itself; told to the owner with his orders. Default 3. */
+  completeAfterDays?: number;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -133,12 +135,12 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),
     orders: new Orders(db, o.devVerified === true),
     market: new Market(db),
-    ownerOrders: new OwnerOrders(db),
+    ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),
     verification: new Verification(db, o.devVerified === true),
     ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification))),
     invoices: new Invoices(db),
     operators: new Operators(db),
-    evaluations: new Evaluations(db, wallet),
+    evaluations: new Evaluations(db, wallet, (steps) => inTransaction((s) => steps(s.evaluations))),
     goods: new Goods(db),
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),

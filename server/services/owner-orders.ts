@@ -9,14 +9,18 @@ export const INVOICE_UPLOAD_KIND = 'driver/invoiceupload';
 /** Why an invoice was not saved. */
 export type InvoiceRefusal = 'missing' | 'notWanted' | 'notFinished' | 'saved';
 
-/** The owner's view of an order: the shared record with his invoice; `origin` makes the picture's address whole. */
-function ownerView(r: OrderWithParties, origin: string): OwnerTransportOrder {
+/**
+ * The owner's view of an order: the shared record with his invoice and when a delivered one completes by itself;
+ * `origin` makes the picture's address whole.
+ */
+function ownerView(r: OrderWithParties, origin: string, autoCompleteDays: number): OwnerTransportOrder {
   const saved = r.invoice_path !== '';
   return {
     ...orderView(r),
     invoice_status: saved ? 1 : 0,
     invoice_upload_msg: saved ? '已上传' : '未上传',
     invoice_full_url: saved ? `${origin}/uploads/${r.invoice_path}` : '',
+    auto_complete_days: autoCompleteDays,
   };
 }
 
@@ -53,14 +57,20 @@ export interface ReceivedInvoice {
 const RECENT_SECONDS = 24 * 3600;
 
 export class OwnerOrders {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Days after delivery when an order completes without both evaluations. */
+    private readonly autoCompleteDays: number,
+  ) {}
 
   /** A page of the owner's orders, newest first; one status or all (null). One row more than a page. */
   async page(driverId: number, page: number, status: number | null, origin: string): Promise<OwnerTransportOrder[]> {
     const { limit, offset } = pageWindow(page);
     let q = ordersWithParties(this.db).where('transport_orders.driver_id', '=', driverId);
     if (status !== null) q = q.where('transport_orders.status', '=', status);
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map((r) => ownerView(r, origin));
+    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map((r) =>
+      ownerView(r, origin, this.autoCompleteDays),
+    );
   }
 
   async order(driverId: number, id: number, origin: string): Promise<OwnerTransportOrder | null> {
@@ -68,7 +78,7 @@ export class OwnerOrders {
       .where('transport_orders.id', '=', id)
       .where('transport_orders.driver_id', '=', driverId)
       .executeTakeFirst();
-    return r ? ownerView(r, origin) : null;
+    return r ? ownerView(r, origin, this.autoCompleteDays) : null;
   }
 
   /**
@@ -83,7 +93,7 @@ export class OwnerOrders {
       (await this.deliveredSince(driverId, now - RECENT_SECONDS));
     if (!order) return null;
     return {
-      order_info: { ...ownerView(order, origin), need_invoice: order.need_invoice === 1 ? '是' : '否' },
+      order_info: { ...ownerView(order, origin, this.autoCompleteDays), need_invoice: order.need_invoice === 1 ? '是' : '否' },
       shipper_info: await this.shipper(order),
     };
   }

@@ -127,7 +127,8 @@ export class Wallet {
         .executeTakeFirst();
       if (!o || o.driver_id === null) return false;
       const credit = creditFor(o.real_amount_fen);
-      const attach = `订单完成 ${o.order_sn}`;
+      // The owner's records name the order his freight came from.
+      const attach = `运费收入 ${o.order_sn}`;
       const money = await w.db
         .insertInto('wallet_ledger')
         .values({
@@ -147,7 +148,14 @@ export class Wallet {
       if (credit.points > 0) {
         const p = await w.db
           .insertInto('points_ledger')
-          .values({ user_id: o.driver_id, kind: 'income', points: credit.points, order_id: orderId, attach, created_at: now })
+          .values({
+            user_id: o.driver_id,
+            kind: 'income',
+            points: credit.points,
+            order_id: orderId,
+            attach: `订单完成 ${o.order_sn}`,
+            created_at: now,
+          })
           .onConflict((oc) => oc.columns(['kind', 'order_id']).doNothing())
           .returning('id')
           .executeTakeFirst();

@@ -102,6 +102,8 @@ export async function testServer(options: ServerOptions = {}) {
     appDir: join(dir, 'dist'),
     smsSender: { send: async (tel, code) => void sms.push({ tel, code }) },
     clock: () => now,
+    // The server's own jobs run when a test asks for them, so that a moved clock changes nothing behind its back.
+    jobsEveryMs: 0,
     ...options,
   });
   onTestFinished(async () => {

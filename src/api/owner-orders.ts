@@ -14,6 +14,7 @@ export function ownerTransportOrder(v: unknown): OwnerTransportOrder {
     invoice_status: num(r.invoice_status),
     invoice_upload_msg: str(r.invoice_upload_msg),
     invoice_full_url: str(r.invoice_full_url),
+    auto_complete_days: num(r.auto_complete_days),
   };
 }
 

@@ -83,3 +83,11 @@ export const CONSIGNOR_STEPS: readonly OrderStep<ConsignorAction, ConsignorStepO
 
 export const consignorSteps = (o: ConsignorStepOrder) => stepsOf(CONSIGNOR_STEPS, o);
 export const consignorStep = (action: ConsignorAction) => CONSIGNOR_STEPS.find((s) => s.action === action)!;
+
+/**
+ * What a delivered order tells its owner about his freight: the server completes it and pays him by itself the
+ * set days after delivery, with or without the evaluations. Empty at any other state.
+ */
+export function ownerSettlementNote(o: Pick<OwnerTransportOrder, 'status' | 'auto_complete_days'>): string {
+  return o.status === ORDER_STATUS.delivered && o.auto_complete_days > 0 ? `送达${o.auto_complete_days}天后自动完成并结算` : '';
+}

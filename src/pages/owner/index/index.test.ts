@@ -225,6 +225,17 @@ describe('the current order card', () => {
     expect(m.step?.text ?? null).toBe(text);
   });
 
+  it.each([
+    { status: 40, days: 3, note: null },
+    { status: 50, days: 3, note: '送达3天后自动完成并结算' },
+    { status: 50, days: 5, evaluated: 1, note: '送达5天后自动完成并结算' },
+    { status: 60, days: 3, note: null },
+  ])('at $status the card says when the freight is paid: $note', async ({ status, days, evaluated, note }) => {
+    const { m } = await openHome({ current: [current({ status, auto_complete_days: days, driver_evaluate_status: evaluated ?? 0 })] });
+    const view = mount(HomeView, { props: { model: m } });
+    expect(view.find('.settle-note').exists() ? view.find('.settle-note').text() : null).toBe(note);
+  });
+
   it('评价货主 opens the evaluation; back from it the card reloads and the button goes once evaluated', async () => {
     const { h, m } = await openHome({ current: [current({ status: 50 }), current({ status: 50, driver_evaluate_status: 1 })] });
     await h.tap(() => m.runStep());

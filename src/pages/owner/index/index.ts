@@ -10,7 +10,7 @@ import { CityLine } from '@/features/places/city';
 import { UpgradePrompt } from '@/features/upgrade/upgrade';
 import { formatDistance } from '@/features/places/distance';
 import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
-import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
+import { ownerSettlementNote, ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
 
 /** 1 the current order, 2 the subscribed routes. */
 export type HomeView = 1 | 2;
@@ -132,6 +132,11 @@ export default class OwnerHomeScreen extends Screen {
 
   get transportDistance(): string {
     return this.order ? formatDistance(this.order.distance) : '';
+  }
+
+  /** A delivered order: when its freight is paid. */
+  get settlementNote(): string {
+    return this.order ? ownerSettlementNote(this.order) : '';
   }
 
   /** Loading point, stops, unloading point; the unloading row's second line is its address alone. */

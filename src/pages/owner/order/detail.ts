@@ -4,7 +4,7 @@ import { ownerOrderDetail } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
-import { ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
+import { ownerSettlementNote, ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
 
 /** One order the owner has taken: route, goods, invoice state, amounts, times, contacts, and his next step. */
 export default class OwnerOrderDetailScreen extends Screen {
@@ -35,6 +35,11 @@ export default class OwnerOrderDetailScreen extends Screen {
 
   get actions(): { action: OwnerAction; text: string }[] {
     return this.order ? ownerSteps(this.order).map(({ action, text }) => ({ action, text })) : [];
+  }
+
+  /** A delivered order: when its freight is paid. */
+  get settlementNote(): string {
+    return this.order ? ownerSettlementNote(this.order) : '';
   }
 
   /** The invoice state line, only for an order whose consignor wants an invoice. */

@@ -166,6 +166,17 @@ describe("the owner's order detail", () => {
   });
 
   it.each([
+    { status: 40, note: null },
+    { status: 50, note: '送达3天后自动完成并结算' },
+    { status: 50, over: { driver_evaluate_status: 1 }, note: '送达3天后自动完成并结算' },
+    { status: 60, note: null },
+  ])('at $status ($over) the detail says when the freight is paid: $note', async ({ status, over, note }) => {
+    const { m } = await openDetail({ status: 1, data: order(7, { status, auto_complete_days: 3, ...over }) });
+    const view = mount(DetailView, { props: { model: m } });
+    expect(view.find('.settle-note').exists() ? view.find('.settle-note').text() : null).toBe(note);
+  });
+
+  it.each([
     { when: 'the first load', answers: [{ status: 0, msg: '订单不存在' }], id: undefined, texts: ['订单不存在'] },
     {
       when: 'a reload on return',
