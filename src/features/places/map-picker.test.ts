@@ -277,6 +277,25 @@ describe('map picker: moving, searching, choosing', () => {
     expect(at(m)).toEqual({ lng: 120.47, lat: 36.11 });
   });
 
+  it.each([
+    { name: 'the city picked on the home screen', stored: { cityName: '南京市' }, drag: false, city: '南京市' },
+    { name: 'the located city', stored: {}, drag: false, city: '潍坊市' },
+    { name: 'the opening point, when the fix comes after a drag', stored: {}, drag: true, city: '青岛市' },
+  ])('searches start in $name', async ({ stored, drag, city }) => {
+    const h = await setup({ stored });
+    const weifang = { province: '山东省', city: '潍坊市', county: '奎文区', address: '', area_code: '370705' };
+    h.server.reply('location/regeo', (req) => ({ status: 1, data: Number(req.body.lng) < 119.5 ? weifang : HUANGDAO }));
+    const give = slowFix(h);
+    const m = await openPicker<OrderMapScreen>(h, '/pages/consignor/index/map');
+    await h.flush();
+    if (drag) h.platform.maps[0].drag({ lng: 120.3, lat: 36.1 });
+    give({ lng: 119.16, lat: 36.7 });
+    await h.flush();
+    h.server.reply('location/text', { status: 0, msg: '' });
+    await h.tap(() => m.search());
+    expect(h.server.last('location/text')).toMatchObject({ city });
+  });
+
   it('a search asks within the search city, recentres the map and names the place; a new city moves nothing', async () => {
     const h = await setup();
     h.server.reply('location/text', { status: 1, data: { lng: '120.4689', lat: 36.1075 } });

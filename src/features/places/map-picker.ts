@@ -51,6 +51,8 @@ export abstract class MapPickerScreen extends Screen {
 
   /** The city searches are made in; shown in the bar. */
   searchCity = DEFAULT_SEARCH_CITY;
+  /** The user picked the search city (here or on the home screen): the located city does not replace it. */
+  private cityChosen = false;
   keyword = '';
   /** The address text the opener handed in. */
   handedAddress = '';
@@ -93,13 +95,18 @@ export abstract class MapPickerScreen extends Screen {
   }
 
   override async onLoad(query: Query): Promise<void> {
+    const picked = this.store.get('cityName');
+    if (typeof picked === 'string' && picked.trim() !== '') {
+      this.searchCity = picked;
+      this.cityChosen = true;
+    }
     this.handedAddress = this.kind === 'book' ? safeDecode(query.address ?? '') : '';
     if (this.kind === 'book') {
       if (this.startAtSaved(query.lng, query.lat)) return;
       this.takeFormStreet();
     }
     this.startAt(this.store.get('currentLng'), this.store.get('currentLat'));
-    this.showNames();
+    this.showNames(true);
     if (this.handedAddress.trim() !== '') {
       const res = await geo(this.api, this.handedAddress);
       if (res.status === STATUS.ok) this.showOwnMove(res.data);
@@ -173,7 +180,10 @@ export abstract class MapPickerScreen extends Screen {
 
   /** The city picker's answer: a new search city; the map stays. */
   setCity(cityName: string, _cityCode?: string): void {
-    if (typeof cityName === 'string' && cityName !== '') this.searchCity = cityName;
+    if (typeof cityName === 'string' && cityName !== '') {
+      this.searchCity = cityName;
+      this.cityChosen = true;
+    }
   }
 
   /** An address book entry chosen in the book: its place, address and contact, and the map goes there. */
@@ -235,8 +245,11 @@ export abstract class MapPickerScreen extends Screen {
     else this.lookups++;
   }
 
-  /** Looks up the names of the point shown; the street stays when it is the user's. */
-  private showNames(): void {
+  /**
+   * Looks up the names of the point shown; the street stays when it is the user's. A point the screen found
+   * itself (`own`) also makes its city the search city, unless the user chose one.
+   */
+  private showNames(own = false): void {
     const at = this.position();
     if (!at) return;
     const mine = ++this.lookups;
@@ -247,6 +260,8 @@ export abstract class MapPickerScreen extends Screen {
         Object.assign(this.point, { province: d.province, city: d.city, county: d.county, area_code: d.area_code });
         this.point.area_name = joined(d);
         if (!this.ownStreet) this.point.address = d.address;
+        const city = d.city || d.province;
+        if (own && !this.cityChosen && !this.userMoved && city !== '') this.searchCity = city;
       },
       () => undefined,
     );
@@ -256,7 +271,7 @@ export abstract class MapPickerScreen extends Screen {
   private showOwnMove(p: { lng: number; lat: number }): void {
     if (this.userMoved || this.closed || !Number.isFinite(p.lng) || !Number.isFinite(p.lat)) return;
     this.moveTo(p);
-    this.showNames();
+    this.showNames(true);
   }
 
   private position(): Position | null {
