@@ -1,5 +1,6 @@
 import { fenToYuanText } from '../../contract/money';
 import {
+  CASH_MIN_FEN,
   CASH_TYPE_TEXT,
   type CashAccount,
   type CashRecord,
@@ -161,7 +162,8 @@ export class Wallet {
   /**
    * Applies for a withdrawal of `fen`: the balance is lowered by one conditional update that leaves it at 0 or
    * more, so of two applications at once on a balance for one, one is refused; then the application with the
-   * payout account as it is now, and the hold's ledger row.
+   * payout account as it is now, and the hold's ledger row. An amount below the smallest withdrawal is held only
+   * while it is still the whole balance.
    */
   applyForCash(userId: number, fen: number, type: CashType, now: number): Promise<{ id: number } | { refused: CashApplyRefusal }> {
     return this.inTransaction(async (w) => {
@@ -169,7 +171,7 @@ export class Wallet {
         .updateTable('wallets')
         .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: now }))
         .where('user_id', '=', userId)
-        .where('balance_fen', '>=', fen)
+        .where('balance_fen', fen < CASH_MIN_FEN ? '=' : '>=', fen)
         .executeTakeFirst();
       if (Number(held.numUpdatedRows) !== 1) return { refused: 'balance' as const };
       const a = await w.account(userId);
