@@ -268,6 +268,28 @@ export class Wallet {
     return rows.map((r) => ({ ...r, tel: r.tel ?? '' }));
   }
 
+  /** One application while it waits for a decision, for the console's confirmation; null once decided. */
+  async pendingOne(id: number): Promise<PendingCash | null> {
+    const r = await this.db
+      .selectFrom('cash_applications')
+      .innerJoin('users', 'users.id', 'cash_applications.user_id')
+      .select([
+        'cash_applications.id',
+        'cash_applications.user_id',
+        'users.tel',
+        'cash_applications.amount_fen',
+        'cash_applications.cash_type',
+        'cash_applications.account_name',
+        'cash_applications.bank_name',
+        'cash_applications.account_no',
+        'cash_applications.created_at',
+      ])
+      .where('cash_applications.id', '=', id)
+      .where('cash_applications.status', '=', CASH_STATUS.pending)
+      .executeTakeFirst();
+    return r ? { ...r, tel: r.tel ?? '' } : null;
+  }
+
   /** The owner's applications, newest first (the id breaks ties of one second). */
   async cashRecords(userId: number, page: number): Promise<CashRecord[]> {
     const { limit, offset } = pageWindow(page);
