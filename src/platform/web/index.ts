@@ -43,8 +43,8 @@ function missing(service: string): () => Promise<never> {
   return () => Promise.reject(new ServiceMissingError(service));
 }
 
-/** A file input, opened by script; resolves with the pictures the user picked. */
-function chooseFiles(count: number, maxBytes: number | undefined, capture: boolean): Promise<PickedFile[]> {
+/** A file input, opened by script; resolves with every picture the user picked, for the screen to judge. */
+function chooseFiles(count: number, capture: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -52,10 +52,13 @@ function chooseFiles(count: number, maxBytes: number | undefined, capture: boole
     input.multiple = count > 1;
     if (capture) input.setAttribute('capture', 'environment');
     input.onchange = () => {
-      const files = Array.from(input.files ?? [])
-        .filter((f) => maxBytes === undefined || f.size <= maxBytes)
-        .slice(0, count)
-        .map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f }));
+      const files = Array.from(input.files ?? []).map((f) => ({
+        path: URL.createObjectURL(f),
+        name: f.name,
+        size: f.size,
+        type: f.type,
+        blob: f,
+      }));
       if (files.length) resolve(files);
       else reject(new Error('cancelled'));
     };
@@ -64,7 +67,7 @@ function chooseFiles(count: number, maxBytes: number | undefined, capture: boole
 }
 
 export const webImages: ImagesPort = {
-  choose: (o) => chooseFiles(o.count, o.maxBytes, o.sources?.length === 1 && o.sources[0] === 'camera'),
+  choose: (o) => chooseFiles(o.count, o.sources?.length === 1 && o.sources[0] === 'camera'),
   preview(urls, current) {
     void import('./vant-preview').then((m) => m.preview(urls, current));
   },
