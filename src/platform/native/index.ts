@@ -5,6 +5,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { versionCodeOf } from '@contract/rules';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
@@ -110,7 +111,7 @@ function app(system: 'android' | 'ios'): AppPort {
   return {
     async versionCode() {
       const info = await App.getInfo();
-      return Number(info.build) || 0;
+      return versionCodeOf(info.build) ?? 0;
     },
     systemName: () => system,
     packageSha256,

@@ -8,7 +8,6 @@ import {
   type ImagesPort,
   type PickedFile,
   type Platform,
-  type SystemName,
   type WechatPort,
 } from '../ports';
 import { Sha256 } from '../sha256';
@@ -97,13 +96,6 @@ export function webWechat(config: AppConfig): WechatPort {
   };
 }
 
-/** The phone's system as the browser names it; a desktop browser is "web". */
-export function systemOf(userAgent: string): SystemName {
-  if (/Android/i.test(userAgent)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
-  return 'web';
-}
-
 /** Reads a downloaded package piece by piece into the digest. */
 async function sha256Of(path: string): Promise<string> {
   const res = await fetch(path);
@@ -120,7 +112,8 @@ async function sha256Of(path: string): Promise<string> {
 
 export const webApp: AppPort = {
   versionCode: async () => APP_VERSION_CODE,
-  systemName: () => systemOf(navigator.userAgent),
+  // A browser is the web platform whatever phone it reports: it can install no package.
+  systemName: () => 'web',
   packageSha256: sha256Of,
   async discardPackage(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '@/app/config';
 import { webHttp } from './http';
-import { webImages, webWechat } from './index';
+import { webApp, webImages, webWechat } from './index';
 import { LocalStorage } from './storage';
 
 afterEach(() => {
@@ -37,6 +37,13 @@ describe('browser adapters', () => {
     localStorage.setItem('tesvaro.broken', '{not json');
     localStorage.setItem('other', '1');
     expect(await a.loadAll()).toEqual({ userType: 2, searchHistory: ['虾'], userToken: null });
+  });
+
+  it('a browser is the web platform even when it reports Android or iOS: it offers no package to install', () => {
+    for (const ua of ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)']) {
+      vi.stubGlobal('navigator', { userAgent: ua });
+      expect(webApp.systemName()).toBe('web');
+    }
   });
 
   it('WeChat is simulated only against the local development server', async () => {
