@@ -1,7 +1,6 @@
 import type { AppInit, Banner, KefuTel, KefuWechat, NavLink, UploadPolicy } from '@contract/operations';
 import type { ApiClient } from '@/app/api';
-import { STATUS } from '@contract';
-import { versionCodeOf } from '@contract/rules';
+import { STATUS, versionCodeOf } from '@contract';
 import { num, rec, rows, str } from '@/app/data';
 import { call } from './call';
 

@@ -1,5 +1,5 @@
 import type { AppInit } from '@contract/operations';
-import { versionCodeOf } from '@contract/rules';
+import { versionCodeOf } from '@contract';
 import { markRaw } from 'vue';
 import { appInit } from '@/api/content';
 import type { ApiClient } from '@/app/api';

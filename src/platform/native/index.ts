@@ -5,7 +5,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { versionCodeOf } from '@contract/rules';
+import { versionCodeOf } from '@contract';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
