@@ -31,7 +31,7 @@ export function payConfirmBody(c: PendingCash, page: number, csrf: string): stri
 ${facts(payee(c))}
 <p class="muted">标记后不能撤销，请确认已经向以上账户转账。</p>
 <form class="inline" method="post" action="/admin/withdrawals/pay">${csrfField(csrf)}<input type="hidden" name="id" value="${c.id}"><input type="hidden" name="page" value="${page}"><input type="hidden" name="confirmed" value="1"><button type="submit">确认已打款</button></form>
-<a href="${back}">返回</a></section>`;
+<p><a href="${back}">返回</a></p></section>`;
 }
 
 /** Pending withdrawals oldest first, each with the account to pay to and the two decisions. */
