@@ -14,3 +14,13 @@ export type Role = (typeof ROLE)[keyof typeof ROLE];
 export function isRole(v: unknown): v is Role {
   return v === ROLE.consignor || v === ROLE.owner;
 }
+
+/**
+ * A version code: a whole number above 0 written in decimal digits only ("110"; never "1e3" or "0x6e"), or null.
+ */
+export function versionCodeOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v !== 'string' || !/^\d{1,9}$/.test(v.trim())) return null;
+  const n = Number(v.trim());
+  return n > 0 ? n : null;
+}

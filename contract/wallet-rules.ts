@@ -19,14 +19,17 @@ export const CASH_TYPE_TEXT: Readonly<Record<CashType, string>> = {
   wxpay: '提现到微信',
 };
 
-/** The smallest withdrawal, in fen. */
+/**
+ * The smallest withdrawal, in fen. A balance below it may still be withdrawn as a whole, so that no money is left
+ * on an account its owner wants to close.
+ */
 export const CASH_MIN_FEN = 5000;
 
 export const CASH_REFUSAL = {
   empty: '请输入提现金额',
   notAmount: '请输入正确的提现金额',
   decimals: '提现金额最多两位小数',
-  belowMin: '最低提现50元',
+  belowMin: '最低提现50元，余额不足50元时可全部提现',
   aboveBalance: '提现金额不能超过账户余额',
   noBank: '请先在提现账户中填写银行卡信息',
   noAlipay: '请先在提现账户中填写支付宝账号',
@@ -44,8 +47,8 @@ function accountRefusal(type: CashType, a: CashAccount): string | null {
 
 /**
  * The first reason a withdrawal may not be applied for, in this order: no amount, not an amount, more than two
- * decimals, below 50 yuan, above the balance, no account for the payout method; null with the amount in fen
- * when it may. The screen and the server ask the same.
+ * decimals, below 50 yuan (unless it is the whole balance, above 0), above the balance, no account for the payout
+ * method; null with the amount in fen when it may. The screen and the server ask the same.
  */
 export function cashApplyCheck(
   amount: string,
@@ -58,7 +61,7 @@ export function cashApplyCheck(
   if (!/^\d+(\.\d+)?$/.test(text)) return { refusal: CASH_REFUSAL.notAmount };
   const fen = yuanToFen(text);
   if (fen === null) return { refusal: /\.\d{3,}$/.test(text) ? CASH_REFUSAL.decimals : CASH_REFUSAL.notAmount };
-  if (fen < CASH_MIN_FEN) return { refusal: CASH_REFUSAL.belowMin };
+  if (fen < CASH_MIN_FEN && !(fen > 0 && fen === balanceFen)) return { refusal: CASH_REFUSAL.belowMin };
   if (fen > balanceFen) return { refusal: CASH_REFUSAL.aboveBalance };
   const noAccount = accountRefusal(type, account);
   return noAccount ? { refusal: noAccount } : { fen };

@@ -50,42 +50,16 @@ async function ownerPhone(tel: string, userAgent?: string): Promise<{ page: Page
 }
 
 describe('the upgrade prompt', () => {
-  it('on Android: shown for a newer version, closed before a download, refused for a package that is not on https', async () => {
+  it('in a browser, whether it reports Android or not, offers no package, even for a newer version', async () => {
     release = { version: 110, sha256: 'ab'.repeat(32) };
-    const { page, errors } = await ownerPhone('13955556601', ANDROID);
-    const prompt = top(page).getByRole('dialog', { name: '发现新的版本，请点击升级' });
-    await prompt.waitFor();
-    expect(await prompt.textContent()).toContain('订单大厅刷新更及时');
-    expect(await violations(page)).toEqual([]);
-    await top(page).getByRole('button', { name: '关闭' }).tap();
-    await prompt.waitFor({ state: 'detached' });
-
-    // Opened again, the home checks again. The local server's package address is plain http: nothing is fetched.
-    await page.reload();
-    await prompt.waitFor();
-    const downloads: string[] = [];
-    page.on('request', (r) => void (r.url().endsWith('.apk') && downloads.push(r.url())));
-    await top(page).getByRole('button', { name: '立即升级' }).tap();
-    const failed = page.locator('.van-dialog', { hasText: '更新失败' });
-    await failed.waitFor();
-    expect(await failed.textContent()).toContain('https');
-    await page.locator('.van-dialog__confirm').tap();
-    await prompt.waitFor({ state: 'detached' });
-    expect(downloads).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-
-  it('in a desktop browser, or with the installed version the newest, no prompt', async () => {
-    release = { version: 110 };
+    const android = await ownerPhone('13955556601', ANDROID);
     const desktop = await ownerPhone('13955556602');
-    release = {};
-    // Nothing set: the seeded version is the one installed.
-    const current = await ownerPhone('13955556604', ANDROID);
-    for (const p of [desktop.page, current.page]) {
-      await top(p).locator('.city').waitFor();
+    for (const p of [android, desktop]) {
+      await top(p.page).locator('.city').waitFor();
       // The answer has arrived; give the screen a moment in which a prompt would have been drawn.
-      await p.waitForTimeout(300);
-      expect(await top(p).locator('.upgrade-layer').count()).toBe(0);
+      await p.page.waitForTimeout(300);
+      expect(await top(p.page).locator('.upgrade-layer').count()).toBe(0);
+      expect(p.errors).toEqual([]);
     }
   });
 });

@@ -105,7 +105,10 @@ describe('wallet', () => {
     await desk.getByRole('link', { name: '提现' }).click();
     const entry = desk.locator('section.card', { hasText: '提现 100.00 元' });
     expect(await entry.innerText()).toContain('6225880123456789');
+    // Marking it paid cannot be undone: the console asks first, naming the owner and the amount.
     await entry.getByRole('button', { name: '已打款' }).click();
+    await desk.getByText(`确认向 刘师傅（${OWNER_TEL}） 打款 ￥100.00？`).waitFor();
+    await desk.getByRole('button', { name: '确认已打款' }).click();
     await desk.getByText('已标记打款').waitFor();
     await desk.getByText('暂无待处理的提现申请。').waitFor();
 

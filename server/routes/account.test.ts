@@ -224,7 +224,7 @@ describe('closing an account', () => {
     expect((await s.post('consignor/delaccount', { reason: '不用了' }, s.consignor)).status).toBe(1);
   });
 
-  it('keeps an owner account open while his wallet holds a withdrawable balance or a withdrawal waits', async () => {
+  it('keeps an owner account open while his wallet holds any money or a withdrawal waits', async () => {
     const s = await parties();
     const db = s.app.db;
     const close = () => s.post('driver/delaccount', { reason: '不跑车了' }, s.owner);
@@ -245,9 +245,16 @@ describe('closing an account', () => {
     const { id } = await db.insertInto('cash_applications').values(application).returning('id').executeTakeFirstOrThrow();
     expect((await close()).status).toBe(0);
 
-    // Paid out; what is left is below the smallest withdrawal and stays on the closed account's records.
+    // Paid out, but a fen is left: below the smallest withdrawal, yet nobody could withdraw it once closed.
     await db.updateTable('cash_applications').set({ status: 1 }).where('id', '=', id).execute();
-    await db.updateTable('wallets').set({ balance_fen: 4999 }).where('user_id', '=', s.ownerId).execute();
+    await db.updateTable('wallets').set({ balance_fen: 1 }).where('user_id', '=', s.ownerId).execute();
+    expect(await close()).toMatchObject({ status: 0, msg: '请先提现钱包余额并等待提现处理完成，再注销账号' });
+    // Withdrawn as a whole, it waits; paid out, nothing is left and the account closes.
+    await s.post('driver/modifycashaccount', { bank_card_name: '张三', bank_name: '招商银行', bank_card_no: '6225880123456789' }, s.owner);
+    const whole = await s.post('driver/cashapply', { money: '0.01', cash_type: 'unionpay' }, s.owner);
+    expect(whole.status).toBe(1);
+    expect((await close()).status).toBe(0);
+    await db.updateTable('cash_applications').set({ status: 1 }).where('id', '=', whole.data.id).execute();
     expect((await close()).status).toBe(1);
   });
 

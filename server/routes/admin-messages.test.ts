@@ -87,4 +87,14 @@ describe('console: feedback and complaints', () => {
     const picture = await c.get('/admin/pictures/oss/feedback/c1.png');
     expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'private, no-store']);
   });
+
+  it('names a closed account as closed, never by its stand-in number', async () => {
+    const c = await console_();
+    expect((await c.t.post('feedback/create', { content: '想注销账号', tel: '13800138000', identity: 1 }, c.consignor)).status).toBe(1);
+    expect((await c.t.post('consignor/delaccount', { reason: '不用了' }, c.consignor)).status).toBe(1);
+    await c.signIn();
+    const page = (await c.get('/admin/feedback')).body;
+    expect(page).toContain('货主 已注销用户');
+    expect(page).not.toContain('closed:');
+  });
 });

@@ -47,7 +47,7 @@ describe('console: withdrawals', () => {
     expect(page).toContain('&lt;b&gt;刘师傅&lt;/b&gt;');
     expect(page).not.toContain('<script>x</script>');
 
-    const pay = (id: number) => c.post('/admin/withdrawals/pay', { csrf, id: String(id), page: '1' });
+    const pay = (id: number) => c.post('/admin/withdrawals/pay', { csrf, id: String(id), page: '1', confirmed: '1' });
     const refuse = (id: number, reason: string) => c.post('/admin/withdrawals/refuse', { csrf, id: String(id), reason, page: '1' });
     expect((await pay(first)).headers.location).toBe('/admin/withdrawals?page=1&notice=cashPaid');
     expect((await pay(first)).headers.location).toBe('/admin/withdrawals?page=1&notice=cashNotPending');
@@ -61,13 +61,43 @@ describe('console: withdrawals', () => {
     expect((await c.get('/admin/withdrawals?notice=cashRefused')).body).toContain('暂无待处理的提现申请');
   });
 
+  it('asks before marking a payout, naming the owner and the amount; only the confirmation pays', async () => {
+    const c = await console_();
+    const id = await c.apply('100');
+    const csrf = await c.signIn();
+    // The list's button is a plain link to the question: no token, nothing changes.
+    const list = (await c.get('/admin/withdrawals')).body;
+    expect(list).toContain('<form class="inline" method="get" action="/admin/withdrawals/pay">');
+    const question = await c.get(`/admin/withdrawals/pay?id=${id}&page=1`);
+    expect(question.statusCode).toBe(200);
+    expect(question.body).toContain('确认向 &lt;b&gt;刘师傅&lt;/b&gt;（13900139000） 打款 ￥100.00？');
+    expect(question.body).toContain(`name="csrf" value="${csrf}"`);
+    expect(question.body).toContain('name="confirmed" value="1"');
+    expect(await c.balance()).toBe(20000);
+    expect(await c.cash()).toEqual(['待审核']);
+
+    // A post that skipped the question is sent back to it, paying nothing.
+    const skipped = await c.post('/admin/withdrawals/pay', { csrf, id: String(id), page: '1' });
+    expect(skipped.headers.location).toBe(`/admin/withdrawals/pay?id=${id}&page=1`);
+    expect(await c.cash()).toEqual(['待审核']);
+
+    const confirmed = await c.post('/admin/withdrawals/pay', { csrf, id: String(id), page: '1', confirmed: '1' });
+    expect(confirmed.headers.location).toBe('/admin/withdrawals?page=1&notice=cashPaid');
+    expect(await c.cash()).toEqual(['已打款']);
+    // Decided, or no application at all: the question is not asked.
+    for (const bad of [String(id), 'x', '999999'])
+      expect((await c.get(`/admin/withdrawals/pay?id=${bad}&page=1`)).headers.location).toBe(
+        '/admin/withdrawals?page=1&notice=cashNotPending',
+      );
+  });
+
   it('refuses a decision without the session or its form token, changing nothing', async () => {
     const c = await console_();
     const id = await c.apply('100');
     expect((await c.post('/admin/withdrawals/refuse', { id: String(id), reason: '无' })).statusCode).not.toBe(200);
     expect((await c.get('/admin/withdrawals')).headers.location ?? '').toContain('/admin/login');
     await c.signIn();
-    const res = await c.post('/admin/withdrawals/pay', { csrf: 'bad', id: String(id) });
+    const res = await c.post('/admin/withdrawals/pay', { csrf: 'bad', id: String(id), confirmed: '1' });
     expect(res.headers.location ?? '').not.toContain('cashPaid');
     expect(await c.balance()).toBe(20000);
     expect(await c.cash()).toEqual(['待审核']);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { layout, type Notice } from '../admin/pages';
-import { CASH_REASON_MAX, withdrawalsBody } from '../admin/wallet-pages';
+import { CASH_REASON_MAX, payConfirmBody, withdrawalsBody } from '../admin/wallet-pages';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE } from '../rules/paging';
 import type { ConsoleKit } from './admin-kit';
@@ -20,13 +20,31 @@ export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: Con
     }),
   );
 
+  // Marking a payout cannot be undone: the list's button only opens this question, whose form makes the real post.
+  app.get(
+    '/admin/withdrawals/pay',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const id = kit.queryField(req, 'id');
+      const c = /^\d{1,12}$/.test(id) ? await wallet.pendingOne(Number(id)) : null;
+      if (!c) return kit.redirect(reply, `/admin/withdrawals?page=${n}&notice=cashNotPending`);
+      const body = payConfirmBody(c, n, s.csrf);
+      return kit.send(reply, 200, layout({ title: '确认打款', section: 'withdrawals', operator: s.operator, csrf: s.csrf, body }));
+    }),
+  );
+
   const decide = (refusing: boolean) =>
     kit.action(async (body, reply) => {
       const back = (notice: Notice) =>
         kit.redirect(reply, `/admin/withdrawals?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const id = kit.field(body, 'id');
       if (!/^\d{1,12}$/.test(id)) return back('cashNotPending');
-      if (!refusing) return back((await wallet.markPaid(Number(id), ctx.now())) ? 'cashPaid' : 'cashNotPending');
+      if (!refusing) {
+        // Not from the confirmation: asked first.
+        if (kit.field(body, 'confirmed') !== '1')
+          return kit.redirect(reply, `/admin/withdrawals/pay?id=${id}&page=${kit.pageOf(kit.field(body, 'page'))}`);
+        return back((await wallet.markPaid(Number(id), ctx.now())) ? 'cashPaid' : 'cashNotPending');
+      }
       const reason = kit.field(body, 'reason').trim();
       if (reason === '') return back('noReason');
       if ([...reason].length > CASH_REASON_MAX) return back('cashBadReason');

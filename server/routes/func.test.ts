@@ -28,6 +28,21 @@ describe('func/init and the Android release', () => {
     });
   });
 
+  it('answers a version code written other than in decimal digits as none', async () => {
+    for (const [stored, code] of [
+      ['1e3', 0],
+      ['0x6e', 0],
+      ['-110', 0],
+      ['110.0', 0],
+      [' 110 ', 110],
+    ] as const) {
+      const t = await testServer();
+      await new OperatorSettings(t.app.db).set('app_version', stored);
+      await new OperatorSettings(t.app.db).set('app_version2', stored);
+      expect((await t.post('func/init')).data, stored).toMatchObject({ app_version: code, app_version2: code });
+    }
+  });
+
   it('answers no digest rather than a malformed one', async () => {
     const t = await testServer();
     await new OperatorSettings(t.app.db).set('android_sha256', 'not-a-digest');

@@ -1,4 +1,5 @@
 import { FUNC_INIT, FUNC_KEFUTEL, FUNC_KEFUWX, FUNC_LOGINSMS } from '../../contract/operations';
+import { versionCodeOf } from '../../contract/rules';
 import { ok } from '../http/answer';
 import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
@@ -29,8 +30,9 @@ export const funcOperations = [
     const release = services.androidRelease();
     const sha256 = release.sha256 ?? settings.text('android_sha256').trim().toLowerCase();
     return ok('获取成功', {
-      app_version: release.version ?? settings.int('app_version', 0),
-      app_version2: settings.int('app_version2', 0),
+      // Decimal digits only, as the app reads them.
+      app_version: release.version ?? versionCodeOf(settings.text('app_version')) ?? 0,
+      app_version2: versionCodeOf(settings.text('app_version2')) ?? 0,
       update_type: settings.int('update_type', 2),
       update_way: settings.int('update_way', 0),
       android_path: absolute(origin, release.path ?? settings.text('android_path')),

@@ -157,7 +157,7 @@ describe('withdrawals', () => {
       ['-60', 'unionpay', '请输入正确的提现金额'],
       ['0.001', 'unionpay', '提现金额最多两位小数'],
       [0.001, 'unionpay', '提现金额最多两位小数'],
-      ['49.99', 'unionpay', '最低提现50元'],
+      ['49.99', 'unionpay', '最低提现50元，余额不足50元时可全部提现'],
       ['100.01', 'unionpay', '提现金额不能超过账户余额'],
       ['60', 'unionpay', '请先在提现账户中填写银行卡信息'],
       ['60', 'alipay', '请先在提现账户中填写支付宝账号'],
@@ -167,6 +167,30 @@ describe('withdrawals', () => {
     expect((await w.apply('60', 'paypal')).status).toBe(0);
     expect(await w.books()).toEqual({ balance: 10000, ledger: 10000, points: 10, pointsLedger: 10 });
     expect(await records(w, 'driver/cashlist', w.owner)).toMatchObject({ status: 0 });
+  });
+
+  it('a balance below 50 yuan may be withdrawn as a whole, and only as a whole', async () => {
+    const w = await wallet();
+    await withAccount(w);
+    expect(await w.apply('0', 'unionpay')).toMatchObject({ status: 0, msg: '最低提现50元，余额不足50元时可全部提现' });
+    await w.complete(3210);
+    for (const money of ['32.09', '0.01', '0'])
+      expect(await w.apply(money), money).toMatchObject({ status: 0, msg: '最低提现50元，余额不足50元时可全部提现' });
+    expect(await w.apply('32.10')).toMatchObject({ status: 1 });
+    expect(await w.books()).toMatchObject({ balance: 0, ledger: 0 });
+    expect((await records(w, 'driver/cashlist', w.owner)).data).toMatchObject([{ status: '待审核', money: '32.10' }]);
+  });
+
+  it('the hold refuses an amount below 50 yuan that is no longer the whole balance', async () => {
+    const w = await wallet();
+    await w.complete(3000);
+    await withAccount(w);
+    // The route saw 30 yuan as the whole balance; an order credited meanwhile makes it part of one.
+    await w.complete(1000);
+    expect(await w.service.applyForCash(w.ownerId, 3000, 'unionpay', 1)).toEqual({ refused: 'balance' });
+    expect(await w.books()).toMatchObject({ balance: 4000, ledger: 4000 });
+    expect('id' in (await w.service.applyForCash(w.ownerId, 4000, 'unionpay', 1))).toBe(true);
+    expect(await w.books()).toMatchObject({ balance: 0, ledger: 0 });
   });
 
   it('of two applications at once on a balance for one, one wins and the balance never goes below 0', async () => {

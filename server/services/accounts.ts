@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/orders';
 import { CLOSED_ACCOUNT_NAME } from '../../contract/account-rules';
-import { CASH_MIN_FEN } from '../../contract/wallet';
 import { CASH_STATUS } from '../db/tables-wallet';
 import type { Database } from '../db';
 
@@ -90,8 +89,8 @@ export class Accounts {
   }
 
   /**
-   * Closes the account, unless an order of it is under way, a withdrawal waits, or the wallet holds what could be
-   * withdrawn: number, name, avatar and password go, the number is free for a new account, and every session and
+   * Closes the account, unless an order of it is under way, a withdrawal waits, or the wallet holds any money (a
+   * balance below the smallest withdrawal may be withdrawn whole): number, name, avatar and password go, the number is free for a new account, and every session and
    * WeChat binding of the account ends. Its orders and wallet records stay. Run inside a transaction, so that all of
    * it happens or none.
    */
@@ -107,7 +106,7 @@ export class Accounts {
       .selectFrom('wallets')
       .select('wallets.user_id')
       .where('wallets.user_id', '=', userId)
-      .where('wallets.balance_fen', '>=', CASH_MIN_FEN)
+      .where('wallets.balance_fen', '>', 0)
       .union(
         db
           .selectFrom('cash_applications')

@@ -1,6 +1,7 @@
 import type { Database } from '../db';
 import { pageWindow } from '../rules/paging';
 import { isSafeKey, type PictureStore } from '../storage';
+import { partyTel } from './accounts';
 import { OSS_DIR_KIND, OSS_KIND } from './uploads';
 
 /** A feedback record or complaint as the console lists it. */
@@ -113,7 +114,8 @@ export class Feedback {
     const rows = await this.db
       .selectFrom('feedback as f')
       .innerJoin('users as u', 'u.id', 'f.user_id')
-      .select(['f.id', 'f.kind', 'f.identity', 'f.content', 'f.tel', 'f.created_at', 'u.tel as user_tel'])
+      // A closed account's number is no number: the page names it as closed.
+      .select(['f.id', 'f.kind', 'f.identity', 'f.content', 'f.tel', 'f.created_at', partyTel('u').as('user_tel')])
       .orderBy('f.id', 'desc')
       .limit(limit)
       .offset(offset)

@@ -1,5 +1,6 @@
 import { fenToYuanText } from '../../contract/money';
 import {
+  CASH_MIN_FEN,
   CASH_TYPE_TEXT,
   type CashAccount,
   type CashRecord,
@@ -169,7 +170,8 @@ export class Wallet {
   /**
    * Applies for a withdrawal of `fen`: the balance is lowered by one conditional update that leaves it at 0 or
    * more, so of two applications at once on a balance for one, one is refused; then the application with the
-   * payout account as it is now, and the hold's ledger row.
+   * payout account as it is now, and the hold's ledger row. An amount below the smallest withdrawal is held only
+   * while it is still the whole balance.
    */
   applyForCash(userId: number, fen: number, type: CashType, now: number): Promise<{ id: number } | { refused: CashApplyRefusal }> {
     return this.inTransaction(async (w) => {
@@ -177,7 +179,7 @@ export class Wallet {
         .updateTable('wallets')
         .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: now }))
         .where('user_id', '=', userId)
-        .where('balance_fen', '>=', fen)
+        .where('balance_fen', fen < CASH_MIN_FEN ? '=' : '>=', fen)
         .executeTakeFirst();
       if (Number(held.numUpdatedRows) !== 1) return { refused: 'balance' as const };
       const a = await w.account(userId);
@@ -272,6 +274,28 @@ export class Wallet {
       .offset(offset)
       .execute();
     return rows.map((r) => ({ ...r, tel: r.tel ?? '' }));
+  }
+
+  /** One application while it waits for a decision, for the console's confirmation; null once decided. */
+  async pendingOne(id: number): Promise<PendingCash | null> {
+    const r = await this.db
+      .selectFrom('cash_applications')
+      .innerJoin('users', 'users.id', 'cash_applications.user_id')
+      .select([
+        'cash_applications.id',
+        'cash_applications.user_id',
+        'users.tel',
+        'cash_applications.amount_fen',
+        'cash_applications.cash_type',
+        'cash_applications.account_name',
+        'cash_applications.bank_name',
+        'cash_applications.account_no',
+        'cash_applications.created_at',
+      ])
+      .where('cash_applications.id', '=', id)
+      .where('cash_applications.status', '=', CASH_STATUS.pending)
+      .executeTakeFirst();
+    return r ? { ...r, tel: r.tel ?? '' } : null;
   }
 
   /** The owner's applications, newest first (the id breaks ties of one second). */

@@ -1,6 +1,6 @@
 import type { AppInit, Banner, KefuTel, KefuWechat, NavLink, UploadPolicy } from '@contract/operations';
 import type { ApiClient } from '@/app/api';
-import { STATUS } from '@contract';
+import { STATUS, versionCodeOf } from '@contract';
 import { num, rec, rows, str } from '@/app/data';
 import { call } from './call';
 
@@ -55,8 +55,9 @@ export const appInit = (api: ApiClient) =>
   call(api, 'func/init', {}, (d): AppInit => {
     const r = rec(d);
     return {
-      app_version: num(r.app_version),
-      app_version2: num(r.app_version2),
+      // Decimal digits only: "1e3" or "0x6e" is no version.
+      app_version: versionCodeOf(r.app_version) ?? 0,
+      app_version2: versionCodeOf(r.app_version2) ?? 0,
       update_type: num(r.update_type),
       update_way: num(r.update_way),
       android_path: str(r.android_path),

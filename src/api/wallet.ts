@@ -28,7 +28,8 @@ export async function ownerWalletProfile(api: ApiClient): Promise<ApiResponse<Wa
 export interface RecordRow {
   id: number;
   title: string;
-  money: string;
+  /** The amount as shown: money in yuan, points as points. */
+  amount: string;
   addtime: string;
   /** Withdrawals only: the payout method. */
   note: string;
@@ -51,11 +52,25 @@ export const walletRecord = (r: Rec): WalletRecord => ({
 export const shownCash = (c: CashRecord): RecordRow => ({
   id: c.id,
   title: c.status,
-  money: c.money,
+  amount: `￥${c.money}`,
   addtime: c.addtime,
   note: c.cash_type_msg,
 });
-export const shownLedger = (w: WalletRecord): RecordRow => ({ id: w.id, title: w.attach, money: w.money, addtime: w.addtime, note: '' });
+export const shownLedger = (w: WalletRecord): RecordRow => ({
+  id: w.id,
+  title: w.attach,
+  amount: `￥${w.money}`,
+  addtime: w.addtime,
+  note: '',
+});
+/** Points are no money: "+126积分". */
+export const shownPoints = (w: WalletRecord): RecordRow => ({
+  id: w.id,
+  title: w.attach,
+  amount: `${w.money}积分`,
+  addtime: w.addtime,
+  note: '',
+});
 
 export const saveCashAccount = (api: ApiClient, a: CashAccount) => call(api, 'driver/modifycashaccount', a, none);
 export const applyForCash = (api: ApiClient, money: string, cashType: CashType) =>

@@ -16,8 +16,6 @@ export interface PictureSlotsOptions {
   path: UploadPath;
   /** How many pictures the slots hold. */
   max: number;
-  /** The chooser leaves out a picture over the limit without a word, instead of the form refusing it. */
-  chooserDropsOversize?: boolean;
 }
 
 export class PictureSlots {
@@ -48,10 +46,14 @@ export class PictureSlots {
   async choose(): Promise<string | null> {
     if (!this.canAdd) return null;
     const { platform, util, upload, closed } = this.deps;
-    const limit = this.options.chooserDropsOversize ? { maxBytes: MAX_PICTURE_BYTES } : {};
-    const files = await platform.images.choose({ count: 1, ...limit, sources: ['album', 'camera'] }).catch(() => []);
+    const files = await platform.images.choose({ count: 1, sources: ['album', 'camera'] }).catch(() => []);
     const file = files[0];
     if (!file || closed()) return null;
+    // One at a time: a picker that handed over more is told so, rather than some being left out unseen.
+    if (files.length > 1) {
+      util.errorToShow('每次只能选择一张图片');
+      return null;
+    }
     if (!util.checkImageType([file])) {
       util.errorToShow('只能上传图片');
       return null;

@@ -102,10 +102,13 @@ export interface PhonePort {
   call(tel: string): Promise<void>;
 }
 
+/**
+ * What the screen hopes for: the system picker may be told, but the adapter hands over every picture the user
+ * chose, however many and however large; the screen refuses what it cannot take, saying why.
+ */
 export interface ChooseOptions {
+  /** How many pictures the screen can still take; a hint for the picker. */
   count: number;
-  /** Largest accepted size in bytes; larger pictures are left out. */
-  maxBytes?: number;
   sources?: ('album' | 'camera')[];
 }
 

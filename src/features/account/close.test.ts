@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { createHarness } from '@/testing/harness';
-import { CLOSE_QUESTION, type CloseAccountScreen } from './close';
+import { CLOSE_EFFECTS, CLOSE_QUESTION, type CloseAccountScreen } from './close';
+import CloseForm from './close.vue';
 
 const ROLES = [
   { role: 1, url: '/pages/consignor/set/delaccount', api: 'consignor/delaccount', centre: 'pages/consignor/user/index' },
@@ -11,13 +13,14 @@ const [CONSIGNOR] = ROLES;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function open(r: (typeof ROLES)[number] = CONSIGNOR) {
+async function open(r: (typeof ROLES)[number] = CONSIGNOR, balance?: string) {
   const h = await createHarness({ token: 'tok', stored: { userType: r.role } });
   // The centre and settings beneath ask for the profile and the service number; only what this screen sends counts.
   for (const path of ['consignor/userinfo', 'driver/userinfo', 'func/kefutel']) h.server.reply(path, { status: 0 });
   await h.open(`/${r.centre}`);
   await h.open('/pages/consignor/set/index');
   h.server.requests.length = 0;
+  if (balance !== undefined) h.server.reply('driver/userinfo', { status: 1, data: { balance } });
   const m = await h.open<CloseAccountScreen>(r.url);
   return { h, m };
 }
@@ -45,6 +48,39 @@ describe.each(ROLES)('closing the account of role $role', (r) => {
 });
 
 describe('closing the account', () => {
+  it('lists what closing does for both roles: both roles close, the balance, orders kept for the other party', async () => {
+    for (const r of ROLES) {
+      const { m } = await open(r);
+      const view = mount(CloseForm, { props: { model: m } });
+      expect(view.findAll('.effects li').map((li) => li.text())).toEqual([...CLOSE_EFFECTS]);
+      expect(view.find('.money-left').exists()).toBe(false);
+    }
+    expect(CLOSE_EFFECTS.join('')).toMatch(/两个身份同时注销.*全部提现.*对方保留/);
+  });
+
+  it("refuses while the owner's wallet holds any money, before asking, and leads to the withdrawal", async () => {
+    const OWNER = ROLES[1];
+    const { h, m } = await open(OWNER, '0.01');
+    const view = mount(CloseForm, { props: { model: m } });
+    await view.vm.$nextTick();
+    const text = '您的钱包还有余额￥0.01，请先全部提现再注销账号';
+    expect(view.find('.money-left').text()).toContain(text);
+    m.setReason('不跑车了');
+    await h.tap(() => m.close());
+    expect([h.platform.ui.dialogs, h.platform.ui.texts, h.server.count(OWNER.api)]).toEqual([[], [text], 0]);
+
+    // Withdrawn in full meanwhile: back on the screen the balance is read again and closing goes ahead.
+    h.server.reply('driver/userinfo', { status: 1, data: { balance: '0.01' } }, { status: 1, data: { balance: '0.00' } });
+    await view.find('.withdraw').trigger('click');
+    await h.flush();
+    expect(h.paths().at(-1)).toBe('pages/owner/wallet/cashadd');
+    await h.tap(() => h.nav.back());
+    expect([m.moneyLeft, m.reason]).toEqual(['', '不跑车了']);
+    h.server.reply(OWNER.api, { status: 1, msg: '账号已注销' });
+    await h.tap(() => m.close());
+    expect(h.server.count(OWNER.api)).toBe(1);
+  });
+
   it.each([
     ['with a reason', '不用了'],
     ['with an empty reason', ''],

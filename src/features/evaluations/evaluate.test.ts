@@ -142,7 +142,7 @@ describe('writing an evaluation', () => {
     h.platform.chosen.push([picture('p6.jpg')]);
     await h.tap(() => m.choose());
     expect([h.server.count(CONSIGNOR.upload), h.platform.chooseRequests.length, m.pictures.length]).toEqual([5, 5, 5]);
-    expect(h.platform.chooseRequests[0]).toMatchObject({ count: 1, maxBytes: 5 * 1024 * 1024 });
+    expect(h.platform.chooseRequests[0]).toEqual({ count: 1, sources: ['album', 'camera'] });
     m.remove(4);
     await view.vm.$nextTick();
     expect(view.find('.tile-add').exists()).toBe(true);
@@ -174,6 +174,10 @@ describe('writing an evaluation', () => {
     expect([m.pictures, m.uploading]).toEqual([[], false]);
     await h.tap(() => m.choose());
     expect([h.server.count(CONSIGNOR.upload), h.platform.ui.lastToast]).toEqual([2, '图片不能超过5M']);
+    // A picker that handed over two is told so; neither is sent.
+    h.platform.chosen.push([picture('c.jpg'), picture('d.jpg')]);
+    await h.tap(() => m.choose());
+    expect([h.server.count(CONSIGNOR.upload), h.platform.ui.lastToast]).toEqual([2, '每次只能选择一张图片']);
     h.platform.chosen.push([picture('max.jpg', 'image/jpeg', 5 * 1024 * 1024)]);
     await h.tap(() => m.choose());
     expect(m.images).toEqual(['/uploads/ok']);

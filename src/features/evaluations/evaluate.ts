@@ -72,7 +72,7 @@ export class EvaluateCreateScreen extends Screen {
   ) {
     super(ctx);
     const deps = { platform: this.platform, util: this.util, upload: this.upload, closed: () => this.closed };
-    this.slots = new PictureSlots(deps, { path: side.upload, max: EVALUATION_MAX_IMAGES, chooserDropsOversize: true });
+    this.slots = new PictureSlots(deps, { path: side.upload, max: EVALUATION_MAX_IMAGES });
   }
 
   /** Displayable addresses of the pictures, in the order of upload. */

@@ -35,6 +35,9 @@ describe('the upgrade check', () => {
     ['a newer code as text', { app_version: '110' }, 'android', true],
     ['the installed code as text', { app_version: '109' }, 'android', false],
     ['a code that is no number', { app_version: 'abc' }, 'android', false],
+    ['a code in exponent form', { app_version: '1e3' }, 'android', false],
+    ['a code in hexadecimal', { app_version: '0x6e' }, 'android', false],
+    ['a code with a fraction', { app_version: '110.5' }, 'android', false],
     ['no code at all', { app_version: undefined }, 'android', false],
     ['a newer iOS code only', { app_version: 109, app_version2: 110 }, 'ios', true],
     ['a newer Android code on iOS', { app_version2: 109 }, 'ios', false],
@@ -148,8 +151,12 @@ describe('the upgrade button', () => {
       (p) => (p.http.download = async (_u, on) => (on({ written: 5, expected: 10 }), Promise.reject(new Error('reset')))),
       FAILURES.network,
     ],
-    ['another HTTP status', (p) => (p.http.download = async () => ({ status: 404, path: 'file:///x.apk' })), '下载失败（HTTP 404）'],
-    ['a failed install', (p) => (p.installError = 'no permission'), `${FAILURES.install}：no permission`],
+    [
+      'another HTTP status',
+      (p) => (p.http.download = async () => ({ status: 404, path: 'file:///x.apk' })),
+      '下载失败（错误码404），请稍后重试',
+    ],
+    ['a failed install', (p) => (p.installError = 'install is not available'), FAILURES.install],
   ])('%s: the dialog, progress reset, the app keeps running', async (_, script, reason) => {
     const { h, prompt } = await setup();
     h.server.downloads = { url: APK, status: 200, chunks: [10] };

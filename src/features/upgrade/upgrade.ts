@@ -1,4 +1,5 @@
 import type { AppInit } from '@contract/operations';
+import { versionCodeOf } from '@contract';
 import { markRaw } from 'vue';
 import { appInit } from '@/api/content';
 import type { ApiClient } from '@/app/api';
@@ -25,11 +26,8 @@ export const FAILURES = {
 
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2);
 
-/** A version code as a whole number, or null for anything else ("abc", missing, 0). */
-export function versionCode(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : null;
-}
+/** A version code as a whole number, or null for anything else ("abc", "1e3", "0x6e", missing, 0). */
+export const versionCode = versionCodeOf;
 
 /** What the prompt shows for this phone's system, or null when the installed version is the newest. */
 export function promptFor(
@@ -37,7 +35,8 @@ export function promptFor(
   system: 'android' | 'ios' | 'web',
   installed: number,
 ): { des: string; url: string; kind: UpdateKind; forced: boolean; sha256: string } | null {
-  // A browser loads the newest app from the server each time; there is nothing to install.
+  // A browser, whatever phone it runs on, loads the newest app from the server each time and cannot install a
+  // package: nothing is offered.
   if (system === 'web') return null;
   const ios = system === 'ios';
   const newest = versionCode(ios ? init.app_version2 : init.app_version);
@@ -159,7 +158,7 @@ export class UpgradePrompt {
     }
     if (result.status !== 200) {
       await this.discard(result.path);
-      return this.fail(`下载失败（HTTP ${result.status}）`);
+      return this.fail(`下载失败（错误码${result.status}），请稍后重试`);
     }
     const digest = await platform.app.packageSha256(result.path).catch(() => '');
     if (digest.toLowerCase() !== this.sha256) {
@@ -168,9 +167,9 @@ export class UpgradePrompt {
     }
     try {
       await platform.app.install(result.path);
-    } catch (e) {
-      const reason = e instanceof Error && e.message ? `${FAILURES.install}：${e.message}` : FAILURES.install;
-      return this.fail(reason);
+    } catch {
+      // The system's own reason is in English, if any: the user gets ours.
+      return this.fail(FAILURES.install);
     }
     this.upgrading = false;
     this.progress(0, 0);

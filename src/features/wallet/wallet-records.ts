@@ -1,5 +1,5 @@
 // The wallet's three record lists: one scheme, a page at a time under the loading notice, no indicator.
-import { cashRecord, shownCash, shownLedger, walletRecord, type RecordRow } from '@/api/wallet';
+import { cashRecord, shownCash, shownLedger, shownPoints, walletRecord, type RecordRow } from '@/api/wallet';
 import { PagedListLoader, type PagedList, type PagedListOptions, type RowOf, type RowReader } from '@/app/paged-list';
 import { Screen, type ScreenContext } from '@/app/screen';
 
@@ -14,7 +14,7 @@ export interface RecordsKind<P extends WalletListPath> {
 
 export const CASH_RECORDS: RecordsKind<'driver/cashlist'> = { path: 'driver/cashlist', row: cashRecord, shown: shownCash };
 export const BALANCE_RECORDS: RecordsKind<'driver/balancelist'> = { path: 'driver/balancelist', row: walletRecord, shown: shownLedger };
-export const POINTS_RECORDS: RecordsKind<'driver/pointslist'> = { path: 'driver/pointslist', row: walletRecord, shown: shownLedger };
+export const POINTS_RECORDS: RecordsKind<'driver/pointslist'> = { path: 'driver/pointslist', row: walletRecord, shown: shownPoints };
 
 export class WalletRecordsScreen<P extends WalletListPath = WalletListPath> extends Screen {
   readonly list: PagedList<RowOf<P>>;

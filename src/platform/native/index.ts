@@ -5,6 +5,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { versionCodeOf } from '@contract';
 import type { AppConfig } from '@/app/config';
 import {
   ServiceMissingError,
@@ -82,9 +83,9 @@ const images: ImagesPort = {
       const p = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 80 });
       return [await photoToFile(p.webPath ?? '', p.format)];
     }
+    // The limit is the picker's hint; whatever comes back goes to the screen, which says what it refuses.
     const { photos } = await Camera.pickImages({ limit: o.count, quality: 80 });
-    const files = await Promise.all(photos.map((p) => photoToFile(p.webPath, p.format)));
-    return files.filter((f) => o.maxBytes === undefined || f.size <= o.maxBytes).slice(0, o.count);
+    return Promise.all(photos.map((p) => photoToFile(p.webPath, p.format)));
   },
   preview: webImages.preview,
   prepare: webImages.prepare,
@@ -110,7 +111,7 @@ function app(system: 'android' | 'ios'): AppPort {
   return {
     async versionCode() {
       const info = await App.getInfo();
-      return Number(info.build) || 0;
+      return versionCodeOf(info.build) ?? 0;
     },
     systemName: () => system,
     packageSha256,

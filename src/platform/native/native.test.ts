@@ -32,6 +32,12 @@ vi.mock('@capacitor/geolocation', () => ({
     },
   },
 }));
+const picked: { webPath: string; format: string }[] = [];
+vi.mock('@capacitor/camera', () => ({
+  Camera: { pickImages: async () => ({ photos: picked.splice(0) }) },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
+}));
 vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ build: '109' }), addListener: vi.fn(), exitApp: vi.fn() } }));
 
 describe('phone storage', () => {
@@ -66,5 +72,24 @@ describe('phone location', () => {
     expect(p.lng - 120.3826).toBeGreaterThan(0.003);
     expect(p.lat - 36.0671).toBeGreaterThan(0);
     await expect(location.locate()).rejects.toThrow('denied');
+  });
+});
+
+describe('phone pictures', () => {
+  it('hands over every picture the user picked, however many and however large, for the screen to judge', async () => {
+    const { createNativePlatform } = await import('./index');
+    const { images } = createNativePlatform(readConfig({}, {}, 'https://localhost'), 'android');
+    const sizes: Record<string, number> = { a: 10, b: 6 * 1024 * 1024, c: 10 };
+    vi.stubGlobal('fetch', async (path: string) => ({
+      blob: async () => new Blob([new Uint8Array(sizes[path]!)], { type: 'image/jpeg' }),
+    }));
+    picked.push(...['a', 'b', 'c'].map((webPath) => ({ webPath, format: 'jpeg' })));
+    const files = await images.choose({ count: 2, sources: ['album'] });
+    expect(files.map((f) => [f.path, f.size])).toEqual([
+      ['a', 10],
+      ['b', 6 * 1024 * 1024],
+      ['c', 10],
+    ]);
+    vi.unstubAllGlobals();
   });
 });

@@ -8,7 +8,6 @@ import {
   type ImagesPort,
   type PickedFile,
   type Platform,
-  type SystemName,
   type WechatPort,
 } from '../ports';
 import { Sha256 } from '../sha256';
@@ -43,8 +42,8 @@ function missing(service: string): () => Promise<never> {
   return () => Promise.reject(new ServiceMissingError(service));
 }
 
-/** A file input, opened by script; resolves with the pictures the user picked. */
-function chooseFiles(count: number, maxBytes: number | undefined, capture: boolean): Promise<PickedFile[]> {
+/** A file input, opened by script; resolves with every picture the user picked, for the screen to judge. */
+function chooseFiles(count: number, capture: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -52,10 +51,13 @@ function chooseFiles(count: number, maxBytes: number | undefined, capture: boole
     input.multiple = count > 1;
     if (capture) input.setAttribute('capture', 'environment');
     input.onchange = () => {
-      const files = Array.from(input.files ?? [])
-        .filter((f) => maxBytes === undefined || f.size <= maxBytes)
-        .slice(0, count)
-        .map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f }));
+      const files = Array.from(input.files ?? []).map((f) => ({
+        path: URL.createObjectURL(f),
+        name: f.name,
+        size: f.size,
+        type: f.type,
+        blob: f,
+      }));
       if (files.length) resolve(files);
       else reject(new Error('cancelled'));
     };
@@ -64,7 +66,7 @@ function chooseFiles(count: number, maxBytes: number | undefined, capture: boole
 }
 
 export const webImages: ImagesPort = {
-  choose: (o) => chooseFiles(o.count, o.maxBytes, o.sources?.length === 1 && o.sources[0] === 'camera'),
+  choose: (o) => chooseFiles(o.count, o.sources?.length === 1 && o.sources[0] === 'camera'),
   preview(urls, current) {
     void import('./vant-preview').then((m) => m.preview(urls, current));
   },
@@ -94,13 +96,6 @@ export function webWechat(config: AppConfig): WechatPort {
   };
 }
 
-/** The phone's system as the browser names it; a desktop browser is "web". */
-export function systemOf(userAgent: string): SystemName {
-  if (/Android/i.test(userAgent)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
-  return 'web';
-}
-
 /** Reads a downloaded package piece by piece into the digest. */
 async function sha256Of(path: string): Promise<string> {
   const res = await fetch(path);
@@ -117,7 +112,8 @@ async function sha256Of(path: string): Promise<string> {
 
 export const webApp: AppPort = {
   versionCode: async () => APP_VERSION_CODE,
-  systemName: () => systemOf(navigator.userAgent),
+  // A browser is the web platform whatever phone it reports: it can install no package.
+  systemName: () => 'web',
   packageSha256: sha256Of,
   async discardPackage(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '@/app/config';
 import { webHttp } from './http';
-import { webWechat } from './index';
+import { webApp, webImages, webWechat } from './index';
 import { LocalStorage } from './storage';
 
 afterEach(() => {
@@ -11,6 +11,24 @@ afterEach(() => {
 });
 
 describe('browser adapters', () => {
+  it('the picture chooser hands over every file picked, however many and however large, for the screen to judge', async () => {
+    const input = document.createElement('input');
+    vi.spyOn(document, 'createElement').mockReturnValueOnce(input);
+    vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (f: File) => `blob:${f.name}` }));
+    const chosen = webImages.choose({ count: 2, sources: ['album'] });
+    expect(input.multiple).toBe(true);
+    const files = [new File(['x'], 'a.jpg'), new File([new Uint8Array(6 * 1024 * 1024)], 'big.jpg'), new File(['x'], 'c.jpg')];
+    Object.defineProperty(input, 'files', { value: files });
+    input.onchange?.(new Event('change'));
+    expect((await chosen).map((f) => [f.name, f.size])).toEqual([
+      ['a.jpg', 1],
+      ['big.jpg', 6 * 1024 * 1024],
+      ['c.jpg', 1],
+    ]);
+    vi.restoreAllMocks();
+  });
+
   it('storage keeps types under its prefix and skips values it cannot read', async () => {
     const a = new LocalStorage('tesvaro.');
     await a.write('userType', 2);
@@ -19,6 +37,13 @@ describe('browser adapters', () => {
     localStorage.setItem('tesvaro.broken', '{not json');
     localStorage.setItem('other', '1');
     expect(await a.loadAll()).toEqual({ userType: 2, searchHistory: ['虾'], userToken: null });
+  });
+
+  it('a browser is the web platform even when it reports Android or iOS: it offers no package to install', () => {
+    for (const ua of ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)']) {
+      vi.stubGlobal('navigator', { userAgent: ua });
+      expect(webApp.systemName()).toBe('web');
+    }
   });
 
   it('WeChat is simulated only against the local development server', async () => {

@@ -1,6 +1,6 @@
 import { STATUS } from '@contract';
 import { yuanToFen } from '@contract/money';
-import { cashApplyCheck, maskedNumber, type CashType } from '@contract/wallet-rules';
+import { CASH_MIN_FEN, cashApplyCheck, maskedNumber, type CashType } from '@contract/wallet-rules';
 import { applyForCash, ownerWalletProfile, walletProfile } from '@/api/wallet';
 import { Guard } from '@/app/guard';
 import { Screen } from '@/app/screen';
@@ -14,7 +14,8 @@ export const CASH_CHOICES: readonly { type: CashType; label: string; sub: string
 
 /**
  * A withdrawal application: the amount is checked here in the server's order (given, a number, two decimals,
- * at least 50 yuan, within the balance, an account for the method) and again by the server, which holds it.
+ * at least 50 yuan or the whole balance, within the balance, an account for the method) and again by the server,
+ * which holds it.
  */
 export default class OwnerCashApplyScreen extends Screen {
   profile = { ...walletProfile(null), balance: '0' };
@@ -25,9 +26,27 @@ export default class OwnerCashApplyScreen extends Screen {
   get balanceText(): string {
     return `￥${this.profile.balance}`;
   }
-  /** The bank and the card number with all but its last four digits hidden. */
+  /**
+   * Where the chosen method pays to: the bank and the card number with all but its last four digits hidden, or the
+   * Alipay or WeChat account; '' when none is saved for it.
+   */
   get accountText(): string {
-    return `${this.profile.bank_name}/${maskedNumber(this.profile.bank_card_no)}`;
+    const p = this.profile;
+    if (this.cashType === 'alipay') return p.alipay_account.trim() && `支付宝 ${p.alipay_account.trim()}`;
+    if (this.cashType === 'wxpay') return p.wechat_account.trim() && `微信 ${p.wechat_account.trim()}`;
+    if (p.bank_name.trim() === '' || p.bank_card_no.trim() === '') return '';
+    return `${p.bank_name}/${maskedNumber(p.bank_card_no)}`;
+  }
+
+  /** Below 50 yuan the whole balance may be withdrawn, and the field says so. */
+  get amountHint(): string {
+    const fen = yuanToFen(this.profile.balance) ?? 0;
+    return fen > 0 && fen < CASH_MIN_FEN ? `可全部提现${this.profile.balance}元` : '最低50元起';
+  }
+
+  /** The account form, to add or change where the money goes. */
+  editAccount(): Promise<void> {
+    return this.nav.open('/pages/owner/wallet/bank');
   }
 
   override async onShow(): Promise<void> {

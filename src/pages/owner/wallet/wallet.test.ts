@@ -156,11 +156,48 @@ describe('withdrawal', () => {
     expect([m.cashType, view.find('.choice-wxpay').attributes('aria-checked')]).toEqual(['wxpay', 'true']);
   });
 
+  it('with no payout account saved, the account row says so and leads to the account form', async () => {
+    const none = { bank_card_name: '', bank_name: '', bank_card_no: '', alipay_account: '', wechat_account: '' };
+    const { h, m } = await above<OwnerCashApplyScreen>(
+      '/pages/owner/wallet/cashadd',
+      profile(none),
+      profile(none),
+      profile(none),
+      profile({ alipay_account: 'liu@example.cn' }),
+    );
+    const view = mount(CashApplyView, { props: { model: m } });
+    expect(view.find('.account').text()).toBe('请先添加提现账户');
+    expect(view.text()).not.toContain('/');
+    await view.find('.row-button').trigger('click');
+    await h.flush();
+    expect(h.paths().at(-1)).toBe('pages/owner/wallet/bank');
+    await h.tap(() => h.nav.back());
+    await view.vm.$nextTick();
+    // Saved meanwhile: each method names its own account.
+    expect(view.find('.account').text()).toBe('招商银行/************6789');
+    await view.find('.choice-alipay').trigger('click');
+    expect(view.find('.account').text()).toBe('支付宝 liu@example.cn');
+    await view.find('.choice-wxpay').trigger('click');
+    expect(view.find('.account').text()).toBe('请先添加提现账户');
+  });
+
+  it('below 50 yuan the field offers the whole balance, which may be applied for', async () => {
+    const { h, m } = await above<OwnerCashApplyScreen>('/pages/owner/wallet/cashadd', profile({ balance: '32.10' }));
+    expect(m.amountHint).toBe('可全部提现32.10元');
+    fill(m, { amount: '32' });
+    await h.tap(() => m.submit());
+    expect([h.server.count(APPLY), h.platform.ui.lastToast]).toEqual([0, '最低提现50元，余额不足50元时可全部提现']);
+    h.server.reply(APPLY, { status: 1, msg: '提现申请已提交，1-3个工作日到帐', data: { id: 9 } });
+    fill(m, { amount: '32.10' });
+    await h.tap(() => m.submit());
+    expect(h.server.sent(APPLY)).toEqual([expect.objectContaining({ money: '32.10' })]);
+  });
+
   it.each([
     ['nothing', '', 'unionpay', '请输入提现金额'],
     ['text', 'abc', 'unionpay', '请输入正确的提现金额'],
     ['a thousandth', '0.001', 'unionpay', '提现金额最多两位小数'],
-    ['49.99', '49.99', 'unionpay', '最低提现50元'],
+    ['49.99', '49.99', 'unionpay', '最低提现50元，余额不足50元时可全部提现'],
     ['a fen above the balance', '120.51', 'unionpay', '提现金额不能超过账户余额'],
     ['Alipay without an Alipay account', '60', 'alipay', '请先在提现账户中填写支付宝账号'],
     ['WeChat without a WeChat account', '60', 'wxpay', '请先在提现账户中填写微信号'],
@@ -249,6 +286,23 @@ describe('record lists', () => {
       '提现到银行卡',
     ]);
     expect(view.find('.load-more').exists()).toBe(false);
+  });
+
+  it('show money in yuan and points as points', async () => {
+    for (const [path, api, money, shown] of [
+      ['money', 'driver/balancelist', '+126.00', '￥+126.00'],
+      ['money', 'driver/balancelist', '-50.00', '￥-50.00'],
+      ['points', 'driver/pointslist', '+126', '+126积分'],
+    ] as const) {
+      const h = await harness();
+      h.server.reply(api, { status: 2, data: [{ id: 1, attach: '订单完成', money, addtime: '2025-06-01 10:00:00' }] });
+      const m = await h.open<WalletRecordsScreen>(`/pages/owner/wallet/${path}`);
+      expect(
+        mount(WalletRecordsView, { props: { model: m } })
+          .find('.money')
+          .text(),
+      ).toBe(shown);
+    }
   });
 
   it('show 暂无记录 when the first answer holds nothing, and while no row has come', async () => {
