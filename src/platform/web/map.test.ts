@@ -31,7 +31,7 @@ describe('web map adapter', () => {
     );
     expect(map.centre()).toEqual({ lng: 120.16, lat: 36.04 });
     map.moveTo({ lng: 120.38, lat: 36.06 });
-    await vi.waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull(), { timeout: 4000 });
+    await vi.waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull(), { timeout: 5000 });
     expect(map.centre().lng).toBeCloseTo(120.38, 5);
     expect(map.centre().lat).toBeCloseTo(36.06, 5);
     map.moveTo({ lng: 119.13, lat: 36.71 });
@@ -96,7 +96,7 @@ describe('web map adapter', () => {
           ['广东', true],
           ['山东', true],
         ]),
-      { timeout: 5000 },
+      { timeout: 4000 },
     );
     expect(el.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(3);
     map.moveTo({ lng: 120.38, lat: 36.07 });
