@@ -1,4 +1,4 @@
-// Writes src/features/city-table.ts, the city picker's table: every prefecture-level city with its
+// Writes src/features/places/city-table.ts, the city picker's table: every prefecture-level city with its
 // division code, grouped by the first letter of its pinyin.
 //   node scripts/city-table.mjs
 // Names and codes: @vant/area-data (MIT). Pinyin: pinyin-pro (MIT), a dev dependency used only here,
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { areaList } from '@vant/area-data';
 import { pinyin } from 'pinyin-pro';
 
-const OUT = fileURLToPath(new URL('../src/features/city-table.ts', import.meta.url));
+const OUT = fileURLToPath(new URL('../src/features/places/city-table.ts', import.meta.url));
 
 // Place names whose first syllable a general dictionary reads wrongly.
 const READINGS = {
@@ -25,12 +25,15 @@ const READINGS = {
   莆田市: 'pu tian',
   泸州市: 'lu zhou',
   台州市: 'tai zhou',
+  澄迈县: 'cheng mai',
+  乐东黎族自治县: 'le dong',
 };
 
 /**
  * The cities: the data's city level without its grouping entries ("省直辖县" and the like, code
- * x9000 or Chongqing's counties); the county-level cities under such an entry stand as cities of
- * their own, having no city above them. Hong Kong and Macao are one entry each.
+ * x9000 or Chongqing's counties); every county-level division under a province's entry (城市, 县,
+ * 林区) stands as a city of its own, having no city above it, while Chongqing's counties stay
+ * under 重庆市. Hong Kong and Macao are one entry each.
  */
 export function cities() {
   const out = [];
@@ -39,7 +42,7 @@ export function cities() {
     if (province === '81' || province === '82') continue;
     if (code.endsWith('9000') || code === '500200') {
       for (const [cc, cn] of Object.entries(areaList.county_list)) {
-        if (cc.slice(0, 4) === code.slice(0, 4) && cn.endsWith('市')) out.push({ name: cn, code: cc });
+        if (cc.slice(0, 4) === code.slice(0, 4) && (code !== '500200' || cn.endsWith('市'))) out.push({ name: cn, code: cc });
       }
       continue;
     }

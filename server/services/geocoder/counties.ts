@@ -1,4 +1,5 @@
-// The county table (server/data/counties.json, written by scripts/geodata.mjs): read on first use, once.
+// The county table and the province outlines (server/data/counties.json, written by scripts/geodata.mjs): read on
+// first use, once.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,26 @@ export interface County {
   rings: Float64Array[];
   /** [west, south, east, north] */
   bbox: [number, number, number, number];
+}
+
+export interface Province {
+  name: string;
+  /** The name a map writes: 广西 for 广西壮族自治区. */
+  short: string;
+  code: string;
+  /** [lng, lat] where the name goes, inside the province. */
+  label: [number, number];
+  /** Outline rings as [lng, lat, lng, lat, ...], GCJ-02; a border two provinces share has the same points in both. */
+  rings: Float64Array[];
+  bbox: [number, number, number, number];
+}
+
+interface StoredProvince {
+  name: string;
+  short: string;
+  code: string;
+  label: [number, number];
+  rings: string[];
 }
 
 interface Stored {
@@ -65,18 +86,33 @@ function bboxOf(rings: Float64Array[]): [number, number, number, number] {
   return [w, s, e, n];
 }
 
-let table: County[] | undefined;
+let table: { counties: County[]; provinces: Province[] } | undefined;
+
+function load(): { counties: County[]; provinces: Province[] } {
+  if (!table) {
+    const stored = JSON.parse(readFileSync(COUNTIES_FILE, 'utf8')) as { counties: Stored[]; provinces?: StoredProvince[] };
+    table = {
+      counties: stored.counties.map((c) => {
+        const rings = c.rings.map(unpack);
+        return { name: c.name, code: c.code, province: c.province, city: c.city, centre: c.centre, rings, bbox: bboxOf(rings) };
+      }),
+      provinces: (stored.provinces ?? []).map((p) => {
+        const rings = p.rings.map(unpack);
+        return { name: p.name, short: p.short, code: p.code, label: p.label, rings, bbox: bboxOf(rings) };
+      }),
+    };
+  }
+  return table;
+}
 
 /** Every county, loaded on the first call. */
 export function counties(): readonly County[] {
-  if (!table) {
-    const stored = (JSON.parse(readFileSync(COUNTIES_FILE, 'utf8')) as { counties: Stored[] }).counties;
-    table = stored.map((c) => {
-      const rings = c.rings.map(unpack);
-      return { name: c.name, code: c.code, province: c.province, city: c.city, centre: c.centre, rings, bbox: bboxOf(rings) };
-    });
-  }
-  return table;
+  return load().counties;
+}
+
+/** Every province's outline, loaded with the counties. */
+export function provinces(): readonly Province[] {
+  return load().provinces;
 }
 
 /** Even–odd over all rings, so that holes (and enclaves drawn as holes) fall outside. */

@@ -105,6 +105,8 @@ describe('city picker', () => {
     [' 潍坊 ', ['潍坊市']],
     ['北京', ['北京市']],
     ['伊犁', ['伊犁哈萨克自治州']],
+    ['神农架', ['神农架林区']],
+    ['定安', ['定安县']],
     ['东京', []],
     ['   ', []],
   ])('search %o finds %o', async (keyword, names) => {
@@ -142,6 +144,10 @@ describe('the city table', () => {
       if (/9000$|^500200$|^8[12]/.test(code)) expect(codes.has(code)).toBe(false);
       else expect(codes.get(code)).toBe(name);
     }
+    // Every county-level division that stands directly under its province, 县 and 林区 too.
+    for (const [code, name] of Object.entries(areaList.county_list)) {
+      if (/^(41|42|46|65)90/.test(code)) expect(codes.get(code)).toBe(name);
+    }
     // Cities below no city of their own, Hong Kong and Macao as one entry each.
     for (const [code, name] of [
       ['419001', '济源市'],
@@ -165,6 +171,9 @@ describe('the city table', () => {
     ['L', '六盘水市'],
     ['L', '吕梁市'],
     ['Q', '青岛市'],
+    ['S', '神农架林区'],
+    ['C', '澄迈县'],
+    ['L', '乐东黎族自治县'],
   ])('files %s under %s', async (letter, name) => {
     const groups = await table();
     expect(groups.find((g) => g.cities.some((c) => c.name === name))?.letter).toBe(letter);

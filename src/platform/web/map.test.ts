@@ -48,4 +48,60 @@ describe('web map adapter', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(el.classList.contains('leaflet-container')).toBe(false);
   });
+
+  it('draws the layer the server answers: provinces with their short names, a crowded one left unnamed, counties by name', async () => {
+    const square = (x: number, y: number, d: number) => [
+      [
+        [
+          [x, y],
+          [x + d, y],
+          [x + d, y + d],
+          [x, y + d],
+          [x, y],
+        ],
+      ],
+    ];
+    const province = (name: string, label: string, centre: number[], d: number) => ({
+      type: 'Feature',
+      properties: { level: 'province', name, label, code: '', centre },
+      geometry: { type: 'MultiPolygon', coordinates: square(centre[0] - d / 2, centre[1] - d / 2, d) },
+    });
+    const answers = [
+      // Hong Kong's name would sit on Guangdong's: the larger province keeps its name.
+      [
+        province('香港特别行政区', '香港', [113.3, 23.1], 0.3),
+        province('广东省', '广东', [113.3, 23.1], 4),
+        province('山东省', '山东', [118, 36], 4),
+      ],
+      [
+        {
+          type: 'Feature',
+          properties: { level: 'county', name: '市南区', label: '市南区', code: '370202', centre: [120.38, 36.07] },
+          geometry: { type: 'MultiPolygon', coordinates: square(120.3, 36, 0.1) },
+        },
+      ],
+    ];
+    const asked: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ type: 'FeatureCollection', attribution: 'a', features: answers[asked.length - 1] ?? [] }));
+    });
+    const el = element();
+    const map = webMap(readConfig({}, undefined, 'http://127.0.0.1:8080')).create(el, { lng: 116, lat: 33 }, () => undefined);
+    const names = () =>
+      [...el.querySelectorAll('.tesvaro-map-label')].map((l) => [l.textContent, l.classList.contains('tesvaro-map-province')]);
+    await vi.waitFor(
+      () =>
+        expect(names()).toEqual([
+          ['广东', true],
+          ['山东', true],
+        ]),
+      { timeout: 4000 },
+    );
+    expect(el.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(3);
+    map.moveTo({ lng: 120.38, lat: 36.07 });
+    await vi.waitFor(() => expect(names()).toEqual([['市南区', false]]));
+    expect(asked[0]).toMatch(/\/map\/counties\.json\?bbox=[-\d.,]+&z=\d+$/);
+    map.destroy();
+  });
 });
