@@ -94,6 +94,8 @@ export interface TransportOrder {
   take_time_format: string;
   send_time_format: string;
   receive_time_format: string;
+  /** When the consignor wants the goods sent, to the minute; "尽快" when he chose no time. */
+  wanted_send_time_format: string;
   driver: OrderParty;
   user: OrderParty;
   /** 1 once the consignor has evaluated the owner. */
