@@ -256,6 +256,17 @@ describe('refreshing the pages shown', () => {
     await next;
     expect(list.items.map((r) => r.id)).toEqual([1, 2]);
   });
+
+  it('a list stuck after a lost page starts over from page 1', async () => {
+    const { h, list } = await setup();
+    h.server.reply('news/index', { status: 1, data: rowsOf(1) }, 'network', { status: 2, data: rowsOf(5) });
+    await list.loadNext();
+    await list.loadNext().catch(() => undefined);
+    expect(list.loadingType).toBe('loading');
+    await list.refresh();
+    expect(h.server.last('news/index')).toEqual(expect.objectContaining({ page: 1 }));
+    expect([list.items.map((r) => r.id), list.loadingType]).toEqual([[5], 'noMore']);
+  });
 });
 
 describe('tabbed lists', () => {

@@ -66,6 +66,8 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
   private pulled = false;
   /** How many answered pages `items` holds: what a refresh asks for again. */
   private pages = 0;
+  /** A page request of the latest load is out. */
+  private out = false;
   /** The refresh that is out; a further one waits for it instead of overtaking it again and again. */
   private refreshing: Promise<void> | null = null;
 
@@ -93,6 +95,7 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
     if (this.loadingType !== 'more') return;
     this.loadingType = 'loading';
     const seq = ++this.seq;
+    this.out = true;
     if (fromPullDown) this.pulled = true;
     const notice = this.options.loadingNotice;
     notice?.showLoading('加载中');
@@ -116,6 +119,7 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
         this.loadingType = 'noMore';
       }
     } finally {
+      if (seq === this.seq) this.out = false;
       // The latest load ends the indicator, whichever load the pull-down started.
       if (seq === this.seq && this.pulled) {
         this.pulled = false;
@@ -126,12 +130,13 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
 
   /**
    * Asks again for every page already shown and swaps them all in at once, so the rows stay where they are while
-   * pages are out: a tap aims at what it sees. A list with nothing shown yet is reloaded. A page out, a load or
-   * reload started meanwhile, or any answer that is not a page leave the list as it is.
+   * pages are out: a tap aims at what it sees. A list with nothing shown yet, or stuck after a lost or refused page,
+   * is reloaded. A page out, a load or reload started meanwhile, or any answer that is not a page leave the list as
+   * it is.
    */
   refresh(): Promise<void> {
-    if (this.loadingType === 'loading') return Promise.resolve();
-    if (this.pages === 0) return this.reload();
+    if (this.out) return Promise.resolve();
+    if (this.pages === 0 || this.loadingType === 'loading') return this.reload();
     if (this.refreshing) return this.refreshing;
     const run = this.refetch().finally(() => {
       if (this.refreshing === run) this.refreshing = null;
