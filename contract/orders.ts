@@ -36,6 +36,21 @@ export const ORDER_STATUS_NAME: Readonly<Record<OrderStatus, string>> = {
   [-10]: '已取消',
 };
 
+/**
+ * The names the owner reads for the stages of his orders (his order tabs and every pill and status line on his
+ * screens); a status he never holds keeps its general name.
+ */
+export const OWNER_STATUS_NAME: Readonly<Partial<Record<OrderStatus, string>>> = {
+  30: '待装货',
+  40: '运输中',
+  50: '待评价',
+  60: '已完成',
+};
+
+/** A status as the owner reads it; "" for one outside the table. */
+export const ownerStatusName = (status: number): string =>
+  isOrderStatus(status) ? (OWNER_STATUS_NAME[status] ?? ORDER_STATUS_NAME[status]) : '';
+
 export function isOrderStatus(v: unknown): v is OrderStatus {
   return typeof v === 'number' && Object.prototype.hasOwnProperty.call(ORDER_STATUS_NAME, v);
 }
@@ -94,6 +109,8 @@ export interface TransportOrder {
   take_time_format: string;
   send_time_format: string;
   receive_time_format: string;
+  /** When the consignor wants the goods sent, to the minute; "尽快" when he chose no time. */
+  wanted_send_time_format: string;
   driver: OrderParty;
   user: OrderParty;
   /** 1 once the consignor has evaluated the owner. */

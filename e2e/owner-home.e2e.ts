@@ -46,6 +46,15 @@ async function takenOrder(consignor: string, owner: string): Promise<number> {
   return id;
 }
 
+/** The step button is wholly on screen and clear of the tab bar. */
+async function inReach(page: Page, name: string): Promise<void> {
+  const button = await top(page).getByRole('button', { name }).boundingBox();
+  const bar = await page.locator('.van-tabbar--fixed:visible').boundingBox();
+  expect(button && bar, name).toBeTruthy();
+  expect(button!.y, name).toBeGreaterThanOrEqual(0);
+  expect(button!.y + button!.height, name).toBeLessThanOrEqual(bar!.y);
+}
+
 async function confirmDialog(page: Page, question: string): Promise<void> {
   await page.locator('.van-dialog', { hasText: question }).waitFor();
   await page.locator('.van-dialog__confirm').tap();
@@ -72,6 +81,7 @@ describe("the owner's home", () => {
     expect(await screen.locator('[data-box="distance"]').textContent()).toBe('402.3km');
     expect(await screen.locator('.shipper-name').textContent()).toContain('138 1234 0088');
 
+    await inReach(page, '已经装货');
     await screen.getByRole('button', { name: '已经装货' }).tap();
     await confirmDialog(page, '您确定该订单已经装货了吗？');
     await toast(page, '装货成功');
@@ -80,10 +90,36 @@ describe("the owner's home", () => {
     // From near Qingdao to Jinan: hundreds of kilometres.
     expect(await box.textContent()).toMatch(/^\d{3}\.\dkm/);
 
+    await inReach(page, '确认送达');
     await screen.getByRole('button', { name: '确认送达' }).tap();
     await confirmDialog(page, '您确定该订单已经送达吗？');
     await toast(page, '确认送达成功');
     await screen.getByRole('button', { name: '评价货主' }).waitFor();
+    await inReach(page, '评价货主');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('确认送达 after the consignor confirmed first: the server says why and the card moves on to 评价货主', async () => {
+    const consignor = (await post('login/index', { tel: '13812340089', code: '123456' })).data.token;
+    const owner = (await post('login/owner', { tel: '13912340089', code: '123456' })).data.token;
+    const id = await takenOrder(consignor, owner);
+    expect((await post('driver/shipping', { id }, owner)).status).toBe(1);
+
+    const phone = await rig.newPhone();
+    const { page } = phone;
+    await keepSession(page, owner, 2);
+    await page.reload();
+    await waitForTop(page, HOME);
+    const screen = top(page);
+    await screen.getByRole('button', { name: '确认送达' }).waitFor();
+    const beaten = await post('consignor/confirmtransportorder', { id }, consignor);
+    expect(beaten.status, beaten.msg).toBe(1);
+
+    await screen.getByRole('button', { name: '确认送达' }).tap();
+    await confirmDialog(page, '您确定该订单已经送达吗？');
+    await toast(page, '订单不在运输中，不能确认送达');
+    await screen.getByRole('button', { name: '评价货主' }).waitFor();
+    expect(await screen.getByRole('button', { name: '确认送达' }).count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

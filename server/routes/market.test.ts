@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../contract/orders';
 import { testServer } from '../test/helpers';
+import { TAKEN } from './market';
 import { NO_ORDER } from './orders';
 
 const QINGDAO = { lng: 120.3844, lat: 36.0617 };
@@ -145,10 +146,72 @@ describe('the order market on the server', () => {
       user: { tel: '13800138000' },
     });
     expect((await s.post('driver/marketorderdetail', { id: mine }, s.owner)).data).toMatchObject({ id: mine, status: 30 });
-    for (const id of [unpaid, theirs, 999_999]) {
+    // Taken by another owner since the list was read: the detail says so rather than that there is no such order.
+    expect(await s.post('driver/marketorderdetail', { id: theirs }, s.owner)).toEqual({ status: 0, msg: TAKEN, data: null });
+    for (const id of [unpaid, 999_999]) {
       expect(await s.post('driver/marketorderdetail', { id }, s.owner), `order ${id}`).toEqual({ status: 0, msg: NO_ORDER, data: null });
     }
     expect((await s.post('driver/marketorderdetail', { id: 'x' }, s.owner)).status).toBe(0);
     expect((await s.post('driver/ordermarket', {}, s.consignor)).msg).toBe('请使用车主账号登录');
+  });
+
+  it('the send time the consignor chose, to the minute, or 尽快 when he chose none, on the card and the detail', async () => {
+    const s = await market();
+    const later = await s.place(ORDER_STATUS.paid, { send_time: '2025-6-1 12:00' });
+    const soon = await s.place(ORDER_STATUS.paid);
+    const listed = (await s.post('driver/ordermarket', { index: 0 }, s.owner)).data as Record<string, unknown>[];
+    expect(listed.map((o) => [o.id, o.wanted_send_time_format])).toEqual([
+      [soon, '尽快'],
+      [later, '2025-06-01 12:00'],
+    ]);
+    const detail = await s.post('driver/marketorderdetail', { id: later }, s.owner);
+    expect(detail.data).toMatchObject({ wanted_send_time_format: '2025-06-01 12:00', send_time_format: '' });
+  });
+
+  it('an owner who also ships never finds his own orders in his market: neither tab, route count nor detail', async () => {
+    const s = await market();
+    const db = s.app.db;
+    // The consignor's own account signed in as an owner (past the wait between two codes).
+    s.advance(120);
+    const himself = await s.signIn('13800138000', 'login/owner');
+    const user = (await db.selectFrom('users').select('id').where('tel', '=', '13800138000').executeTakeFirstOrThrow()).id;
+    await db
+      .insertInto('subscribed_routes')
+      .values({
+        user_id: user,
+        start_province: '山东省',
+        start_city: '青岛市',
+        end_province: '北京市',
+        end_city: '北京市',
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
+    const own = await s.place(ORDER_STATUS.paid);
+    // Another consignor's order on the same route.
+    const other = await s.signIn('13700137000');
+    const cars = (await s.post('func/carlist')).data as { id: number }[];
+    const placed = await s.post(
+      'consignor/createorder',
+      {
+        car_type: cars[0].id,
+        start: { province: '山东省', city: '青岛市', county: '市南区', address: '台东', name: '赵', tel: '13700137001', ...QINGDAO },
+        end: { province: '北京市', city: '北京市', county: '东城区', address: '王府井', name: '钱', tel: '13700137002', ...BEIJING },
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '100',
+        volume: '1',
+      },
+      other,
+    );
+    const theirs = placed.data.id as number;
+    await db.updateTable('transport_orders').set({ status: ORDER_STATUS.paid }).where('id', '=', theirs).execute();
+
+    for (const index of [0, 1]) expect((await s.ids({ index }, himself)).ids, `tab ${index}`).toEqual([theirs]);
+    expect((await s.ids({ index: 0 })).ids).toEqual([theirs, own]);
+    const routes = (await s.post('driver/homelinelist', { page: 1 }, himself)).data as { order_count: number }[];
+    expect(routes.map((r) => r.order_count)).toEqual([1]);
+    expect(await s.post('driver/marketorderdetail', { id: own }, himself)).toEqual({ status: 0, msg: NO_ORDER, data: null });
+    expect((await s.post('driver/marketorderdetail', { id: own }, s.owner)).status).toBe(1);
   });
 });

@@ -5,6 +5,9 @@ import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
 import { NO_ORDER } from './orders';
 
+/** The detail of an order another owner took since the list was read. */
+export const TAKEN = '该订单已被其他车主接走';
+
 export const marketOperations = [
   handle(DRIVER_MARKETTAB, () =>
     ok(
@@ -22,10 +25,12 @@ export const marketOperations = [
       route = /^\d{1,15}$/.test(line) ? await services.subscriptions.find(user.userId, Number(line)) : null;
       if (!route) return listAnswer([]);
     }
-    return listAnswer(await services.market.page(input.index ?? 0, input.page ?? 1, route));
+    return listAnswer(await services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route));
   }),
 
-  handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) =>
-    ok('获取成功', (await services.market.order(user.userId, input.id)) ?? refuse(NO_ORDER)),
-  ),
+  handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) => {
+    const order = await services.market.order(user.userId, input.id);
+    if (order === 'taken') return refuse(TAKEN);
+    return ok('获取成功', order ?? refuse(NO_ORDER));
+  }),
 ];

@@ -16,15 +16,17 @@ export class Market {
    * A page of paid, untaken orders for a tab position, newest first; one row more than a page. Ids grow with the
    * placing time, so `id` alone orders them totally: the same rows always give the same pages, and the index
    * (status, id) serves the scan. A position without a tab selects nothing. With a route, only orders from its
-   * start province and city to its end province and city.
+   * start province and city to its end province and city. The caller's own orders as a consignor are left out: he
+   * cannot take them.
    */
-  async page(tab: number, page: number, route: RouteCities | null = null): Promise<TransportOrder[]> {
+  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<TransportOrder[]> {
     const t = MARKET_TABS[tab];
     if (!t) return [];
     const { limit, offset } = pageWindow(page);
     let q = ordersWithParties(this.db)
       .where('transport_orders.status', '=', ORDER_STATUS.paid)
-      .where('transport_orders.driver_id', 'is', null);
+      .where('transport_orders.driver_id', 'is', null)
+      .where('transport_orders.user_id', '!=', ownerId);
     if (t.goodsType !== null) q = q.where('transport_orders.goods_type', '=', t.goodsType);
     if (route) {
       // The (status, start_city, end_city, id) index: equal status and cities, newest first.
@@ -37,17 +39,18 @@ export class Market {
     return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
   }
 
-  /** An order in the market, or one this owner has taken; null for anything else. */
-  async order(driverId: number, id: number): Promise<TransportOrder | null> {
+  /**
+   * An order in the market, or one this owner has taken; 'taken' for one another owner has taken meanwhile (or
+   * that has moved on since); null for anything else, his own orders as a consignor among them.
+   */
+  async order(driverId: number, id: number): Promise<TransportOrder | 'taken' | null> {
     const r = await ordersWithParties(this.db)
       .where('transport_orders.id', '=', id)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('transport_orders.status', '=', ORDER_STATUS.paid), eb('transport_orders.driver_id', 'is', null)]),
-          eb('transport_orders.driver_id', '=', driverId),
-        ]),
-      )
+      .where('transport_orders.status', '>=', ORDER_STATUS.paid)
+      .where('transport_orders.user_id', '!=', driverId)
       .executeTakeFirst();
-    return r ? orderView(r) : null;
+    if (!r) return null;
+    if (r.driver_id === driverId || (r.status === ORDER_STATUS.paid && r.driver_id === null)) return orderView(r);
+    return 'taken';
   }
 }

@@ -2,7 +2,7 @@ import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } f
 import type { AddressPoint } from '../../contract/places';
 import type { Database } from '../db';
 import type { NewRow, Row } from '../db/tables';
-import { timeText } from '../rules/dates';
+import { minuteText, timeText } from '../rules/dates';
 import { orderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
@@ -10,6 +10,9 @@ import { Messages, type OrderEvent } from './messages';
 import { partyTel } from './accounts';
 
 export { ORDER_STATUS };
+
+/** The wanted send time of an order placed without one. */
+const SEND_SOON = '尽快';
 
 export type OrderRow = Row<'transport_orders'>;
 export type NewOrder = Omit<NewRow<'transport_orders'>, 'order_sn' | 'status'>;
@@ -118,6 +121,7 @@ export function orderView(r: OrderWithParties): TransportOrder {
     take_time_format: timeText(r.take_time),
     send_time_format: timeText(r.send_time),
     receive_time_format: timeText(r.receive_time),
+    wanted_send_time_format: r.wanted_send_at > 0 ? minuteText(r.wanted_send_at) : SEND_SOON,
     driver: { name: r.driver_name ?? '', tel: r.driver_tel ?? '' },
     user: { name: r.user_name ?? '', tel: r.user_tel ?? '' },
     // The flags are set in the transaction that stores the evaluation.

@@ -86,6 +86,8 @@ export class Subscriptions {
       .select(['start_province', 'start_city', 'end_province', 'end_city', (eb) => eb.fn.countAll<number | string>().as('n')])
       .where('status', '=', ORDER_STATUS.paid)
       .where('driver_id', 'is', null)
+      // His own orders as a consignor are not in his market.
+      .where('user_id', '!=', userId)
       .where((eb) =>
         eb.or(
           routes.map((r) =>

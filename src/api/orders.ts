@@ -60,6 +60,7 @@ export function transportOrder(v: unknown): TransportOrder {
     pay_time_format: s('pay_time_format'),
     take_time_format: s('take_time_format'),
     send_time_format: s('send_time_format'),
+    wanted_send_time_format: s('wanted_send_time_format'),
     receive_time_format: s('receive_time_format'),
     driver: party(r.driver),
     user: party(r.user),

@@ -156,6 +156,119 @@ describe('paged list', () => {
   });
 });
 
+describe('refreshing the pages shown', () => {
+  /** Three pages of ten; the server answers each page from `ids`, so a test can change the list between reads. */
+  async function threePages() {
+    const { h, list } = await setup();
+    let ids = Array.from({ length: 25 }, (_, i) => 100 - i);
+    const answer = (page: number) => {
+      const slice = ids.slice((page - 1) * 10, page * 10);
+      return { status: page * 10 >= ids.length ? 2 : 1, data: rowsOf(...slice) };
+    };
+    h.server.reply('news/index', (req) => answer(Number(req.body.page)));
+    await list.loadNext();
+    await list.loadNext();
+    return { h, list, setIds: (next: number[]) => (ids = next) };
+  }
+
+  it('asks again for every page shown and swaps them in at once: the row at an index stays while a page is slow', async () => {
+    const { h, list, setIds } = await threePages();
+    expect(list.items).toHaveLength(20);
+    const aimed = list.items[17];
+    // One order taken from page 1 meanwhile: everything after it moves up by one, but only once all pages are in.
+    setIds(Array.from({ length: 25 }, (_, i) => 100 - i).filter((id) => id !== 95));
+    const first = h.server.hold('news/index');
+    const second = h.server.hold('news/index');
+    const refresh = list.refresh();
+    await h.flush();
+    expect(
+      h.server
+        .sent('news/index')
+        .slice(2)
+        .map((b) => [b.page, b.cid]),
+    ).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    (await first).resolve({ status: 1, data: rowsOf(100, 99, 98, 97, 96, 94, 93, 92, 91, 90) });
+    await h.flush();
+    expect(list.items).toHaveLength(20);
+    expect(list.items[17]).toBe(aimed);
+    expect(list.loadingType).toBe('more');
+    (await second).resolve({ status: 1, data: rowsOf(89, 88, 87, 86, 85, 84, 83, 82, 81, 80) });
+    await refresh;
+    expect(list.items.map((r) => r.id)).toEqual([100, 99, 98, 97, 96, 94, 93, 92, 91, 90, 89, 88, 87, 86, 85, 84, 83, 82, 81, 80]);
+    expect(list).toMatchObject({ page: 3, loadingType: 'more' });
+    await list.loadNext();
+    expect(h.server.last('news/index')).toEqual(expect.objectContaining({ page: 3 }));
+  });
+
+  it.each([
+    ['a lost page', 'network' as const],
+    ['a refused page', { status: -1, msg: '失败' }],
+  ])('%s keeps the list as it was', async (_n, spec) => {
+    const { h, list } = await threePages();
+    const before = list.items;
+    const first = h.server.hold('news/index');
+    const second = h.server.hold('news/index');
+    const refresh = list.refresh();
+    (await first).resolve({ status: 1, data: rowsOf(1) });
+    (await second).resolve(spec);
+    await refresh;
+    expect(list.items).toBe(before);
+    expect(list).toMatchObject({ page: 3, loadingType: 'more' });
+  });
+
+  it('a list that shrank ends where the server ends; a load or reload meanwhile wins over the refresh', async () => {
+    const { h, list, setIds } = await threePages();
+    setIds([100, 99, 98]);
+    await list.refresh();
+    expect(list.items.map((r) => r.id)).toEqual([100, 99, 98]);
+    expect(list.loadingType).toBe('noMore');
+
+    const { h: h2, list: other } = await threePages();
+    const held = h2.server.hold('news/index');
+    const refresh = other.refresh();
+    // The timer fires again while the refresh is out: nothing more is sent.
+    void other.refresh();
+    await h2.flush();
+    expect(h2.server.count('news/index')).toBe(4);
+    h2.server.reply('news/index', { status: 2, data: rowsOf(7) });
+    await other.reload();
+    (await held).resolve({ status: 1, data: rowsOf(1) });
+    await refresh;
+    expect(other.items.map((r) => r.id)).toEqual([7]);
+    expect(h.server.count('news/index')).toBe(4);
+  });
+
+  it('a list with nothing shown is simply reloaded; a page out is not overtaken', async () => {
+    const { h, list } = await setup();
+    h.server.reply('news/index', { status: 0 });
+    await list.loadNext();
+    h.server.reply('news/index', { status: 1, data: rowsOf(1) });
+    await list.refresh();
+    expect(list.items.map((r) => r.id)).toEqual([1]);
+    const held = h.server.hold('news/index');
+    const next = list.loadNext();
+    await list.refresh();
+    expect(h.server.count('news/index')).toBe(3);
+    (await held).resolve({ status: 2, data: rowsOf(2) });
+    await next;
+    expect(list.items.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('a list stuck after a lost page starts over from page 1', async () => {
+    const { h, list } = await setup();
+    h.server.reply('news/index', { status: 1, data: rowsOf(1) }, 'network', { status: 2, data: rowsOf(5) });
+    await list.loadNext();
+    await list.loadNext().catch(() => undefined);
+    expect(list.loadingType).toBe('loading');
+    await list.refresh();
+    expect(h.server.last('news/index')).toEqual(expect.objectContaining({ page: 1 }));
+    expect([list.items.map((r) => r.id), list.loadingType]).toEqual([[5], 'noMore']);
+  });
+});
+
 describe('tabbed lists', () => {
   const ids = (tabs: TabbedLists<'consignor/transportorderlist'>) => tabs.tabs.map((t) => t.list.items.map((o) => o.id));
 

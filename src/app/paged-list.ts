@@ -64,6 +64,12 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
   private seq = 0;
   /** A pull-down is waiting for its indicator to end, also when a later load overtook it. */
   private pulled = false;
+  /** How many answered pages `items` holds: what a refresh asks for again. */
+  private pages = 0;
+  /** A page request of the latest load is out. */
+  private out = false;
+  /** The refresh that is out; a further one waits for it instead of overtaking it again and again. */
+  private refreshing: Promise<void> | null = null;
 
   constructor(api: ApiClient, options: PagedListOptions<P, Q>) {
     this.api = markRaw(api);
@@ -77,6 +83,7 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
 
   reload(fromPullDown = false): Promise<void> {
     this.page = 1;
+    this.pages = 0;
     this.items = [];
     this.loadingType = 'more';
     if (this.options.clearLoadedOnReload) this.loaded = false;
@@ -88,6 +95,7 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
     if (this.loadingType !== 'more') return;
     this.loadingType = 'loading';
     const seq = ++this.seq;
+    this.out = true;
     if (fromPullDown) this.pulled = true;
     const notice = this.options.loadingNotice;
     notice?.showLoading('加载中');
@@ -99,22 +107,73 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
       const data = rows(res.data).map(this.options.row);
       if (res.status === STATUS.ok) {
         this.items = this.items.concat(data);
+        this.pages += 1;
         this.page += 1;
         // A "more" page without rows would have the list ask again and again.
         this.loadingType = data.length > 0 ? 'more' : 'noMore';
       } else if (res.status === STATUS.lastPage) {
         this.items = this.items.concat(data);
+        this.pages += 1;
         this.loadingType = 'noMore';
       } else if (res.status === STATUS.none) {
         this.loadingType = 'noMore';
       }
     } finally {
+      if (seq === this.seq) this.out = false;
       // The latest load ends the indicator, whichever load the pull-down started.
       if (seq === this.seq && this.pulled) {
         this.pulled = false;
         this.options.onPullDownEnd?.();
       }
     }
+  }
+
+  /**
+   * Asks again for every page already shown and swaps them all in at once, so the rows stay where they are while
+   * pages are out: a tap aims at what it sees. A list with nothing shown yet, or stuck after a lost or refused page,
+   * is reloaded. A page out, a load or reload started meanwhile, or any answer that is not a page leave the list as
+   * it is.
+   */
+  refresh(): Promise<void> {
+    if (this.out) return Promise.resolve();
+    if (this.pages === 0 || this.loadingType === 'loading') return this.reload();
+    if (this.refreshing) return this.refreshing;
+    const run = this.refetch().finally(() => {
+      if (this.refreshing === run) this.refreshing = null;
+    });
+    this.refreshing = run;
+    return run;
+  }
+
+  private async refetch(): Promise<void> {
+    const seq = ++this.seq;
+    const params = this.options.params?.();
+    const count = this.pages;
+    let answers;
+    try {
+      answers = await Promise.all(Array.from({ length: count }, (_, i) => this.api.post(this.options.path, { ...params, page: i + 1 })));
+    } catch {
+      // A page without an answer: the list stays as it was until the next refresh.
+      return;
+    }
+    if (seq !== this.seq) return;
+    let items: RowOf<P>[] = [];
+    let pages = 0;
+    let state: LoadingType = 'more';
+    for (const res of answers) {
+      const data = rows(res.data).map(this.options.row);
+      if (res.status === STATUS.ok || res.status === STATUS.lastPage) {
+        items = items.concat(data);
+        pages += 1;
+        if (res.status === STATUS.lastPage || data.length === 0) state = 'noMore';
+      } else if (res.status === STATUS.none) state = 'noMore';
+      else return;
+      if (state === 'noMore') break;
+    }
+    this.items = items;
+    this.pages = pages;
+    this.page = pages + 1;
+    this.loadingType = state;
   }
 }
 

@@ -1,10 +1,12 @@
 // The next steps of a transport order by its status, one table per role: every screen that offers a role's step
 // buttons reads them here, so a card and a detail cannot disagree.
-import { ORDER_STATUS, type OrderStatus, type TransportOrder } from '@contract';
+import { ORDER_STATUS, STATUS, type OrderStatus, type TransportOrder } from '@contract';
 import type { OwnerTransportOrder } from '@contract/operations';
 import { cancelTransportOrder, confirmTransportOrder, deleteTransportOrder } from '@/api/orders';
 import { deliverOrder, shipOrder } from '@/api/owner-orders';
 import type { ApiClient, ApiResponse } from '@/app/api';
+import type { AppUtil } from '@/app/util';
+import type { UiPort } from '@/platform/ports';
 
 /** A step sent straight to the server once the user has confirmed the question. */
 export interface ConfirmedStep {
@@ -21,6 +23,31 @@ export interface OrderStep<A extends string, O> {
   when?: (o: O) => boolean;
   /** Absent for a step that opens another screen instead. */
   confirm?: ConfirmedStep;
+}
+
+/** What running a confirmed step needs of its screen. */
+export interface StepContext {
+  api: ApiClient;
+  ui: UiPort;
+  util: AppUtil;
+  closed: () => boolean;
+  /** Shows the order as the server holds it now. */
+  reload: () => Promise<void>;
+}
+
+/**
+ * Asks, sends, then shows the server's message and, once it has been seen, the order as it is now: taken or
+ * refused (the other party moved it first, say), the screen never keeps a button that no longer applies.
+ */
+export async function runConfirmedStep(c: StepContext, { question, send }: ConfirmedStep, id: number): Promise<void> {
+  const yes = await c.ui.confirm({ title: '提示信息', content: question });
+  if (!yes || c.closed()) return;
+  const res = await send(c.api, id);
+  // Other statuses are the frame's to show.
+  if (res.status !== STATUS.ok && res.status !== STATUS.none) return;
+  const reload = () => void c.reload().catch(() => undefined);
+  if (res.msg !== '') c.util.errorToShow(res.msg, reload);
+  else reload();
 }
 
 function stepsOf<A extends string, O extends { status: number }>(table: readonly OrderStep<A, O>[], o: O): OrderStep<A, O>[] {

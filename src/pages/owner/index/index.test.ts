@@ -248,7 +248,7 @@ describe('the current order card', () => {
     ['driver/shipping', 30, '您确定该订单已经装货了吗？', '装货成功'],
     ['driver/confirmtransportorder', 40, '您确定该订单已经送达吗？', '确认送达成功'],
   ] as const)(
-    '%s: asks, sends the id, shows msg and reloads 1500 ms later; declined or refused nothing',
+    '%s: asks, sends the id, shows msg and reloads 1500 ms later, refused too; declined nothing',
     async (path, status, question, msg) => {
       vi.useFakeTimers();
       const { h, m } = await openHome({ current: [current({ status })] });
@@ -261,18 +261,32 @@ describe('the current order card', () => {
 
       await h.tap(() => m.runStep());
       expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-      expect(h.platform.ui.texts).toEqual([]);
+      expect(h.platform.ui.texts).toEqual(['不行']);
+      await vi.advanceTimersByTimeAsync(NOTICE_MS);
+      await h.flush();
+      expect(h.server.count(CURRENT)).toBe(2);
 
       await h.tap(() => m.runStep());
       expect(h.platform.ui.toasts.at(-1)).toEqual({ text: msg, icon: 'none' });
       await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
       await h.flush();
-      expect(h.server.count(CURRENT)).toBe(1);
+      expect(h.server.count(CURRENT)).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
       await h.flush();
-      expect(h.server.count(CURRENT)).toBe(2);
+      expect(h.server.count(CURRENT)).toBe(3);
     },
   );
+
+  it('确认送达 refused because the consignor confirmed first: his word, then the card as it is, without the dead button', async () => {
+    vi.useFakeTimers();
+    const { h, m } = await openHome({ current: [current({ status: 40 }), current({ status: 50 })] });
+    h.server.reply('driver/confirmtransportorder', { status: 0, msg: '订单不是运输中状态' });
+    await h.tap(() => m.runStep());
+    expect(h.platform.ui.texts).toEqual(['订单不是运输中状态']);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    await h.flush();
+    expect(m.step?.text).toBe('评价货主');
+  });
 
   it('the reload after a step dies with the screen', async () => {
     vi.useFakeTimers();

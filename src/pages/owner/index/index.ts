@@ -10,7 +10,14 @@ import { CityLine } from '@/features/places/city';
 import { UpgradePrompt } from '@/features/upgrade/upgrade';
 import { formatDistance } from '@/features/places/distance';
 import { openPoint, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
-import { ownerSettlementNote, ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
+import {
+  ownerSettlementNote,
+  ownerStep,
+  ownerSteps,
+  runConfirmedStep,
+  type ConfirmedStep,
+  type OwnerAction,
+} from '@/features/orders/order-steps';
 
 /** 1 the current order, 2 the subscribed routes. */
 export type HomeView = 1 | 2;
@@ -165,14 +172,10 @@ export default class OwnerHomeScreen extends Screen {
     return this.nav.open(`/pages/owner/evaluate/create?id=${o.id}` as const);
   }
 
-  /** Asks, sends, and on success shows the message and reloads the card once it has been seen; a refusal shows nothing. */
-  private async confirmStep({ question, send }: ConfirmedStep): Promise<void> {
-    const id = this.order!.id;
-    const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
-    if (!yes || this.closed) return;
-    const res = await send(this.api, id);
-    if (res.status !== STATUS.ok) return;
-    this.util.errorToShow(res.msg, () => void this.getOrderInfo().catch(() => undefined));
+  /** Asks, sends, shows the server's word and then the card as it is now, taken or refused. */
+  private confirmStep(step: ConfirmedStep): Promise<void> {
+    const c = { api: this.api, ui: this.platform.ui, util: this.util, closed: () => this.closed, reload: () => this.getOrderInfo() };
+    return runConfirmedStep(c, step, this.order!.id);
   }
 
   openMap(p: RoutePoint): void {

@@ -1,10 +1,17 @@
-import { ORDER_STATUS, STATUS } from '@contract';
+import { ORDER_STATUS, STATUS, ownerStatusName } from '@contract';
 import type { OwnerTransportOrder } from '@contract/operations';
 import { ownerOrderDetail } from '@/api/owner-orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
 import { openPoint, orderFacts, shownRoute, type RoutePoint, type ShownPoint } from '@/features/orders/order-route';
-import { ownerSettlementNote, ownerStep, ownerSteps, type ConfirmedStep, type OwnerAction } from '@/features/orders/order-steps';
+import {
+  ownerSettlementNote,
+  ownerStep,
+  ownerSteps,
+  runConfirmedStep,
+  type ConfirmedStep,
+  type OwnerAction,
+} from '@/features/orders/order-steps';
 
 /** One order the owner has taken: route, goods, invoice state, amounts, times, contacts, and his next step. */
 export default class OwnerOrderDetailScreen extends Screen {
@@ -27,6 +34,11 @@ export default class OwnerOrderDetailScreen extends Screen {
     if (res.status === STATUS.ok) this.order = res.data;
     // An order the server no longer gives him (gone since the list was read): say so, and leave the detail as it was.
     else if (res.status === STATUS.none && res.msg !== '') this.util.errorToShow(res.msg);
+  }
+
+  /** The stage as his order tabs name it. */
+  get statusName(): string {
+    return this.order ? ownerStatusName(this.order.status) : '';
   }
 
   get points(): ShownPoint[] {
@@ -72,13 +84,10 @@ export default class OwnerOrderDetailScreen extends Screen {
     return this.nav.open(`invoice?id=${this.id}` as const);
   }
 
-  /** Asks, sends, and on success shows the message and reloads once it has been seen; anything else does nothing. */
-  private async step({ question, send }: ConfirmedStep): Promise<void> {
-    const yes = await this.platform.ui.confirm({ title: '提示信息', content: question });
-    if (!yes || this.closed) return;
-    const res = await send(this.api, this.id);
-    if (res.status !== STATUS.ok) return;
-    this.util.errorToShow(res.msg, () => void this.load().catch(() => undefined));
+  /** Asks, sends, shows the server's word and then the order as it is now, taken or refused. */
+  private step(step: ConfirmedStep): Promise<void> {
+    const c = { api: this.api, ui: this.platform.ui, util: this.util, closed: () => this.closed, reload: () => this.load() };
+    return runConfirmedStep(c, step, this.id);
   }
 
   /** Dials the consignor; no number or a failing phone does nothing. */

@@ -1,4 +1,4 @@
-import { ORDER_STATUS, type TransportOrder } from '@contract';
+import { ORDER_STATUS, OWNER_STATUS_NAME, ownerStatusName, type TransportOrder } from '@contract';
 import { OWNER_ORDER_LIST } from '@/api/owner-orders';
 import { transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
@@ -7,10 +7,10 @@ import { routeOf, type RoutePoint } from '@/features/orders/order-route';
 
 export const OWNER_ORDER_TABS: TabSpec[] = [
   { label: '全部', type: '' },
-  { label: '待装货', type: ORDER_STATUS.taken },
-  { label: '运输中', type: ORDER_STATUS.loaded },
-  { label: '待评价', type: ORDER_STATUS.delivered },
-  { label: '已完成', type: ORDER_STATUS.completed },
+  ...([ORDER_STATUS.taken, ORDER_STATUS.loaded, ORDER_STATUS.delivered, ORDER_STATUS.completed] as const).map((type) => ({
+    label: OWNER_STATUS_NAME[type]!,
+    type,
+  })),
 ];
 
 const PILL: Record<number, string> = { 30: 'blue', 40: 'pink', 50: 'red', 60: 'grey' };
@@ -57,9 +57,9 @@ export default class OwnerOrderListScreen extends Screen {
     return order.real_amount ? order.real_amount : order.order_amount;
   }
 
-  /** The stage label, only for the four stages of the tabs. */
+  /** The stage label, named as his tabs name it, only for the four stages of the tabs. */
   pill(order: TransportOrder): { colour: string; text: string } | null {
     const colour = PILL[order.status];
-    return colour ? { colour, text: order.status_name } : null;
+    return colour ? { colour, text: ownerStatusName(order.status) } : null;
   }
 }

@@ -132,10 +132,10 @@ describe("the owner's order list", () => {
       { flag: '卸', text: '天安门' },
     ]);
     expect([m.amount(a), m.amount(b), m.amount(d)]).toEqual([1750, 1888, 0]);
-    expect([m.pill(a), m.pill(b), m.pill(c)]).toEqual([{ colour: 'blue', text: '待承运' }, { colour: 'grey', text: '已完成' }, null]);
+    expect([m.pill(a), m.pill(b), m.pill(c)]).toEqual([{ colour: 'blue', text: '待装货' }, { colour: 'grey', text: '已完成' }, null]);
     const view = mount(ListView, { props: { model: m } });
     expect(view.find('.row .amount').text()).toBe('1750');
-    expect(view.findAll('.row .pill').map((p) => p.text())).toEqual(['待承运', '已完成']);
+    expect(view.findAll('.row .pill').map((p) => p.text())).toEqual(['待装货', '已完成']);
 
     await h.tap(() => m.showTab(2));
     await h.flush();
@@ -202,6 +202,17 @@ describe("the owner's order detail", () => {
     expect([m.order?.id, h.platform.ui.texts]).toEqual([id, texts]);
   });
 
+  it.each([
+    [30, '待装货'],
+    [40, '运输中'],
+    [50, '待评价'],
+    [60, '已完成'],
+  ])('the status line at %i names the stage as his tabs do: %s', async (status, name) => {
+    const { m } = await openDetail({ status: 1, data: order(7, { status, status_name: '待承运' }) });
+    const view = mount(DetailView, { props: { model: m } });
+    expect(view.find('.status').text()).toBe(name);
+  });
+
   it('contacts from 30 on, the invoice state only when one is wanted, 实付金额 only above 0', async () => {
     const { m } = await openDetail(
       { status: 1, data: order(7, { status: 20, real_amount: 0, need_invoice: 0 }) },
@@ -218,7 +229,7 @@ describe("the owner's order detail", () => {
     ['ship', 30, 'driver/shipping', '您确定该订单已经装货了吗？', '装货成功'],
     ['deliver', 40, 'driver/confirmtransportorder', '您确定该订单已经送达吗？', '确认送达成功'],
   ] as const)(
-    '%s asks first, sends, shows msg and reloads 1500 ms later; declined or refused it does nothing',
+    '%s asks first, sends, shows msg and reloads 1500 ms later, refused too; declined it does nothing',
     async (action, status, path, question, msg) => {
       vi.useFakeTimers();
       const { h, m } = await openDetail({ status: 1, data: order(7, { status }) });
@@ -232,16 +243,19 @@ describe("the owner's order detail", () => {
       h.platform.ui.answerDialogs(true);
       await h.tap(() => m.run(action));
       expect(h.server.sent(path)).toEqual([expect.objectContaining({ id: 7 })]);
-      expect(h.platform.ui.toasts).toEqual([]);
+      expect(h.platform.ui.lastToast).toBe('不行');
+      await vi.advanceTimersByTimeAsync(NOTICE_MS);
+      await h.flush();
+      expect(h.server.count(DETAIL)).toBe(2);
 
       await h.tap(() => m.run(action));
       expect(h.platform.ui.lastToast).toBe(msg);
       await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
       await h.flush();
-      expect(h.server.count(DETAIL)).toBe(1);
+      expect(h.server.count(DETAIL)).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
       await h.flush();
-      expect(h.server.count(DETAIL)).toBe(2);
+      expect(h.server.count(DETAIL)).toBe(3);
     },
   );
 

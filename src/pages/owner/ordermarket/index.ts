@@ -8,7 +8,7 @@ import { Screen, type Query } from '@/app/screen';
 import { MarketTake } from '@/features/orders/market-take';
 import { routeOf, type RoutePoint } from '@/features/orders/order-route';
 
-/** How often the market shows the server's first page again while the screen is open. */
+/** How often the market asks again for the pages it shows while the screen is open. */
 export const RELOAD_MS = 5000;
 
 /** The stored state of the 语音播报 switch, kept across restarts. */
@@ -37,10 +37,6 @@ export default class OrderMarketScreen extends Screen {
   /** 语音播报: new orders are announced while it is on. */
   speaking = this.canSpeak && this.store.get(SPEECH_KEY) === true;
 
-  /** The rows before the latest reload, shown until its answer arrives so a reload never blanks the list. */
-  private held: TransportOrder[] = [];
-  /** The state of the indicator under those rows, kept with them. */
-  private heldState: LoadingType = 'more';
   private reloads = 0;
   /** Every order id any answer has shown on this screen, in any tab: those are never announced. */
   private readonly seen = new Set<number>();
@@ -71,34 +67,28 @@ export default class OrderMarketScreen extends Screen {
     if (!on) this.platform.speech.stop();
   }
 
-  /** What the cards show: the list, or the rows it had while a reload's first page is out. */
+  /** What the cards show. */
   get rows(): TransportOrder[] {
-    return this.holding ? this.held : this.list.items;
+    return this.list.items;
   }
 
-  /** The indicator under the cards: while held rows are shown, the state they had, so it does not blink every reload. */
+  /** The indicator under the cards. */
   get loadState(): LoadingType {
-    return this.holding && this.held.length > 0 ? this.heldState : this.list.loadingType;
-  }
-
-  private get holding(): boolean {
-    return this.list.items.length === 0 && this.list.loadingType === 'loading';
+    return this.list.loadingType;
   }
 
   get empty(): boolean {
-    return this.list.empty && this.rows.length === 0;
+    return this.list.empty;
   }
 
-  /** From page 1 for the selected tab; keeps what is shown until the answer comes (a lost answer keeps it too). */
+  /**
+   * Every page shown asked again, swapped in only when all have come: the cards never jump under a finger aiming
+   * at one while a page is out, and a lost answer keeps them as they were.
+   */
   async refresh(): Promise<void> {
     const n = ++this.reloads;
-    if (this.list.items.length > 0) {
-      this.held = this.list.items;
-      this.heldState = this.list.loadingType;
-    }
-    await this.list.reload();
+    await this.list.refresh();
     if (n !== this.reloads) return;
-    this.held = [];
     this.announce(this.absorb());
   }
 
@@ -107,7 +97,6 @@ export default class OrderMarketScreen extends Screen {
     if (index === this.current) return Promise.resolve();
     this.current = index;
     this.reloads += 1;
-    this.held = [];
     // Another tab's first page is its first sight, not news: its rows are only remembered.
     return this.list.reload().finally(() => this.absorb());
   }
@@ -138,7 +127,7 @@ export default class OrderMarketScreen extends Screen {
   }
 
   take(o: TransportOrder): Promise<void> {
-    return this.taking.take(o.id);
+    return this.taking.take(o);
   }
 
   /** Relative posting time; the server gives seconds. */

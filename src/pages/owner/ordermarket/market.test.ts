@@ -8,6 +8,7 @@ import { createHarness } from '@/testing/harness';
 import type MarketOrderDetailScreen from './detail';
 import type OrderMarketScreen from './index';
 import { RELOAD_MS } from './index';
+import DetailView from './detail.vue';
 import ListView from './index.vue';
 
 const MARKET = 'driver/ordermarket';
@@ -36,6 +37,7 @@ const order = (id: number, over: Record<string, unknown> = {}) => ({
   volume: 8.5,
   real_amount: 1888,
   timestamp: Math.floor(Date.now() / 1000) - 120,
+  wanted_send_time_format: '尽快',
   ...over,
 });
 
@@ -68,7 +70,7 @@ describe('order market list', () => {
     expect(m.rows.map((o) => o.id)).toEqual([10]);
   });
 
-  it('reloads page 1 of the selected tab every 5000 ms from load until the screen closes', async () => {
+  it('asks again for every page shown every 5000 ms from load until the screen closes', async () => {
     const { h, m } = await openMarket();
     await h.tap(() => m.onReachBottom());
     await h.tap(() => m.onReachBottom());
@@ -77,16 +79,53 @@ describe('order market list', () => {
     expect(h.server.count(MARKET)).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     await h.flush();
-    expect(h.server.last(MARKET)).toEqual(expect.objectContaining({ page: 1, index: 0 }));
-    expect(m.rows.map((o) => o.id)).toEqual([10]);
+    expect(h.server.sent(MARKET).slice(3)).toEqual([1, 2, 3].map((page) => expect.objectContaining({ page, index: 0 })));
+    expect(m.rows.map((o) => o.id)).toEqual([10, 20, 30]);
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 2);
-    expect(h.server.count(MARKET)).toBe(6);
+    expect(h.server.count(MARKET)).toBe(12);
 
     await h.tap(() => h.nav.relaunch('/pages/owner/order/index'));
     expect(h.paths()).toEqual(['pages/owner/order/index']);
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 5);
-    expect(h.server.count(MARKET)).toBe(6);
+    expect(h.server.count(MARKET)).toBe(12);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('while page 2 of a reload is slow, 抢单 on a card past page 1 asks about that same order, named by route and freight', async () => {
+    const h = await createHarness({ token: 'tok', stored: { userType: 2 } });
+    h.server.reply(TABS, { status: 1, data: [{ name: '全部' }] });
+    const pageOf = (page: number, skip = 0) => ({
+      status: 1,
+      data: Array.from({ length: 10 }, (_, i) => {
+        const id = 100 - (page - 1) * 10 - i - skip;
+        return order(id, { end_city: `城${id}`, real_amount: id * 10 });
+      }),
+    });
+    h.server.reply(MARKET, (req) => pageOf(Number(req.body.page)));
+    const m = await h.open<OrderMarketScreen>('/pages/owner/ordermarket/index');
+    await h.tap(() => m.onReachBottom());
+    const view = mount(ListView, { props: { model: m }, global: { provide: { [NAV_KEY as symbol]: h.nav } } });
+    const aimed = () => view.findAll('.card')[17];
+    expect(aimed().attributes('data-id')).toBe('83');
+
+    const first = h.server.hold(MARKET);
+    const second = h.server.hold(MARKET);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    // Page 1 comes at once, one order fewer (taken meanwhile); page 2 is slow.
+    (await first).resolve(pageOf(1, 1));
+    await h.flush();
+    await view.vm.$nextTick();
+    expect(view.findAll('.card')).toHaveLength(20);
+    expect(aimed().attributes('data-id')).toBe('83');
+    h.platform.ui.answerDialogs(true);
+    h.server.reply(TAKE, { status: 0, msg: '该订单已被接走或暂不可接' });
+    await aimed().find('.grab').trigger('click');
+    await h.flush();
+    expect(h.platform.ui.dialogs.at(-1)?.content).toBe('您确定要接该订单吗？\n青岛市 → 城83 运费830元');
+    expect(h.server.last(TAKE)).toEqual(expect.objectContaining({ id: 83 }));
+    (await second).resolve(pageOf(2, 1));
+    await h.flush();
+    expect(m.rows.map((o) => o.id)).toEqual(Array.from({ length: 20 }, (_, i) => 99 - i));
   });
 
   it('a reload keeps the shown rows until its answer and keeps their identity; a lost answer keeps them too', async () => {
@@ -95,7 +134,6 @@ describe('order market list', () => {
     const before = view.find('.card').element;
     const held = h.server.hold(MARKET);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
-    expect(m.list.items).toEqual([]);
     await view.vm.$nextTick();
     expect(view.findAll('.card')).toHaveLength(1);
     (await held).resolve({ status: 1, data: [order(10, { real_amount: 2000 })] });
@@ -126,7 +164,7 @@ describe('order market list', () => {
     const lost = h.server.hold(MARKET);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
     await view.vm.$nextTick();
-    expect([m.list.loadingType, foot()]).toEqual(['loading', 'noMore']);
+    expect(foot()).toBe('noMore');
     (await lost).resolve('network');
     await h.flush();
     await view.vm.$nextTick();
@@ -191,7 +229,12 @@ describe('order market list', () => {
     h.platform.ui.answerDialogs(false);
     await view.find('.grab').trigger('click');
     await h.flush();
-    expect(h.platform.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['提示信息', '您确定要接该订单吗？']]);
+    expect(h.platform.ui.dialogs.map((d) => [d.title, d.content])).toEqual([
+      ['提示信息', '您确定要接该订单吗？\n青岛市 → 北京市 运费1888元'],
+    ]);
+    // An arrow between each two route rows, for the eye only.
+    expect(view.findAll('.hop')).toHaveLength(2);
+    expect(view.find('.send').text()).toBe('发货时间：尽快');
     expect(h.server.count(TAKE)).toBe(0);
     expect(h.paths()).toEqual(['pages/owner/ordermarket/index']);
     h.server.reply(DETAIL, { status: 1, data: order(10) });
@@ -266,12 +309,37 @@ describe('taking an order', () => {
     expect(h.paths()).toEqual(['pages/owner/ordermarket/index', 'pages/owner/order/index']);
   });
 
-  it('a detail refused says why and keeps the empty order with an empty consignor; dialling nothing does nothing', async () => {
+  it('the detail: a placeholder and no button until the answer; refused, the server’s word and no button', async () => {
     const { h } = await openMarket();
-    h.server.reply(DETAIL, { status: 0, msg: '订单不存在' });
+    const held = h.server.hold(DETAIL);
     const d = await h.open<MarketOrderDetailScreen>('/pages/owner/ordermarket/detail?id=99');
-    expect([d.order.user, d.points, h.platform.ui.texts]).toEqual([{ name: '', tel: '' }, [], ['订单不存在']]);
+    const view = mount(DetailView, { props: { model: d } });
+    expect([view.find('.load-more').exists(), view.text()]).toEqual([true, '正在加载...']);
+    await h.tap(() => d.take());
+    expect(h.platform.ui.dialogs).toEqual([]);
+    (await held).resolve({ status: 0, msg: '该订单已被其他车主接走' });
+    await h.flush();
+    await view.vm.$nextTick();
+    expect(view.find('.empty-panel').text()).toBe('该订单已被其他车主接走');
+    expect(view.find('.btn-main').exists()).toBe(false);
     d.dial();
     expect(h.platform.calls).toEqual([]);
+  });
+
+  it.each([
+    ['waiting for an owner: 确认接单', 20, true],
+    ['already his: no button', 30, false],
+  ])('the detail of an order %s', async (_n, status, button) => {
+    const { h } = await openMarket();
+    h.server.reply(DETAIL, {
+      status: 1,
+      data: { ...order(10, { status, wanted_send_time_format: '2025-06-01 12:00' }), user: { name: '王', tel: '1' } },
+    });
+    const d = await h.open<MarketOrderDetailScreen>('/pages/owner/ordermarket/detail?id=10');
+    const view = mount(DetailView, { props: { model: d } });
+    expect(view.findAll('.fact.row').map((r) => r.text())[1]).toBe('发货时间2025-06-01 12:00');
+    expect(view.find('.btn-main').exists()).toBe(button);
+    await h.tap(() => d.take());
+    expect(h.platform.ui.dialogs.length).toBe(button ? 1 : 0);
   });
 });
