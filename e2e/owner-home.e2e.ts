@@ -15,6 +15,14 @@ const post = (path: string, body: Record<string, unknown>, token = '') =>
 
 /** A consignor's order, paid (a stand-in for the payment) and taken by the owner through his own operation. */
 async function takenOrder(consignor: string, owner: string): Promise<number> {
+  const id = await paidOrder(consignor);
+  const taken = await post('driver/taking', { id }, owner);
+  expect(taken.status, taken.msg).toBe(1);
+  return id;
+}
+
+/** A consignor's order in the market: paid (a stand-in for the payment), not taken. */
+async function paidOrder(consignor: string): Promise<number> {
   const cars = (await post('func/carlist', {})).data as unknown as { id: number }[];
   const r = await post(
     'consignor/createorder',
@@ -41,8 +49,6 @@ async function takenOrder(consignor: string, owner: string): Promise<number> {
   expect(r.status, r.msg).toBe(1);
   const id = r.data.id;
   await rig.server.app.db.updateTable('transport_orders').set({ status: 20, real_amount_fen: 120000 }).where('id', '=', id).execute();
-  const taken = await post('driver/taking', { id }, owner);
-  expect(taken.status, taken.msg).toBe(1);
   return id;
 }
 
@@ -121,5 +127,45 @@ describe("the owner's home", () => {
     await screen.getByRole('button', { name: '评价货主' }).waitFor();
     expect(await screen.getByRole('button', { name: '确认送达' }).count()).toBe(0);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe("the consignor's number on the owner's screens at 320 px", () => {
+  /** Lines the element's text takes: one when the number stays whole. */
+  const lines = (page: Page, selector: string) =>
+    top(page)
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      });
+
+  it('stays on one line on the home card, the order detail and the market detail', async () => {
+    const tel = '13812340077';
+    const consignor = (await post('login/index', { tel, code: '123456' })).data.token;
+    const owner = (await post('login/owner', { tel: '13912340077', code: '123456' })).data.token;
+    const id = await takenOrder(consignor, owner);
+
+    const { page } = await rig.newPhone({ width: 320, height: 640 });
+    await keepSession(page, owner, 2);
+    await page.reload();
+    await waitForTop(page, HOME);
+    await top(page).locator('.shipper-name').waitFor();
+    expect(await top(page).locator('.shipper-name').textContent()).toContain('138 1234 0077');
+    expect(await lines(page, '.shipper-name .tel')).toBe(1);
+
+    await page.evaluate((p) => window.tesvaroDev?.open(p), `/pages/owner/order/detail?id=${id}`);
+    await waitForTop(page, 'pages/owner/order/detail');
+    await top(page).locator('.tel').first().waitFor();
+    expect(await lines(page, '.tel')).toBe(1);
+
+    const other = (await post('login/index', { tel: '13812340066', code: '123456' })).data.token;
+    const market = await paidOrder(other);
+    await page.evaluate((p) => window.tesvaroDev?.open(p), `/pages/owner/ordermarket/detail?id=${market}`);
+    await waitForTop(page, 'pages/owner/ordermarket/detail');
+    await top(page).locator('.tel').first().waitFor();
+    expect(await lines(page, '.tel')).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Database } from '../db';
+import { Subscriptions } from '../services/subscriptions';
 import { testServer, type TestServer } from '../test/helpers';
-import { CHOOSE_REGIONS, NO_ROUTE } from './subscribe';
+import { ALREADY_SUBSCRIBED, CHOOSE_REGIONS, NO_ROUTE } from './subscribe';
 
 const QINGDAO_BEIJING = { start_province: '山东省', start_city: '青岛市', end_province: '北京市', end_city: '北京市' };
 const area = (r: typeof QINGDAO_BEIJING) => ({
@@ -63,6 +65,65 @@ describe('subscribed routes', () => {
       msg: CHOOSE_REGIONS,
       data: null,
     });
+  });
+
+  it('holds each route once: adding or editing into a route the owner has is refused, another owner may have it', async () => {
+    const { t, mine, theirs } = await owners();
+    const refused = { status: 0, msg: ALREADY_SUBSCRIBED, data: null };
+    await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
+    // The same four names after trimming; the area names the app sends do not count.
+    const again = { ...QINGDAO_BEIJING, start_city: ' 青岛市 ', start_area_name: '别的' };
+    expect(await t.post('driver/createsubscribeline', again, mine)).toEqual(refused);
+    expect((await t.post('driver/createsubscribeline', QINGDAO_BEIJING, theirs)).status).toBe(1);
+    // Same cities, other provinces, or the way back: other routes.
+    for (const other of [
+      { end_province: '河北省' },
+      { start_city: '北京市', start_province: '北京市', end_province: '山东省', end_city: '青岛市' },
+    ])
+      expect((await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, ...other }, mine)).status).toBe(1);
+    const rows = (await list(t, mine)).data as { id: number }[];
+    expect(rows).toHaveLength(3);
+    const qingdao = rows[2];
+    // Saving a route unchanged is no duplicate of itself; renaming another into it is.
+    expect((await t.post('driver/savesubscribeline', { ...area(QINGDAO_BEIJING), id: qingdao.id }, mine)).status).toBe(1);
+    expect(await t.post('driver/savesubscribeline', { ...area(QINGDAO_BEIJING), id: rows[0].id }, mine)).toEqual(refused);
+    expect(await t.post('driver/savesubscribeline', { ...area(QINGDAO_BEIJING), id: qingdao.id }, theirs)).toEqual({
+      status: 0,
+      msg: NO_ROUTE,
+      data: null,
+    });
+    expect((await list(t, mine)).data.map((r: { end_province: string }) => r.end_province)).toEqual(['山东省', '河北省', '北京市']);
+
+    // Two at once: one is added, the other refused.
+    const twice = await Promise.all(
+      [1, 2].map(() => t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, end_city: '天津市' }, mine)),
+    );
+    expect(twice.map((a) => a.msg).sort()).toEqual(['添加成功', ALREADY_SUBSCRIBED].sort());
+  });
+
+  it('of two writes of one route at once, the second waits for the first and sees it', async () => {
+    const { t } = await owners();
+    const userId = (await t.app.db.selectFrom('users').select('id').where('tel', '=', '13900139000').executeTakeFirstOrThrow()).id;
+    const service = (db: Database): Subscriptions =>
+      new Subscriptions(db, (steps) => (db.isTransaction ? steps(service(db)) : db.transaction().execute((trx) => steps(service(trx)))));
+    const outer = service(t.app.db);
+    const tianjin = { ...QINGDAO_BEIJING, end_province: '天津市', end_city: '天津市' };
+    await outer.create(userId, tianjin, 1);
+    const [editing] = (await outer.page(userId, 1, '')).map((r) => r.id);
+    for (const second of [() => outer.create(userId, QINGDAO_BEIJING, 2), () => outer.modify(userId, editing, QINGDAO_BEIJING, 2)]) {
+      let later: Promise<number | null | string> = Promise.resolve(null);
+      // The first holds its transaction open after writing; the second starts meanwhile and must not pass the guard unseen.
+      await t.app.db.transaction().execute(async (trx) => {
+        const id = await service(trx).create(userId, QINGDAO_BEIJING, 2);
+        expect(id).toEqual(expect.any(Number));
+        later = second();
+        await new Promise((done) => setTimeout(done, 100));
+      });
+      expect(await later).toBeOneOf([null, 'duplicate']);
+      const names = (await outer.page(userId, 1, '')).map((r) => r.end_city);
+      expect(names.filter((c) => c === '北京市')).toHaveLength(1);
+      await t.app.db.deleteFrom('subscribed_routes').where('end_city', '=', '北京市').execute();
+    }
   });
 
   it('keeps each owner to his own routes: another owner’s id is not found and changes nothing', async () => {

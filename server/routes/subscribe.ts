@@ -15,6 +15,7 @@ import type { RouteRegions } from '../services/subscriptions';
 
 export const NO_ROUTE = '路线不存在';
 export const CHOOSE_REGIONS = '请选择地址';
+export const ALREADY_SUBSCRIBED = '该路线已订阅';
 
 type RegionInput = Partial<RouteRegions>;
 
@@ -41,12 +42,14 @@ export const subscribeOperations = [
   ),
 
   handle(DRIVER_CREATESUBSCRIBELINE, async ({ input, user, services, now }) => {
-    await services.subscriptions.create(user.userId, regionsOf(input), now);
+    if ((await services.subscriptions.create(user.userId, regionsOf(input), now)) === null) refuse(ALREADY_SUBSCRIBED);
     return ok('添加成功', null);
   }),
 
   handle(DRIVER_SAVESUBSCRIBELINE, async ({ input, user, services, now }) => {
-    if (!(await services.subscriptions.modify(user.userId, input.id, regionsOf(input), now))) refuse(NO_ROUTE);
+    const done = await services.subscriptions.modify(user.userId, input.id, regionsOf(input), now);
+    if (done === 'missing') refuse(NO_ROUTE);
+    if (done === 'duplicate') refuse(ALREADY_SUBSCRIBED);
     return ok('修改成功', null);
   }),
 

@@ -129,7 +129,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     uploads: new Uploads(db, o.pictures, o.ossSecret),
     addressBook: new AddressBook(db),
     lines: new Lines(db),
-    subscriptions: new Subscriptions(db),
+    subscriptions: new Subscriptions(db, (steps) => inTransaction((s) => steps(s.subscriptions))),
     counters,
     vehicles: new Vehicles(db),
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),

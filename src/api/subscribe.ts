@@ -34,5 +34,6 @@ export const deleteSubscribeLine = (api: ApiClient, id: number) => call(api, 'dr
 
 export const distance = (api: ApiClient, from: { lng: number; lat: number }, to: { lng: number; lat: number }) =>
   call(api, 'location/distance', { lng: from.lng, lat: from.lat, lng2: to.lng, lat2: to.lat }, (d): Distance => ({
-    distance: num(rec(d).distance),
+    // No number is no distance, never 0 metres.
+    distance: num(rec(d).distance, Number.NaN),
   }));

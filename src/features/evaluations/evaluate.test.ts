@@ -266,14 +266,22 @@ describe('my evaluations', () => {
     expect([view.find('.empty-panel').text(), view.find('.load-more').exists()]).toEqual(['暂无评论', false]);
   });
 
-  it('the owner loads each time the list is shown and has no empty panel', async () => {
-    const { h, m } = await list(OWNER, { status: 0, data: [] }, { status: 2, data: [entry(3)] });
+  it('the owner loads each time the list is shown, with "暂无评价" when empty and not before the first answer', async () => {
+    const { h, m } = await list(OWNER, { status: 0, data: [] });
     const view = mount(EvaluationList, { props: { model: m } });
-    expect([view.find('.empty-panel').exists(), view.find('.load-more').exists()]).toEqual([false, true]);
+    expect([view.find('.empty-panel').text(), view.find('.load-more').exists()]).toEqual(['暂无评价', false]);
     await h.open('/pages/owner/order/detail?id=3');
+    const held = h.server.hold(OWNER.listPath);
     await h.tap(() => h.nav.back());
+    await view.vm.$nextTick();
+    // Shown again: the loading indicator, not the empty panel, until the fresh answer.
+    expect([view.find('.empty-panel').exists(), view.find('.load-more').exists()]).toEqual([false, true]);
+    (await held).resolve({ status: 2, data: [entry(3)] });
+    await h.flush();
+    await view.vm.$nextTick();
     expect(h.server.sent(OWNER.listPath).map((b) => b.page)).toEqual([1, 1]);
     expect(m.rows.map((e) => e.order_id)).toEqual([3]);
+    expect([view.find('.empty-panel').exists(), view.findAll('.entry').length]).toEqual([false, 1]);
   });
 
   it.each(SIDES)(

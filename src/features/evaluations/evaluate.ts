@@ -167,8 +167,8 @@ export interface EvaluationListSide {
   params: ListParams<EvaluationListPath>;
   /** Loaded again each time the screen is shown, or once when it opens. */
   reloadOnShow: boolean;
-  /** The empty panel's text; null for a list without one. */
-  emptyText: string | null;
+  /** The empty panel's text. */
+  emptyText: string;
   orderLink(id: number): `/pages/consignor/order/detail?id=${number}` | `/pages/owner/order/detail?id=${number}`;
 }
 
@@ -184,7 +184,7 @@ export const OWNER_EVALUATIONS: EvaluationListSide = {
   path: 'driver/evaluatelist',
   params: {},
   reloadOnShow: true,
-  emptyText: null,
+  emptyText: '暂无评价',
   orderLink: (id) => `/pages/owner/order/detail?id=${id}`,
 };
 
@@ -197,7 +197,13 @@ export class EvaluationListScreen extends Screen {
     readonly side: EvaluationListSide,
   ) {
     super(ctx);
-    this.list = new PagedListLoader(this.api, { path: side.path, params: () => ({ ...side.params }), row: evaluationEntry });
+    this.list = new PagedListLoader(this.api, {
+      path: side.path,
+      params: () => ({ ...side.params }),
+      row: evaluationEntry,
+      // Loaded afresh on each showing: the empty panel waits for that answer.
+      clearLoadedOnReload: side.reloadOnShow,
+    });
   }
 
   get rows(): EvaluationEntry[] {
@@ -205,7 +211,7 @@ export class EvaluationListScreen extends Screen {
   }
 
   get showEmpty(): boolean {
-    return this.side.emptyText !== null && this.list.empty;
+    return this.list.empty;
   }
 
   override onLoad(): Promise<void> | undefined {

@@ -41,6 +41,15 @@ export abstract class SubscribeFormScreen extends Screen {
     return Promise.all([this.startPicker.load(), this.endPicker.load()]).then(() => undefined);
   }
 
+  /** Each picker opens at the region its row holds. */
+  openStart(): Promise<void> {
+    return this.startPicker.show({ province: this.route.start_province, city: this.route.start_city });
+  }
+
+  openEnd(): Promise<void> {
+    return this.endPicker.show({ province: this.route.end_province, city: this.route.end_city });
+  }
+
   confirmStart(): void {
     const p = this.startPicker.confirm();
     this.route = { ...this.route, start_province: p.province, start_city: p.city, start_area_name: p.area_name };

@@ -55,8 +55,10 @@ export abstract class AddressBookFormScreen extends Screen {
     this.info[field] = value;
   }
 
-  openRegion(): void {
-    this.region.show();
+  /** Opens the picker at the region the form holds. */
+  openRegion(): Promise<void> {
+    const { province = '', city = '', county = '' } = this.info;
+    return this.region.show({ province, city, county });
   }
 
   confirmRegion(): void {

@@ -67,16 +67,46 @@ describe('RegionPicker', () => {
     expect(p.confirm().city).toBe('潍坊市');
   });
 
-  it('opens at the first province again, also after a region was picked', async () => {
+  it('opens at the current names: a saved 山东省/青岛市/黄岛区 shows those positions, asking only for what it lacks', async () => {
     const { h, p } = await picker();
-    h.server.reply('func/getcitylist', { status: 1, data: BEIJING });
-    p.show();
-    await p.change(0, 1);
-    p.confirm();
-    p.show();
-    expect(p.indexes).toEqual([0, 0, 0]);
-    expect(p.columns[1]).toEqual(PROVINCES.city_name_list);
-    expect(p.confirm().area_name).toBe('山东省济南市历下区');
+    h.server
+      .reply('func/getcitylist', (req) => ({ status: 1, data: req.body.parent_id === 110000 ? BEIJING : PROVINCES }))
+      .reply('func/getarealist', { status: 1, data: QINGDAO_AREAS });
+    const saved = { province: '山东省', city: '青岛市', county: '黄岛区' };
+    await p.show(saved);
+    expect([p.open, p.indexes, p.columns[2]]).toEqual([true, [0, 1, 2], QINGDAO_AREAS.area_name_list]);
+    expect(h.server.sent('func/getarealist')).toEqual([expect.objectContaining({ parent_id: 370200 })]);
+    expect(p.confirm().area_name).toBe('山东省青岛市黄岛区');
+    // Reopened at what was just picked: its columns are held, nothing is asked.
+    await p.show(saved);
+    expect([p.indexes, h.server.count('func/getcitylist'), h.server.count('func/getarealist')]).toEqual([[0, 1, 2], 0, 1]);
+    // Another province: its cities, then the city's counties.
+    await p.show({ province: '北京市', city: '北京市', county: '西城区' });
+    expect([p.indexes, p.columns[1]]).toEqual([[1, 0, 1], ['北京市']]);
+    // No region yet, or names the list does not have: the first province.
+    for (const none of [undefined, { province: '火星', city: '', county: '' }]) {
+      await p.show(none);
+      expect([p.indexes, p.columns[1]]).toEqual([[0, 0, 0], PROVINCES.city_name_list]);
+    }
+    // An unknown city or county opens at the province's first.
+    await p.show({ province: '山东省', city: '青岛市', county: '' });
+    expect(p.indexes).toEqual([0, 1, 0]);
+  });
+
+  it('opening never mixes one province with another’s cities: a failed answer stays on the columns held, a move wins', async () => {
+    const { h, p } = await picker('func', 2);
+    h.server.reply('func/getcitylist', { status: 0, msg: '失败' });
+    await p.show({ province: '北京市', city: '北京市' });
+    expect([p.indexes, p.confirm().area_name]).toEqual([[0, 0], '山东省济南市']);
+
+    // The user moves while the opening's answer is out: the move stays.
+    const held = h.server.hold('func/getcitylist');
+    const opening = p.show({ province: '北京市', city: '北京市' });
+    await h.flush();
+    await p.change(1, 2);
+    (await held).resolve({ status: 1, data: BEIJING });
+    await opening;
+    expect([p.indexes, p.confirm().area_name]).toEqual([[0, 2], '山东省潍坊市']);
   });
 
   it.each([

@@ -35,8 +35,9 @@ export abstract class DeliveryAddressFormScreen extends Screen {
     this.isDefault = on;
   }
 
-  openRegion(): void {
-    this.region.show();
+  /** Opens the picker at the region the form holds. */
+  openRegion(): Promise<void> {
+    return this.region.show({ province: this.province, city: this.city, county: this.area });
   }
 
   confirmRegion(): void {

@@ -303,6 +303,28 @@ describe('address book modify form', () => {
     );
   });
 
+  it('the region picker opens at the loaded region, through the form’s own region lists', async () => {
+    const { h, m } = await openForm<AddressBookModifyScreen>('/pages/consignor/addressbook/modify?id=7', (h) => {
+      h.server.reply('consignor/getaddressbookinfo', {
+        status: 1,
+        data: entry(7, { province: '北京市', city: '北京市', county: '朝阳区' }),
+      });
+      // The cities come with the first city's counties.
+      h.server.reply('base/getcitylist', {
+        status: 1,
+        data: { city_name_list: ['北京市'], city_id_list: [110100], area_name_list: ['东城区', '朝阳区'] },
+      });
+    });
+    await h.tap(() => m.openRegion());
+    expect([h.server.sent('base/getcitylist'), h.server.count('base/getarealist')]).toEqual([
+      [expect.objectContaining({ parent_id: 110000 })],
+      0,
+    ]);
+    expect([m.region.open, m.region.indexes]).toEqual([true, [1, 0, 1]]);
+    m.confirmRegion();
+    expect(m.info).toMatchObject({ province: '北京市', city: '北京市', county: '朝阳区' });
+  });
+
   it('an entry that cannot be loaded leaves the form empty, and bad region answers leave the picker usable', async () => {
     const { h, m } = await openForm<AddressBookModifyScreen>('/pages/consignor/addressbook/modify?id=8', (h) => {
       h.server.reply('consignor/getaddressbookinfo', { http: 200, text: 'not json' });

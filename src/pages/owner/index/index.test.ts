@@ -112,7 +112,7 @@ describe('the current order card', () => {
     expect(view.findAll('.box').map((b) => b.text())).toEqual([`15.6km${label}${go}`, '1.0km预估运输里程查看路线']);
   });
 
-  it('shows 0m until the distance arrives, and again after every reload until the new one does', async () => {
+  it('shows 定位中 until the distance arrives, and again after every reload until the new one does', async () => {
     vi.useFakeTimers();
     const h = await createHarness({
       token: 'tok',
@@ -128,18 +128,18 @@ describe('the current order card', () => {
     h.server.reply(CURRENT, current({ status: 30 }), current({ status: 40 }));
     const first = h.server.hold(DISTANCE);
     const m = await h.open<OwnerHomeScreen>(`/${HOME}`);
-    expect(m.distText).toBe('0m');
+    expect(m.distText).toBe('定位中');
     (await first).resolve({ status: 1, data: { distance: 999 } });
     await h.flush();
     expect(m.distText).toBe('999m');
 
-    // The loaded step reloads the card: 0m again until the distance to the unloading point answers.
+    // The loaded step reloads the card: 定位中 again until the distance to the unloading point answers.
     h.server.reply('driver/shipping', { status: 1, msg: '装货成功' });
     const second = h.server.hold(DISTANCE);
     await h.tap(() => m.runStep());
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await h.flush();
-    expect([m.order?.status, m.distText]).toEqual([40, '0m']);
+    expect([m.order?.status, m.distText]).toEqual([40, '定位中']);
     (await second).resolve({ status: 1, data: { distance: '1234' } });
     await h.flush();
     expect(m.distText).toBe('1.2km');
@@ -163,7 +163,7 @@ describe('the current order card', () => {
     await h.flush();
     (await early).resolve({ status: 1, data: { distance: 999 } });
     await h.flush();
-    expect([m.order?.status, m.distText]).toEqual([40, '0m']);
+    expect([m.order?.status, m.distText]).toEqual([40, '定位中']);
     (await late).resolve({ status: 1, data: { distance: 2500 } });
     await h.flush();
     expect(m.distText).toBe('2.5km');
@@ -172,11 +172,14 @@ describe('the current order card', () => {
   it.each<[string, { located?: boolean; distance?: ReplySpec[] }, string[]]>([
     ['a position the phone refuses says nothing and asks nothing', { located: false }, []],
     ['a refused distance shows its msg', { distance: [{ status: 0, msg: '定位信息有误' }] }, ['定位信息有误']],
-    ['a distance that is no number leaves 0m', { distance: [{ status: 1, data: { distance: 'far' } }] }, []],
-    ['a distance without an answer leaves 0m', { distance: ['network'] }, ['网络连接失败，请稍后重试']],
+    ['a distance that is no number leaves the box empty', { distance: [{ status: 1, data: { distance: 'far' } }] }, []],
+    ['a distance without an answer leaves the box empty', { distance: ['network'] }, ['网络连接失败，请稍后重试']],
   ])('%s', async (_, o, toasts) => {
     const { h, m } = await openHome(o);
-    expect(m.distText).toBe('0m');
+    // No false distance: nothing rather than "0m".
+    expect(m.distText).toBe('');
+    const view = mount(HomeView, { props: { model: m } });
+    expect(view.find('[data-box="dist"]').text()).toBe('');
     expect(h.platform.ui.texts).toEqual(toasts);
     if (o.located === false) expect(h.server.count(DISTANCE)).toBe(0);
   });
@@ -348,7 +351,7 @@ describe('the subscribed routes', () => {
 
     m.showView(2);
     const view = mount(HomeView, { props: { model: m } });
-    expect(view.findAll('.line').map((r) => r.text())).toEqual(['山东省青岛市北京市北京市路线2', '山东省青岛市北京市北京市路线4']);
+    expect(view.findAll('.line').map((r) => r.text())).toEqual(['山东省青岛市北京市北京市路线2单', '山东省青岛市北京市北京市路线4单']);
     await view.findAll('.line')[1].trigger('click');
     await h.flush();
     expect([h.nav.top()!.entry.path, h.nav.top()!.query]).toEqual(['pages/owner/ordermarket/index', { lineId: '2' }]);

@@ -46,6 +46,8 @@ export default class OwnerHomeScreen extends Screen {
   /** The first current-order request has ended, so "暂无订单" is an answer and not a wait. */
   orderAsked = false;
   routes = new PagedListLoader(this.api, { path: HOME_LINE_LIST, row: homeRoute });
+  /** The phone's position or the distance to the card's next point is being asked for. */
+  locating = false;
   /** Counts card loads, so a distance asked for an earlier load never lands on a later one. */
   private loads = 0;
 
@@ -110,17 +112,23 @@ export default class OwnerHomeScreen extends Screen {
   private async getDist(load: number, lng: number | string, lat: number | string): Promise<void> {
     const to = { lng: num(lng, Number.NaN), lat: num(lat, Number.NaN) };
     if (!Number.isFinite(to.lng) || !Number.isFinite(to.lat)) return;
-    let from: { lng: number; lat: number };
+    this.locating = true;
     try {
-      from = await this.platform.location.locate();
-    } catch {
-      return;
+      let from: { lng: number; lat: number };
+      try {
+        from = await this.platform.location.locate();
+      } catch {
+        return;
+      }
+      if (!Number.isFinite(from.lng) || !Number.isFinite(from.lat)) return;
+      const res = await distance(this.api, from, to);
+      if (load !== this.loads || this.closed || !this.order) return;
+      if (res.status === STATUS.ok) this.order.dist = formatDistance(res.data.distance);
+      else this.util.errorToShow(res.msg);
+    } finally {
+      // A later load asks for its own distance and ends its own wait.
+      if (load === this.loads) this.locating = false;
     }
-    if (!Number.isFinite(from.lng) || !Number.isFinite(from.lat)) return;
-    const res = await distance(this.api, from, to);
-    if (load !== this.loads || this.closed || !this.order) return;
-    if (res.status === STATUS.ok) this.order.dist = formatDistance(res.data.distance);
-    else this.util.errorToShow(res.msg);
   }
 
   /** The first box's label: to the loading place before loading, to the unloading place after. */
@@ -133,8 +141,9 @@ export default class OwnerHomeScreen extends Screen {
     return this.order?.status === ORDER_STATUS.taken;
   }
 
+  /** The distance once known; "定位中" while it is asked for; nothing when it cannot be known, never a false "0m". */
   get distText(): string {
-    return this.order?.dist || '0m';
+    return this.order?.dist || (this.locating ? '定位中' : '');
   }
 
   get transportDistance(): string {

@@ -209,7 +209,16 @@ describe('subscribed route forms', () => {
     });
     expect(h.server.sent('driver/getsubscribelineinfo')).toEqual([expect.objectContaining({ id: 5 })]);
     expect(m.route.start_area_name).toBe('山东省青岛市');
-    m.endPicker.show();
+    // Each picker opens at its loaded region: the departure's cities are held, the arrival's are asked for.
+    h.server.reply('func/getcitylist', (req) => ({
+      status: 1,
+      data: req.body.parent_id === 110000 ? { city_name_list: ['北京市'], city_id_list: [110100] } : PROVINCES,
+    }));
+    await h.tap(() => m.openStart());
+    expect([m.startPicker.indexes, h.server.count('func/getcitylist')]).toEqual([[0, 1], 0]);
+    await h.tap(() => m.openEnd());
+    expect([m.endPicker.indexes, m.endPicker.columns[1]]).toEqual([[1, 0], ['北京市']]);
+    await h.tap(() => m.endPicker.change(0, 0));
     m.confirmEnd();
     h.server.reply('driver/savesubscribeline', { status: 1, msg: '修改成功' });
     await h.tap(() => m.save());

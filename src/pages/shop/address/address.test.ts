@@ -176,14 +176,26 @@ describe('delivery address forms', () => {
     ]);
   });
 
-  it('the edit form fills from the loaded address and sends a newly chosen region whole with the key as loaded', async () => {
+  it('the edit form fills from the loaded address, opens the picker at it, and sends a newly chosen region whole with the key as loaded', async () => {
     const { h, m } = await openForm<DeliveryAddressModifyScreen>('/pages/shop/address/modify?id=7', {
       status: 1,
-      data: addr(7, { is_default: '1', area_id: 'K1' }),
+      data: addr(7, { is_default: '1', area_id: 'K1', area: '黄岛区' }),
     });
     expect(h.server.sent('address/detail')).toEqual([expect.objectContaining({ id: 7 })]);
-    expect([m.name, m.regionText, m.isDefault]).toEqual(['张三', '山东省青岛市市南区', true]);
-    m.openRegion();
+    expect([m.name, m.regionText, m.isDefault]).toEqual(['张三', '山东省青岛市黄岛区', true]);
+    h.server
+      .reply('func/getcitylist', (req) => ({
+        status: 1,
+        data: req.body.parent_id === 370000 ? { city_name_list: ['济南市', '青岛市'], city_id_list: [370100, 370200] } : PROVINCES,
+      }))
+      .reply('func/getarealist', { status: 1, data: { area_name_list: ['市南区', '市北区', '黄岛区'] } });
+    await h.tap(() => m.openRegion());
+    expect([m.region.indexes, m.region.columns[1], m.region.columns[2]]).toEqual([
+      [1, 1, 2],
+      ['济南市', '青岛市'],
+      ['市南区', '市北区', '黄岛区'],
+    ]);
+    await h.tap(() => m.region.change(0, 0));
     m.confirmRegion();
     h.server.reply('address/edit', { status: 1, msg: '修改成功' });
     await h.tap(() => m.save());
