@@ -148,6 +148,17 @@ describe('paged list', () => {
     expect(h.platform.ui.loading).toBeNull();
   });
 
+  it('with a row key, a row pushed onto the next page by new rows at the top is not listed twice', async () => {
+    const h = await createHarness();
+    const list = new PagedListLoader(h.api, { path: 'news/index', row: articleRow, key: (r) => r.id });
+    // Two rows arrived at the top between the pages: page 2 starts with the last two rows of page 1.
+    h.server.reply('news/index', { status: 1, data: rowsOf(10, 9, 8, 7) }, { status: 2, data: rowsOf(8, 7, 6) });
+    await list.loadNext();
+    await list.loadNext();
+    expect(list.items.map((r) => r.id)).toEqual([10, 9, 8, 7, 6]);
+    expect(list.loadingType).toBe('noMore');
+  });
+
   it('keeps only record rows of a malformed page', async () => {
     const { h, list } = await setup();
     h.server.reply('news/index', { status: 1, data: [row(1), null, 'x', 3, [1], row(2)] });

@@ -35,6 +35,11 @@ export type PagedListOptions<P extends ListPath, Q = ListParams<P>> = {
   loadingNotice?: UiPort;
   /** Called after each answer that came from a pull-down. */
   onPullDownEnd?: () => void;
+  /**
+   * A row's identity. Given, a row already listed is not added again: on a live list, rows arriving at the top
+   * push earlier rows onto the next page.
+   */
+  key?: (row: RowOf<P>) => string | number;
 } & ParamsOption<ListParams<P>, Q>; // Parameters besides `page`, read at the moment of each request.
 
 /** What screens and views read of a paged list, whichever operation fills it. */
@@ -106,13 +111,13 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
       notice?.hideLoading();
       const data = rows(res.data).map(this.options.row);
       if (res.status === STATUS.ok) {
-        this.items = this.items.concat(data);
+        this.items = this.appended(this.items, data);
         this.pages += 1;
         this.page += 1;
         // A "more" page without rows would have the list ask again and again.
         this.loadingType = data.length > 0 ? 'more' : 'noMore';
       } else if (res.status === STATUS.lastPage) {
-        this.items = this.items.concat(data);
+        this.items = this.appended(this.items, data);
         this.pages += 1;
         this.loadingType = 'noMore';
       } else if (res.status === STATUS.none) {
@@ -163,7 +168,7 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
     for (const res of answers) {
       const data = rows(res.data).map(this.options.row);
       if (res.status === STATUS.ok || res.status === STATUS.lastPage) {
-        items = items.concat(data);
+        items = this.appended(items, data);
         pages += 1;
         if (res.status === STATUS.lastPage || data.length === 0) state = 'noMore';
       } else if (res.status === STATUS.none) state = 'noMore';
@@ -174,6 +179,14 @@ export class PagedListLoader<P extends ListPath, Q extends ListParams<P> = ListP
     this.pages = pages;
     this.page = pages + 1;
     this.loadingType = state;
+  }
+
+  /** The rows after the listed ones, without those already listed when rows have a key. */
+  private appended(listed: RowOf<P>[], page: RowOf<P>[]): RowOf<P>[] {
+    const key = this.options.key;
+    if (!key) return listed.concat(page);
+    const have = new Set(listed.map(key));
+    return listed.concat(page.filter((r) => !have.has(key(r)) && (have.add(key(r)), true)));
   }
 }
 

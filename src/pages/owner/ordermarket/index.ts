@@ -28,6 +28,7 @@ export default class OrderMarketScreen extends Screen {
   list = new PagedListLoader(this.api, {
     path: ORDER_MARKET,
     row: transportOrder,
+    key: (o) => o.id,
     params: () => ({ line_id: this.lineId, index: this.current }),
   });
   readonly taking = new MarketTake({ api: this.api, nav: this.nav, util: this.util, platform: this.platform, closed: () => this.closed });
