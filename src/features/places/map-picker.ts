@@ -109,11 +109,11 @@ export abstract class MapPickerScreen extends Screen {
     this.showNames(true);
     if (this.handedAddress.trim() !== '') {
       const res = await geo(this.api, this.handedAddress);
-      if (res.status === STATUS.ok) this.showOwnMove(res.data);
+      if (res.status === STATUS.ok) this.showOwnMove(res.data, false);
       return;
     }
     try {
-      this.showOwnMove(await this.platform.location.locate());
+      this.showOwnMove(await this.platform.location.locate(), true);
     } catch {
       // Refused or failed: the point stays where it is, without a message.
     }
@@ -246,8 +246,8 @@ export abstract class MapPickerScreen extends Screen {
   }
 
   /**
-   * Looks up the names of the point shown; the street stays when it is the user's. A point the screen found
-   * itself (`own`) also makes its city the search city, unless the user chose one.
+   * Looks up the names of the point shown; the street stays when it is the user's. The phone's position (`own`)
+   * also makes its city the search city, unless the user chose one.
    */
   private showNames(own = false): void {
     const at = this.position();
@@ -268,10 +268,10 @@ export abstract class MapPickerScreen extends Screen {
   }
 
   /** A point the screen found itself (a location fix, a geocoded text): shown only while the user has not moved. */
-  private showOwnMove(p: { lng: number; lat: number }): void {
+  private showOwnMove(p: { lng: number; lat: number }, located: boolean): void {
     if (this.userMoved || this.closed || !Number.isFinite(p.lng) || !Number.isFinite(p.lat)) return;
     this.moveTo(p);
-    this.showNames(true);
+    this.showNames(located);
   }
 
   private position(): Position | null {
