@@ -144,7 +144,7 @@ describe('console: audit record', () => {
         '定价',
         '/admin/orders/price',
         { id: String(c.orderId), real_amount: '4511', page: '1' },
-        one('price', `运输订单 ${c.orderId}`, { 运费: '￥4511' }),
+        one('price', `运输订单 ${c.orderId}`, { 运费: '￥4511.00' }),
       ],
       ['再定价', '/admin/orders/price', { id: String(c.orderId), real_amount: '4511', page: '1' }, []],
       ['金额错误', '/admin/orders/price', { id: String(c.orderId), real_amount: '-1', page: '1' }, []],

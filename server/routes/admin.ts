@@ -188,7 +188,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
       if (!/^\d{1,12}$/.test(id)) return back('notPriced');
       if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return back('badAmount');
       const priced = await orders.price(Number(id), Number(amount), ctx.now());
-      if (priced) await audit.record(s.operator, 'price', { subject: `运输订单 ${id}`, details: { 运费: `￥${amount}` } }, ctx.now());
+      if (priced)
+        await audit.record(
+          s.operator,
+          'price',
+          { subject: `运输订单 ${id}`, details: { 运费: `￥${Number(amount).toFixed(2)}` } },
+          ctx.now(),
+        );
       return back(priced ? 'priced' : 'notPriced');
     }),
   );
