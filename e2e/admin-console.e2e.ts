@@ -15,6 +15,8 @@ async function operatorDesk(): Promise<Page> {
   await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login');
   expect(await violations(desk)).toEqual([]);
   await signInToConsole(desk);
+  expect(await violations(desk)).toEqual([]);
+  await desk.goto('/admin/orders');
   return desk;
 }
 

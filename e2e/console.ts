@@ -89,10 +89,10 @@ export function useConsoleRig(name: string): ConsoleRig {
   };
 }
 
-/** Fills in the console's sign-in form as the operator and waits for the first page. */
+/** Fills in the console's sign-in form as the operator and waits for the first page, the dashboard. */
 export async function signInToConsole(desk: Page): Promise<void> {
   await desk.getByLabel('账号').fill(OPERATOR.user);
   await desk.getByLabel('密码').fill(OPERATOR.password);
   await desk.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/orders');
+  await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/dashboard');
 }

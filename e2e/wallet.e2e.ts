@@ -102,7 +102,8 @@ describe('wallet', () => {
 
     // The operator pays it out at his desk.
     const desk = await rig.operatorDesk();
-    await desk.getByRole('link', { name: '提现' }).click();
+    // Exact: the dashboard's queues name withdrawals too.
+    await desk.getByRole('link', { name: '提现', exact: true }).click();
     const entry = desk.locator('section.card', { hasText: '提现 100.00 元' });
     expect(await entry.innerText()).toContain('6225880123456789');
     // Marking it paid cannot be undone: the console asks first, naming the owner and the amount.

@@ -6,9 +6,21 @@ import type { PendingSubmission } from '../services/verification';
 // Every text that came from a user or the database goes through e(); the rest is our own markup.
 
 export type Section =
-  'orders' | 'verification' | 'search' | 'goods' | 'owners' | 'invoices' | 'shopOrders' | 'withdrawals' | 'messages' | 'feedback';
+  | 'dashboard'
+  | 'orders'
+  | 'verification'
+  | 'search'
+  | 'goods'
+  | 'owners'
+  | 'invoices'
+  | 'shopOrders'
+  | 'withdrawals'
+  | 'messages'
+  | 'feedback'
+  | 'audit';
 
 const SECTIONS: [Section, string, string][] = [
+  ['dashboard', '概览', '/admin/dashboard'],
   ['orders', '待定价订单', '/admin/orders'],
   ['verification', '实名审核', '/admin/verification'],
   ['search', '订单查询', '/admin/search'],
@@ -19,6 +31,7 @@ const SECTIONS: [Section, string, string][] = [
   ['withdrawals', '提现', '/admin/withdrawals'],
   ['messages', '系统消息', '/admin/messages'],
   ['feedback', '反馈投诉', '/admin/feedback'],
+  ['audit', '操作记录', '/admin/audit'],
 ];
 
 /** Notices a redirect may name; only these keys are read back from the address, never a text. */

@@ -15,6 +15,7 @@ import { verificationMigration } from './migration-verification';
 import { accountSecurityMigration } from './migration-accounts';
 import { walletMigration } from './migration-wallet';
 import { messagesMigration } from './migration-messages';
+import { auditMigration } from './migration-audit';
 import type { Tables } from './tables';
 
 export interface Migration {
@@ -236,6 +237,7 @@ export const migrations: Migration[] = [
   { version: 21, name: 'passwords and closure of user accounts', up: (db) => accountSecurityMigration(db) },
   { version: 22, name: 'system messages, their read marks, feedback and complaints', up: messagesMigration },
   { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
+  { version: 25, name: 'the audit record of operator decisions', up: auditMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AdminTables } from './tables-admin';
+import type { AuditTables } from './tables-audit';
 import type { EvaluationTables } from './tables-evaluations';
 import type { CartTables } from './tables-cart';
 import type { OrderTables } from './tables-orders';
@@ -195,7 +196,8 @@ export interface Tables
     EvaluationTables,
     OwnerVerificationTables,
     WalletTables,
-    MessageTables {
+    MessageTables,
+    AuditTables {
   users: UsersTable;
   wechat_accounts: WechatAccountsTable;
   sessions: SessionsTable;

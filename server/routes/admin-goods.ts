@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { yuanToFen } from '../../contract/money';
+import { fenToYuanText, yuanToFen } from '../../contract/money';
 import { layout } from '../admin/pages';
 import { EMPTY_FORM, formOf, goodsFormBody, goodsListBody, type GoodsForm } from '../admin/goods-pages';
 import type { ServerContext } from '../context';
@@ -36,9 +36,15 @@ function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string 
   };
 }
 
+/** The audit record's change of a saved goods item: what the shop shows of it and its stock. */
+const goodsChange = (id: number | string, f: GoodsFields) => ({
+  subject: `商品 ${id}`,
+  details: { 名称: f.name, 价格: `￥${fenToYuanText(f.price_fen)}`, 库存: f.stock },
+});
+
 /** The console's goods: the list by category, adding, editing (prices in yuan, stored as fen), hiding and showing. */
 export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { goods } = ctx.services;
+  const { goods, audit } = ctx.services;
 
   const formPage = async (
     reply: Parameters<ConsoleKit['send']>[0],
@@ -120,26 +126,29 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
         const like = (await goods.listAll(fields.category_id))[0]?.cover ?? '';
         const kind = /^\/static\/goods\/([a-z]+)-/.exec(like)?.[1] ?? 'foambox';
         const colour = now % 8;
-        await goods.create(
+        const created = await goods.create(
           fields,
           { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) },
           0,
           now,
         );
+        await audit.record(s.operator, 'goodsCreate', goodsChange(created, fields), now);
         return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=goodsSaved`);
       }
       const saved = await goods.update(Number(form.id), fields, now);
+      if (saved) await audit.record(s.operator, 'goodsUpdate', goodsChange(form.id, fields), now);
       return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=${saved ? 'goodsSaved' : 'goodsMissing'}`);
     }),
   );
 
   app.post(
     '/admin/goods/visibility',
-    kit.action(async (body, reply) => {
+    kit.action(async (body, reply, s) => {
       const id = kit.field(body, 'id');
       const hidden = kit.field(body, 'hidden');
       if (!/^\d{1,12}$/.test(id) || (hidden !== '0' && hidden !== '1')) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
       const done = await goods.setHidden(Number(id), hidden === '1', ctx.now());
+      if (done) await audit.record(s.operator, hidden === '1' ? 'goodsHide' : 'goodsShow', { subject: `商品 ${id}` }, ctx.now());
       return kit.redirect(reply, `/admin/goods?notice=${done ? (hidden === '1' ? 'goodsHidden' : 'goodsShown') : 'goodsMissing'}`);
     }),
   );

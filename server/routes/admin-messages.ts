@@ -10,7 +10,7 @@ import type { ConsoleKit } from './admin-kit';
 
 /** The console's system messages (to everyone, or to one user by number) and the feedback and complaints users sent. */
 export function messagesSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { messages, feedback, users } = ctx.services;
+  const { messages, feedback, users, audit } = ctx.services;
 
   app.get(
     '/admin/messages',
@@ -62,6 +62,12 @@ export function messagesSection(app: FastifyInstance, ctx: ServerContext, kit: C
         if (userId === null) return again('没有使用该手机号的用户');
       }
       await messages.send({ userId, role: MESSAGE_ROLE.both, title: form.title, html: textToHtml(form.content), now: ctx.now() });
+      await audit.record(
+        s.operator,
+        'messageSend',
+        { subject: userId === null ? '全部用户' : `用户 ${userId}`, details: { 标题: form.title, 内容: form.content } },
+        ctx.now(),
+      );
       return kit.redirect(reply, '/admin/messages?notice=messageSent');
     }),
   );

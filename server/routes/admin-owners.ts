@@ -3,11 +3,12 @@ import { layout, type Notice } from '../admin/pages';
 import { invoicesBody, ownersQueueBody } from '../admin/owners-pages';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE } from '../rules/paging';
+import { reviewChange } from '../services/audit';
 import type { ConsoleKit } from './admin-kit';
 
 /** The console's owner pages: the verification queue of owners, and the invoices owners saved. */
 export function ownersSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { ownerVerification, ownerOrders } = ctx.services;
+  const { ownerVerification, ownerOrders, audit } = ctx.services;
 
   app.get(
     '/admin/owners',
@@ -22,7 +23,7 @@ export function ownersSection(app: FastifyInstance, ctx: ServerContext, kit: Con
 
   app.post(
     '/admin/owners/review',
-    kit.action(async (body, reply) => {
+    kit.action(async (body, reply, s) => {
       const back = (notice: Notice) => kit.redirect(reply, `/admin/owners?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const userId = kit.field(body, 'user_id');
       const decision = kit.field(body, 'decision');
@@ -32,6 +33,8 @@ export function ownersSection(app: FastifyInstance, ctx: ServerContext, kit: Con
       if (!approve && reason === '') return back('noReason');
       // A submission no longer waiting (decided in another tab, or submitted anew) changes nothing.
       const done = await ownerVerification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
+      if (done)
+        await audit.record(s.operator, approve ? 'ownerApprove' : 'ownerRefuse', reviewChange(userId, approve ? '' : reason), ctx.now());
       return back(done ? (approve ? 'ownerApproved' : 'ownerRefused') : 'notReviewed');
     }),
   );

@@ -1,4 +1,5 @@
 import type { ConsoleSection } from './admin-kit';
+import { auditSection, dashboardSection } from './admin-dashboard';
 import { messagesSection } from './admin-messages';
 import { goodsSection } from './admin-goods';
 import { ownersSection } from './admin-owners';
@@ -6,4 +7,12 @@ import { shopOrdersSection } from './admin-shop-orders';
 import { walletSection } from './admin-wallet';
 
 /** Console sections kept in files of their own; each adds its pages under /admin/. */
-export const CONSOLE_SECTIONS: ConsoleSection[] = [goodsSection, ownersSection, shopOrdersSection, walletSection, messagesSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  dashboardSection,
+  goodsSection,
+  ownersSection,
+  shopOrdersSection,
+  walletSection,
+  messagesSection,
+  auditSection,
+];

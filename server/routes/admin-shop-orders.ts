@@ -7,7 +7,7 @@ import type { ConsoleKit } from './admin-kit';
 
 /** The console's shop orders: paid orders waiting to be shipped, and marking one as shipped. */
 export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { shopOrders } = ctx.services;
+  const { shopOrders, audit } = ctx.services;
 
   app.get(
     '/admin/shop-orders',
@@ -22,7 +22,7 @@ export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit:
 
   app.post(
     '/admin/shop-orders/ship',
-    kit.action(async (body, reply) => {
+    kit.action(async (body, reply, s) => {
       const back = (notice: Notice) =>
         kit.redirect(reply, `/admin/shop-orders?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const id = kit.field(body, 'id');
@@ -30,7 +30,9 @@ export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit:
       if (!/^\d{1,12}$/.test(id)) return back('shopNotShipped');
       if ([...tracking].length > TRACKING_MAX) return back('badTracking');
       // An order shipped in another tab, or never paid, changes nothing.
-      return back((await shopOrders.ship(Number(id), tracking, ctx.now())) ? 'shopShipped' : 'shopNotShipped');
+      const shipped = await shopOrders.ship(Number(id), tracking, ctx.now());
+      if (shipped) await audit.record(s.operator, 'shopShip', { subject: `商城订单 ${id}`, details: { 物流: tracking } }, ctx.now());
+      return back(shipped ? 'shopShipped' : 'shopNotShipped');
     }),
   );
 }

@@ -7,7 +7,7 @@ import type { ConsoleKit } from './admin-kit';
 
 /** The console's withdrawals: pending applications, paid out or refused (the amount going back to the balance). */
 export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { wallet } = ctx.services;
+  const { wallet, audit } = ctx.services;
 
   app.get(
     '/admin/withdrawals',
@@ -34,7 +34,7 @@ export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: Con
   );
 
   const decide = (refusing: boolean) =>
-    kit.action(async (body, reply) => {
+    kit.action(async (body, reply, s) => {
       const back = (notice: Notice) =>
         kit.redirect(reply, `/admin/withdrawals?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
       const id = kit.field(body, 'id');
@@ -43,13 +43,17 @@ export function walletSection(app: FastifyInstance, ctx: ServerContext, kit: Con
         // Not from the confirmation: asked first.
         if (kit.field(body, 'confirmed') !== '1')
           return kit.redirect(reply, `/admin/withdrawals/pay?id=${id}&page=${kit.pageOf(kit.field(body, 'page'))}`);
-        return back((await wallet.markPaid(Number(id), ctx.now())) ? 'cashPaid' : 'cashNotPending');
+        const paid = await wallet.markPaid(Number(id), ctx.now());
+        if (paid) await audit.record(s.operator, 'cashPay', { subject: `提现申请 ${id}` }, ctx.now());
+        return back(paid ? 'cashPaid' : 'cashNotPending');
       }
       const reason = kit.field(body, 'reason').trim();
       if (reason === '') return back('noReason');
       if ([...reason].length > CASH_REASON_MAX) return back('cashBadReason');
       // An application decided in another tab changes nothing.
-      return back((await wallet.refuse(Number(id), reason, ctx.now())) ? 'cashRefused' : 'cashNotPending');
+      const refused = await wallet.refuse(Number(id), reason, ctx.now());
+      if (refused) await audit.record(s.operator, 'cashRefuse', { subject: `提现申请 ${id}`, details: { 原因: reason } }, ctx.now());
+      return back(refused ? 'cashRefused' : 'cashNotPending');
     });
 
   app.post('/admin/withdrawals/pay', decide(false));

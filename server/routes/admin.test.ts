@@ -75,7 +75,7 @@ describe('operator sign-in', () => {
     expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
     const res = await c.signIn();
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/admin/orders');
+    expect(res.headers.location).toBe('/admin/dashboard');
     const cookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((s) => s.startsWith('tesvaro_admin='))!;
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Strict/);

@@ -7,6 +7,7 @@ import { asRecord } from '../http/envelope';
 import { clientOf } from '../http/operation';
 import { PAGE_SIZE } from '../rules/paging';
 import { OPERATOR_SESSION_SECONDS, verifyPassword, type OperatorAccount, type OperatorSession } from '../services/operators';
+import { reviewChange } from '../services/audit';
 import { isSafeKey } from '../storage';
 import type { ConsoleAction, ConsoleKit, ConsolePage } from './admin-kit';
 import { CONSOLE_SECTIONS } from './admin-sections';
@@ -67,7 +68,7 @@ const redirect = (reply: FastifyReply, to: string) => reply.code(303).header('ca
  * Every page and action looks the session up in the database; every form post also carries the session's token.
  */
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: OperatorAccount | null): void {
-  const { operators, orders, verification, counters, uploads } = ctx.services;
+  const { operators, orders, verification, counters, uploads, audit } = ctx.services;
 
   const cookie = (req: FastifyRequest, name: string, value: string, maxAge: number) => {
     const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://');
@@ -118,10 +119,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
     return send(reply, status, loginPage({ csrf: token, error, user }));
   };
 
-  app.get('/admin', async (_req, reply) => redirect(reply, '/admin/orders'));
-  app.get('/admin/', async (_req, reply) => redirect(reply, '/admin/orders'));
+  // The console opens on its dashboard.
+  const HOME = '/admin/dashboard';
+  app.get('/admin', async (_req, reply) => redirect(reply, HOME));
+  app.get('/admin/', async (_req, reply) => redirect(reply, HOME));
 
-  app.get('/admin/login', async (req, reply) => ((await sessionOf(req)) ? redirect(reply, '/admin/orders') : showLogin(req, reply, 200)));
+  app.get('/admin/login', async (req, reply) => ((await sessionOf(req)) ? redirect(reply, HOME) : showLogin(req, reply, 200)));
 
   app.post('/admin/login', async (req, reply) => {
     const body = asRecord(req.body);
@@ -143,7 +146,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
     if (!passwordOk || !sameSecret(user, operator.user)) return showLogin(req, reply, 401, '账号或密码错误', user);
     const token = await operators.signIn(operator.user, now);
     reply.header('set-cookie', [cookie(req, SESSION_COOKIE, token, OPERATOR_SESSION_SECONDS), cookie(req, LOGIN_COOKIE, '', 0)]);
-    return redirect(reply, '/admin/orders');
+    return redirect(reply, HOME);
   });
 
   app.post(
@@ -178,13 +181,21 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
 
   app.post(
     '/admin/orders/price',
-    action(async (body, reply) => {
+    action(async (body, reply, s) => {
       const back = (notice: Notice) => redirect(reply, `/admin/orders?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
       const id = field(body, 'id');
       const amount = field(body, 'real_amount').trim();
       if (!/^\d{1,12}$/.test(id)) return back('notPriced');
       if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return back('badAmount');
-      return back((await orders.price(Number(id), Number(amount), ctx.now())) ? 'priced' : 'notPriced');
+      const priced = await orders.price(Number(id), Number(amount), ctx.now());
+      if (priced)
+        await audit.record(
+          s.operator,
+          'price',
+          { subject: `运输订单 ${id}`, details: { 运费: `￥${Number(amount).toFixed(2)}` } },
+          ctx.now(),
+        );
+      return back(priced ? 'priced' : 'notPriced');
     }),
   );
 
@@ -221,7 +232,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
 
   app.post(
     '/admin/verification/review',
-    action(async (body, reply) => {
+    action(async (body, reply, s) => {
       const back = (notice: Notice) => redirect(reply, `/admin/verification?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
       const userId = field(body, 'user_id');
       const decision = field(body, 'decision');
@@ -230,6 +241,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
       const approve = decision === 'approve';
       if (!approve && reason === '') return back('noReason');
       const done = await verification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
+      if (done)
+        await audit.record(
+          s.operator,
+          approve ? 'verificationApprove' : 'verificationRefuse',
+          reviewChange(userId, approve ? '' : reason),
+          ctx.now(),
+        );
       return back(done ? (approve ? 'approved' : 'refused') : 'notReviewed');
     }),
   );

@@ -3,6 +3,8 @@ import type { Database } from '../db';
 import type { AndroidRelease } from '../settings';
 import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
+import { Audit } from './audit';
+import { Dashboard } from './dashboard';
 import { Content } from './content';
 import { Counters } from './counters';
 import { Evaluations } from './evaluations';
@@ -80,6 +82,10 @@ export interface Services {
   /** System messages of both roles, and feedback and complaints to the operators. */
   messages: Messages;
   feedback: Feedback;
+  /** The operators' decisions, as the console records them. */
+  audit: Audit;
+  /** The console's figures of the day, its queues and the last 30 days. */
+  dashboard: Dashboard;
   /** Requests that must not take effect twice. */
   idempotency: Idempotency<Services>;
   /** Places for points, addresses and keywords: offline, or the deployment's online service. */
@@ -149,6 +155,8 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     wallet,
     messages: new Messages(db),
     feedback: new Feedback(db, o.pictures),
+    audit: new Audit(db),
+    dashboard: new Dashboard(db),
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     geocoder,
     dev: o.dev,
