@@ -62,7 +62,7 @@ describe('goods detail: loading', () => {
     expect(view.find('.sold').text()).toBe('已售 742 件');
   });
 
-  it('shows the message of a goods item that vanished and stays with empty fields and 0.00 prices', async () => {
+  it('shows the message of a goods item that vanished and stays with empty fields, a 0.00 price and no former one', async () => {
     const { h, m } = await openDetail({ status: 0, msg: '商品不存在或已下架', data: null });
     expect(h.platform.ui.lastToast).toBe('商品不存在或已下架');
     expect([m.price, m.oldPrice, m.goods.goods_images, m.soldOut]).toEqual(['0.00', '', [], false]);
