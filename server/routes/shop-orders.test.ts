@@ -396,7 +396,7 @@ describe('shop payment', () => {
 });
 
 describe('shop order address', () => {
-  it('writes a municipality once in the order\'s address line', async () => {
+  it("writes a municipality once in the order's address line", async () => {
     const { t, goods, buyer } = await shop();
     const me = await buyer('13800138001');
     const shanghai = { name: '王五', tel: '13800138001', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' };

@@ -54,7 +54,7 @@ async function open(o: { address?: ReplySpec; goods?: ReplySpec[]; query?: strin
 }
 
 describe('checkout', () => {
-  it('tells the free-shipping rule, and writes a municipality\'s name once in the address line', async () => {
+  it("tells the free-shipping rule, and writes a municipality's name once in the address line", async () => {
     const SHANGHAI = { ...HOME, province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' };
     const { m } = await open({ address: { status: 1, data: SHANGHAI }, goods: [data([line('12.50', 2, 1), line('3.10', 1, 2)])] });
     const view = mount(View, { props: { model: m } });

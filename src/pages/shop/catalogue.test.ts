@@ -93,7 +93,15 @@ describe('shop home', () => {
   });
 
   it('renders pictures lazily and marks goods without stock', async () => {
-    const { m } = await openHome([{ status: 2, data: [{ ...goods(1), storage: 0 }, { ...goods(2), storage: 5 }] }]);
+    const { m } = await openHome([
+      {
+        status: 2,
+        data: [
+          { ...goods(1), storage: 0 },
+          { ...goods(2), storage: 5 },
+        ],
+      },
+    ]);
     const view = mount(ShopView, { props: { model: m }, global: { stubs: { TabBar: true } } });
     expect(view.find('.grid img').attributes('loading')).toBe('lazy');
     expect(view.findAll('.grid .goods').map((g) => g.find('.sold-out').exists())).toEqual([true, false]);

@@ -76,13 +76,21 @@ describe('goods detail: loading', () => {
     const answer = await held;
     const m = h.top<GoodsDetailScreen>();
     const view = mount(DetailView, { props: { model: m } });
-    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([1, true, false]);
+    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([
+      1,
+      true,
+      false,
+    ]);
     m.openSheet('buy');
     expect(m.sheet).toBe('none');
     answer.resolve({ status: 1, data: { ...DETAIL, storage: 0, goods_oldprice: '0.00' } });
     await opening;
     await h.flush();
-    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([1, false, true]);
+    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([
+      1,
+      false,
+      true,
+    ]);
     // Sold out: marked, both ways of buying shut; no former price, nothing struck.
     expect([view.find('.sold-out').text(), view.find('.btn.buy').attributes('disabled'), view.find('.old').exists()]).toEqual([
       '已售罄',

@@ -120,7 +120,13 @@ describe('order list after paying', () => {
       req.body.type === '' ? { status: 2, data: [order(2, 10, '待发货')] } : { status: 2, data: [] },
     );
     await h.tap(() => h.nav.back());
-    expect(h.server.sent('order/index').slice(2).map((b) => b.type).sort()).toEqual(['', 0]);
+    expect(
+      h.server
+        .sent('order/index')
+        .slice(2)
+        .map((b) => b.type)
+        .sort(),
+    ).toEqual(['', 0]);
     expect(m.actions(m.lists.tab.list.items[0])).toEqual([]);
     await h.tap(() => m.showTab(1));
     expect(m.lists.tab.list.items).toEqual([]);
