@@ -34,3 +34,19 @@ export const FREIGHT_FEN = 800;
 export function freightFen(goodsFen: number): number {
   return goodsFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN;
 }
+
+/**
+ * The free-shipping line for a goods amount in fen: the rule, and what is still missing below it. The yuan of the
+ * threshold is written whole ("99"), the missing amount to the fen.
+ */
+export function freeFreightText(goodsFen: number): string {
+  const rule = `满${FREE_FREIGHT_FROM_FEN / 100}元包邮`;
+  const short = FREE_FREIGHT_FROM_FEN - Math.max(0, Math.round(goodsFen));
+  if (short <= 0) return `已${rule}`;
+  return `${rule}，再买￥${(short / 100).toFixed(2)}包邮`;
+}
+
+/** A delivery address as one line; a municipality's city repeats its province and is written once. */
+export function addressLine(a: { province: string; city: string; county: string; address: string }): string {
+  return `${a.province}${a.city === a.province ? '' : a.city}${a.county}${a.address}`;
+}

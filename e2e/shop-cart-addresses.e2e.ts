@@ -27,7 +27,7 @@ describe('delivery addresses and the cart', () => {
     await waitForTop(page, 'pages/shop/address/create');
     await top(page).getByLabel('粘贴识别').fill('收货人：李四，电话 139-1234-5678，地址：上海市浦东新区世纪大道100号');
     await top(page).getByRole('button', { name: '识别' }).tap();
-    await expect.poll(() => top(page).getByPlaceholder('请选择地区').inputValue()).toBe('上海市上海市浦东新区');
+    await expect.poll(() => top(page).getByPlaceholder('请选择地区').inputValue()).toBe('上海市浦东新区');
     expect(await top(page).getByPlaceholder('请输入姓名').inputValue()).toBe('李四');
     expect(await top(page).getByPlaceholder('请输入手机号').inputValue()).toBe('13912345678');
     expect(await top(page).getByPlaceholder('请输入详细地址').inputValue()).toBe('世纪大道100号');
@@ -35,7 +35,7 @@ describe('delivery addresses and the cart', () => {
     await top(page).getByRole('button', { name: '提交' }).tap();
     await toast(page, '添加成功');
     await waitForTop(page, ADDRESSES);
-    await expect.poll(() => top(page).locator('.row .line').allTextContents()).toEqual(['上海市上海市浦东新区世纪大道100号']);
+    await expect.poll(() => top(page).locator('.row .line').allTextContents()).toEqual(['上海市浦东新区世纪大道100号']);
     expect(await top(page).locator('.row .tag').allTextContents()).toEqual(['默认']);
 
     await top(page).getByRole('button', { name: '添加地址' }).tap();

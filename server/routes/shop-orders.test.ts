@@ -394,3 +394,18 @@ describe('shop payment', () => {
     expect(await statusOf(s.t, s.order.id)).toBe(-10);
   });
 });
+
+describe('shop order address', () => {
+  it("writes a municipality once in the order's address line", async () => {
+    const { t, goods, buyer } = await shop();
+    const me = await buyer('13800138001');
+    const shanghai = { name: '王五', tel: '13800138001', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' };
+    expect((await t.post('address/add', { ...shanghai, area_id: '上海市上海市徐汇区', is_default: 1 }, me.token)).status).toBe(1);
+    const address = (await t.post('address/detail', {}, me.token)).data as { id: number; city: string };
+    const ids = await cartIds(t, me.token, [[await goods('冰袋', 1000, 5), 1]]);
+    const placed = await t.post('buy/goodsbuy', { cart_ids: ids, address_id: address.id, remark: '', request_key: 'sh' }, me.token);
+    expect(placed.status).toBe(1);
+    const detail = await t.post('order/detail', { id: (placed.data as { id: number }).id }, me.token);
+    expect((detail.data as { address: string }).address).toBe('王五 13800138001 上海市徐汇区漕溪北路1号');
+  });
+});

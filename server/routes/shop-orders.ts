@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fenToYuanText } from '../../contract/money';
-import { SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, type ShopOrderStatus } from '../../contract/shop-order-rules';
+import { addressLine, SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, type ShopOrderStatus } from '../../contract/shop-order-rules';
 import {
   BUY_GOODSBUY,
   BUY_GOODSDATA,
@@ -156,7 +156,7 @@ export const shopOrderOperations = [
         address: {
           name: address.name,
           tel: address.tel,
-          text: `${address.province}${address.city}${address.area}${address.address}`,
+          text: addressLine({ ...address, county: address.area }),
         },
         remark,
         lines,

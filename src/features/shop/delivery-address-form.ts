@@ -1,4 +1,5 @@
 import { STATUS } from '@contract';
+import { addressLine } from '@contract/shop-order-rules';
 import type { DeliveryAddressForm } from '@/api/delivery-addresses';
 import type { ApiResponse } from '@/app/api';
 import { RegionPicker } from '@/features/places/region-picker';
@@ -16,7 +17,7 @@ export abstract class DeliveryAddressFormScreen extends Screen {
   city = '';
   /** The district. */
   area = '';
-  /** The three names joined, as the form shows them. */
+  /** The region as the form shows it. */
   regionText = '';
   address = '';
   isDefault = false;
@@ -49,7 +50,7 @@ export abstract class DeliveryAddressFormScreen extends Screen {
     this.province = province;
     this.city = city;
     this.area = area;
-    this.regionText = `${province}${city}${area}`;
+    this.regionText = addressLine({ province, city, county: area, address: '' });
   }
 
   /** Fills what the pasted text gives and leaves the other fields as typed; nothing is sent. */

@@ -4,6 +4,7 @@ import { banners, navLinks } from '@/api/content';
 import { GOODS_LIST, goodsEntry } from '@/api/shop';
 import { PagedListLoader } from '@/app/paged-list';
 import { Screen } from '@/app/screen';
+import { soldOut } from '@/features/shop/goods-marks';
 
 /** Beyond this many pixels scrolled down, the "Top" button shows. */
 export const TOP_BUTTON_PX = 200;
@@ -47,6 +48,10 @@ export class ShopHomeScreen extends Screen {
 
   price(g: GoodsEntry): string {
     return `￥${this.util.formatMoney(g.goods_price, 2, '')}`;
+  }
+
+  soldOut(g: GoodsEntry): boolean {
+    return soldOut(g);
   }
 
   onPageScroll(top: number): void {

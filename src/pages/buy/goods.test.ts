@@ -54,6 +54,16 @@ async function open(o: { address?: ReplySpec; goods?: ReplySpec[]; query?: strin
 }
 
 describe('checkout', () => {
+  it("tells the free-shipping rule, and writes a municipality's name once in the address line", async () => {
+    const SHANGHAI = { ...HOME, province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' };
+    const { m } = await open({ address: { status: 1, data: SHANGHAI }, goods: [data([line('12.50', 2, 1), line('3.10', 1, 2)])] });
+    const view = mount(View, { props: { model: m } });
+    expect(view.find('.freight-tip').text()).toBe('满99元包邮，再买￥70.90包邮');
+    expect(view.find('.address .line').text()).toBe('上海市徐汇区漕溪北路1号');
+    const { m: big } = await open({ goods: [data([line('99.00', 1, 1)], { freight: '0.00' })] });
+    expect([big.freightText, big.addressLine]).toEqual(['已满99元包邮', '山东省青岛市市南区香港中路10号']);
+  });
+
   it('loads the preselected address, then the lines for it, and totals them in fen', async () => {
     const { h, m } = await open({ goods: [data([line(0.1, 1, 1), line('0.2', 1, 2), line('0.10', 3, 3)])] });
     expect(h.server.paths()).toEqual(['address/detail', 'buy/goodsdata']);

@@ -1,5 +1,6 @@
 import { STATUS } from '@contract';
 import { fenToYuanText, yuanToFen } from '@contract/money';
+import { addressLine, freeFreightText } from '@contract/shop-order-rules';
 import type { CheckoutLine, DeliveryAddress } from '@contract/operations';
 import { addressDetail, deliveryAddress } from '@/api/delivery-addresses';
 import { checkout, placeShopOrder } from '@/api/shop-orders';
@@ -104,7 +105,11 @@ export default class CheckoutScreen extends Screen {
 
   get addressLine(): string {
     const a = this.address;
-    return `${a.province}${a.city}${a.county || a.area}${a.address}`;
+    return addressLine({ ...a, county: a.county || a.area });
+  }
+
+  get freightText(): string {
+    return freeFreightText(this.goodsFen);
   }
 
   money(fen: number): string {

@@ -269,4 +269,19 @@ describe('the shop order', () => {
     await h.flush();
     expect(h.paths()).toEqual(['pages/shop/order/index']);
   });
+
+  it('paid from the order list, goes back to that list instead of laying a second one over the stale one', async () => {
+    const h = await harness();
+    h.server.reply('pay/paylist', { status: 1, data: [PAGE, WX] });
+    h.server.reply(SHOP.summary, { status: 1, data: { order_sn: 'S100', order_amount: 99, status: 0 } });
+    h.server.reply(SHOP.page, { status: 1, data: { url: 'https://pay.example.com/p' } });
+    await h.open('/pages/consignor/order/detail?id=1');
+    await h.open('/pages/shop/order/index');
+    const m = await h.open<ShopOrderPayScreen>('/pages/pay/shoporder?order_sn=S100');
+    await h.tap(() => m.pay());
+    h.server.reply(SHOP.summary, { status: 1, data: { order_sn: 'S100', order_amount: 99, status: 10 } });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await h.flush();
+    expect(h.paths()).toEqual(['pages/consignor/order/detail', 'pages/shop/order/index']);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Query } from '@/app/screen';
 import { shopOrderSummary, startShopPayment, startShopWechatPayment, type PaymentRequest } from '@/api/pay';
 import { PaymentScreen, type PaymentSummary } from '@/features/orders/payment';
+import { returnTo } from '@/features/return-to';
 
 const summaryOf = (d: { order_sn: string; order_amount: number; status: number }): PaymentSummary => ({
   order_sn: d.order_sn,
@@ -43,7 +44,9 @@ export default class ShopOrderPayScreen extends PaymentScreen {
     return startShopWechatPayment(this.api, record);
   }
 
+  /** Opened from the order list: back to it, which asks again as it shows; after checkout it takes this place. */
   protected toOrderList(): Promise<void> {
+    if (this.nav.paths.slice(0, -1).includes('pages/shop/order/index')) return returnTo(this.nav, 'pages/shop/order/index');
     return this.nav.replace('/pages/shop/order/index');
   }
 }

@@ -35,6 +35,22 @@ describe('cart', () => {
     expect([m.entries.every((e) => e.selected), m.count, m.total, m.allSelected]).toEqual([true, count, total, true]);
   });
 
+  it('tells the free-shipping rule against the chosen goods, and nothing while none is chosen', async () => {
+    const { m } = await open({}, { status: 1, data: [entry(1, '60.00', 1), entry(2, '38.99', 1)] });
+    const view = mount(CartView, { props: { model: m } });
+    expect(view.find('.freight-tip').text()).toBe('满99元包邮，再买￥0.01包邮');
+    m.toggle(m.entries[1]!);
+    await view.vm.$nextTick();
+    expect(view.find('.freight-tip').text()).toBe('满99元包邮，再买￥39.00包邮');
+    m.setNum(m.entries[0]!, 2);
+    await view.vm.$nextTick();
+    expect(view.find('.freight-tip').text()).toBe('已满99元包邮');
+    m.toggleAll();
+    m.toggleAll();
+    await view.vm.$nextTick();
+    expect(view.find('.freight-tip').exists()).toBe(false);
+  });
+
   it('selection: one off clears the all flag and hides 清空; none gives 0 and "0.00" and no checkout; the chosen ids go to checkout in list order', async () => {
     const { h, m } = await open({}, { status: 1, data: [entry(1, '12.50', 2), entry(2, '3.10', 1), entry(3, '1', 1)] });
     const view = mount(CartView, { props: { model: m } });

@@ -1,6 +1,7 @@
 import { STATUS } from '@contract';
 import { fenToYuanText, yuanToFen } from '@contract/money';
 import type { CartEntry } from '@contract/operations';
+import { freeFreightText } from '@contract/shop-order-rules';
 import { cartDel, cartDelAll, cartEdit, cartIndex } from '@/api/shop-cart';
 import type { Query } from '@/app/screen';
 import { Screen } from '@/app/screen';
@@ -26,6 +27,8 @@ export default class CartScreen extends Screen {
   count = 0;
   /** Two decimals. */
   total = '0.00';
+  /** The chosen entries' goods amount in fen. */
+  totalFen = 0;
   allSelected = false;
   empty = false;
 
@@ -53,8 +56,14 @@ export default class CartScreen extends Screen {
     this.empty = false;
     const chosen = this.entries.filter((e) => e.selected);
     this.count = chosen.reduce((n, e) => n + whole(e.num), 0);
-    this.total = fenToYuanText(chosen.reduce((fen, e) => fen + priceFen(e.goods_price) * whole(e.num), 0));
+    this.totalFen = chosen.reduce((fen, e) => fen + priceFen(e.goods_price) * whole(e.num), 0);
+    this.total = fenToYuanText(this.totalFen);
     this.allSelected = chosen.length === this.entries.length;
+  }
+
+  /** The free-shipping rule against the chosen goods; nothing while none is chosen. */
+  get freightText(): string {
+    return this.count > 0 ? freeFreightText(this.totalFen) : '';
   }
 
   /** Whether the empty view shows instead of the list. */

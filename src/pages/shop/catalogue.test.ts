@@ -7,6 +7,7 @@ import type { ReplySpec } from '@/testing/scripted-server';
 import type GoodsListScreen from './glist';
 import type SearchScreen from './search';
 import type ConsignorShopScreen from './index';
+import GoodsListView from './glist.vue';
 import ShopView from './index.vue';
 
 const goods = (id: number) => ({ id, goods_name: `商品${id}`, goods_image: `http://x/${id}.svg`, goods_price: '0.1', goods_oldprice: '9' });
@@ -91,10 +92,19 @@ describe('shop home', () => {
     expect(m.showTop).toBe(shown);
   });
 
-  it('renders pictures lazily', async () => {
-    const { m } = await openHome([{ status: 2, data: [goods(1)] }]);
+  it('renders pictures lazily and marks goods without stock', async () => {
+    const { m } = await openHome([
+      {
+        status: 2,
+        data: [
+          { ...goods(1), storage: 0 },
+          { ...goods(2), storage: 5 },
+        ],
+      },
+    ]);
     const view = mount(ShopView, { props: { model: m }, global: { stubs: { TabBar: true } } });
     expect(view.find('.grid img').attributes('loading')).toBe('lazy');
+    expect(view.findAll('.grid .goods').map((g) => g.find('.sold-out').exists())).toEqual([true, false]);
   });
 });
 
@@ -146,6 +156,35 @@ describe('goods list', () => {
     expect([m.layout, h.server.count('goods/index')]).toEqual([1, n]);
     await h.tap(() => m.search());
     expect(h.server.count('goods/index')).toBe(n + 1);
+  });
+
+  it('a search without results shows the empty panel; a reload that finds goods hides it', async () => {
+    const { h, m } = await openList(`/pages/shop/glist?key=${encodeURIComponent('无此物')}`, [{ status: 2, data: [] }]);
+    const view = mount(GoodsListView, { props: { model: m }, global: { stubs: { SearchPill: true } } });
+    expect(view.find('.empty-panel').text()).toBe('没有找到相关商品');
+    await h.tap(() => m.search());
+    await view.vm.$nextTick();
+    expect([view.find('.empty-panel').exists(), view.findAll('.goods').length]).toEqual([false, 1]);
+  });
+
+  it('marks sold-out goods and strikes a former price only where there is one, in both layouts', async () => {
+    const rows = [
+      { ...goods(1), storage: 0 },
+      { ...goods(2), storage: 3, goods_oldprice: '0.00' },
+      { ...goods(3), storage: 1, goods_oldprice: '' },
+    ];
+    const { m } = await openList(undefined, [{ status: 2, data: rows }]);
+    const view = mount(GoodsListView, { props: { model: m }, global: { stubs: { SearchPill: true } } });
+    for (const layout of [0, 1]) {
+      if (m.layout !== layout) m.toggleLayout();
+      await view.vm.$nextTick();
+      const cards = view.findAll('.goods');
+      expect(cards.map((c) => [c.find('.sold-out').exists(), c.find('s.old').exists() ? c.find('s.old').text() : ''])).toEqual([
+        [true, '￥9.00'],
+        [false, ''],
+        [false, ''],
+      ]);
+    }
   });
 
   it('sends nothing after the last page', async () => {

@@ -62,10 +62,41 @@ describe('goods detail: loading', () => {
     expect(view.find('.sold').text()).toBe('已售 742 件');
   });
 
-  it('shows the message of a goods item that vanished and stays with empty fields and 0.00 prices', async () => {
+  it('shows the message of a goods item that vanished and stays with empty fields, a 0.00 price and no former one', async () => {
     const { h, m } = await openDetail({ status: 0, msg: '商品不存在或已下架', data: null });
     expect(h.platform.ui.lastToast).toBe('商品不存在或已下架');
-    expect([m.price, m.oldPrice, m.goods.goods_images, m.soldOut]).toEqual(['0.00', '0.00', [], false]);
+    expect([m.price, m.oldPrice, m.goods.goods_images, m.soldOut]).toEqual(['0.00', '', [], false]);
+  });
+
+  it('shows one picture placeholder and nothing to buy until the goods come; then the pictures take its place', async () => {
+    const h = await createHarness({ token: 'tok', stored: { userType: 1 } });
+    h.server.reply('cart/count', { status: 1, data: { count: 0 } });
+    const held = h.server.hold('goods/detail');
+    const opening = h.nav.openLink('/pages/shop/detail?id=3');
+    const answer = await held;
+    const m = h.top<GoodsDetailScreen>();
+    const view = mount(DetailView, { props: { model: m } });
+    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([
+      1,
+      true,
+      false,
+    ]);
+    m.openSheet('buy');
+    expect(m.sheet).toBe('none');
+    answer.resolve({ status: 1, data: { ...DETAIL, storage: 0, goods_oldprice: '0.00' } });
+    await opening;
+    await h.flush();
+    expect([view.findAll('.pictures').length, view.find('.placeholder').exists(), view.find('.buy-bar').exists()]).toEqual([
+      1,
+      false,
+      true,
+    ]);
+    // Sold out: marked, both ways of buying shut; no former price, nothing struck.
+    expect([view.find('.sold-out').text(), view.find('.btn.buy').attributes('disabled'), view.find('.old').exists()]).toEqual([
+      '已售罄',
+      '',
+      false,
+    ]);
   });
 
   it('keeps the badge when the count fails and shows none for 0', async () => {

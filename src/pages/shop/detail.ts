@@ -2,6 +2,7 @@ import { STATUS } from '@contract';
 import { goodsDetail, goodsDetailOf, type GoodsView } from '@/api/shop';
 import { cartAdd, cartBuy, cartCountOf, favoriteToggle } from '@/api/shop-cart';
 import { Screen, type Query } from '@/app/screen';
+import { hasOldPrice } from '@/features/shop/goods-marks';
 
 export type SheetMode = 'buy' | 'cart';
 export type SheetState = 'none' | 'show' | 'hide';
@@ -13,6 +14,8 @@ export const SHEET_CLOSE_MS = 250;
 export default class GoodsDetailScreen extends Screen {
   id = 0;
   goods: GoodsView = goodsDetail(null);
+  /** The goods came: until then one placeholder shows, and nothing can be bought. */
+  loaded = false;
   sheetImage = '';
   favorite = false;
   /** The cart's entry count for the badge; null until the server said. */
@@ -31,6 +34,7 @@ export default class GoodsDetailScreen extends Screen {
       this.goods = res.data;
       this.sheetImage = res.data.goods_image;
       this.favorite = res.data.is_favorite === 1;
+      this.loaded = true;
     } else {
       this.util.errorToShow(res.msg);
     }
@@ -53,8 +57,9 @@ export default class GoodsDetailScreen extends Screen {
     return this.money(this.goods.goods_price);
   }
 
+  /** The struck former price; empty when the goods have none. */
   get oldPrice(): string {
-    return this.money(this.goods.goods_oldprice);
+    return hasOldPrice(this.goods) ? this.money(this.goods.goods_oldprice) : '';
   }
 
   get showHome(): boolean {
@@ -109,7 +114,7 @@ export default class GoodsDetailScreen extends Screen {
   }
 
   openSheet(mode: SheetMode): void {
-    if (this.soldOut) return;
+    if (this.soldOut || !this.loaded) return;
     this.mode = mode;
     this.sheet = 'show';
   }

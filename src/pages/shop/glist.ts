@@ -3,6 +3,7 @@ import { GOODS_LIST, goodsEntry } from '@/api/shop';
 import { PagedListLoader } from '@/app/paged-list';
 import { safeDecode } from '@/app/rules';
 import { Screen, type Query } from '@/app/screen';
+import { hasOldPrice, soldOut } from '@/features/shop/goods-marks';
 
 export type SortTab = 'default' | 'new' | 'sales' | 'price';
 
@@ -92,8 +93,13 @@ export default class GoodsListScreen extends Screen {
     return `￥${this.util.formatMoney(g.goods_price, 2, '')}`;
   }
 
+  /** The struck former price; empty when the item has none. */
   oldPrice(g: GoodsEntry): string {
-    return `￥${this.util.formatMoney(g.goods_oldprice, 2, '')}`;
+    return hasOldPrice(g) ? `￥${this.util.formatMoney(g.goods_oldprice, 2, '')}` : '';
+  }
+
+  soldOut(g: GoodsEntry): boolean {
+    return soldOut(g);
   }
 
   openGoods(g: GoodsEntry): void {

@@ -43,9 +43,11 @@ async function openList(url = '/pages/shop/address/index', ...answers: { status:
 
 describe('delivery address list', () => {
   it('reloads each time it is shown and on a pull-down, which ends when the answer comes; pages on reaching the bottom', async () => {
-    const { h, m } = await openList('/pages/shop/address/index', { status: 1, data: [addr(1, { is_default: 1 }), addr(2)] });
+    const shanghai = { province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' };
+    const { h, m } = await openList('/pages/shop/address/index', { status: 1, data: [addr(1, { is_default: 1 }), addr(2, shanghai)] });
     const view = mount(DeliveryAddressListView, { props: { model: m } });
-    expect(view.findAll('.line').map((l) => l.text())).toEqual(['山东省青岛市市南区香港中路10号', '山东省青岛市市南区香港中路10号']);
+    // A municipality is its own province and city: written once.
+    expect(view.findAll('.line').map((l) => l.text())).toEqual(['山东省青岛市市南区香港中路10号', '上海市徐汇区漕溪北路1号']);
     expect(view.findAll('.tag').length).toBe(1);
     await h.tap(() => m.onReachBottom());
     expect(h.server.sent(LIST).map((r) => r.page)).toEqual([1, 2]);
@@ -228,7 +230,7 @@ describe('delivery address forms', () => {
       '北京市',
       '北京市',
       '朝阳区',
-      '北京市北京市朝阳区',
+      '北京市朝阳区',
       '建国路88号',
     ]);
     m.paste.setText('？？？');

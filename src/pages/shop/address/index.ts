@@ -1,4 +1,5 @@
 import { STATUS } from '@contract';
+import { addressLine } from '@contract/shop-order-rules';
 import type { DeliveryAddress } from '@contract/operations';
 import { ADDRESS_LIST, addressDel, deliveryAddress } from '@/api/delivery-addresses';
 import { PagedListLoader } from '@/app/paged-list';
@@ -46,7 +47,7 @@ export default class DeliveryAddressListScreen extends Screen {
   }
 
   line(a: DeliveryAddress): string {
-    return `${a.province}${a.city}${a.area}${a.address}`;
+    return addressLine({ ...a, county: a.area });
   }
 
   choose(a: DeliveryAddress): void {

@@ -16,6 +16,7 @@ export const SHOP_ORDER_TABS: TabSpec[] = [
 /** The buyer's shop orders under five tabs, each its own paged list loaded once, with each status's buttons. */
 export default class ShopOrderListScreen extends Screen {
   lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
+  private shownOnce = false;
 
   get current(): number {
     return this.lists.current;
@@ -27,6 +28,15 @@ export default class ShopOrderListScreen extends Screen {
     return this.lists.showTab(
       query.type !== undefined && query.type !== '' && Number.isInteger(i) && i >= 0 && i < SHOP_ORDER_TABS.length ? i : 0,
     );
+  }
+
+  /** Coming back (from a payment above all) asks again for every tab shown so far, so no step offered is stale. */
+  override onShow(): Promise<unknown> | undefined {
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      return undefined;
+    }
+    return Promise.all(this.lists.tabs.filter((t) => t.list.loaded).map((t) => t.list.refresh()));
   }
 
   override onReachBottom(): Promise<void> {

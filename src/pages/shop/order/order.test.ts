@@ -108,6 +108,31 @@ describe('order list', () => {
   });
 });
 
+describe('order list after paying', () => {
+  it('coming back from the payment shows every tab shown so far afresh, so a paid order offers no payment', async () => {
+    const h = await harness();
+    h.server.reply('order/index', { status: 2, data: [order(2, 0, '待付款')] }, { status: 2, data: [order(2, 0, '待付款')] });
+    const m = await h.open<ShopOrderListScreen>('/pages/shop/order/index?type=1');
+    await h.tap(() => m.showTab(0));
+    expect(h.server.count('order/index')).toBe(2);
+    await h.tap(() => m.run(m.lists.tab.list.items[0], 'pay'));
+    h.server.reply('order/index', (req) =>
+      req.body.type === '' ? { status: 2, data: [order(2, 10, '待发货')] } : { status: 2, data: [] },
+    );
+    await h.tap(() => h.nav.back());
+    expect(
+      h.server
+        .sent('order/index')
+        .slice(2)
+        .map((b) => b.type)
+        .sort(),
+    ).toEqual(['', 0]);
+    expect(m.actions(m.lists.tab.list.items[0])).toEqual([]);
+    await h.tap(() => m.showTab(1));
+    expect(m.lists.tab.list.items).toEqual([]);
+  });
+});
+
 describe('order detail', () => {
   async function detail(o: Record<string, unknown>) {
     const h = await harness();
@@ -138,8 +163,9 @@ describe('order detail', () => {
     expect(view.text()).toContain('S7【附加】');
   });
 
-  it("a shipped order shows where it went and its times, and offers no steps: they are the list's", async () => {
+  it("a shipped order shows its status first, where it went and its times, and offers no steps: they are the list's", async () => {
     const { m, view } = await detail(order(8, 20, '待收货', { ...times, remark: '放门口' }));
+    expect(view.find('.block').text()).toBe('待收货');
     expect(view.text()).toContain('已发送至顺丰 SF1');
     expect(m.facts.map((f) => f.label)).toEqual(expect.arrayContaining(['发货时间', '订单备注']));
     expect(view.findAll('button').map((b) => b.text())).not.toContain('确认收货');
