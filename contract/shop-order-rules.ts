@@ -34,3 +34,14 @@ export const FREIGHT_FEN = 800;
 export function freightFen(goodsFen: number): number {
   return goodsFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN;
 }
+
+/**
+ * What the checkout is given to buy: the caller's cart entries ("1,2,3"), or one buy-now line
+ * ("g<goods id>x<pieces>") that "cart/buy" answers and that is no cart entry at all.
+ */
+export const CHECKOUT_GOODS = /^(?:\d{1,15}(?:,\d{1,15})*|g\d{1,15}x\d{1,9})$/;
+
+/** The buy-now line of n pieces of a goods item. */
+export function buyNowLine(goodsId: number, n: number): string {
+  return `g${goodsId}x${n}`;
+}

@@ -1,4 +1,5 @@
 import { fenToYuanText } from '../../contract/money';
+import { buyNowLine } from '../../contract/shop-order-rules';
 import {
   CART_ADD,
   CART_BUY,
@@ -18,7 +19,7 @@ import { dayText } from '../rules/dates';
 import { listAnswer } from '../rules/paging';
 import { quantityRefusal, type CartLine, type QuantityRefusal } from '../services/cart';
 import { pictureUrl } from '../services/goods';
-import { buyNowLine } from './shop-orders';
+
 
 export const GOODS_GONE = '商品不存在或已下架';
 export const NO_CART_ENTRY = '购物车商品不存在';

@@ -29,18 +29,12 @@ const MAX_LINES = 100;
 const KEYED_WINDOW_S = 30 * 60;
 const UNKEYED_WINDOW_S = 10;
 
-/**
- * What the checkout buys: the caller's cart entries ("1,2,3"), or one buy-now line ("g<goods id>x<pieces>", as
- * "cart/buy" answers it) that is no cart entry at all; null when the text is neither.
- */
+/** What the checkout buys: cart entries, or one buy-now line that is no cart entry (CHECKOUT_GOODS). */
 export type CheckoutGoods = { cart: number[] } | { buyNow: { goods_id: number; num: number } };
 
 const BUY_NOW_LINE = /^g(\d{1,15})x(\d{1,9})$/;
 
-export function buyNowLine(goodsId: number, num: number): string {
-  return `g${goodsId}x${num}`;
-}
-
+/** What the checkout's text names; null when it is neither cart ids nor a buy-now line. */
 export function checkoutGoodsOf(text: string | undefined): CheckoutGoods | null {
   const m = BUY_NOW_LINE.exec((text ?? '').trim());
   if (m) {
