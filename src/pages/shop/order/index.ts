@@ -13,9 +13,45 @@ export const SHOP_ORDER_TABS: TabSpec[] = [
   { label: '已完成', type: SHOP_ORDER_STATUS.received },
 ];
 
+/** A listed order; an unpaid one knows when (this phone's clock, ms) its time to pay ends, 0 otherwise. */
+export type ListedShopOrder = ShopOrder & { payBy: number };
+
+/** Counted from the seconds the server said were left when it answered, so the phone's own clock setting does not matter. */
+function listed(v: unknown): ListedShopOrder {
+  const o = shopOrder(v);
+  return { ...o, payBy: o.status === SHOP_ORDER_STATUS.placed && o.pay_left > 0 ? Date.now() + o.pay_left * 1000 : 0 };
+}
+
+/** "剩余 12:34 支付" for the time left (ms), rounded up to the second; an hour or more reads "剩余 1:02:03 支付". */
+export function payLeftText(ms: number): string {
+  const total = Math.ceil(Math.max(0, ms) / 1000);
+  const [h, m, sec] = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `剩余 ${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(sec)} 支付`;
+}
+
 /** The buyer's shop orders under five tabs, each its own paged list loaded once, with each status's buttons. */
 export default class ShopOrderListScreen extends Screen {
-  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: shopOrder });
+  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: listed });
+  /** The clock the time left to pay is counted on; a timer moves it each second while the screen is shown. */
+  now = Date.now();
+  private stopTicking: (() => void) | null = null;
+
+  override onShow(): void {
+    this.now = Date.now();
+    this.stopTicking ??= this.every(1000, () => (this.now = Date.now()));
+  }
+
+  override onHide(): void {
+    this.stopTicking?.();
+    this.stopTicking = null;
+  }
+
+  /** What an unpaid order's card says of its time to pay; empty for any other. */
+  payTime(o: ListedShopOrder): string {
+    if (o.status !== SHOP_ORDER_STATUS.placed || o.payBy === 0) return '';
+    return o.payBy > this.now ? payLeftText(o.payBy - this.now) : '支付已超时，订单将自动取消';
+  }
 
   get current(): number {
     return this.lists.current;
@@ -37,16 +73,20 @@ export default class ShopOrderListScreen extends Screen {
     return this.lists.showTab(index);
   }
 
-  actions(o: ShopOrder): { action: ShopOrderAction; text: string }[] {
-    return shopOrderActions(o.status).map((action) => ({ action, text: ACTION_TEXT[action] }));
+  /** An unpaid order whose time is over offers no payment: the server cancels it. */
+  actions(o: ListedShopOrder): { action: ShopOrderAction; text: string }[] {
+    const over = o.status === SHOP_ORDER_STATUS.placed && o.payBy > 0 && o.payBy <= this.now;
+    return shopOrderActions(o.status)
+      .filter((action) => !(over && action === 'pay'))
+      .map((action) => ({ action, text: ACTION_TEXT[action] }));
   }
 
-  openDetail(o: ShopOrder): Promise<void> {
+  openDetail(o: ListedShopOrder): Promise<void> {
     return this.nav.open(`detail?id=${o.id}` as const);
   }
 
   /** A step changes only the current tab's list: the order's state in place, or the order taken out. */
-  run(o: ShopOrder, action: ShopOrderAction): Promise<void> {
+  run(o: ListedShopOrder, action: ShopOrderAction): Promise<void> {
     if (action === 'pay') return this.nav.open(`/pages/pay/shoporder?order_sn=${encodeURIComponent(o.order_sn)}` as const);
     const list = this.lists.tab.list;
     return runShopOrderStep({ api: this.api, util: this.util, ui: this.platform.ui, closed: () => this.closed }, o, action, (outcome) => {
