@@ -20,7 +20,6 @@ import { listAnswer } from '../rules/paging';
 import { quantityRefusal, type CartLine, type QuantityRefusal } from '../services/cart';
 import { pictureUrl } from '../services/goods';
 
-
 export const GOODS_GONE = '商品不存在或已下架';
 export const NO_CART_ENTRY = '购物车商品不存在';
 

@@ -205,7 +205,8 @@ describe('checkout', () => {
     const me = await buyer('13800138000');
     const board = await goods('蓄冷冰板', 2500, 20);
     const entry = await cartIds(t, me.token, [[board, 4]]);
-    const cartNow = async () => ((await t.post('cart/index', {}, me.token)).data as { id: number; num: number }[]).map((r) => [r.id, r.num]);
+    const cartNow = async () =>
+      ((await t.post('cart/index', {}, me.token)).data as { id: number; num: number }[]).map((r) => [r.id, r.num]);
     const line = (await t.post('cart/buy', { goods_id: board, num: 1 }, me.token)).data.cart_ids as string;
     const data = await t.post('buy/goodsdata', { cart_ids: line, address_id: me.addressId }, me.token);
     expect(data).toMatchObject({ status: 1, data: { goods_money: '25.00', freight: '8.00', pay_money: '33.00' } });

@@ -13,15 +13,6 @@ export const SHOP_ORDER_TABS: TabSpec[] = [
   { label: '已完成', type: SHOP_ORDER_STATUS.received },
 ];
 
-/** A listed order; an unpaid one knows when (this phone's clock, ms) its time to pay ends, 0 otherwise. */
-export type ListedShopOrder = ShopOrder & { payBy: number };
-
-/** Counted from the seconds the server said were left when it answered, so the phone's own clock setting does not matter. */
-function listed(v: unknown): ListedShopOrder {
-  const o = shopOrder(v);
-  return { ...o, payBy: o.status === SHOP_ORDER_STATUS.placed && o.pay_left > 0 ? Date.now() + o.pay_left * 1000 : 0 };
-}
-
 /** "剩余 12:34 支付" for the time left (ms), rounded up to the second; an hour or more reads "剩余 1:02:03 支付". */
 export function payLeftText(ms: number): string {
   const total = Math.ceil(Math.max(0, ms) / 1000);
@@ -32,7 +23,20 @@ export function payLeftText(ms: number): string {
 
 /** The buyer's shop orders under five tabs, each its own paged list loaded once, with each status's buttons. */
 export default class ShopOrderListScreen extends Screen {
-  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, { path: SHOP_ORDER_LIST, row: listed });
+  /**
+   * When (this phone's clock, ms) each unpaid order's time to pay ends, by order id: counted from the seconds the
+   * server said were left when it answered, so the phone's own clock setting does not matter.
+   */
+  private readonly payBy = new Map<number, number>();
+  lists = new TabbedLists(this.api, SHOP_ORDER_TABS, {
+    path: SHOP_ORDER_LIST,
+    row: (v) => {
+      const o = shopOrder(v);
+      if (o.status === SHOP_ORDER_STATUS.placed && o.pay_left > 0) this.payBy.set(o.id, Date.now() + o.pay_left * 1000);
+      else this.payBy.delete(o.id);
+      return o;
+    },
+  });
   /** The clock the time left to pay is counted on; a timer moves it each second while the screen is shown. */
   now = Date.now();
   private stopTicking: (() => void) | null = null;
@@ -48,9 +52,14 @@ export default class ShopOrderListScreen extends Screen {
   }
 
   /** What an unpaid order's card says of its time to pay; empty for any other. */
-  payTime(o: ListedShopOrder): string {
-    if (o.status !== SHOP_ORDER_STATUS.placed || o.payBy === 0) return '';
-    return o.payBy > this.now ? payLeftText(o.payBy - this.now) : '支付已超时，订单将自动取消';
+  payTime(o: ShopOrder): string {
+    const by = this.payByOf(o);
+    if (by === 0) return '';
+    return by > this.now ? payLeftText(by - this.now) : '支付已超时，订单将自动取消';
+  }
+
+  private payByOf(o: ShopOrder): number {
+    return o.status === SHOP_ORDER_STATUS.placed ? (this.payBy.get(o.id) ?? 0) : 0;
   }
 
   get current(): number {
@@ -74,19 +83,20 @@ export default class ShopOrderListScreen extends Screen {
   }
 
   /** An unpaid order whose time is over offers no payment: the server cancels it. */
-  actions(o: ListedShopOrder): { action: ShopOrderAction; text: string }[] {
-    const over = o.status === SHOP_ORDER_STATUS.placed && o.payBy > 0 && o.payBy <= this.now;
+  actions(o: ShopOrder): { action: ShopOrderAction; text: string }[] {
+    const by = this.payByOf(o);
+    const over = by > 0 && by <= this.now;
     return shopOrderActions(o.status)
       .filter((action) => !(over && action === 'pay'))
       .map((action) => ({ action, text: ACTION_TEXT[action] }));
   }
 
-  openDetail(o: ListedShopOrder): Promise<void> {
+  openDetail(o: ShopOrder): Promise<void> {
     return this.nav.open(`detail?id=${o.id}` as const);
   }
 
   /** A step changes only the current tab's list: the order's state in place, or the order taken out. */
-  run(o: ListedShopOrder, action: ShopOrderAction): Promise<void> {
+  run(o: ShopOrder, action: ShopOrderAction): Promise<void> {
     if (action === 'pay') return this.nav.open(`/pages/pay/shoporder?order_sn=${encodeURIComponent(o.order_sn)}` as const);
     const list = this.lists.tab.list;
     return runShopOrderStep({ api: this.api, util: this.util, ui: this.platform.ui, closed: () => this.closed }, o, action, (outcome) => {
