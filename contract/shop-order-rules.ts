@@ -45,3 +45,10 @@ export const CHECKOUT_GOODS = /^(?:\d{1,15}(?:,\d{1,15})*|g\d{1,15}x\d{1,9})$/;
 export function buyNowLine(goodsId: number, n: number): string {
   return `g${goodsId}x${n}`;
 }
+
+/** The goods item and pieces of a buy-now line; null when the text is none (or names no goods or no piece). */
+export function buyNowOf(text: string): { goods_id: number; num: number } | null {
+  const m = /^g(\d{1,15})x(\d{1,9})$/.exec(text.trim());
+  const [goods_id, num] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+  return goods_id > 0 && num > 0 ? { goods_id, num } : null;
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fenToYuanText } from '../../contract/money';
-import { SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, type ShopOrderStatus } from '../../contract/shop-order-rules';
+import { SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, buyNowOf, type ShopOrderStatus } from '../../contract/shop-order-rules';
 import {
   BUY_GOODSBUY,
   BUY_GOODSDATA,
@@ -32,14 +32,11 @@ const UNKEYED_WINDOW_S = 10;
 /** What the checkout buys: cart entries, or one buy-now line that is no cart entry (CHECKOUT_GOODS). */
 export type CheckoutGoods = { cart: number[] } | { buyNow: { goods_id: number; num: number } };
 
-const BUY_NOW_LINE = /^g(\d{1,15})x(\d{1,9})$/;
-
 /** What the checkout's text names; null when it is neither cart ids nor a buy-now line. */
 export function checkoutGoodsOf(text: string | undefined): CheckoutGoods | null {
-  const m = BUY_NOW_LINE.exec((text ?? '').trim());
-  if (m) {
-    const [goods_id, num] = [Number(m[1]), Number(m[2])];
-    return goods_id > 0 && num > 0 ? { buyNow: { goods_id, num } } : null;
+  if ((text ?? '').trim().startsWith('g')) {
+    const buyNow = buyNowOf(text ?? '');
+    return buyNow ? { buyNow } : null;
   }
   const cart = cartIdsOf(text);
   return cart ? { cart } : null;
