@@ -96,7 +96,7 @@ export class ShopOrders {
       .select('id')
       .where('status', '=', SHOP_ORDER_STATUS.placed)
       .where('created_at', '<=', placedBy)
-      .orderBy('created_at')
+      // Ids grow with the placing time; the status index gives them in order.
       .orderBy('id')
       .limit(batch)
       .execute();
