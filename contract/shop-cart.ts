@@ -30,7 +30,7 @@ export interface CartAdded {
 }
 
 export interface CartBought {
-  /** The cart entry made for buying at once, as the checkout takes it (comma-separated ids). */
+  /** The buy-now line as the checkout takes it in place of cart ids ("g<goods id>x<pieces>"); it is no cart entry. */
   cart_ids: string;
 }
 
@@ -63,7 +63,7 @@ export const CART_EDIT = op<null>()({
 export const CART_DEL = op<null>()({ path: 'cart/del', caller: 'user', input: Type.Object({ id: Id }), invalid: '购物车商品不存在' });
 export const CART_DELALL = op<null>()({ path: 'cart/delall', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
 export const CART_COUNT = op<CartCount>()({ path: 'cart/count', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
-/** Buy at once: the caller's cart entry for the goods item is set to `num` (made when missing). */
+/** Buy at once: checks the goods and pieces and answers the line for the checkout; the cart is not touched. */
 export const CART_BUY = op<CartBought>()({ path: 'cart/buy', caller: 'user', input: GoodsAndNum, invalid: '购买数量不正确' });
 
 export const FAVORITE_INDEX = op<FavoriteEntry[]>()({

@@ -50,3 +50,21 @@ export function freeFreightText(goodsFen: number): string {
 export function addressLine(a: { province: string; city: string; county: string; address: string }): string {
   return `${a.province}${a.city === a.province ? '' : a.city}${a.county}${a.address}`;
 }
+
+/**
+ * What the checkout is given to buy: the caller's cart entries ("1,2,3"), or one buy-now line
+ * ("g<goods id>x<pieces>") that "cart/buy" answers and that is no cart entry at all.
+ */
+export const CHECKOUT_GOODS = /^(?:\d{1,15}(?:,\d{1,15})*|g\d{1,15}x\d{1,9})$/;
+
+/** The buy-now line of n pieces of a goods item. */
+export function buyNowLine(goodsId: number, n: number): string {
+  return `g${goodsId}x${n}`;
+}
+
+/** The goods item and pieces of a buy-now line; null when the text is none (or names no goods or no piece). */
+export function buyNowOf(text: string): { goods_id: number; num: number } | null {
+  const m = /^g(\d{1,15})x(\d{1,9})$/.exec(text.trim());
+  const [goods_id, num] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+  return goods_id > 0 && num > 0 ? { goods_id, num } : null;
+}

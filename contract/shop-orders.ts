@@ -3,11 +3,12 @@
 import Type from 'typebox';
 import { Id, op, Page } from './operation';
 
-/** Comma-separated cart entry ids as the cart and "cart/buy" give them. */
+/** Comma-separated cart entry ids as the cart gives them, or the one buy-now line "cart/buy" answers. */
 const CartIds = Type.String({ maxLength: 2000 });
 
 /** One goods line of the checkout, priced as the shop sells it now. */
 export interface CheckoutLine {
+  /** The cart entry; 0 for a buy-now line. */
   cart_id: number;
   goods_id: number;
   goods_name: string;
@@ -69,6 +70,10 @@ export interface ShopOrder {
   address: string;
   /** Where the goods went: the tracking text of the shipment, else the delivery address. */
   email: string;
+  /** Unpaid: until when it may be paid (unix seconds), after which it cancels itself; 0 otherwise. */
+  pay_deadline: number;
+  /** Unpaid: seconds left to pay when the server answered (what the list counts down from); 0 otherwise. */
+  pay_left: number;
 }
 
 export interface ShopOrderState {

@@ -142,7 +142,7 @@ describe('shop purchase', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('buys at once from the goods detail with the preselected address, pays by the simulated WeChat Pay, and the stock goes down by the quantity once', async () => {
+  it('buys at once from the goods detail with the preselected address, pays by the simulated WeChat Pay, the stock goes down by the quantity once, and the cart keeps its entry', async () => {
     const phone = await signedInConsignor('13812340302');
     const { page } = phone;
     const token = String(await page.evaluate(() => JSON.parse(localStorage.getItem('tesvaro.secure.userToken') ?? '""')));
@@ -169,6 +169,16 @@ describe('shop purchase', () => {
       .where('stock', '>', 5)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+    // The same goods already wait in the cart: buying now leaves them there.
+    const cartOf = async () =>
+      (await rig.server.app.inject({ method: 'POST', url: '/api.php/cart/index', payload: { loginType: 2, userToken: token } }))
+        .json()
+        .data.map((r: { goods_id: number; num: number }) => [r.goods_id, r.num]);
+    await rig.server.app.inject({
+      method: 'POST',
+      url: '/api.php/cart/add',
+      payload: { loginType: 2, userToken: token, goods_id: goods.id, num: 4 },
+    });
     await page.evaluate((p) => window.tesvaroDev?.open(p), `/pages/shop/detail?id=${goods.id}`);
     await waitForTop(page, 'pages/shop/detail');
     const detail = top(page);
@@ -195,6 +205,7 @@ describe('shop purchase', () => {
     expect((await orders()).slice(-1)[0].status).toBe(10);
     const after = await rig.server.app.db.selectFrom('shop_goods').select('stock').where('id', '=', goods.id).executeTakeFirstOrThrow();
     expect(after.stock).toBe(goods.stock - 2);
+    expect(await cartOf()).toEqual([[goods.id, 4]]);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
-import { DEFAULT_COMPLETE_AFTER_DAYS, type AndroidRelease, type Mode } from './settings';
+import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
 import { DiskStore } from './storage/disk';
@@ -77,6 +77,8 @@ export interface ServerOptions {
   androidRelease?: AndroidRelease | (() => AndroidRelease);
   /** Days after delivery when an order completes and pays its owner without both evaluations; default 3. */
   completeAfterDays?: number;
+  /** Minutes a shop order waits for payment before it cancels itself and its stock returns; default 30. */
+  shopPayMinutes?: number;
   /** How often the server's own jobs run (completing delivered orders…); default a minute, 0 runs none. */
   jobsEveryMs?: number;
 }
@@ -111,6 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const androidRelease = options.androidRelease;
   const completeAfterDays = options.completeAfterDays ?? DEFAULT_COMPLETE_AFTER_DAYS;
   const jobsEveryMs = options.jobsEveryMs ?? 60_000;
+  const shopPayMinutes = options.shopPayMinutes ?? DEFAULT_SHOP_PAY_MINUTES;
 
   const app = Fastify({
     logger: options.logStream ? { level: 'warn', stream: options.logStream } : options.logger ? { level: 'warn' } : false,
@@ -164,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
     completeAfterDays,
+    shopPayMinutes,
   });
   const jobs = serverJobs({
     services,

@@ -36,6 +36,7 @@ describe('settings from the environment', () => {
       TESVARO_CODE_SECRET: 'c',
       TESVARO_PUBLIC_URL: 'https://t.example/',
       TESVARO_COMPLETE_AFTER_DAYS: '7',
+      TESVARO_SHOP_PAY_MINUTES: '45',
     });
     expect(s).toEqual({
       port: 0,
@@ -56,7 +57,14 @@ describe('settings from the environment', () => {
       mapTiles: '',
       androidRelease: {},
       completeAfterDays: 7,
+      shopPayMinutes: 45,
     });
+  });
+
+  it('holds unpaid shop orders 30 minutes unless told a whole number of minutes from 1 to 1440', () => {
+    expect([loadSettings({}).shopPayMinutes, loadSettings({ TESVARO_SHOP_PAY_MINUTES: ' 1440 ' }).shopPayMinutes]).toEqual([30, 1440]);
+    for (const minutes of ['0', '1441', '2.5', '1e1', '-3', 'thirty'])
+      expect(() => loadSettings({ TESVARO_SHOP_PAY_MINUTES: minutes })).toThrow(/^TESVARO_SHOP_PAY_MINUTES must be a whole number/);
   });
 
   it('completes delivered orders after 3 days unless told a whole number of days from 1 to 365', () => {

@@ -35,9 +35,21 @@ export interface Settings {
   androidRelease: AndroidRelease;
   /** Days after delivery when an order completes and pays its owner without both evaluations (TESVARO_COMPLETE_AFTER_DAYS). */
   completeAfterDays: number;
+  /** Minutes a shop order waits for payment before it cancels itself and its stock returns (TESVARO_SHOP_PAY_MINUTES). */
+  shopPayMinutes: number;
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
+export const DEFAULT_SHOP_PAY_MINUTES = 30;
+
+/** Whole minutes from 1 to 1440; unpaid shop orders hold their stock this long. */
+export function shopPayMinutesSetting(env: NodeJS.ProcessEnv): number {
+  const text = (env.TESVARO_SHOP_PAY_MINUTES ?? '').trim();
+  if (text === '') return DEFAULT_SHOP_PAY_MINUTES;
+  const minutes = /^\d{1,4}$/.test(text) ? Number(text) : 0;
+  if (minutes < 1 || minutes > 1440) throw new Error('TESVARO_SHOP_PAY_MINUTES must be a whole number of minutes from 1 to 1440');
+  return minutes;
+}
 
 /** Whole days from 1 to 365; the freight of every delivered order waits on it. */
 export function completeAfterDaysSetting(env: NodeJS.ProcessEnv): number {
@@ -241,5 +253,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTiles: mapTilesSetting(env),
     androidRelease,
     completeAfterDays: completeAfterDaysSetting(env),
+    shopPayMinutes: shopPayMinutesSetting(env),
   };
 }

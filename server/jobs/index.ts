@@ -30,6 +30,8 @@ export function serverJobs(o: JobSettings): Repeated {
       },
       { onError: (err) => o.onError('settlement', err) },
     ),
+    // Unpaid shop orders past their time give their stock back.
+    every(o.everyMs, () => o.services.shopOrders.expireUnpaid(o.now()), { onError: (err) => o.onError('shop-payment-expiry', err) }),
   ];
   return {
     start: () => jobs.forEach((j) => j.start()),

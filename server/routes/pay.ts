@@ -43,10 +43,13 @@ async function payable(services: Services, orderId: number, userId: number): Pro
   return order;
 }
 
+export const SHOP_ORDER_TIMED_OUT = '订单已超时取消';
+
 /** The buyer's own shop order, payable now. */
-async function payableShop(services: Services, orderSn: string, userId: number): Promise<PayableShopOrder> {
+async function payableShop(services: Services, orderSn: string, userId: number, now: number): Promise<PayableShopOrder> {
   const order = await services.payments.shopOrder(orderSn, userId);
   if (!order) return refuse(NO_ORDER);
+  if (services.payments.shopOrderTimedOut(order, now)) return refuse(SHOP_ORDER_TIMED_OUT);
   if (order.status === SHOP_ORDER_STATUS.cancelled) return refuse('订单已取消');
   if (order.status !== SHOP_ORDER_STATUS.placed) return refuse('订单已支付');
   if (order.pay_fen <= 0) return refuse('订单金额有误，请联系客服');
@@ -98,13 +101,13 @@ export const payOperations = [
   }),
 
   handle(PAY_SHOPORDERPAY, async ({ input, user, now, origin, services }) => {
-    const order = await payableShop(services, input.order_sn, user.userId);
+    const order = await payableShop(services, input.order_sn, user.userId, now);
     if (!services.dev) return refuse(NO_PROVIDER);
     return ok('发起支付成功', pageLink(origin, await services.payments.startShop(order, user.userId, 'union_alipay', now)));
   }),
 
   handle(PAY_SHOPORDERPAY2, async ({ input, user, now, services }) => {
-    const order = await payableShop(services, input.order_sn, user.userId);
+    const order = await payableShop(services, input.order_sn, user.userId, now);
     if (!services.dev) return refuse('暂未开通微信支付，请联系客服');
     return ok('发起支付成功', wechatParams(await services.payments.startShop(order, user.userId, 'wxpay', now), now));
   }),

@@ -99,15 +99,18 @@ describe('cart', () => {
     expect((await cart(t, mine)).map((r) => r.num)).toEqual([3]);
   });
 
-  it('buying at once sets the entry to the quantity and answers its id for the checkout', async () => {
+  it('buying at once answers a line of its own for the checkout and leaves the cart as it is', async () => {
     const { t, mine, strap, pack } = await shop();
     await t.post('cart/add', { goods_id: strap, num: 4 }, mine);
-    const bought = await t.post('cart/buy', { goods_id: strap, num: 2 }, mine);
-    const [row] = await cart(t, mine);
-    expect(bought).toEqual({ status: 1, msg: '获取成功', data: { cart_ids: String(row!.id) } });
-    expect(row!.num).toBe(2);
-    expect((await t.post('cart/buy', { goods_id: pack, num: 1 }, mine)).data.cart_ids).not.toBe(String(row!.id));
-    expect((await cart(t, mine)).length).toBe(2);
+    const before = await cart(t, mine);
+    expect(await t.post('cart/buy', { goods_id: strap, num: 1 }, mine)).toEqual({
+      status: 1,
+      msg: '获取成功',
+      data: { cart_ids: `g${strap}x1` },
+    });
+    expect((await t.post('cart/buy', { goods_id: pack, num: 2 }, mine)).data.cart_ids).toBe(`g${pack}x2`);
+    expect(await cart(t, mine)).toEqual(before);
+    expect((await t.post('cart/count', {}, mine)).data).toEqual({ count: 1 });
   });
 
   it('keeps each user to his own cart: another user’s ids change nothing', async () => {

@@ -1,4 +1,5 @@
 import { fenToYuanText } from '../../contract/money';
+import { buyNowLine } from '../../contract/shop-order-rules';
 import {
   CART_ADD,
   CART_BUY,
@@ -88,12 +89,12 @@ export const shopCartOperations = [
     return ok('清空成功', null);
   }),
 
-  handle(CART_BUY, async ({ input, user, services, now }) => {
+  // Buying at once leaves the cart as it is: the line goes to the checkout on its own.
+  handle(CART_BUY, async ({ input, services }) => {
     const goods = await services.cart.offered(input.goods_id);
     const bad = quantityRefusal(goods, input.num);
     if (bad || !goods) return refuse(refusalText(bad ?? { kind: 'gone' }));
-    const id = await services.cart.put(user.userId, goods.id, input.num, now);
-    return ok('获取成功', { cart_ids: String(id) });
+    return ok('获取成功', { cart_ids: buyNowLine(goods.id, input.num) });
   }),
 
   handle(FAVORITE_INDEX, async ({ input, user, services, origin }) => {

@@ -200,6 +200,57 @@ describe('checkout', () => {
     expect([await cart.remove(userId, ids), await cart.remove(userId, ids)]).toEqual([1, 0]);
   });
 
+  it('buying now never touches the cart: cart ×4, buy now ×1, back, the cart still holds 4; ordering the line leaves it too', async () => {
+    const { t, goods, buyer } = await shop();
+    const me = await buyer('13800138000');
+    const board = await goods('蓄冷冰板', 2500, 20);
+    const entry = await cartIds(t, me.token, [[board, 4]]);
+    const cartNow = async () =>
+      ((await t.post('cart/index', {}, me.token)).data as { id: number; num: number }[]).map((r) => [r.id, r.num]);
+    const line = (await t.post('cart/buy', { goods_id: board, num: 1 }, me.token)).data.cart_ids as string;
+    const data = await t.post('buy/goodsdata', { cart_ids: line, address_id: me.addressId }, me.token);
+    expect(data).toMatchObject({ status: 1, data: { goods_money: '25.00', freight: '8.00', pay_money: '33.00' } });
+    expect(data.data.data).toEqual([expect.objectContaining({ cart_id: 0, goods_id: board, goods_name: '蓄冷冰板', num: 1 })]);
+    // Back without ordering.
+    expect(await cartNow()).toEqual([[Number(entry), 4]]);
+    const placed = await t.post('buy/goodsbuy', { cart_ids: line, address_id: me.addressId, request_key: 'now-1' }, me.token);
+    expect(placed.status).toBe(1);
+    expect((await t.post('order/detail', { id: placed.data.id }, me.token)).data).toMatchObject({
+      order_amount: '33.00',
+      goods_list: [expect.objectContaining({ goods_num: 1 })],
+    });
+    expect(await cartNow()).toEqual([[Number(entry), 4]]);
+    expect(await stockOf(t, board)).toEqual({ stock: 19, sales: 1 });
+    // A repeated tap places nothing more; the cart's own checkout still takes its 4.
+    expect((await t.post('buy/goodsbuy', { cart_ids: line, address_id: me.addressId, request_key: 'now-1' }, me.token)).data).toEqual(
+      placed.data,
+    );
+    expect((await t.post('buy/goodsbuy', { cart_ids: entry, address_id: me.addressId }, me.token)).status).toBe(1);
+    expect([await cartNow(), (await stockOf(t, board)).stock]).toEqual([[], 15]);
+  });
+
+  it('refuses a buy-now line that names no piece, more than the stock or goods the shop does not offer', async () => {
+    const { t, goods, buyer } = await shop();
+    const me = await buyer('13800138000');
+    const board = await goods('蓄冷冰板', 2500, 3);
+    const hidden = await goods('旧款', 100, 3);
+    await t.app.db.updateTable('shop_goods').set({ hidden: 1 }).where('id', '=', hidden).execute();
+    const cases: [string, string][] = [
+      [`g${board}x0`, BAD_GOODS],
+      [`g0x1`, BAD_GOODS],
+      [`g${board}x1,2`, BAD_GOODS],
+      [`g${board}x4`, '“蓄冷冰板”库存不足，仅剩3件'],
+      [`g${hidden}x1`, '有商品已下架，请返回购物车查看'],
+      [`g999999x1`, '有商品已下架，请返回购物车查看'],
+    ];
+    for (const [line, msg] of cases) {
+      for (const path of ['buy/goodsdata', 'buy/goodsbuy'])
+        expect([path, line, (await t.post(path, { cart_ids: line, address_id: me.addressId }, me.token)).msg]).toEqual([path, line, msg]);
+    }
+    expect(await t.app.db.selectFrom('shop_orders').select('id').execute()).toEqual([]);
+    expect((await stockOf(t, board)).stock).toBe(3);
+  });
+
   it('of two buyers of the last piece at once, one gets it and the other a clear refusal', async () => {
     const { t, goods, buyer } = await shop();
     const last = await goods('最后一件', 500, 1);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fenToYuanText } from '../../contract/money';
-import { addressLine, SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, type ShopOrderStatus } from '../../contract/shop-order-rules';
+import { addressLine, SHOP_ORDER_STATUS, SHOP_ORDER_STATUS_NAME, buyNowOf, type ShopOrderStatus } from '../../contract/shop-order-rules';
 import {
   BUY_GOODSBUY,
   BUY_GOODSDATA,
@@ -29,6 +29,19 @@ const MAX_LINES = 100;
 const KEYED_WINDOW_S = 30 * 60;
 const UNKEYED_WINDOW_S = 10;
 
+/** What the checkout buys: cart entries, or one buy-now line that is no cart entry (CHECKOUT_GOODS). */
+export type CheckoutGoods = { cart: number[] } | { buyNow: { goods_id: number; num: number } };
+
+/** What the checkout's text names; null when it is neither cart ids nor a buy-now line. */
+export function checkoutGoodsOf(text: string | undefined): CheckoutGoods | null {
+  if ((text ?? '').trim().startsWith('g')) {
+    const buyNow = buyNowOf(text ?? '');
+    return buyNow ? { buyNow } : null;
+  }
+  const cart = cartIdsOf(text);
+  return cart ? { cart } : null;
+}
+
 /** The cart ids of "1,2,3"; null when the text names none or anything but ids. */
 export function cartIdsOf(text: string | undefined): number[] | null {
   const parts = (text ?? '')
@@ -51,16 +64,23 @@ function refusalText(r: CheckoutRefusal): string {
   }
 }
 
-async function pricedCart(services: Services, userId: number, cartIdsText: string | undefined) {
-  const ids = cartIdsOf(cartIdsText) ?? refuse(BAD_GOODS);
-  const priced = priceCart(await services.cart.linesOf(userId, ids));
-  return 'kind' in priced ? refuse(refusalText(priced)) : { ids, ...priced };
+/** The goods priced as the shop sells them now; a buy-now line is priced like a cart entry that is not one (id 0). */
+async function pricedGoods(services: Services, userId: number, what: CheckoutGoods) {
+  const lines =
+    'cart' in what
+      ? await services.cart.linesOf(userId, what.cart)
+      : [{ id: 0, goods_id: what.buyNow.goods_id, num: what.buyNow.num, goods: await services.cart.offered(what.buyNow.goods_id) }];
+  const priced = priceCart(lines);
+  return 'kind' in priced ? refuse(refusalText(priced)) : priced;
 }
 
 const statusName = (status: number): string => SHOP_ORDER_STATUS_NAME[status as ShopOrderStatus] ?? '';
 
-export function shopOrderView(origin: string, o: ShopOrderWithLines): ShopOrder {
+/** The order as its buyer sees it; an unpaid one carries its deadline and the seconds left to pay at `now`. */
+export function shopOrderView(origin: string, o: ShopOrderWithLines, payDeadline: number, now: number): ShopOrder {
   return {
+    pay_deadline: payDeadline,
+    pay_left: payDeadline > 0 ? Math.max(0, payDeadline - now) : 0,
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
@@ -108,7 +128,8 @@ async function whyNot(services: Services, userId: number, id: number, step: 'can
 
 export const shopOrderOperations = [
   handle(BUY_GOODSDATA, async ({ input, user, services, origin }) => {
-    const { lines, amounts } = await pricedCart(services, user.userId, input.cart_ids);
+    const what = checkoutGoodsOf(input.cart_ids) ?? refuse(BAD_GOODS);
+    const { lines, amounts } = await pricedGoods(services, user.userId, what);
     return ok('获取成功', {
       data: lines.map((l) => ({
         cart_id: l.cart_id,
@@ -128,26 +149,28 @@ export const shopOrderOperations = [
 
   handle(BUY_GOODSBUY, async ({ input, user, now, services }) => {
     if (!input.address_id) return refuse(NO_ADDRESS);
-    const ids = cartIdsOf(input.cart_ids) ?? refuse(BAD_GOODS);
+    const what = checkoutGoodsOf(input.cart_ids) ?? refuse(BAD_GOODS);
     const remark = (input.remark ?? '').trim();
     if ([...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}字`);
     const address = (await services.deliveryAddresses.find(user.userId, input.address_id)) ?? refuse('收货地址不存在，请重新选择');
     const key = input.request_key?.trim()
       ? `k:${input.request_key.trim()}`
       : `d:${createHash('sha256')
-          .update(JSON.stringify([ids, input.address_id, remark]))
+          .update(JSON.stringify([what, input.address_id, remark]))
           .digest('hex')}`;
     const window = key.startsWith('k:') ? KEYED_WINDOW_S : UNKEYED_WINDOW_S;
     return services.idempotency.once(key.slice(0, 128), `buy/goodsbuy:${user.userId}`, window, now, async (s) => {
       // Priced inside the transaction, from the catalogue's own prices; the stock is taken by conditional updates.
-      const { lines, amounts } = await pricedCart(s, user.userId, ids.join(','));
+      const { lines, amounts } = await pricedGoods(s, user.userId, what);
       // Taking the entries out of the cart decides: of two checkouts sending the same entries at once, the
-      // second finds them gone here and places nothing.
-      const taken = await s.cart.remove(
-        user.userId,
-        lines.map((l) => l.cart_id),
-      );
-      if (taken !== lines.length) refuse(refusalText({ kind: 'empty' }));
+      // second finds them gone here and places nothing. A buy-now line was never in the cart and leaves it be.
+      if ('cart' in what) {
+        const taken = await s.cart.remove(
+          user.userId,
+          lines.map((l) => l.cart_id),
+        );
+        if (taken !== lines.length) refuse(refusalText({ kind: 'empty' }));
+      }
       for (const l of lines) {
         if (!(await s.goods.reserve(l.goods_id, l.num))) refuse(`“${l.name}”库存不足，请返回购物车调整`);
       }
@@ -167,16 +190,16 @@ export const shopOrderOperations = [
     });
   }),
 
-  handle(SHOP_ORDER_INDEX, async ({ input, user, services, origin }) => {
+  handle(SHOP_ORDER_INDEX, async ({ input, user, services, origin, now }) => {
     const status = tabStatus(input.type);
     if (status === 'bad') return listAnswer([]);
     const rows = await services.shopOrders.page(user.userId, status, input.page ?? 1);
-    return listAnswer(rows.map((o) => shopOrderView(origin, o)));
+    return listAnswer(rows.map((o) => shopOrderView(origin, o, services.shopOrders.payDeadline(o), now)));
   }),
 
-  handle(SHOP_ORDER_DETAIL, async ({ input, user, services, origin }) => {
+  handle(SHOP_ORDER_DETAIL, async ({ input, user, services, origin, now }) => {
     const o = (await services.shopOrders.find(user.userId, input.id)) ?? refuse(NO_SHOP_ORDER);
-    return ok('获取成功', shopOrderView(origin, o));
+    return ok('获取成功', shopOrderView(origin, o, services.shopOrders.payDeadline(o), now));
   }),
 
   // The stock goes back in the same transaction as the status.

@@ -97,17 +97,6 @@ export class Cart {
     return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  /** Buying at once: the user's entry for the goods item holds exactly n (made when missing); its id. */
-  async put(userId: number, goodsId: number, n: number, now: number): Promise<number> {
-    const row = await this.db
-      .insertInto('shop_cart')
-      .values({ user_id: userId, goods_id: goodsId, num: n, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet((eb) => ({ num: eb.ref('excluded.num'), updated_at: now })))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   /** False when the user has no such entry. */
   async setNum(userId: number, id: number, n: number, now: number): Promise<boolean> {
     const r = await this.db

@@ -117,6 +117,8 @@ export interface ServiceOptions {
   androidRelease?: () => AndroidRelease;
   /** Days after delivery when an order completes by itself; told to the owner with his orders. Default 3. */
   completeAfterDays?: number;
+  /** Minutes a shop order waits for payment before it cancels itself. Default 30. */
+  shopPayMinutes?: number;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -124,6 +126,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   const geocoder = options.geocoder ?? createGeocoder({ url: '', key: '' });
   const o: ServiceOptions = { ...options, geocoder };
   const counters = new Counters(db);
+  const payWindowS = (o.shopPayMinutes ?? 30) * 60;
   const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
     sessions: new Sessions(db),
@@ -138,7 +141,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     subscriptions: new Subscriptions(db, (steps) => inTransaction((s) => steps(s.subscriptions))),
     counters,
     vehicles: new Vehicles(db),
-    payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest()),
+    payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS),
     orders: new Orders(db, o.devVerified === true),
     market: new Market(db),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),
@@ -151,7 +154,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
-    shopOrders: new ShopOrders(db),
+    shopOrders: new ShopOrders(db, payWindowS, (steps) => inTransaction((s) => steps(s.shopOrders, s.goods))),
     wallet,
     messages: new Messages(db),
     feedback: new Feedback(db, o.pictures),

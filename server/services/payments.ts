@@ -26,6 +26,8 @@ export interface PayableShopOrder {
   order_sn: string;
   status: number;
   pay_fen: number;
+  created_at: number;
+  cancelled_at: number;
 }
 
 export interface PaymentView {
@@ -53,7 +55,7 @@ interface OrderKind {
     nonceHash: string,
   ): Promise<{ paid_at: number; amount_fen: number; order_sn: string; waiting: boolean } | undefined>;
   /** Moves the order to paid if it still waits for exactly this amount; answers its number. */
-  pay(trx: Database, started: Started, now: number): Promise<{ order_sn: string } | undefined>;
+  pay(trx: Database, started: Started, now: number, shopPayWindowS: number): Promise<{ order_sn: string } | undefined>;
 }
 
 const TRANSPORT: OrderKind = {
@@ -94,14 +96,16 @@ const SHOP: OrderKind = {
       .executeTakeFirst();
     return row && { ...row, waiting: row.status === SHOP_ORDER_STATUS.placed };
   },
-  // A cancelled order, or one paid by another attempt, takes nothing.
-  pay: (trx, started, now) =>
+  // A cancelled order, one past its time to pay (its stock is about to go back), or one paid by another attempt,
+  // takes nothing.
+  pay: (trx, started, now, shopPayWindowS) =>
     trx
       .updateTable('shop_orders')
       .set({ status: SHOP_ORDER_STATUS.paid, paid_at: now })
       .where('id', '=', started.order_id)
       .where('user_id', '=', started.user_id)
       .where('status', '=', SHOP_ORDER_STATUS.placed)
+      .where('created_at', '>', now - shopPayWindowS)
       .where('pay_fen', '=', started.amount_fen)
       .returning('order_sn')
       .executeTakeFirst(),
@@ -120,6 +124,8 @@ export class Payments {
     private readonly db: Database,
     /** Signs payment tokens; instances sharing a database need the same key. */
     private readonly key: Buffer,
+    /** Seconds a shop order may be paid after it is placed. */
+    private readonly shopPayWindowS = 30 * 60,
   ) {}
 
   /** The consignor's own order, or nothing. */
@@ -142,11 +148,18 @@ export class Payments {
     if (orderSn === '') return undefined;
     return this.db
       .selectFrom('shop_orders')
-      .select(['id', 'order_sn', 'status', 'pay_fen'])
+      .select(['id', 'order_sn', 'status', 'pay_fen', 'created_at', 'cancelled_at'])
       .where('order_sn', '=', orderSn)
       .where('user_id', '=', userId)
       .where('deleted_at', '=', 0)
       .executeTakeFirst();
+  }
+
+  /** Whether the unpaid shop order's time to pay is over, or a cancelled one was cancelled for it. */
+  shopOrderTimedOut(order: PayableShopOrder, now: number): boolean {
+    const deadline = order.created_at + this.shopPayWindowS;
+    if (order.status === SHOP_ORDER_STATUS.placed) return now >= deadline;
+    return order.status === SHOP_ORDER_STATUS.cancelled && order.cancelled_at >= deadline;
   }
 
   /** Starts a payment of the shop order's amount as the server computed it; answers the token that completes it. */
@@ -188,7 +201,7 @@ export class Payments {
         if (!started) throw new Rollback('used');
         // The order moves first: of two payments of one order the second finds it paid here, before its row
         // could meet the first one's in the one-charge index.
-        const paid = await t.kind.pay(trx, started, now);
+        const paid = await t.kind.pay(trx, started, now, this.shopPayWindowS);
         if (!paid) throw new Rollback('order');
         const used = await trx
           .updateTable(table)

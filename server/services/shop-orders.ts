@@ -4,6 +4,7 @@ import type { Row } from '../db/tables';
 import { orderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import type { CartLine } from './cart';
+import { Goods } from './goods';
 
 export type ShopOrderRow = Row<'shop_orders'>;
 export type ShopOrderLineRow = Row<'shop_order_lines'>;
@@ -69,7 +70,68 @@ export interface NewShopOrder {
  * step of the order's life is one conditional update whose affected rows decide.
  */
 export class ShopOrders {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Seconds an order waits for payment before it cancels itself. */
+    readonly payWindowS = 30 * 60,
+    /** Runs steps in one transaction over shop orders and goods bound to it. */
+    private readonly inTransaction: <T>(steps: (orders: ShopOrders, goods: Goods) => Promise<T>) => Promise<T> = (steps) =>
+      db.transaction().execute((trx) => steps(new ShopOrders(trx, payWindowS), new Goods(trx))),
+  ) {}
+
+  /** Until when (unix seconds) the order may be paid; 0 when it is not waiting for payment. */
+  payDeadline(o: Pick<ShopOrderRow, 'status' | 'created_at'>): number {
+    return o.status === SHOP_ORDER_STATUS.placed ? o.created_at + this.payWindowS : 0;
+  }
+
+  /**
+   * Cancels unpaid orders whose time to pay is over and gives their stock back, each order in its own transaction
+   * whose conditional update decides: another instance's sweep at the same time cancels and releases nothing twice.
+   * Answers how many this sweep cancelled.
+   */
+  async expireUnpaid(now: number, batch = 100): Promise<number> {
+    const placedBy = now - this.payWindowS;
+    const due = await this.db
+      .selectFrom('shop_orders')
+      .select('id')
+      .where('status', '=', SHOP_ORDER_STATUS.placed)
+      .where('created_at', '<=', placedBy)
+      // Ids grow with the placing time; the status index gives them in order.
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    let expired = 0;
+    let failure: { err: unknown } | null = null;
+    for (const { id } of due) {
+      try {
+        const done = await this.inTransaction(async (orders, goods) => {
+          const lines = await orders.expire(id, placedBy, now);
+          if (!lines) return false;
+          for (const l of lines) await goods.release(l.goods_id, l.num);
+          return true;
+        });
+        if (done) expired += 1;
+      } catch (err) {
+        // One order that cannot be cancelled must not hold back the ones after it; the sweep still fails, to be told.
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
+    return expired;
+  }
+
+  /** 0 → -10 for an order placed by `placedBy`, answering the lines whose stock goes back; null when it was not due. */
+  private async expire(id: number, placedBy: number, now: number): Promise<ShopOrderLineRow[] | null> {
+    const r = await this.db
+      .updateTable('shop_orders')
+      .set({ status: SHOP_ORDER_STATUS.cancelled, cancelled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', SHOP_ORDER_STATUS.placed)
+      .where('created_at', '<=', placedBy)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return null;
+    return this.db.selectFrom('shop_order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute();
+  }
 
   /** Writes the order and its lines; call inside the transaction that reserved the stock. */
   async create(o: NewShopOrder): Promise<{ id: number; order_sn: string }> {

@@ -66,6 +66,8 @@ export function shopOrder(v: unknown): ShopOrder {
     remark: s('remark'),
     address: s('address'),
     email: s('email'),
+    pay_deadline: Math.max(0, num(r.pay_deadline)),
+    pay_left: Math.max(0, num(r.pay_left)),
   };
 }
 

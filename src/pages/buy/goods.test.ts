@@ -129,6 +129,16 @@ describe('checkout', () => {
     expect(h.nav.top()?.query).toEqual({ order_sn: 'S2025' });
   });
 
+  it('a buy-now line goes to the amounts and the order as it came, a line of its own with no cart entry', async () => {
+    const { h, m } = await open({ query: '?cart_ids=g7x1', goods: [data([{ ...line('25.00', 1, 7), cart_id: 0 }])] });
+    expect(h.server.last('buy/goodsdata')).toEqual(expect.objectContaining({ cart_ids: 'g7x1', address_id: 3 }));
+    expect([m.lines.map((l) => [l.goods_id, l.num]), m.payFen, m.mismatch]).toEqual([[[7, 1]], 3300, false]);
+    h.server.reply('buy/goodsbuy', { status: 1, msg: '下单成功', data: { id: 5, order_sn: 'S2026' } });
+    await h.tap(() => m.submit());
+    expect(h.server.last('buy/goodsbuy')).toEqual(expect.objectContaining({ cart_ids: 'g7x1', address_id: 3 }));
+    expect(h.server.paths().filter((p) => p.startsWith('cart/'))).toEqual([]);
+  });
+
   it("a refusal shows the server's message and the next tap sends again under the same key", async () => {
     const { h, m } = await open();
     h.server.reply('buy/goodsbuy', { status: 0, msg: '“商品1”库存不足，请返回购物车调整' }, 'network', {

@@ -216,18 +216,32 @@ describe('goods detail: purchase sheet', () => {
     expect([h.platform.ui.lastToast, m.quantity, m.badge]).toEqual(['库存不足', 5, 2]);
   });
 
-  it('in buy mode shows 正在下单... and opens the checkout with the entry ids; a refusal shows its message and stays', async () => {
+  it('in buy mode shows 正在下单... and opens the checkout with the buy-now line, leaving the cart; a refusal shows its message and stays', async () => {
     const { h, m } = await openDetail();
-    h.server.reply('cart/buy', { status: 0, msg: '商品不存在或已下架', data: null }, { status: 1, msg: 'ok', data: { cart_ids: '41' } });
+    h.server.reply(
+      'cart/buy',
+      { status: 0, msg: '商品不存在或已下架', data: null },
+      { status: 1, msg: 'ok', data: { cart_ids: 'bad?x=1' } },
+      { status: 1, msg: 'ok', data: { cart_ids: 'g3x3' } },
+    );
     m.openSheet('buy');
     await h.tap(() => m.confirm());
     expect([h.platform.ui.lastToast, h.paths().length, h.platform.ui.loading]).toEqual(['商品不存在或已下架', 1, null]);
     vi.advanceTimersByTime(250);
     m.openSheet('buy');
     await h.tap(() => m.confirm());
-    expect(h.platform.ui.loadingHistory).toEqual(['正在下单...', '正在下单...']);
+    // Anything but a line or entry ids does not go into an address.
+    expect([h.paths().length, h.platform.ui.lastToast]).toEqual([1, 'ok']);
+    vi.advanceTimersByTime(250);
+    m.openSheet('buy');
+    m.setQuantity(3);
+    await h.tap(() => m.confirm());
+    expect(h.platform.ui.loadingHistory).toEqual(['正在下单...', '正在下单...', '正在下单...']);
+    expect(h.server.last('cart/buy')).toEqual(expect.objectContaining({ goods_id: 3, num: 3 }));
     expect(h.paths().at(-1)).toBe('pages/buy/goods');
-    expect(h.nav.top()?.query).toEqual({ cart_ids: '41' });
+    expect(h.nav.top()?.query).toEqual({ cart_ids: 'g3x3' });
+    // The cart's badge and entries stay as they were.
+    expect([m.badge, h.server.count('cart/add'), h.server.count('cart/edit')]).toEqual([2, 0, 0]);
   });
 
   it('without a token closes at once and sends nothing; the mask closes without action', async () => {

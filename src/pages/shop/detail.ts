@@ -1,3 +1,4 @@
+import { CHECKOUT_GOODS } from '@contract/shop-order-rules';
 import { STATUS } from '@contract';
 import { goodsDetail, goodsDetailOf, type GoodsView } from '@/api/shop';
 import { cartAdd, cartBuy, cartCountOf, favoriteToggle } from '@/api/shop-cart';
@@ -151,8 +152,8 @@ export default class GoodsDetailScreen extends Screen {
     } finally {
       this.platform.ui.hideLoading();
     }
-    // Entry ids only: the text goes into the next screen's address.
-    if (res.status === STATUS.ok && /^\d+(,\d+)*$/.test(res.data.cart_ids))
+    // The buy-now line (or entry ids) only: the text goes into the next screen's address. The cart is left as it is.
+    if (res.status === STATUS.ok && CHECKOUT_GOODS.test(res.data.cart_ids))
       void this.nav.open(`/pages/buy/goods?cart_ids=${res.data.cart_ids}` as const);
     else this.util.errorToShow(res.msg);
   }

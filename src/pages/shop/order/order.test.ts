@@ -7,7 +7,7 @@ import { shopOrderActions } from '@/features/shop/shop-order-actions';
 import { createHarness } from '@/testing/harness';
 import type ShopOrderDetailScreen from './detail';
 import DetailView from './detail.vue';
-import type ShopOrderListScreen from './index';
+import { payLeftText, type default as ShopOrderListScreen } from './index';
 import ListView from './index.vue';
 
 const order = (id: number, status: number, status_name: string, extra: Record<string, unknown> = {}) => ({
@@ -130,6 +130,51 @@ describe('order list after paying', () => {
     expect(m.actions(m.lists.tab.list.items[0])).toEqual([]);
     await h.tap(() => m.showTab(1));
     expect(m.lists.tab.list.items).toEqual([]);
+  });
+});
+
+describe('order list: time left to pay', () => {
+  it.each([
+    [754_000, '剩余 12:34 支付'],
+    [754_001, '剩余 12:35 支付'],
+    [1_000, '剩余 00:01 支付'],
+    [3_723_000, '剩余 1:02:03 支付'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(payLeftText(ms)).toBe(text);
+  });
+
+  it('counts down on unpaid orders while the screen is shown, stops while it is hidden, and offers no payment once over', async () => {
+    const h = await harness();
+    h.server.reply('order/index', {
+      status: 2,
+      data: [order(1, 0, '待付款', { pay_left: 754, pay_deadline: 1 }), order(2, 20, '待收货', { pay_left: 99 }), order(3, 0, '待付款')],
+    });
+    const m = await h.open<ShopOrderListScreen>('/pages/shop/order/index');
+    const view = mount(ListView, { props: { model: m } });
+    const timers = () => view.findAll('[role="timer"]').map((w) => w.text());
+    await view.vm.$nextTick();
+    expect(timers()).toEqual(['剩余 12:34 支付']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(timers()).toEqual(['剩余 12:30 支付']);
+
+    await h.open('/pages/shop/detail?id=4');
+    const hiddenAt = m.now;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.now).toBe(hiddenAt);
+    // Shown again, the list asks afresh: the server's seconds left count from its new answer.
+    h.server.reply('order/index', {
+      status: 2,
+      data: [order(1, 0, '待付款', { pay_left: 690, pay_deadline: 1 }), order(2, 20, '待收货', { pay_left: 99 }), order(3, 0, '待付款')],
+    });
+    await h.tap(() => h.nav.back());
+    await view.vm.$nextTick();
+    expect(timers()).toEqual(['剩余 11:30 支付']);
+
+    const [unpaid] = m.lists.tab.list.items;
+    expect(m.actions(unpaid).map((a) => a.action)).toEqual(['cancel', 'pay']);
+    await vi.advanceTimersByTimeAsync(690_000);
+    expect(timers()).toEqual(['支付已超时，订单将自动取消']);
+    expect(m.actions(unpaid).map((a) => a.action)).toEqual(['cancel']);
   });
 });
 
