@@ -15,7 +15,10 @@ export interface GoodsForm {
   subname: string;
   price: string;
   old_price: string;
+  /** A new item's stock as typed; an item's current stock when editing, shown, never sent back. */
   stock: string;
+  /** "+20" puts pieces in, "-5" takes them out; empty leaves the stock as it is. */
+  stock_delta: string;
   description: string;
   recommended: boolean;
 }
@@ -29,6 +32,7 @@ export function formOf(r: GoodsRow): GoodsForm {
     price: fenToYuanText(r.price_fen),
     old_price: fenToYuanText(r.old_price_fen),
     stock: String(r.stock),
+    stock_delta: '',
     description: r.description,
     recommended: r.recommended === 1,
   };
@@ -42,6 +46,7 @@ export const EMPTY_FORM: GoodsForm = {
   price: '',
   old_price: '',
   stock: '0',
+  stock_delta: '',
   description: '',
   recommended: false,
 };
@@ -90,7 +95,12 @@ ${field('name', '名称', 'maxlength="60" required')}
 ${field('subname', '副标题', 'maxlength="60"')}
 ${field('price', '价格（元）', 'inputmode="decimal" required')}
 ${field('old_price', '原价（元）', 'inputmode="decimal"')}
-${field('stock', '库存（件）', 'inputmode="numeric" required')}
+${
+  f.id === ''
+    ? field('stock', '库存（件）', 'inputmode="numeric" required')
+    : `<p class="stock-now">现有库存 <strong>${e(f.stock)} 件</strong>（保存时按下面的入库 / 出库增减，不覆盖期间的下单和取消）</p>
+${field('stock_delta', '入库 / 出库（件）', 'inputmode="numeric" placeholder="入库填 +20，出库填 -5，不变留空"')}`
+}
 <label for="g-description">详情（HTML）</label><textarea id="g-description" name="description" rows="12" maxlength="20000">${e(f.description)}</textarea>
 <label class="check"><input type="checkbox" name="recommended" value="1"${f.recommended ? ' checked' : ''}> 首页推荐</label>
 <p><button type="submit">保存</button> <a href="/admin/goods">返回列表</a></p></form>`;

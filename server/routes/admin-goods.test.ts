@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Goods } from '../services/goods';
 import { consoleClient, consoleServer } from '../test/console';
 
 /** A server with the console, and a client that keeps its cookie; signed in unless told otherwise. */
@@ -43,14 +44,14 @@ describe('console goods', () => {
     const token = await c.t.signIn();
     expect((await c.t.post('goods/detail', { id }, token)).data).toMatchObject({ goods_price: '12.30', storage: 40 });
 
-    await c.post('/admin/goods/save', { ...FORM, id: String(id), name: '新冰袋 二代', price: '0.1', stock: '0', csrf });
+    await c.post('/admin/goods/save', { ...FORM, id: String(id), name: '新冰袋 二代', price: '0.1', stock_delta: '-40', csrf });
     expect(await c.row(id)).toMatchObject({ name: '新冰袋 二代', price_fen: 10, stock: 0 });
 
     const cases: [Record<string, string>, string][] = [
       [{ price: '12.345' }, '请填写大于 0、最多两位小数的价格'],
       [{ price: '0' }, '请填写大于 0、最多两位小数的价格'],
       [{ price: 'abc' }, '请填写大于 0、最多两位小数的价格'],
-      [{ stock: '-1' }, '库存请填写 0 或正整数'],
+      [{ id: '', stock: '-1' }, '库存请填写 0 或正整数'],
       [{ name: ' ' }, '请填写 1 至 60 个字的名称'],
       [{ category_id: '999' }, '请选择分类'],
     ];
@@ -61,6 +62,65 @@ describe('console goods', () => {
       if (!patch.name) expect(res.body).toContain('value="&lt;b&gt;typed&lt;/b&gt;"');
     }
     expect(await c.row(id)).toMatchObject({ name: '新冰袋 二代', price_fen: 10 });
+  });
+
+  it('changes stock only by the stated 入库 / 出库, so sales and cancellations in between are kept', async () => {
+    const c = await console_();
+    const csrf = await c.csrf();
+    await c.t.app.db.updateTable('shop_goods').set({ stock: 150, sales: 0 }).where('id', '=', 1).execute();
+    // The operator opens the form at 150; a buyer then orders 5.
+    const loaded = (await c.get('/admin/goods/edit?id=1')).body;
+    expect(loaded).toContain('150 件');
+    const form = { ...FORM, id: '1', category_id: String((await c.row(1)).category_id), csrf };
+    const buyer = await c.t.signIn();
+    await c.t.post(
+      'address/add',
+      { name: '张三', tel: '13800138000', province: '山东省', city: '青岛市', area: '市南区', address: '香港中路10号', is_default: 1 },
+      buyer,
+    );
+    const address = (await c.t.post('address/detail', {}, buyer)).data as { id: number };
+    expect((await c.t.post('cart/add', { goods_id: 1, num: 5 }, buyer)).status).toBe(1);
+    const cart = (await c.t.post('cart/index', {}, buyer)).data as { id: number }[];
+    const order = await c.t.post('buy/goodsbuy', { cart_ids: String(cart[0]!.id), address_id: address.id, request_key: 'k' }, buyer);
+    expect(order.status).toBe(1);
+    expect((await c.row(1)).stock).toBe(145);
+    // A save of the price alone, with the stock the form was loaded with, leaves the stock alone.
+    expect((await c.post('/admin/goods/save', { ...form, price: '9.9', stock: '150', stock_delta: '' })).statusCode).toBe(303);
+    expect(await c.row(1)).toMatchObject({ price_fen: 990, stock: 145 });
+    const orderId = ((await c.t.post('order/index', { page: 1, type: '' }, buyer)).data as { id: number }[])[0]!.id;
+    expect((await c.t.post('order/cancel', { id: orderId }, buyer)).status).toBe(1);
+    expect((await c.row(1)).stock).toBe(150);
+
+    for (const [delta, stock] of [
+      ['+20', 170],
+      ['-5', 165],
+      ['－5', 160],
+      ['0', 160],
+    ] as const) {
+      expect((await c.post('/admin/goods/save', { ...form, stock_delta: delta })).statusCode).toBe(303);
+      expect([delta, (await c.row(1)).stock]).toEqual([delta, stock]);
+    }
+    // Never below 0, never a half-saved form: the refused save keeps the other fields as they were, and as typed.
+    const refused: [string, string][] = [
+      ['-161', '出库后库存不能少于 0（现有 160 件）'],
+      ['5件', '入库 / 出库请填写整数，如 +20 或 -5'],
+      ['+99999999', '库存最多 10000000 件'],
+    ];
+    for (const [delta, msg] of refused) {
+      const res = await c.post('/admin/goods/save', { ...form, name: '改了名', stock_delta: delta });
+      expect([delta, res.statusCode, res.body.includes(msg), res.body.includes(`value="${delta}"`)]).toEqual([delta, 400, true, true]);
+    }
+    expect(await c.row(1)).toMatchObject({ stock: 160, price_fen: 1230, name: FORM.name });
+  });
+
+  it('adjusts stock in one conditional update: two 出库 of 5 from 8 at once: one is refused, the stock never below 0', async () => {
+    const c = await console_();
+    await c.t.app.db.updateTable('shop_goods').set({ stock: 8 }).where('id', '=', 1).execute();
+    const goods = new Goods(c.t.app.db);
+    const results = await Promise.all([goods.adjustStock(1, -5, 1), goods.adjustStock(1, -5, 1)]);
+    expect(results.sort()).toEqual([false, true]);
+    expect((await c.row(1)).stock).toBe(3);
+    expect(await goods.adjustStock(99999, 1, 1)).toBe(false);
   });
 
   it('hides and shows goods: hidden ones leave the shop but stay in the console', async () => {

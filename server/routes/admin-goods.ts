@@ -11,6 +11,16 @@ const PAGE = 20;
 const MAX_STOCK = 10_000_000;
 const MAX_FEN = 100_000_000_00;
 
+/** The stated change of stock: "+20", "-5", "20"; empty is none. Null when it is no whole number. */
+function deltaOf(text: string): number | null {
+  const t = text
+    .trim()
+    .replace('＋', '+')
+    .replace(/^[－—–]/, '-');
+  if (t === '') return 0;
+  return /^[+-]?\d{1,8}$/.test(t) ? Number(t) : null;
+}
+
 /** The form's texts as fields to store, or the first thing wrong with them. */
 function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string {
   const name = f.name.trim();
@@ -22,7 +32,8 @@ function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string 
   if (price === null || price <= 0 || price > MAX_FEN) return '请填写大于 0、最多两位小数的价格';
   const old = f.old_price.trim() === '' ? 0 : yuanToFen(f.old_price);
   if (old === null || old > MAX_FEN) return '原价最多两位小数';
-  if (!/^\d{1,8}$/.test(f.stock.trim()) || Number(f.stock) > MAX_STOCK) return '库存请填写 0 或正整数';
+  // An edit's stock moves by its delta, checked on its own; the stock it was loaded with is never stored.
+  if (f.id === '' && (!/^\d{1,8}$/.test(f.stock.trim()) || Number(f.stock) > MAX_STOCK)) return '库存请填写 0 或正整数';
   if (f.description.length > 20000) return '详情最多 20000 个字';
   return {
     category_id: category,
@@ -30,7 +41,7 @@ function readForm(f: GoodsForm, categoryIds: Set<number>): GoodsFields | string 
     subname: f.subname.trim(),
     price_fen: price,
     old_price_fen: old,
-    stock: Number(f.stock.trim()),
+    stock: f.id === '' ? Number(f.stock.trim()) : 0,
     description: f.description,
     recommended: f.recommended ? 1 : 0,
   };
@@ -106,14 +117,21 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
         price: kit.field(body, 'price'),
         old_price: kit.field(body, 'old_price'),
         stock: kit.field(body, 'stock'),
+        stock_delta: kit.field(body, 'stock_delta'),
         description: kit.field(body, 'description'),
         recommended: kit.field(body, 'recommended') === '1',
       };
       if (form.id !== '' && !/^\d{1,12}$/.test(form.id)) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
       const categories = new Set((await goods.allCategories()).map((c) => c.id));
+      const current = form.id === '' ? null : await goods.findAny(Number(form.id));
+      if (form.id !== '' && !current) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+      // An edit shows the stock as it is now, whatever the form carried.
+      if (current) form.stock = String(current.stock);
       const fields = readForm(form, categories);
+      const delta = deltaOf(form.stock_delta);
+      const refusal = typeof fields === 'string' ? fields : current && delta === null ? '入库 / 出库请填写整数，如 +20 或 -5' : '';
       // A refused form comes back with everything as typed.
-      if (typeof fields === 'string') return formPage(reply, s, form, fields, 400);
+      if (typeof fields === 'string' || refusal) return formPage(reply, s, form, refusal, 400);
       const now = ctx.now();
       if (form.id === '') {
         // New goods get a drawing like their category's until the operator has pictures of them.
@@ -128,7 +146,16 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
         );
         return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=goodsSaved`);
       }
-      const saved = await goods.update(Number(form.id), fields, now);
+      const id = Number(form.id);
+      // The stock moves first, by its delta alone: refused, nothing of the form is saved.
+      if (delta !== null && delta !== 0 && !(await goods.adjustStock(id, delta, now, MAX_STOCK))) {
+        const now_ = await goods.findAny(id);
+        if (!now_) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+        form.stock = String(now_.stock);
+        const msg = now_.stock + delta < 0 ? `出库后库存不能少于 0（现有 ${now_.stock} 件）` : `库存最多 ${MAX_STOCK} 件`;
+        return formPage(reply, s, form, msg, 400);
+      }
+      const saved = await goods.update(id, fields, now);
       return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=${saved ? 'goodsSaved' : 'goodsMissing'}`);
     }),
   );
