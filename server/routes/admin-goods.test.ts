@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { Goods } from '../services/goods';
+import { multipart, PICTURES, type Part } from '../test/helpers';
 import { consoleClient, consoleServer } from '../test/console';
 
 /** A server with the console, and a client that keeps its cookie; signed in unless told otherwise. */
 async function console_(signedIn = true) {
   const t = await consoleServer();
-  const { get, post, signIn, csrfOn } = consoleClient(t.app);
+  const { get, post, signIn, csrfOn, jar } = consoleClient(t.app);
+  /** The goods form sent as the browser sends it with a file field. */
+  const postForm = (url: string, fields: Record<string, string>, file?: Part) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      ...(({ payload, headers }) => ({ payload, headers: { ...headers, cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } }))(
+        multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), ...(file ? [file] : [])]),
+      ),
+    });
   if (signedIn) await signIn();
   const csrf = () => csrfOn('/admin/goods');
   const row = (id: number) => t.app.db.selectFrom('shop_goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { t, get, post, csrf, row };
+  return { t, get, post, postForm, csrf, row };
 }
 
 const FORM = { id: '', category_id: '2', name: '新冰袋', subname: '', price: '12.3', old_price: '', stock: '40', description: '<p>好</p>' };
@@ -121,6 +131,47 @@ describe('console goods', () => {
     expect(results.sort()).toEqual([false, true]);
     expect((await c.row(1)).stock).toBe(3);
     expect(await goods.adjustStock(99999, 1, 1)).toBe(false);
+  });
+
+  it("takes a picture in the goods form, checked like the app's uploads, and shows it in the shop and the console", async () => {
+    const c = await console_();
+    const csrf = await c.csrf();
+    const before = await c.row(1);
+    const form = { ...FORM, id: '1', category_id: String(before.category_id), csrf };
+    const file = (content: Buffer, filename = 'photo.png'): Part => ({ name: 'picture', filename, content, type: 'image/png' });
+    // Refused pictures change nothing of the goods item and say why; the rest of the form comes back as typed.
+    const refused: [string, Part, string][] = [
+      ['text named .png', file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), '只能上传图片'],
+      ['over the limit', file(Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过5M'],
+    ];
+    for (const [what, part, msg] of refused) {
+      const res = await c.postForm('/admin/goods/save', { ...form, name: '改了名' }, part);
+      expect([what, res.statusCode, res.body.includes(msg), res.body.includes('value="改了名"')]).toEqual([what, 400, true, true]);
+    }
+    // Without the form token nothing is kept.
+    expect((await c.postForm('/admin/goods/save', { ...form, csrf: '' }, file(PICTURES.png))).statusCode).toBe(403);
+    expect(await c.row(1)).toEqual(before);
+    expect(await c.t.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+
+    // The bytes decide: a JPEG named .png is stored as the JPEG it is, under a generated name.
+    expect((await c.postForm('/admin/goods/save', form, file(PICTURES.jpg, '../../x.png'))).statusCode).toBe(303);
+    const cover = (await c.row(1)).cover;
+    expect(cover).toMatch(/^\d{6}\/[0-9a-f]{32}\.jpg$/);
+    const served = await c.t.app.inject({ url: `/uploads/${cover}` });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload]).toEqual([200, 'image/jpeg', PICTURES.jpg]);
+    const token = await c.t.signIn();
+    const detail = (await c.t.post('goods/detail', { id: 1 }, token)).data as { goods_images: string[] };
+    expect(detail.goods_images[0]).toMatch(new RegExp(`/uploads/${cover}$`));
+    expect((await c.t.post('goods/detail', { id: 1 }, token)).data).toMatchObject({ goods_name: FORM.name });
+    for (const page of ['/admin/goods/edit?id=1', `/admin/goods?cid=${before.category_id}`])
+      expect([page, (await c.get(page)).body.includes(`<img src="/uploads/${cover}"`)]).toEqual([page, true]);
+
+    // A form sent with its file field left empty keeps the pictures; a new item gets its picture from the start.
+    expect((await c.postForm('/admin/goods/save', { ...form, name: '再改' }, file(Buffer.alloc(0), ''))).statusCode).toBe(303);
+    expect(await c.row(1)).toMatchObject({ name: '再改', cover });
+    expect((await c.postForm('/admin/goods/save', { ...FORM, name: '带图新品', csrf }, file(PICTURES.png))).statusCode).toBe(303);
+    const added = await c.t.app.db.selectFrom('shop_goods').selectAll().where('name', '=', '带图新品').executeTakeFirstOrThrow();
+    expect([added.cover, JSON.parse(added.pictures)[0]]).toEqual([expect.stringMatching(/\.png$/), added.cover]);
   });
 
   it('hides and shows goods: hidden ones leave the shop but stay in the console', async () => {

@@ -1,15 +1,84 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { yuanToFen } from '../../contract/money';
 import { layout } from '../admin/pages';
 import { EMPTY_FORM, formOf, goodsFormBody, goodsListBody, type GoodsForm } from '../admin/goods-pages';
 import type { ServerContext } from '../context';
 import { goodsPictureKey } from '../rules/shop';
-import type { GoodsFields } from '../services/goods';
+import { MAX_PICTURE_BYTES } from '../rules/picture';
+import { pictureKeys, type GoodsFields } from '../services/goods';
+import { ApiError } from '../services/refusal';
+import { acceptedPicture, type Picture, type ReceivedFile } from '../services/uploads';
 import type { ConsoleKit } from './admin-kit';
 
 const PAGE = 20;
 const MAX_STOCK = 10_000_000;
 const MAX_FEN = 100_000_000_00;
+
+const FORM_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 128 * 1024, parts: 22 };
+/** The carousel keeps this many pictures. */
+const MAX_PICTURES = 9;
+
+/** What a multipart goods form brought besides its fields: the picture, or why it could not be read. */
+type Received = { file: ReceivedFile } | { refusal: string };
+const receivedOf = new WeakMap<FastifyRequest, Received>();
+
+async function drain(stream: Readable): Promise<void> {
+  for await (const chunk of stream) void chunk;
+}
+
+/**
+ * Reads a goods form sent with its picture (multipart) into the body the console's checks read. The file is only
+ * kept when it comes after the form token and an upload slot is free; the token itself is checked before anything
+ * is stored. A file field left empty is no picture.
+ */
+function multipartForm(ctx: ServerContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    if (!req.isMultipart()) return;
+    const fields: Record<string, string> = {};
+    try {
+      for await (const part of req.parts({ limits: FORM_LIMITS })) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'picture' || part.filename === '' || receivedOf.has(req) || !fields.csrf) {
+          await drain(part.file);
+          continue;
+        }
+        if (ctx.uploadSlots.taken >= ctx.limits.uploadsInFlight) {
+          receivedOf.set(req, { refusal: '服务器繁忙，请稍后再试' });
+          await drain(part.file);
+          continue;
+        }
+        ctx.uploadSlots.taken++;
+        try {
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
+          receivedOf.set(req, { file: { data: Buffer.concat(chunks), tooLarge: part.file.truncated } });
+        } finally {
+          ctx.uploadSlots.taken--;
+        }
+      }
+    } catch {
+      receivedOf.set(req, { refusal: '上传内容无效，请重新选择图片' });
+    }
+    req.body = fields;
+  };
+}
+
+/** The form's picture checked like the app's uploads, null when none was chosen, or the refusal's text. */
+function pictureOf(req: FastifyRequest): Picture | null | string {
+  const got = receivedOf.get(req);
+  if (!got) return null;
+  if ('refusal' in got) return got.refusal;
+  try {
+    return acceptedPicture(got.file);
+  } catch (err) {
+    if (err instanceof ApiError) return err.message;
+    throw err;
+  }
+}
 
 /** The stated change of stock: "+20", "-5", "20"; empty is none. Null when it is no whole number. */
 function deltaOf(text: string): number | null {
@@ -66,7 +135,13 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
         section: 'goods',
         operator: s.operator,
         csrf: s.csrf,
-        body: goodsFormBody({ form, categories: await goods.allCategories(), csrf: s.csrf, error }),
+        body: goodsFormBody({
+          form,
+          categories: await goods.allCategories(),
+          csrf: s.csrf,
+          error,
+          cover: form.id ? ((await goods.findAny(Number(form.id)))?.cover ?? '') : '',
+        }),
       }),
     );
 
@@ -108,7 +183,8 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
 
   app.post(
     '/admin/goods/save',
-    kit.action(async (body, reply, s) => {
+    { preHandler: multipartForm(ctx) },
+    kit.action(async (body, reply, s, req) => {
       const form: GoodsForm = {
         id: kit.field(body, 'id'),
         category_id: kit.field(body, 'category_id'),
@@ -129,18 +205,36 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
       if (current) form.stock = String(current.stock);
       const fields = readForm(form, categories);
       const delta = deltaOf(form.stock_delta);
-      const refusal = typeof fields === 'string' ? fields : current && delta === null ? '入库 / 出库请填写整数，如 +20 或 -5' : '';
+      const picture = pictureOf(req);
+      const refusal =
+        typeof fields === 'string'
+          ? fields
+          : current && delta === null
+            ? '入库 / 出库请填写整数，如 +20 或 -5'
+            : typeof picture === 'string'
+              ? `${picture}，请重新选择图片`
+              : '';
       // A refused form comes back with everything as typed.
-      if (typeof fields === 'string' || refusal) return formPage(reply, s, form, refusal, 400);
+      if (typeof fields === 'string' || typeof picture === 'string' || refusal) return formPage(reply, s, form, refusal, 400);
       const now = ctx.now();
+      /** Stores the form's picture under a generated name; its key, or null when none came. */
+      const stored = async (): Promise<string | null> => {
+        if (!picture) return null;
+        const path = await ctx.services.uploads.storePicture(picture, now);
+        await ctx.services.uploads.record({ userId: null, kind: 'goods', path, mime: picture.type.mime, size: picture.data.length, now });
+        return path;
+      };
       if (form.id === '') {
         // New goods get a drawing like their category's until the operator has pictures of them.
         const like = (await goods.listAll(fields.category_id))[0]?.cover ?? '';
         const kind = /^\/static\/goods\/([a-z]+)-/.exec(like)?.[1] ?? 'foambox';
         const colour = now % 8;
+        const own = await stored();
         await goods.create(
           fields,
-          { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) },
+          own
+            ? { cover: own, pictures: [own] }
+            : { cover: goodsPictureKey(kind, colour, 0), pictures: [0, 1, 2].map((v) => goodsPictureKey(kind, colour, v)) },
           0,
           now,
         );
@@ -149,13 +243,19 @@ export function goodsSection(app: FastifyInstance, ctx: ServerContext, kit: Cons
       const id = Number(form.id);
       // The stock moves first, by its delta alone: refused, nothing of the form is saved.
       if (delta !== null && delta !== 0 && !(await goods.adjustStock(id, delta, now, MAX_STOCK))) {
-        const now_ = await goods.findAny(id);
-        if (!now_) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
-        form.stock = String(now_.stock);
-        const msg = now_.stock + delta < 0 ? `出库后库存不能少于 0（现有 ${now_.stock} 件）` : `库存最多 ${MAX_STOCK} 件`;
+        const fresh = await goods.findAny(id);
+        if (!fresh) return kit.redirect(reply, '/admin/goods?notice=goodsMissing');
+        form.stock = String(fresh.stock);
+        const msg = fresh.stock + delta < 0 ? `出库后库存不能少于 0（现有 ${fresh.stock} 件）` : `库存最多 ${MAX_STOCK} 件`;
         return formPage(reply, s, form, msg, 400);
       }
       const saved = await goods.update(id, fields, now);
+      const own = saved && current ? await stored() : null;
+      // An uploaded picture becomes the cover and leads the carousel; the drawings stood in until there was one.
+      if (own && current) {
+        const kept = pictureKeys(current).filter((k) => !k.startsWith('/static/goods/'));
+        await goods.setPictures(id, own, [own, ...kept].slice(0, MAX_PICTURES), now);
+      }
       return kit.redirect(reply, `/admin/goods?cid=${fields.category_id}&notice=${saved ? 'goodsSaved' : 'goodsMissing'}`);
     }),
   );

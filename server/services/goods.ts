@@ -204,6 +204,16 @@ export class Goods {
     return Number(res.numUpdatedRows) === 1;
   }
 
+  /** The cover and the carousel's pictures; false when there is no such goods item. */
+  async setPictures(id: number, cover: string, pictures: string[], now: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('shop_goods')
+      .set({ cover, pictures: JSON.stringify(pictures), updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
   async setHidden(id: number, hidden: boolean, now: number): Promise<boolean> {
     const res = await this.db
       .updateTable('shop_goods')
