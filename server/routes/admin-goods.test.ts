@@ -127,10 +127,10 @@ describe('console goods', () => {
     const c = await console_();
     await c.t.app.db.updateTable('shop_goods').set({ stock: 8 }).where('id', '=', 1).execute();
     const goods = new Goods(c.t.app.db);
-    const results = await Promise.all([goods.adjustStock(1, -5, 1), goods.adjustStock(1, -5, 1)]);
+    const results = await Promise.all([goods.adjustStock(1, -5, 1, 100), goods.adjustStock(1, -5, 1, 100)]);
     expect(results.sort()).toEqual([false, true]);
     expect((await c.row(1)).stock).toBe(3);
-    expect(await goods.adjustStock(99999, 1, 1)).toBe(false);
+    expect(await goods.adjustStock(99999, 1, 1, 100)).toBe(false);
   });
 
   it("takes a picture in the goods form, checked like the app's uploads, and shows it in the shop and the console", async () => {

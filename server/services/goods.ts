@@ -181,7 +181,7 @@ export class Goods {
    * Puts delta pieces in (or, negative, takes them out) in one conditional update, so sales and cancellations in
    * between are kept; false changes nothing: no such goods item, or fewer than 0 or more than `max` pieces after.
    */
-  async adjustStock(id: number, delta: number, now: number, max = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+  async adjustStock(id: number, delta: number, now: number, max: number): Promise<boolean> {
     if (!Number.isInteger(delta)) return false;
     const res = await this.db
       .updateTable('shop_goods')
