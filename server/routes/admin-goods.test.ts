@@ -148,6 +148,10 @@ describe('console goods', () => {
       const res = await c.postForm('/admin/goods/save', { ...form, name: '改了名' }, part);
       expect([what, res.statusCode, res.body.includes(msg), res.body.includes('value="改了名"')]).toEqual([what, 400, true, true]);
     }
+    // A form past the part limits is a page saying so, not a failure.
+    const crowded = Object.fromEntries(Array.from({ length: 30 }, (_v, i) => [`x${i}`, 'x']));
+    const bad = await c.postForm('/admin/goods/save', { ...form, ...crowded }, file(PICTURES.png));
+    expect([bad.statusCode, bad.body.includes('上传内容无效，请重新选择图片')]).toEqual([400, true]);
     // Without the form token nothing is kept.
     expect((await c.postForm('/admin/goods/save', { ...form, csrf: '' }, file(PICTURES.png))).statusCode).toBe(403);
     expect(await c.row(1)).toEqual(before);

@@ -61,6 +61,9 @@ function multipartForm(ctx: ServerContext) {
         }
       }
     } catch {
+      // The rest is read and dropped, so the browser gets the page rather than a reset.
+      req.raw.unpipe();
+      req.raw.resume();
       receivedOf.set(req, { refusal: '上传内容无效，请重新选择图片' });
     }
     req.body = fields;
