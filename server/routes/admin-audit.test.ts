@@ -209,7 +209,9 @@ describe('console: audit record', () => {
 
     const goodsId = (await c.app.db.selectFrom('shop_goods').select('id').where('name', '=', '冰板').executeTakeFirstOrThrow()).id;
     await c.post('/admin/goods/save', { ...goodsForm, id: String(goodsId), price: '13.00' });
-    expect(await c.written()).toEqual(one('goodsUpdate', `商品 ${goodsId}`, { 名称: '冰板', 价格: '￥13.00', 库存: 30 }));
+    expect(await c.written()).toEqual(one('goodsUpdate', `商品 ${goodsId}`, { 名称: '冰板', 价格: '￥13.00', 库存: '不变' }));
+    await c.post('/admin/goods/save', { ...goodsForm, id: String(goodsId), price: '13.00', stock_delta: '+20' });
+    expect(await c.written()).toEqual(one('goodsUpdate', `商品 ${goodsId}`, { 名称: '冰板', 价格: '￥13.00', 库存: '+20' }));
     await c.post('/admin/goods/save', { ...goodsForm, id: '999999' });
     expect(await c.written()).toEqual([]);
     await c.post('/admin/goods/visibility', { csrf, id: String(goodsId), hidden: '1' });

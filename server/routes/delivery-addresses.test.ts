@@ -71,10 +71,22 @@ describe('delivery addresses', () => {
     for (const [change, msg] of cases)
       expect([change, (await t.post('address/add', { ...QINGDAO, ...change }, mine)).msg]).toEqual([change, msg]);
     expect((await list(t, mine)).status).toBe(0);
-    // A landline with its area code is a phone a parcel can be announced on; a mobile number keeps only its digits.
-    expect((await t.post('address/add', { ...QINGDAO, tel: '0532-88886666' }, mine)).status).toBe(1);
-    expect((await t.post('address/add', { ...QINGDAO, tel: '138 1234-5678' }, mine)).status).toBe(1);
-    expect((await list(t, mine)).data.map((a: { tel: string }) => a.tel)).toEqual(['0532-88886666', '13812345678']);
+    // A landline with its area code is a phone a parcel can be announced on; the spaces and dashes people write
+    // inside a number go, an extension keeps its dash.
+    const written: [string, string][] = [
+      ['0532-88886666', '0532-88886666'],
+      ['138 1234-5678', '13812345678'],
+      ['0532 8888 6666', '0532-88886666'],
+      ['0532-8888-6666', '0532-88886666'],
+      ['010 8888 6666', '010-88886666'],
+      ['053288886666', '0532-88886666'],
+      ['0532-8888 6666-123', '0532-88886666-123'],
+      ['0532 88886666转8', '0532-88886666-8'],
+    ];
+    for (const [tel] of written) expect([tel, (await t.post('address/add', { ...QINGDAO, tel }, mine)).msg]).toEqual([tel, '添加成功']);
+    expect((await list(t, mine)).data.map((a: { tel: string }) => a.tel).sort()).toEqual(written.map(([, stored]) => stored).sort());
+    for (const tel of ['0532 888 666', '1234 5678 901', '0532-88886666-1234567'])
+      expect([tel, (await t.post('address/add', { ...QINGDAO, tel }, mine)).msg]).toEqual([tel, '电话号码不正确']);
   });
 
   it('keeps each user to his own addresses: another user’s id is not found and changes nothing', async () => {

@@ -2,7 +2,7 @@ import { ADDRESS_ADD, ADDRESS_DEL, ADDRESS_DETAIL, ADDRESS_EDIT, ADDRESS_INDEX }
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
-import { charCount } from '../rules/places';
+import { charCount, deliveryTel } from '../rules/places';
 import type { DeliveryAddressFields } from '../services/delivery-addresses';
 
 export const NO_ADDRESS = '地址不存在';
@@ -17,9 +17,6 @@ interface AddressInput {
   area?: string;
   address?: string;
 }
-
-/** A mobile number, or a landline with its area code (an extension allowed). */
-const PHONE = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?)$/;
 
 const LIMITS: readonly [keyof DeliveryAddressFields, number, string][] = [
   ['name', 30, '收货人姓名不能超过30个字'],
@@ -44,10 +41,8 @@ function addressOf(p: AddressInput): DeliveryAddressFields {
   };
   if (f.name === '') refuse('请输入姓名');
   if (f.tel === '') refuse('请输入电话');
-  // "138 1234 5678" and "138-1234-5678" are the number as people write it.
-  const digits = f.tel.replace(/[\s-]/g, '');
-  if (/^1[3-9]\d{9}$/.test(digits)) f.tel = digits;
-  if (!PHONE.test(f.tel)) refuse('电话号码不正确');
+  // "138 1234 5678" and "0532 8888 6666" are the numbers as people write them.
+  f.tel = deliveryTel(f.tel) ?? refuse('电话号码不正确');
   if (f.province === '' || f.city === '') refuse('请选择地区');
   if (f.address === '') refuse('请输入详细地址');
   for (const [field, max, msg] of LIMITS) if (charCount(f[field]) > max) refuse(msg);

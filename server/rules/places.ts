@@ -58,6 +58,27 @@ export function textRefusal(p: PlaceInput): string | null {
   return null;
 }
 
+// Area codes: 010 and 02x have three digits, every other one four; the local number has seven or eight.
+const LANDLINE = /^(010|02\d|0[3-9]\d\d)(\d{7,8})(?:转(\d{1,6}))?$/;
+
+/**
+ * A phone a parcel can be announced on, as stored: a mobile number as its 11 digits, a landline as 0532-88886666
+ * (-123 for an extension); spaces and dashes people write inside the number ("0532 8888 6666") are dropped. Null
+ * when it is neither.
+ */
+export function deliveryTel(raw: string): string | null {
+  const t = raw.trim();
+  const digits = t.replace(/[\s-]/g, '');
+  if (isMobile(digits)) return digits;
+  // An extension is the one part that keeps its dash or 转: a complete number before it reads as number and extension.
+  const ext = /^(.*\d)\s*(?:转|-)\s*(\d{1,6})$/.exec(t);
+  const split = ext ? LANDLINE.exec((ext[1] ?? '').replace(/[\s-]/g, '')) : null;
+  if (split && ext) return `${split[1]}-${split[2]}-${ext[2]}`;
+  const whole = LANDLINE.exec(digits);
+  if (whole) return `${whole[1]}-${whole[2]}${whole[3] ? `-${whole[3]}` : ''}`;
+  return null;
+}
+
 const blank = (v: string | undefined): boolean => (v ?? '').trim() === '';
 
 /** An address-book entry: the form's own checks again, then lengths and the position. */

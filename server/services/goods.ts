@@ -177,11 +177,38 @@ export class Goods {
     return row.id;
   }
 
-  /** False when there is no such goods item. */
-  async update(id: number, f: GoodsFields, now: number): Promise<boolean> {
+  /**
+   * Puts delta pieces in (or, negative, takes them out) in one conditional update, so sales and cancellations in
+   * between are kept; false changes nothing: no such goods item, or fewer than 0 or more than `max` pieces after.
+   */
+  async adjustStock(id: number, delta: number, now: number, max: number): Promise<boolean> {
+    if (!Number.isInteger(delta)) return false;
     const res = await this.db
       .updateTable('shop_goods')
-      .set({ ...f, updated_at: now })
+      .set((eb) => ({ stock: eb('stock', '+', delta), updated_at: now }))
+      .where('id', '=', id)
+      .where('stock', '>=', -delta)
+      .where('stock', '<=', max - delta)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /** False when there is no such goods item. The stock is never written here: it moves by adjustStock. */
+  async update(id: number, f: Omit<GoodsFields, 'stock'>, now: number): Promise<boolean> {
+    const { category_id, name, subname, price_fen, old_price_fen, description, recommended } = f;
+    const res = await this.db
+      .updateTable('shop_goods')
+      .set({ category_id, name, subname, price_fen, old_price_fen, description, recommended, updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /** The cover and the carousel's pictures; false when there is no such goods item. */
+  async setPictures(id: number, cover: string, pictures: string[], now: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('shop_goods')
+      .set({ cover, pictures: JSON.stringify(pictures), updated_at: now })
       .where('id', '=', id)
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;

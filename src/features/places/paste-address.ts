@@ -30,11 +30,27 @@ interface Pieces {
 
 const FULL_WIDTH = /[\uff01-\uff5e]/g;
 const MOBILE = /(?<!\d)(?:\+?86[\s-]?)?(1[3-9]\d(?:[\s-]?\d){8})(?!\d)/g;
-const LANDLINE = /(?<!\d)(0\d{2,3})[\s-]?(\d{7,8})(?:[\s-]?(?:转|-)(\d{1,6}))?(?!\d)/g;
+// Area codes: 010 and 02x have three digits, every other one four; the local number is often written in two groups.
+const LANDLINE = /(?<!\d)(010|02\d|0[3-9]\d\d)[\s-]?(\d{3,4}[\s-]?\d{4})(?:[\s-]?(?:转|-)(\d{1,6}))?(?!\d)/g;
 const LABEL =
-  /(收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|电话号码|联系电话|联系方式|电话|详细地址|收货地址|收件地址|所在地区|地址)\s*[:：]?/g;
+  /(收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|电话号码|联系电话|联系方式|电话|详细地址|收货地址|收件地址|所在地区|地址|麻烦发到|麻烦寄到|请发到|请寄到|发到|寄到|送到)\s*[:：]?/g;
 const NAME_LABELS = new Set(['收货人', '收件人', '联系人', '姓名', '名字']);
-const ADDRESS_LABELS = new Set(['详细地址', '收货地址', '收件地址', '所在地区', '地址']);
+const ADDRESS_LABELS = new Set([
+  '详细地址',
+  '收货地址',
+  '收件地址',
+  '所在地区',
+  '地址',
+  '麻烦发到',
+  '麻烦寄到',
+  '请发到',
+  '请寄到',
+  '发到',
+  '寄到',
+  '送到',
+]);
+/** "林女士 收", "陈先生收": the 收 after a name is no part of it. */
+const RECEIVES = /(?<=[\u4e00-\u9fa5])\s*收(?=[\s,;.!]|$)/g;
 const SEPARATORS = /[\s,，;；、|/\\]+/;
 /** Characters an address has and a name has not. */
 const ADDRESS_SIGNS = /[\d省市区县镇乡村号楼栋室单元幢座层#（）()-]/;
@@ -50,9 +66,10 @@ export function splitPasted(raw: string): Pieces {
     return ' ';
   });
   text = text.replace(LANDLINE, (_m, area: string, local: string, ext?: string) => {
-    landlines.push(`${area}-${local}${ext ? `-${ext}` : ''}`);
+    landlines.push(`${area}-${local.replace(/[\s-]/g, '')}${ext ? `-${ext}` : ''}`);
     return ' ';
   });
+  text = text.replace(RECEIVES, ' ');
   // Labelled parts first: "收货人：李四，电话 …，地址：…".
   let name = '';
   const address: string[] = [];
