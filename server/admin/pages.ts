@@ -192,7 +192,8 @@ ${o.note ? `<p class="muted">${e(o.note)}</p>` : ''}
 }
 
 const priceForm = (o: TransportOrder, estimate: number | null, page: number, csrf: string, reprice: boolean) => {
-  const value = reprice ? o.real_amount : o.order_amount;
+  // Offered at the tariff's estimate, not at the figure the order form sent.
+  const value = reprice ? o.real_amount : estimate !== null ? estimate / 100 : 0;
   return `<form class="inline" method="post" action="/admin/orders/${reprice ? 'reprice' : 'price'}">${csrfField(csrf)}<input type="hidden" name="id" value="${o.id}"><input type="hidden" name="page" value="${page}">
 <label for="amount-${o.id}">${reprice ? '新的应付金额（元）' : '应付金额（元）'}</label><input id="amount-${o.id}" type="text" name="real_amount" inputmode="decimal" required value="${e(value > 0 ? value.toFixed(2) : '')}">
 <span class="estimate">系统估价 ${e(estimateText(estimate))}</span>

@@ -220,7 +220,7 @@ describe('console actions', () => {
     const list = (await c.get('/admin/orders')).body;
     expect(list).toContain('20250601100000123456');
     expect(list).toContain('李老板');
-    expect(list).toContain('value="1888.00"');
+    expect(list).toContain('value="1408.00"');
     const csrf = await c.csrf();
     for (const bad of ['', 'abc', '0', '-5', '1.234', '1e3', '12,5']) {
       const res = await c.post('/admin/orders/price', { csrf, id: String(id), real_amount: bad });
