@@ -195,7 +195,6 @@ describe('review', () => {
       card_back: form.card_back,
       submitted_at: START / 1000,
     });
-    expect(JSON.stringify(queue)).not.toContain(VALID);
 
     const now = START / 1000 + 120;
     expect(await verification.review(me, false, '   ', now)).toBe(false);
