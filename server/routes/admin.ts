@@ -17,6 +17,7 @@ import {
   searchBody,
   type Notice,
 } from '../admin/pages';
+import { fenToYuanText } from '../../contract/money';
 import type { TransportOrder } from '../../contract/orders';
 import type { ServerContext } from '../context';
 import { asRecord } from '../http/envelope';
@@ -220,7 +221,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
         if (!o || o.status !== (reprice ? ORDER_STATUS.awaitingPayment : ORDER_STATUS.placed)) return back(miss);
         const estimate = await orders.estimateFen(o.id);
         if (farFromEstimate(fen, estimate)) {
-          const question = `订单 ${o.order_sn} 的金额 ￥${amount} 与系统估价${estimate === null ? '无法比较' : ` ￥${(estimate / 100).toFixed(2)} 相差很大`}，确认${reprice ? '改价' : '定价'}？`;
+          const question = `订单 ${o.order_sn} 的金额 ￥${amount} 与系统估价${estimate === null ? '无法比较' : ` ￥${fenToYuanText(estimate)} 相差很大`}，确认${reprice ? '改价' : '定价'}？`;
           return ask(
             reply,
             s,
