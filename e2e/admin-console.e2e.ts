@@ -60,12 +60,22 @@ describe('operator console', () => {
     const desk = await operatorDesk();
     expect(await violations(desk)).toEqual([]);
     const card = desk.locator('section.card', { hasText: sn });
-    await card.getByLabel('应付金额（元）').fill('1666.50');
+    // The tariff's estimate stands beside the field; a price more than twice it is asked about first.
+    const estimate = /系统估价 (\d+\.\d{2}) 元/.exec((await card.textContent()) ?? '')?.[1] ?? '';
+    expect(estimate).not.toBe('');
+    await card.getByLabel('应付金额（元）').fill('99999');
     await card.getByRole('button', { name: '定价并发布' }).click();
+    await desk.getByRole('heading', { name: new RegExp(`订单 ${sn} 的金额 ￥99999 与系统估价`) }).waitFor();
+    expect(await violations(desk)).toEqual([]);
+    await desk.getByRole('link', { name: '返回，不作修改' }).click();
+    // At the estimate it is priced at once.
+    const again = desk.locator('section.card', { hasText: sn });
+    await again.getByLabel('应付金额（元）').fill(estimate);
+    await again.getByRole('button', { name: '定价并发布' }).click();
     await desk.getByText('已定价，订单已进入待支付').waitFor();
     await expect(desk.locator('section.card', { hasText: sn }).count()).resolves.toBe(0);
-    await desk.goto(`/admin/search?sn=${sn}`);
-    await desk.getByText('1666.50 元').waitFor();
+    await desk.goto(`/admin/search?q=${sn.slice(-8)}`);
+    await desk.getByText(`${estimate} 元`).first().waitFor();
     expect(await violations(desk)).toEqual([]);
 
     // Back on the phone: the list, opened afresh, shows the order to pay at the operator's amount.
@@ -75,7 +85,7 @@ describe('operator console', () => {
     await waitForTop(phone, LIST);
     const row = top(phone).locator('.row').first();
     await expect.poll(() => row.textContent()).toContain('待支付');
-    expect(await row.textContent()).toContain('1666.5');
+    expect(await row.textContent()).toContain(String(Number(estimate)));
     expect(errors).toEqual([]);
     await desk.context().close();
     await phoneContext.close();
@@ -121,7 +131,13 @@ describe('operator console', () => {
       .toEqual([1, 1]);
     expect(await violations(desk)).toEqual([]);
     await entry.getByLabel('驳回原因').fill('国徽面照片不清晰');
+    // The queue shows the whole number beside the photographs; the question before the decision masks it.
+    expect(await entry.textContent()).toContain('11010519491231002X');
     await entry.getByRole('button', { name: '驳回' }).click();
+    await desk.getByRole('heading', { name: '确认驳回 张三 的实名认证？' }).waitFor();
+    expect(await desk.locator('main').textContent()).toContain('国徽面照片不清晰');
+    expect(await violations(desk)).toEqual([]);
+    await desk.getByRole('button', { name: '确认驳回' }).click();
     await desk.getByText('已驳回，原因已告知货主').waitFor();
 
     await phone.reload();
@@ -137,6 +153,7 @@ describe('operator console', () => {
 
     await desk.goto('/admin/verification');
     await desk.locator('section.card', { hasText: '张三' }).getByRole('button', { name: '通过' }).click();
+    await desk.getByRole('button', { name: '确认通过' }).click();
     await desk.getByText('已通过审核').waitFor();
 
     await phone.reload();

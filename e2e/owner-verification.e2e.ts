@@ -74,7 +74,10 @@ describe('owner verification', () => {
       .toEqual([1, 1]);
     expect(await entry.textContent()).toContain('鲁B12345');
     expect(await violations(desk)).toEqual([]);
+    expect(await entry.textContent()).toContain('37020219900307451X');
     await entry.getByRole('button', { name: '通过' }).click();
+    await desk.getByRole('heading', { name: '确认通过 王师傅（鲁B12345）的车主认证？' }).waitFor();
+    await desk.getByRole('button', { name: '确认通过' }).click();
     await desk.getByText('已通过审核，车主现在可以接单').waitFor();
 
     await phone.evaluate(() => window.tesvaroDev!.back());

@@ -24,7 +24,7 @@ ${facts([
   ['账号', v.account_tel],
   ['车主电话', v.tel],
   ['家庭住址', v.home_address],
-  ['身份证号', v.card_no_masked],
+  ['身份证号', v.card_no],
   ['车牌号码', v.car_no],
   ['车辆品牌', v.car_brand],
   ['车辆载重', v.car_load],

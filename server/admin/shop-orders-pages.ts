@@ -1,4 +1,5 @@
 import { fenToYuanText } from '../../contract/money';
+import { SHOP_ORDER_STATUS_NAME } from '../../contract/shop-order-rules';
 import { escapeHtml as e } from '../http/html';
 import { timeText } from '../rules/dates';
 import type { ShopOrderWithLines } from '../services/shop-orders';
@@ -11,8 +12,12 @@ export const TRACKING_MAX = 100;
 const facts = (rows: [string, string][]) => `<dl>${rows.map(([k, v]) => `<dt>${e(k)}</dt><dd>${e(v)}</dd>`).join('')}</dl>`;
 
 /** Paid shop orders waiting to be shipped, oldest first, each with its goods, address and the shipping form. */
+const tabs = (on: 'paid' | 'shipped') =>
+  `<p class="tabs">${on === 'paid' ? '<strong>待发货</strong>' : '<a href="/admin/shop-orders">待发货</a>'} · ${on === 'shipped' ? '<strong>已发货</strong>' : '<a href="/admin/shop-orders/shipped">已发货</a>'}</p>`;
+
 export function shopOrdersBody(orders: ShopOrderWithLines[], page: number, more: boolean, csrf: string): string {
-  if (orders.length === 0) return `<p class="card muted">暂无待发货的商城订单。</p>${pager('/admin/shop-orders', page, false)}`;
+  if (orders.length === 0)
+    return `${tabs('paid')}<p class="card muted">暂无待发货的商城订单。</p>${pager('/admin/shop-orders', page, false)}`;
   const cards = orders.map((o) => {
     const goods = o.lines.map((l) => `<li>${e(l.name)} × ${l.num}（单价 ${e(fenToYuanText(l.price_fen))} 元）</li>`).join('');
     return `<section class="card"><h2>${e(o.order_sn)}</h2>
@@ -27,5 +32,24 @@ ${facts([
 <form class="inline" method="post" action="/admin/shop-orders/ship">${csrfField(csrf)}<input type="hidden" name="id" value="${o.id}"><input type="hidden" name="page" value="${page}">
 <label for="tracking-${o.id}">物流信息（选填）</label><input id="tracking-${o.id}" type="text" name="tracking" maxlength="${TRACKING_MAX}" placeholder="快递公司及单号"><button type="submit">标记发货</button></form></section>`;
   });
-  return cards.join('\n') + pager('/admin/shop-orders', page, more);
+  return tabs('paid') + cards.join('\n') + pager('/admin/shop-orders', page, more);
+}
+
+/** Shipped shop orders, newest shipment first, each with its tracking text. */
+export function shippedBody(orders: ShopOrderWithLines[], page: number, more: boolean): string {
+  if (orders.length === 0)
+    return `${tabs('shipped')}<p class="card muted">暂无已发货的商城订单。</p>${pager('/admin/shop-orders/shipped', page, false)}`;
+  const cards = orders.map((o) => {
+    const goods = o.lines.map((l) => `<li>${e(l.name)} × ${l.num}</li>`).join('');
+    return `<section class="card"><h2>${e(o.order_sn)}</h2>
+${facts([
+  ['状态', (SHOP_ORDER_STATUS_NAME as Readonly<Record<number, string>>)[o.status] ?? String(o.status)],
+  ['发货时间', timeText(o.shipped_at)],
+  ['物流信息', o.tracking || '未填写'],
+  ['收货人', `${o.address_name} ${o.address_tel}`],
+  ['收货地址', o.address_text],
+])}
+<ul>${goods}</ul></section>`;
+  });
+  return tabs('shipped') + cards.join('\n') + pager('/admin/shop-orders/shipped', page, more);
 }

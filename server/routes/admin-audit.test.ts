@@ -148,6 +148,19 @@ describe('console: audit record', () => {
       ],
       ['再定价', '/admin/orders/price', { id: String(c.orderId), real_amount: '4511', page: '1' }, []],
       ['金额错误', '/admin/orders/price', { id: String(c.orderId), real_amount: '-1', page: '1' }, []],
+      [
+        '改价',
+        '/admin/orders/reprice',
+        { id: String(c.orderId), real_amount: '4600', page: '1' },
+        one('reprice', `运输订单 ${c.orderId}`, { 运费: '￥4600.00' }),
+      ],
+      [
+        '取消订单',
+        '/admin/orders/cancel',
+        { id: String(c.orderId), reason: '货主要求取消', page: '1' },
+        one('orderCancel', `运输订单 ${c.orderId}`, { 原因: '货主要求取消' }),
+      ],
+      ['再取消', '/admin/orders/cancel', { id: String(c.orderId), reason: '货主要求取消', page: '1' }, []],
       ['实名驳回无原因', '/admin/verification/review', { user_id: String(c.consignor), decision: 'refuse', reason: ' ' }, []],
       [
         '实名驳回',
@@ -180,6 +193,7 @@ describe('console: audit record', () => {
         one('shopShip', `商城订单 ${c.shopOrder}`, { 物流: '顺丰 SF1' }),
       ],
       ['再发货', '/admin/shop-orders/ship', { id: String(c.shopOrder), tracking: '', page: '1' }, []],
+      ['未确认发货', '/admin/shop-orders/ship', { id: String(c.shopOrder), tracking: '', page: '1', confirmed: '' }, []],
       ['消息无标题', '/admin/messages/send', { target: 'all', tel: '', title: '', content: '内容' }, []],
       [
         '消息',
@@ -191,7 +205,9 @@ describe('console: audit record', () => {
       ['新增商品', '/admin/goods/save', goodsForm, 'goodsCreate'],
     ];
     for (const [name, url, fields, expected] of cases) {
-      const res = await c.post(url, { csrf, ...fields });
+      // Decisions that ask first are posted from their question page; withdrawals state it in each case.
+      const asked = url === '/admin/withdrawals/pay' ? {} : { confirmed: '1' };
+      const res = await c.post(url, { csrf, ...asked, ...fields });
       expect(res.statusCode, name).toBeLessThan(500);
       const rows = await c.written();
       if (expected === 'goodsCreate') {
@@ -227,7 +243,7 @@ describe('console: audit record', () => {
   it('lists the record newest first, paged, with every text escaped', async () => {
     const c = await console_();
     const csrf = await c.signInAt('/admin/orders');
-    await c.post('/admin/shop-orders/ship', { csrf, id: String(c.shopOrder), tracking: '<script>x</script>', page: '1' });
+    await c.post('/admin/shop-orders/ship', { csrf, id: String(c.shopOrder), tracking: '<script>x</script>', page: '1', confirmed: '1' });
     for (let i = 1; i <= 10; i++) {
       c.advance(60);
       await c.post('/admin/messages/send', { csrf, target: 'all', tel: '', title: `第${i}条 <b>`, content: '内容' });

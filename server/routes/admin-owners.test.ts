@@ -82,7 +82,7 @@ describe('the owners’ verification queue', () => {
     expect((await c.post('/admin/owners/review', { csrf: 'a'.repeat(64), user_id: id, decision: 'approve' })).statusCode).toBe(403);
     await c.signIn();
     for (const csrf of ['', 'b'.repeat(64)]) {
-      const res = await c.post('/admin/owners/review', { csrf, user_id: id, decision: 'approve' });
+      const res = await c.post('/admin/owners/review', { confirmed: '1', csrf, user_id: id, decision: 'approve' });
       expect(res.statusCode).toBe(403);
       expect(res.body).toContain('本次操作未生效');
     }
@@ -99,8 +99,8 @@ describe('the owners’ verification queue', () => {
     const queue = (await c.get('/admin/owners')).body;
     expect(queue.indexOf('王师傅')).toBeLessThan(queue.indexOf('赵师傅'));
     expect(queue).toContain('鲁B12345');
-    expect(queue).toContain('370202********451X');
-    expect(queue).not.toContain('37020219900307451X');
+    // The operator compares the number with the photographs.
+    expect(queue).toContain('37020219900307451X');
     const front = first.form.card_front.replace('/uploads/', '/admin/pictures/');
     expect(queue).toContain(`src="${front}"`);
     expect(queue).toContain(`src="${first.form.card_back.replace('/uploads/', '/admin/pictures/')}"`);
@@ -113,7 +113,7 @@ describe('the owners’ verification queue', () => {
     expect(await c.api('driver/taking', { id: paid }, first.token)).toMatchObject({ status: -1 });
 
     const id = String(await c.userId('13900139000'));
-    const res = await c.post('/admin/owners/review', { csrf, user_id: id, decision: 'approve', page: '1' });
+    const res = await c.post('/admin/owners/review', { confirmed: '1', csrf, user_id: id, decision: 'approve', page: '1' });
     expect(res.headers.location).toBe('/admin/owners?page=1&notice=ownerApproved');
     const after = (await c.get(res.headers.location as string)).body;
     expect(after).toContain('已通过审核，车主现在可以接单');
@@ -123,11 +123,11 @@ describe('the owners’ verification queue', () => {
 
     // A decision on a submission that no longer waits changes nothing.
     for (const decision of ['approve', 'refuse']) {
-      const again = await c.post('/admin/owners/review', { csrf, user_id: id, decision, reason: '迟到的驳回' });
+      const again = await c.post('/admin/owners/review', { confirmed: '1', csrf, user_id: id, decision, reason: '迟到的驳回' });
       expect(again.headers.location).toBe('/admin/owners?page=1&notice=notReviewed');
     }
     expect((await c.api('driver/getrealnameinfo', {}, first.token)).data).toMatchObject({ status: 1, reason: '' });
-    expect((await c.post('/admin/owners/review', { csrf, user_id: 'x', decision: 'approve' })).headers.location).toBe(
+    expect((await c.post('/admin/owners/review', { confirmed: '1', csrf, user_id: 'x', decision: 'approve' })).headers.location).toBe(
       '/admin/owners?page=1&notice=notReviewed',
     );
   });
@@ -141,15 +141,59 @@ describe('the owners’ verification queue', () => {
     expect(queue).toContain('&lt;img src=x onerror=alert(1)&gt;');
 
     const id = String(await c.userId('13900139000'));
-    expect((await c.post('/admin/owners/review', { csrf, user_id: id, decision: 'refuse', reason: '  ' })).headers.location).toBe(
-      '/admin/owners?page=1&notice=noReason',
-    );
+    expect(
+      (await c.post('/admin/owners/review', { confirmed: '1', csrf, user_id: id, decision: 'refuse', reason: '  ' })).headers.location,
+    ).toBe('/admin/owners?page=1&notice=noReason');
     expect((await c.api('driver/getrealnameinfo', {}, token)).data).toMatchObject({ status: 0 });
-    const res = await c.post('/admin/owners/review', { csrf, user_id: id, decision: 'refuse', reason: '行驶证信息与车牌不符' });
+    const res = await c.post('/admin/owners/review', {
+      confirmed: '1',
+      csrf,
+      user_id: id,
+      decision: 'refuse',
+      reason: '行驶证信息与车牌不符',
+    });
     expect(res.headers.location).toBe('/admin/owners?page=1&notice=ownerRefused');
     expect((await c.get(res.headers.location as string)).body).toContain('暂无待审核的车主认证');
     expect((await c.api('driver/getrealnameinfo', {}, token)).data).toMatchObject({ status: -1, reason: '行驶证信息与车牌不符' });
     expect(await c.app.db.selectFrom('verified_owners').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('asking before an owner review', () => {
+  it('names the owner, his number masked and the decision; only the confirmation decides, and nothing else shows the number whole', async () => {
+    const c = await console_();
+    await c.submitted('13900139000', '王师傅');
+    const csrf = await c.signIn();
+    const id = String(await c.userId('13900139000'));
+    const state = () => c.app.db.selectFrom('owner_verifications').select(['status', 'reason']).executeTakeFirstOrThrow();
+    for (const [decision, reason, button] of [
+      ['approve', '', '确认通过'],
+      ['refuse', '行驶证信息与车牌不符', '确认驳回'],
+    ]) {
+      const ask = await c.post('/admin/owners/review', { csrf, user_id: id, decision, reason, page: '1' });
+      expect(ask.statusCode).toBe(200);
+      expect(ask.body).toContain(`确认${decision === 'approve' ? '通过' : '驳回'} 王师傅（鲁B12345）的车主认证？`);
+      expect(ask.body).toContain('370202********451X');
+      expect(ask.body).not.toContain('37020219900307451X');
+      expect(ask.body).toContain(button);
+      expect(ask.body).toContain('name="confirmed" value="1"');
+      if (reason) expect(ask.body).toContain(reason);
+      expect(await state()).toEqual({ status: 'pending', reason: '' });
+    }
+    const pages = [(await c.get('/admin/invoices')).body, (await c.get('/admin/search?q=13900139000')).body];
+    for (const p of pages) expect(p).not.toContain('37020219900307451X');
+    const done = await c.post('/admin/owners/review', {
+      csrf,
+      user_id: id,
+      decision: 'refuse',
+      reason: '行驶证信息与车牌不符',
+      confirmed: '1',
+    });
+    expect(done.headers.location).toBe('/admin/owners?page=1&notice=ownerRefused');
+    expect(await state()).toEqual({ status: 'refused', reason: '行驶证信息与车牌不符' });
+    // Once decided, the question is not asked again.
+    const late = await c.post('/admin/owners/review', { csrf, user_id: id, decision: 'approve', page: '1' });
+    expect(late.headers.location).toBe('/admin/owners?page=1&notice=notReviewed');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { layout, type Notice } from '../admin/pages';
+import { confirmBody, layout, reviewFacts, type Notice } from '../admin/pages';
 import { invoicesBody, ownersQueueBody } from '../admin/owners-pages';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE } from '../rules/paging';
@@ -24,13 +24,31 @@ export function ownersSection(app: FastifyInstance, ctx: ServerContext, kit: Con
   app.post(
     '/admin/owners/review',
     kit.action(async (body, reply, s) => {
-      const back = (notice: Notice) => kit.redirect(reply, `/admin/owners?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const n = kit.pageOf(kit.field(body, 'page'));
+      const back = (notice: Notice) => kit.redirect(reply, `/admin/owners?page=${n}&notice=${notice}`);
       const userId = kit.field(body, 'user_id');
       const decision = kit.field(body, 'decision');
       const reason = kit.field(body, 'reason').trim();
       if (!/^\d{1,12}$/.test(userId) || (decision !== 'approve' && decision !== 'refuse')) return back('notReviewed');
       const approve = decision === 'approve';
       if (!approve && reason === '') return back('noReason');
+      // Asked first, naming the owner and the decision.
+      if (kit.field(body, 'confirmed') !== '1') {
+        const v = await ownerVerification.pendingOne(Number(userId));
+        if (!v) return back('notReviewed');
+        const question = `确认${approve ? '通过' : '驳回'} ${v.name}（${v.car_no}）的车主认证？`;
+        const confirm = confirmBody({
+          question,
+          facts: [...reviewFacts(v.name, v.account_tel, v.card_no, approve, reason), ['车牌号码', v.car_no]],
+          note: approve ? '通过后该车主即可接单。' : '驳回后车主会看到原因，需要重新提交。',
+          action: '/admin/owners/review',
+          fields: { user_id: userId, page: n, decision, reason },
+          button: approve ? '确认通过' : '确认驳回',
+          csrf: s.csrf,
+          back: `/admin/owners?page=${n}`,
+        });
+        return kit.send(reply, 200, layout({ title: '确认审核', section: 'owners', operator: s.operator, csrf: s.csrf, body: confirm }));
+      }
       // A submission no longer waiting (decided in another tab, or submitted anew) changes nothing.
       const done = await ownerVerification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
       if (done)

@@ -56,7 +56,8 @@ describe('console: shop orders', () => {
     expect(page).not.toContain('<script>1</script>');
     expect(page).not.toContain('<i>放门口</i>');
 
-    const ship = (id: number, tracking: string) => c.post('/admin/shop-orders/ship', { csrf, id: String(id), tracking, page: '1' });
+    const ship = (id: number, tracking: string) =>
+      c.post('/admin/shop-orders/ship', { csrf, id: String(id), tracking, page: '1', confirmed: '1' });
     expect((await ship(paid.id, '顺丰 <SF1>')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopShipped');
     expect((await ship(paid.id, 'again')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotShipped');
     expect((await ship(unpaid.id, '')).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotShipped');
@@ -65,6 +66,49 @@ describe('console: shop orders', () => {
     expect(detail).toMatchObject({ status: 20, status_name: '待收货', email: '顺丰 <SF1>' });
     expect((await c.t.post('order/detail', { id: unpaid.id }, c.buyer)).data.status).toBe(0);
     expect((await c.get('/admin/shop-orders?notice=shopShipped')).body).toContain('暂无待发货的商城订单');
+  });
+
+  it('asks before shipping, naming the order, its address and the tracking text; only the confirmation ships', async () => {
+    const c = await console_();
+    const paid = await c.place(true);
+    const csrf = await c.signIn();
+    const ask = await c.post('/admin/shop-orders/ship', { csrf, id: String(paid.id), tracking: '顺丰 <SF1>', page: '1' });
+    expect(ask.statusCode).toBe(200);
+    expect(ask.body).toContain(`确认商城订单 ${paid.order_sn} 已发货？`);
+    expect(ask.body).toContain('顺丰 &lt;SF1&gt;');
+    expect(ask.body).toContain('冰袋 × 1');
+    expect(ask.body).toContain('name="confirmed" value="1"');
+    expect((await c.t.post('order/detail', { id: paid.id }, c.buyer)).data.status).toBe(10);
+    const done = await c.post('/admin/shop-orders/ship', { csrf, id: String(paid.id), tracking: '顺丰 <SF1>', page: '1', confirmed: '1' });
+    expect(done.headers.location).toBe('/admin/shop-orders?page=1&notice=shopShipped');
+    expect((await c.t.post('order/detail', { id: paid.id }, c.buyer)).data.status).toBe(20);
+    // Shipped already: not asked again.
+    const late = await c.post('/admin/shop-orders/ship', { csrf, id: String(paid.id), tracking: '', page: '1' });
+    expect(late.headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotShipped');
+  });
+
+  it('lists shipped orders newest shipment first with their tracking text, ten to a page', async () => {
+    const c = await console_();
+    await c.signIn();
+    const orders = [];
+    for (let i = 0; i < 11; i++) orders.push(await c.place(true));
+    const unshipped = await c.place(true);
+    for (const [i, o] of orders.entries()) {
+      await c.t.app.db
+        .updateTable('shop_orders')
+        .set({ status: 20, shipped_at: 1000 + i, tracking: `快递 ${i}号` })
+        .where('id', '=', o.id)
+        .execute();
+    }
+    const first = (await c.get('/admin/shop-orders/shipped')).body;
+    expect(first.match(/<section class="card">/g)).toHaveLength(10);
+    expect(first.indexOf(orders[10].order_sn)).toBeLessThan(first.indexOf(orders[9].order_sn));
+    expect(first).toContain('快递 10号');
+    expect(first).not.toContain(orders[0].order_sn);
+    expect(first).not.toContain(unshipped.order_sn);
+    const second = (await c.get('/admin/shop-orders/shipped?page=2')).body;
+    expect(second).toContain(orders[0].order_sn);
+    expect(second).toContain('快递 0号');
   });
 
   it('refuses a post without the session or its form token, changing nothing', async () => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { layout, type Notice } from '../admin/pages';
-import { TRACKING_MAX, shopOrdersBody } from '../admin/shop-orders-pages';
+import { confirmBody, layout, type Notice } from '../admin/pages';
+import { TRACKING_MAX, shippedBody, shopOrdersBody } from '../admin/shop-orders-pages';
+import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE } from '../rules/paging';
 import type { ConsoleKit } from './admin-kit';
 
-/** The console's shop orders: paid orders waiting to be shipped, and marking one as shipped. */
+/** The console's shop orders: paid orders waiting to be shipped, marking one as shipped, and the shipped ones. */
 export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
   const { shopOrders, audit } = ctx.services;
 
@@ -23,16 +24,52 @@ export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit:
   app.post(
     '/admin/shop-orders/ship',
     kit.action(async (body, reply, s) => {
-      const back = (notice: Notice) =>
-        kit.redirect(reply, `/admin/shop-orders?page=${kit.pageOf(kit.field(body, 'page'))}&notice=${notice}`);
+      const n = kit.pageOf(kit.field(body, 'page'));
+      const back = (notice: Notice) => kit.redirect(reply, `/admin/shop-orders?page=${n}&notice=${notice}`);
       const id = kit.field(body, 'id');
       const tracking = kit.field(body, 'tracking').trim();
       if (!/^\d{1,12}$/.test(id)) return back('shopNotShipped');
       if ([...tracking].length > TRACKING_MAX) return back('badTracking');
+      // Shipping cannot be taken back: asked first, naming the order, where it goes and the tracking text.
+      if (kit.field(body, 'confirmed') !== '1') {
+        const o = await shopOrders.findAny(Number(id));
+        if (!o || o.status !== SHOP_ORDER_STATUS.paid) return back('shopNotShipped');
+        const confirm = confirmBody({
+          question: `确认商城订单 ${o.order_sn} 已发货？`,
+          facts: [
+            ['订单号', o.order_sn],
+            ['收货人', `${o.address_name} ${o.address_tel}`],
+            ['收货地址', o.address_text],
+            ['商品', o.lines.map((l) => `${l.name} × ${l.num}`).join('，')],
+            ['物流信息', tracking || '未填写'],
+          ],
+          note: '标记后不能撤销，买家将看到物流信息并可确认收货。',
+          action: '/admin/shop-orders/ship',
+          fields: { id, page: n, tracking },
+          button: '确认发货',
+          csrf: s.csrf,
+          back: `/admin/shop-orders?page=${n}`,
+        });
+        return kit.send(
+          reply,
+          200,
+          layout({ title: '确认发货', section: 'shopOrders', operator: s.operator, csrf: s.csrf, body: confirm }),
+        );
+      }
       // An order shipped in another tab, or never paid, changes nothing.
       const shipped = await shopOrders.ship(Number(id), tracking, ctx.now());
       if (shipped) await audit.record(s.operator, 'shopShip', { subject: `商城订单 ${id}`, details: { 物流: tracking } }, ctx.now());
       return back(shipped ? 'shopShipped' : 'shopNotShipped');
+    }),
+  );
+
+  app.get(
+    '/admin/shop-orders/shipped',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const rows = await shopOrders.shipped(n);
+      const body = shippedBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE);
+      return kit.send(reply, 200, layout({ title: '已发货订单', section: 'shopOrders', operator: s.operator, csrf: s.csrf, body }));
     }),
   );
 }

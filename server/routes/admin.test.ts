@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Operators, verifyPassword } from '../services/operators';
+import { Orders } from '../services/orders';
 import { consoleClient, consoleServer, OPERATOR, operatorHash } from '../test/console';
 import { START, testServer, PICTURES } from '../test/helpers';
 import { SIGN_IN_LIMITS } from './admin';
@@ -25,9 +26,9 @@ async function console_(o: { publicUrl?: string } = {}) {
       .executeTakeFirstOrThrow();
     return r.id;
   }
-  async function order(userId: number, o: { sn?: string; goods?: string; status?: number } = {}) {
-    const place = (city: string, address: string) =>
-      JSON.stringify({ province: '山东省', city, county: '', address, lng: 120.38, lat: 36.06 });
+  async function order(userId: number, o: { sn?: string; goods?: string; status?: number; realFen?: number } = {}) {
+    const place = (city: string, address: string, lng: number, lat: number) =>
+      JSON.stringify({ province: '山东省', city, county: '', address, lng, lat });
     const r = await t.app.db
       .insertInto('transport_orders')
       .values({
@@ -36,13 +37,14 @@ async function console_(o: { publicUrl?: string } = {}) {
         status: o.status ?? 0,
         vehicle_type_id: vehicle.id,
         car_type: vehicle.name,
-        start_point: place('青岛市', '五四广场'),
-        end_point: place('济南市', '泉城广场'),
+        start_point: place('青岛市', '五四广场', 120.38, 36.06),
+        end_point: place('济南市', '泉城广场', 117.0, 36.65),
         stops: '[]',
         goods_type: o.goods ?? '海鲜',
         weight: 1200,
         volume: 8.5,
         order_amount_fen: 188800,
+        real_amount_fen: o.realFen ?? 0,
         distance: 330000,
         created_at: START / 1000,
       })
@@ -218,7 +220,7 @@ describe('console actions', () => {
     const list = (await c.get('/admin/orders')).body;
     expect(list).toContain('20250601100000123456');
     expect(list).toContain('李老板');
-    expect(list).toContain('value="1888.00"');
+    expect(list).toContain('value="1408.00"');
     const csrf = await c.csrf();
     for (const bad of ['', 'abc', '0', '-5', '1.234', '1e3', '12,5']) {
       const res = await c.post('/admin/orders/price', { csrf, id: String(id), real_amount: bad });
@@ -267,7 +269,7 @@ describe('console actions', () => {
     const found = (await c.get('/admin/search?sn=20250601100000654321')).body;
     expect(found).toContain('待接单');
     expect(found).toContain('五四广场');
-    expect((await c.get('/admin/search?sn=20250601100000000000')).body).toContain('没有找到订单号为 20250601100000000000 的订单');
+    expect((await c.get('/admin/search?sn=20250601100000000000')).body).toContain('没有找到与 20250601100000000000 相关的订单');
   });
 
   it('escapes what users wrote, in the lists and in the search echo', async () => {
@@ -328,7 +330,9 @@ describe('console actions', () => {
     const queue = (await c.get('/admin/verification')).body;
     expect(queue).toContain('张三');
     expect(queue).toContain('src="/admin/pictures/realname/front.png"');
-    expect(queue).not.toContain('110101199003074514');
+    // The operator compares the number with the photographs; the search and the orders pages never show it.
+    expect(queue).toContain('110101199003074514');
+    for (const url of ['/admin/orders', '/admin/search?q=13800138000']) expect((await c.get(url)).body).not.toContain('110101199003074514');
     const photo = await c.get('/admin/pictures/realname/front.png');
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
@@ -339,7 +343,7 @@ describe('console actions', () => {
 
     const csrf = await c.csrf();
     const review = (user: number, decision: string, reason = '') =>
-      c.post('/admin/verification/review', { csrf, user_id: String(user), decision, reason });
+      c.post('/admin/verification/review', { csrf, user_id: String(user), decision, reason, confirmed: '1' });
     const state = async (user: number) =>
       c.app.db.selectFrom('consignor_verifications').select(['status', 'reason']).where('user_id', '=', user).executeTakeFirstOrThrow();
     expect((await review(a, 'refuse', '   ')).headers.location).toBe('/admin/verification?page=1&notice=noReason');
@@ -350,6 +354,204 @@ describe('console actions', () => {
     expect((await review(b, 'approve')).headers.location).toBe('/admin/verification?page=1&notice=approved');
     expect(await state(b)).toEqual({ status: 'approved', reason: '' });
     expect((await c.get('/admin/verification')).body).toContain('暂无待审核的实名申请');
+  });
+});
+
+describe('pricing against the estimate, re-pricing and cancelling unpaid orders', () => {
+  // Qingdao → Jinan on the first vehicle type: the tariff's fare is 1408 yuan (the form's 1888 is never shown as it).
+  const ESTIMATE = '1408.00';
+
+  it('shows the estimate beside the price, and asks before a price below half or above twice it, naming both', async () => {
+    const c = await console_();
+    const id = await c.order(await c.user('13800138000', '李老板'), { sn: '20250601100000123456' });
+    await c.signIn();
+    expect((await c.get('/admin/orders')).body).toContain(`系统估价 ${ESTIMATE} 元`);
+    const csrf = await c.csrf();
+    for (const [amount, asks] of [
+      ['999999999', true],
+      ['703.99', true],
+      ['2816.01', true],
+      ['704', false],
+    ] as const) {
+      const res = await c.post('/admin/orders/price', { csrf, id: String(id), real_amount: amount, page: '1' });
+      if (!asks) {
+        expect(res.headers.location, amount).toBe('/admin/orders?page=1&notice=priced');
+        break;
+      }
+      expect(res.statusCode, amount).toBe(200);
+      expect(res.body).toContain('20250601100000123456');
+      expect(res.body).toContain(`系统估价 ￥${ESTIMATE} 相差很大`);
+      expect(res.body).toContain(`value="${amount}"`);
+      expect(res.body).toContain('name="confirmed" value="1"');
+      expect(await c.orderRow(id), amount).toMatchObject({ status: 0, real_amount_fen: 0 });
+    }
+    expect(await c.orderRow(id)).toMatchObject({ status: 10, real_amount_fen: 70400 });
+
+    // The confirmation's own post prices it, far or not.
+    const other = await c.order(await c.user('13900139000'));
+    const res = await c.post('/admin/orders/price', { csrf, id: String(other), real_amount: '99', confirmed: '1' });
+    expect(res.headers.location).toBe('/admin/orders?page=1&notice=priced');
+    expect(await c.orderRow(other)).toMatchObject({ status: 10, real_amount_fen: 9900 });
+  });
+
+  it('re-prices an unpaid order, telling the consignor; refuses once it is paid, even from the confirmation', async () => {
+    const c = await console_();
+    const consignor = await c.user('13800138000');
+    const id = await c.order(consignor, { sn: '20250601100000222222', status: 10, realFen: 150000 });
+    await c.signIn();
+    const list = (await c.get('/admin/orders/unpaid')).body;
+    expect(list).toContain('20250601100000222222');
+    expect(list).toContain(`系统估价 ${ESTIMATE} 元`);
+    expect(list).toContain('value="1500.00"');
+    const csrf = await c.csrf();
+    const reprice = (amount: string, confirmed = '') =>
+      c.post('/admin/orders/reprice', { csrf, id: String(id), real_amount: amount, page: '1', confirmed });
+    const far = await reprice('5000');
+    expect(far.body).toContain('确认改价');
+    expect(await c.orderRow(id)).toMatchObject({ real_amount_fen: 150000 });
+    expect((await reprice('1450.5')).headers.location).toBe('/admin/orders/unpaid?page=1&notice=repriced');
+    expect(await c.orderRow(id)).toMatchObject({ status: 10, real_amount_fen: 145050 });
+    const told = await c.app.db.selectFrom('system_messages').select(['user_id', 'content']).where('order_id', '=', id).execute();
+    expect(told).toEqual([expect.objectContaining({ user_id: consignor, content: expect.stringContaining('¥1450.50') })]);
+
+    await c.app.db.updateTable('transport_orders').set({ status: 20 }).where('id', '=', id).execute();
+    for (const confirmed of ['', '1']) {
+      expect((await reprice('1400', confirmed)).headers.location).toBe('/admin/orders/unpaid?page=1&notice=notRepriced');
+    }
+    expect(await c.orderRow(id)).toMatchObject({ status: 20, real_amount_fen: 145050 });
+    // An order still waiting for its first price is priced, not re-priced.
+    const placed = await c.order(consignor);
+    expect(
+      (await c.post('/admin/orders/reprice', { csrf, id: String(placed), real_amount: '1400', confirmed: '1' })).headers.location,
+    ).toBe('/admin/orders/unpaid?page=1&notice=notRepriced');
+    expect(await c.orderRow(placed)).toMatchObject({ status: 0, real_amount_fen: 0 });
+  });
+
+  it('cancels an unpaid order with a reason the consignor reads, after asking; never a paid one', async () => {
+    const c = await console_();
+    const consignor = await c.user('13800138000');
+    const id = await c.order(consignor, { sn: '20250601100000333333', status: 10, realFen: 150000 });
+    const paid = await c.order(consignor, { sn: '20250601100000444444', status: 20, realFen: 150000 });
+    await c.signIn();
+    const csrf = await c.csrf();
+    const cancel = (order: number, reason: string, confirmed = '') =>
+      c.post('/admin/orders/cancel', { csrf, id: String(order), reason, page: '1', confirmed });
+    expect((await cancel(id, '  ')).headers.location).toBe('/admin/orders/unpaid?page=1&notice=noReason');
+    const ask = await cancel(id, '<b>路线</b>无法承运');
+    expect(ask.statusCode).toBe(200);
+    expect(ask.body).toContain('确认取消订单 20250601100000333333？');
+    expect(ask.body).toContain('&lt;b&gt;路线&lt;/b&gt;无法承运');
+    expect(await c.orderRow(id)).toMatchObject({ status: 10 });
+
+    expect((await cancel(id, '<b>路线</b>无法承运', '1')).headers.location).toBe('/admin/orders/unpaid?page=1&notice=orderCancelled');
+    expect(await c.orderRow(id)).toMatchObject({ status: -10 });
+    const told = await c.app.db.selectFrom('system_messages').select(['user_id', 'title', 'content']).where('order_id', '=', id).execute();
+    expect(told).toEqual([
+      { user_id: consignor, title: '运单已取消', content: expect.stringContaining('取消原因：&lt;b&gt;路线&lt;/b&gt;无法承运') },
+    ]);
+
+    for (const [order, confirmed] of [
+      [paid, ''],
+      [paid, '1'],
+      [id, '1'],
+    ] as const) {
+      expect((await cancel(order, '再取消一次', confirmed)).headers.location).toMatch(/notice=notCancelled$/);
+    }
+    expect(await c.orderRow(paid)).toMatchObject({ status: 20 });
+    expect(await c.app.db.selectFrom('system_messages').select('id').execute()).toHaveLength(1);
+  });
+
+  it('cancels once when two cancellations run at once: one message, the other changes nothing', async () => {
+    const c = await console_();
+    const id = await c.order(await c.user('13800138000'), { status: 10, realFen: 150000 });
+    const orders = new Orders(c.app.db, true);
+    const both = await Promise.all(['路线无法承运', '重复订单'].map((why) => orders.cancelByOperator(id, why, START / 1000)));
+    expect(both.filter(Boolean)).toHaveLength(1);
+    expect(await c.orderRow(id)).toMatchObject({ status: -10 });
+    expect(await c.app.db.selectFrom('system_messages').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+  });
+});
+
+describe('one search box', () => {
+  it('finds parts of transport and shop order numbers and of a mobile number; % and _ are only themselves', async () => {
+    const c = await console_();
+    const consignor = await c.user('13812345678', '王老板');
+    await c.order(consignor, { sn: '20250601100000654321' });
+    await c.order(await c.user('13900000000'), { sn: '20250602100000111111' });
+    const shop = (sn: string, userId: number) =>
+      c.app.db
+        .insertInto('shop_orders')
+        .values({
+          order_sn: sn,
+          user_id: userId,
+          status: 20,
+          address_name: '张三',
+          address_tel: '13700000000',
+          address_text: '山东省青岛市市南区香港中路 1 号',
+          goods_fen: 9900,
+          freight_fen: 0,
+          discount_fen: 0,
+          pay_fen: 9900,
+          tracking: '顺丰 SF123',
+          created_at: START / 1000,
+          shipped_at: START / 1000 + 60,
+        })
+        .execute();
+    await shop('S20250603777777', consignor);
+    await shop('S2025%060_8888', await c.user('13600000000'));
+    await c.signIn();
+    const find = async (q: string) => (await c.get(`/admin/search?q=${encodeURIComponent(q)}`)).body;
+    const cases: [string, string[], string[]][] = [
+      ['654321', ['运单 20250601100000654321'], ['20250602100000111111', 'S20250603777777']],
+      ['0603777', ['商城订单 S20250603777777', '顺丰 SF123'], ['20250601100000654321']],
+      ['1234567', ['运单 20250601100000654321', '商城订单 S20250603777777', '王老板'], ['20250602100000111111']],
+      ['%', ['S2025%060_8888'], ['20250601100000654321', 'S20250603777777']],
+      ['2025_6', [], ['20250601100000654321', '20250602100000111111']],
+      ['0_8', ['S2025%060_8888'], ['S20250603777777']],
+    ];
+    for (const [q, shown, hidden] of cases) {
+      const body = await find(q);
+      for (const t of shown) expect(body, `${q} shows ${t}`).toContain(t);
+      for (const t of hidden) expect(body, `${q} hides ${t}`).not.toContain(t);
+    }
+    expect(await find('2025_6')).toContain('没有找到与 2025_6 相关的订单');
+  });
+});
+
+describe('asking before a consignor review', () => {
+  it('names the person, the number masked and the decision; only the confirmation decides', async () => {
+    const c = await console_();
+    const a = await c.user('13800138000');
+    await c.app.db
+      .insertInto('consignor_verifications')
+      .values({
+        user_id: a,
+        name: '张三',
+        card_no: '110101199003074514',
+        card_front: '',
+        card_back: '',
+        status: 'pending',
+        submitted_at: 1,
+      })
+      .execute();
+    await c.signIn();
+    const csrf = await c.csrf();
+    const state = () => c.app.db.selectFrom('consignor_verifications').select(['status', 'reason']).executeTakeFirstOrThrow();
+    for (const [decision, reason] of [
+      ['approve', ''],
+      ['refuse', '照片模糊'],
+    ]) {
+      const ask = await c.post('/admin/verification/review', { csrf, user_id: String(a), decision, reason, page: '1' });
+      expect(ask.statusCode).toBe(200);
+      expect(ask.body).toContain(`确认${decision === 'approve' ? '通过' : '驳回'} 张三 的实名认证？`);
+      expect(ask.body).toContain('110101********4514');
+      expect(ask.body).not.toContain('110101199003074514');
+      expect(ask.body).toContain(reason);
+      expect(await state()).toEqual({ status: 'pending', reason: '' });
+    }
+    const done = await c.post('/admin/verification/review', { csrf, user_id: String(a), decision: 'approve', confirmed: '1' });
+    expect(done.headers.location).toBe('/admin/verification?page=1&notice=approved');
+    expect(await state()).toEqual({ status: 'approved', reason: '' });
   });
 });
 

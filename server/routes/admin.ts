@@ -1,11 +1,29 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { awaitingPriceBody, layout, loginPage, messagePage, NOTICES, queueBody, searchBody, type Notice } from '../admin/pages';
+import {
+  awaitingPaymentBody,
+  awaitingPriceBody,
+  CANCEL_REASON_MAX,
+  confirmBody,
+  farFromEstimate,
+  layout,
+  loginPage,
+  messagePage,
+  NOTICES,
+  priceFacts,
+  queueBody,
+  reviewFacts,
+  searchBody,
+  type Notice,
+} from '../admin/pages';
+import { fenToYuanText } from '../../contract/money';
+import type { TransportOrder } from '../../contract/orders';
 import type { ServerContext } from '../context';
 import { asRecord } from '../http/envelope';
 import { clientOf } from '../http/operation';
 import { PAGE_SIZE } from '../rules/paging';
+import { ORDER_STATUS } from '../services/orders';
 import { OPERATOR_SESSION_SECONDS, verifyPassword, type OperatorAccount, type OperatorSession } from '../services/operators';
 import { reviewChange } from '../services/audit';
 import { isSafeKey } from '../storage';
@@ -68,7 +86,7 @@ const redirect = (reply: FastifyReply, to: string) => reply.code(303).header('ca
  * Every page and action looks the session up in the database; every form post also carries the session's token.
  */
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: OperatorAccount | null): void {
-  const { operators, orders, verification, counters, uploads, audit } = ctx.services;
+  const { operators, orders, verification, counters, uploads, audit, search } = ctx.services;
 
   const cookie = (req: FastifyRequest, name: string, value: string, maxAge: number) => {
     const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://');
@@ -158,17 +176,22 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
     }),
   );
 
-  app.get(
-    '/admin/orders',
+  const estimatesOf = async (rows: TransportOrder[]) =>
+    new Map(await Promise.all(rows.map(async (o) => [o.id, await orders.estimateFen(o.id)] as const)));
+
+  const orderList = (unpaid: boolean) =>
     page(async (req, reply, s) => {
       const n = pageOf(queryField(req, 'page'));
-      const rows = await orders.awaitingPrice(n);
-      const body = awaitingPriceBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE, s.csrf);
+      const rows = await (unpaid ? orders.awaitingPayment(n) : orders.awaitingPrice(n));
+      const shown = rows.slice(0, PAGE_SIZE);
+      const estimates = await estimatesOf(shown);
+      const more = rows.length > PAGE_SIZE;
+      const body = unpaid ? awaitingPaymentBody(shown, estimates, n, more, s.csrf) : awaitingPriceBody(shown, estimates, n, more, s.csrf);
       return send(
         reply,
         200,
         layout({
-          title: '待定价订单',
+          title: unpaid ? '待支付订单' : '待定价订单',
           section: 'orders',
           operator: s.operator,
           csrf: s.csrf,
@@ -176,35 +199,116 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
           body,
         }),
       );
-    }),
-  );
+    });
+  app.get('/admin/orders', orderList(false));
+  app.get('/admin/orders/unpaid', orderList(true));
 
-  app.post(
-    '/admin/orders/price',
+  /** A question page in the section it came from. */
+  const ask = (reply: FastifyReply, s: OperatorSession, title: string, section: 'orders' | 'verification', body: string) =>
+    send(reply, 200, layout({ title, section, operator: s.operator, csrf: s.csrf, body }));
+
+  // Pricing and re-pricing: a price far from the tariff's estimate is asked about first, naming both.
+  const pricing = (reprice: boolean) =>
     action(async (body, reply, s) => {
-      const back = (notice: Notice) => redirect(reply, `/admin/orders?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
+      const n = pageOf(field(body, 'page'));
+      const list = reprice ? '/admin/orders/unpaid' : '/admin/orders';
+      const miss: Notice = reprice ? 'notRepriced' : 'notPriced';
+      const back = (notice: Notice) => redirect(reply, `${list}?page=${n}&notice=${notice}`);
       const id = field(body, 'id');
       const amount = field(body, 'real_amount').trim();
-      if (!/^\d{1,12}$/.test(id)) return back('notPriced');
+      if (!/^\d{1,12}$/.test(id)) return back(miss);
       if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return back('badAmount');
-      const priced = await orders.price(Number(id), Number(amount), ctx.now());
-      if (priced)
+      const fen = Math.round(Number(amount) * 100);
+      if (field(body, 'confirmed') !== '1') {
+        const o = await orders.findAny(Number(id));
+        if (!o || o.status !== (reprice ? ORDER_STATUS.awaitingPayment : ORDER_STATUS.placed)) return back(miss);
+        const estimate = await orders.estimateFen(o.id);
+        if (farFromEstimate(fen, estimate)) {
+          const question = `订单 ${o.order_sn} 的金额 ￥${amount} 与系统估价${estimate === null ? '无法比较' : ` ￥${fenToYuanText(estimate)} 相差很大`}，确认${reprice ? '改价' : '定价'}？`;
+          return ask(
+            reply,
+            s,
+            reprice ? '确认改价' : '确认定价',
+            'orders',
+            confirmBody({
+              question,
+              facts: priceFacts(o, fen, estimate),
+              note: '低于估价一半或高于估价两倍的金额需要确认；确认后货主将按此金额支付。',
+              action: reprice ? '/admin/orders/reprice' : '/admin/orders/price',
+              fields: { id, page: n, real_amount: amount },
+              button: reprice ? '确认改价' : '确认定价并发布',
+              csrf: s.csrf,
+              back: `${list}?page=${n}`,
+            }),
+          );
+        }
+      }
+      const done = reprice
+        ? await orders.reprice(Number(id), Number(amount), ctx.now())
+        : await orders.price(Number(id), Number(amount), ctx.now());
+      if (done)
         await audit.record(
           s.operator,
-          'price',
+          reprice ? 'reprice' : 'price',
           { subject: `运输订单 ${id}`, details: { 运费: `￥${Number(amount).toFixed(2)}` } },
           ctx.now(),
         );
-      return back(priced ? 'priced' : 'notPriced');
+      return back(done ? (reprice ? 'repriced' : 'priced') : miss);
+    });
+  app.post('/admin/orders/price', pricing(false));
+  app.post('/admin/orders/reprice', pricing(true));
+
+  // Cancelling cannot be taken back: asked first, naming the order and the reason the consignor will read.
+  app.post(
+    '/admin/orders/cancel',
+    action(async (body, reply, s) => {
+      const n = pageOf(field(body, 'page'));
+      const id = field(body, 'id');
+      const reason = field(body, 'reason').trim();
+      const o = /^\d{1,12}$/.test(id) ? await orders.findAny(Number(id)) : null;
+      const list = o?.status === ORDER_STATUS.awaitingPayment ? '/admin/orders/unpaid' : '/admin/orders';
+      const back = (notice: Notice) => redirect(reply, `${list}?page=${n}&notice=${notice}`);
+      if (!o) return back('notCancelled');
+      if (reason === '') return back('noReason');
+      if ([...reason].length > CANCEL_REASON_MAX) return back('badCancelReason');
+      if (field(body, 'confirmed') !== '1') {
+        if (o.status !== ORDER_STATUS.placed && o.status !== ORDER_STATUS.awaitingPayment) return back('notCancelled');
+        return ask(
+          reply,
+          s,
+          '确认取消订单',
+          'orders',
+          confirmBody({
+            question: `确认取消订单 ${o.order_sn}？`,
+            facts: [
+              ['订单号', o.order_sn],
+              ['状态', o.status_name],
+              ['货主', [o.user.name, o.user.tel].filter(Boolean).join(' ')],
+              ['取消原因', reason],
+            ],
+            note: '取消后不能恢复，货主会收到一条写明原因的系统消息。',
+            action: '/admin/orders/cancel',
+            fields: { id, page: n, reason },
+            button: '确认取消订单',
+            csrf: s.csrf,
+            back: `${list}?page=${n}`,
+          }),
+        );
+      }
+      // Paid in the meantime: the conditional update changes nothing.
+      const cancelled = await orders.cancelByOperator(o.id, reason, ctx.now());
+      if (cancelled) await audit.record(s.operator, 'orderCancel', { subject: `运输订单 ${o.id}`, details: { 原因: reason } }, ctx.now());
+      return back(cancelled ? 'orderCancelled' : 'notCancelled');
     }),
   );
 
   app.get(
     '/admin/search',
     page(async (req, reply, s) => {
-      const sn = queryField(req, 'sn').trim().slice(0, 64);
-      const order = /^\d{1,32}$/.test(sn) ? await orders.findBySn(sn) : null;
-      const body = searchBody(sn, order, sn !== '');
+      // The older address carried the number as "sn".
+      const q = (queryField(req, 'q') || queryField(req, 'sn')).trim().slice(0, 32);
+      const found = q === '' ? null : { orders: await search.transportOrders(q), shop: await search.shopOrders(q) };
+      const body = searchBody(q, found);
       return send(reply, 200, layout({ title: '订单查询', section: 'search', operator: s.operator, csrf: s.csrf, body }));
     }),
   );
@@ -233,13 +337,34 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
   app.post(
     '/admin/verification/review',
     action(async (body, reply, s) => {
-      const back = (notice: Notice) => redirect(reply, `/admin/verification?page=${pageOf(field(body, 'page'))}&notice=${notice}`);
+      const n = pageOf(field(body, 'page'));
+      const back = (notice: Notice) => redirect(reply, `/admin/verification?page=${n}&notice=${notice}`);
       const userId = field(body, 'user_id');
       const decision = field(body, 'decision');
       const reason = field(body, 'reason').trim();
       if (!/^\d{1,12}$/.test(userId) || (decision !== 'approve' && decision !== 'refuse')) return back('notReviewed');
       const approve = decision === 'approve';
       if (!approve && reason === '') return back('noReason');
+      if (field(body, 'confirmed') !== '1') {
+        const v = await verification.pendingOne(Number(userId));
+        if (!v) return back('notReviewed');
+        return ask(
+          reply,
+          s,
+          '确认审核',
+          'verification',
+          confirmBody({
+            question: `确认${approve ? '通过' : '驳回'} ${v.name} 的实名认证？`,
+            facts: reviewFacts(v.name, v.tel, v.card_no, approve, reason),
+            note: approve ? '通过后该货主即可下单。' : '驳回后货主会看到原因，需要重新提交。',
+            action: '/admin/verification/review',
+            fields: { user_id: userId, page: n, decision, reason },
+            button: approve ? '确认通过' : '确认驳回',
+            csrf: s.csrf,
+            back: `/admin/verification?page=${n}`,
+          }),
+        );
+      }
       const done = await verification.review(Number(userId), approve, approve ? '' : reason, ctx.now());
       if (done)
         await audit.record(

@@ -5,7 +5,7 @@ import { ApiError, ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { absolute } from '../http/origin';
 import { checkOrderForm } from '../rules/order-form';
-import { fare, inChina, roadDistance, type LngLat } from '../rules/route-distance';
+import { inChina, type LngLat } from '../rules/route-distance';
 import type { Services } from '../services';
 
 /** The same form twice within this many seconds places one order. */
@@ -14,10 +14,7 @@ export const VERIFY_FIRST = '请先完成实名认证';
 
 /** Distance and the fare of the given vehicle type, or of the cheapest one when none is given. */
 async function quote(services: Services, from: LngLat, to: LngLat, vehicleId?: number): Promise<{ distance: number; fen: number }> {
-  const distance = roadDistance(from, to);
-  const tariffs = await services.vehicles.tariffs(vehicleId);
-  if (tariffs.length === 0) return refuse('请选择车型');
-  return { distance, fen: Math.min(...tariffs.map((t) => fare(t, distance))) };
+  return (await services.vehicles.quote(from, to, vehicleId)) ?? refuse('请选择车型');
 }
 
 export const orderOperations = [

@@ -170,7 +170,7 @@ describe('consignor/realnamesave and getrealnameinfo', () => {
 });
 
 describe('review', () => {
-  it('queues pending submissions oldest first with masked numbers and photo paths; refuse, resubmit, approve', async () => {
+  it('queues pending submissions oldest first with whole numbers for the console and photo paths; refuse, resubmit, approve', async () => {
     const s = await consignor();
     const other = await s.signIn('13700137000');
     const me = await s.userId();
@@ -190,12 +190,11 @@ describe('review', () => {
       user_id: me,
       tel: '13800138000',
       name: '张三',
-      card_no_masked: '110105********002X',
+      card_no: '11010519491231002X',
       card_front: form.card_front,
       card_back: form.card_back,
       submitted_at: START / 1000,
     });
-    expect(JSON.stringify(queue)).not.toContain(VALID);
 
     const now = START / 1000 + 120;
     expect(await verification.review(me, false, '   ', now)).toBe(false);

@@ -4,6 +4,8 @@ import { pageWindow } from '../rules/paging';
 /** The decisions the console records, with the names its list shows. */
 export const AUDIT_ACTION_NAME = {
   price: '订单定价',
+  reprice: '订单改价',
+  orderCancel: '取消订单',
   verificationApprove: '实名审核通过',
   verificationRefuse: '实名审核驳回',
   ownerApprove: '车主审核通过',

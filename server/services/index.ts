@@ -34,6 +34,7 @@ import { Cart } from './cart';
 import { DeliveryAddresses } from './delivery-addresses';
 import { Favorites } from './favorites';
 import { ShopOrders } from './shop-orders';
+import { Search } from './search';
 import { Wallet } from './wallet';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
@@ -77,6 +78,8 @@ export interface Services {
   deliveryAddresses: DeliveryAddresses;
   /** The shop's orders, their goods lines and life. */
   shopOrders: ShopOrders;
+  /** The console's search over order numbers and users' mobile numbers. */
+  search: Search;
   /** Owners' balances, points, payout accounts and withdrawals. */
   wallet: Wallet;
   /** System messages of both roles, and feedback and complaints to the operators. */
@@ -155,6 +158,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
     shopOrders: new ShopOrders(db, payWindowS, (steps) => inTransaction((s) => steps(s.shopOrders, s.goods))),
+    search: new Search(db),
     wallet,
     messages: new Messages(db),
     feedback: new Feedback(db, o.pictures),

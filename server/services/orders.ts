@@ -6,7 +6,9 @@ import { minuteText, timeText } from '../rules/dates';
 import { orderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
-import { Messages, type OrderEvent } from './messages';
+import { Messages, MESSAGE_ROLE, textToHtml, type OrderEvent } from './messages';
+import { Vehicles } from './vehicles';
+import { coordinates } from '../rules/route-distance';
 import { partyTel } from './accounts';
 
 export { ORDER_STATUS };
@@ -191,6 +193,12 @@ export class Orders {
     return r ? orderView(r) : null;
   }
 
+  /** Any order by its id (the operator's pages). */
+  async findAny(id: number): Promise<TransportOrder | null> {
+    const r = await ordersWithParties(this.db).where('transport_orders.id', '=', id).executeTakeFirst();
+    return r ? orderView(r) : null;
+  }
+
   /** A page of the orders waiting for a price, oldest first; one row more than a page. */
   async awaitingPrice(page: number): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
@@ -203,22 +211,89 @@ export class Orders {
     return rows.map(orderView);
   }
 
+  /** A page of the priced orders not yet paid, oldest priced first; one row more than a page. */
+  async awaitingPayment(page: number): Promise<TransportOrder[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await ordersWithParties(this.db)
+      .where('transport_orders.status', '=', ORDER_STATUS.awaitingPayment)
+      .orderBy('transport_orders.price_time', 'asc')
+      .orderBy('transport_orders.id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(orderView);
+  }
+
+  /**
+   * The tariff's fare for the order's route and vehicle type, as "location/amount" quotes it (never the figure the
+   * form sent); null when the order is missing, its ends have no coordinates or its type no tariff.
+   */
+  async estimateFen(orderId: number): Promise<number | null> {
+    const r = await this.db
+      .selectFrom('transport_orders')
+      .select(['start_point', 'end_point', 'vehicle_type_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    const from = r && coordinates(pointOf(r.start_point));
+    const to = r && coordinates(pointOf(r.end_point));
+    if (!r || !from || !to) return null;
+    return (await new Vehicles(this.db).quote(from, to, r.vehicle_type_id))?.fen ?? null;
+  }
+
   /**
    * Sets the amount to pay (yuan, positive, at most two decimals) and releases the order to payment; false when
    * the amount is not one or the order is not waiting for a price (priced meanwhile, cancelled, missing).
    */
-  async price(orderId: number, realAmount: number, now: number): Promise<boolean> {
+  price(orderId: number, realAmount: number, now: number): Promise<boolean> {
+    return this.setPrice(ORDER_STATUS.placed, orderId, realAmount, now);
+  }
+
+  /** Changes the amount of a priced order while it is unpaid; false once it is paid (or cancelled, missing). */
+  reprice(orderId: number, realAmount: number, now: number): Promise<boolean> {
+    return this.setPrice(ORDER_STATUS.awaitingPayment, orderId, realAmount, now);
+  }
+
+  private async setPrice(from: number, orderId: number, realAmount: number, now: number): Promise<boolean> {
     const fen = Math.round(realAmount * 100);
     if (!Number.isFinite(realAmount) || fen <= 0 || Math.abs(fen - realAmount * 100) > 1e-6 || fen > Number.MAX_SAFE_INTEGER) return false;
+    // A payment started at the old amount no longer completes: it must match real_amount_fen.
     return this.told('priced', orderId, now, async (db) => {
       const r = await db
         .updateTable('transport_orders')
         .set({ status: ORDER_STATUS.awaitingPayment, real_amount_fen: fen, price_time: now })
         .where('id', '=', orderId)
-        .where('status', '=', ORDER_STATUS.placed)
+        .where('status', '=', from)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     });
+  }
+
+  /**
+   * The operator cancels an order that is not yet paid, telling the consignor why in a system message written in
+   * the same transaction; false when it is paid meanwhile (or cancelled, missing).
+   */
+  cancelByOperator(orderId: number, reason: string, now: number): Promise<boolean> {
+    const run = async (db: Database) => {
+      const r = await db
+        .updateTable('transport_orders')
+        .set({ status: ORDER_STATUS.cancelled, cancel_time: now })
+        .where('id', '=', orderId)
+        .where('status', 'in', [ORDER_STATUS.placed, ORDER_STATUS.awaitingPayment])
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      const o = await db.selectFrom('transport_orders').select(['order_sn', 'user_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+      const text = `您的运单${o.order_sn}已由平台取消。\n取消原因：${reason}`;
+      await new Messages(db).send({
+        userId: o.user_id,
+        role: MESSAGE_ROLE.consignor,
+        title: '运单已取消',
+        html: textToHtml(text),
+        orderId,
+        now,
+      });
+      return true;
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   // Every step is one conditional update whose affected rows decide; only a refusal reads afterwards, to say why.

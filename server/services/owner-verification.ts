@@ -1,7 +1,7 @@
 import type { OwnerRealnameInfo, OwnerRealnameText } from '../../contract/owner-verification';
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
-import { oldestPendingPage, SubmissionReview, VERIFICATION_CODE, withMaskedCards } from './verification';
+import { oldestPendingPage, SubmissionReview, VERIFICATION_CODE } from './verification';
 
 export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
 
@@ -17,12 +17,10 @@ export interface OwnerVerificationRecord extends OwnerSubmission {
 }
 
 /** One entry of the operator's queue of owners. */
-export interface PendingOwner extends Omit<OwnerSubmission, 'card_no'> {
+export interface PendingOwner extends OwnerSubmission {
   user_id: number;
   /** The number the owner signed in with. */
   account_tel: string;
-  /** Region and last four characters; the photographs carry the rest. */
-  card_no_masked: string;
   submitted_at: number;
 }
 
@@ -77,7 +75,19 @@ export class OwnerVerification extends SubmissionReview<OwnerSubmission> {
       .select(['users.tel as account_tel', ...FIELDS.map((f) => `v.${f}` as const), 'v.user_id', 'v.submitted_at'])
       .$call(oldestPendingPage(page))
       .execute();
-    return withMaskedCards(rows);
+    return rows;
+  }
+
+  /** The owner's submission while it waits for review, for the question before the decision. */
+  async pendingOne(userId: number): Promise<PendingOwner | null> {
+    const row = await this.db
+      .selectFrom('owner_verifications as v')
+      .innerJoin('users', 'users.id', 'v.user_id')
+      .select(['users.tel as account_tel', ...FIELDS.map((f) => `v.${f}` as const), 'v.user_id', 'v.submitted_at'])
+      .where('v.user_id', '=', userId)
+      .where('v.status', '=', 'pending')
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /**

@@ -258,6 +258,21 @@ export class ShopOrders {
     return this.withLines(rows);
   }
 
+  /** Shipped orders (and those received since), newest shipment first, a page of ten and one more read. */
+  async shipped(page: number): Promise<ShopOrderWithLines[]> {
+    const { limit, offset } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('shipped_at', '>', 0)
+      .orderBy('shipped_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return this.withLines(rows);
+  }
+
   private async withLines(rows: ShopOrderRow[]): Promise<ShopOrderWithLines[]> {
     if (rows.length === 0) return [];
     const lines = await this.db

@@ -1,5 +1,6 @@
 import type { Database } from '../db';
 import type { Row } from '../db/tables';
+import { fare, roadDistance, type LngLat } from '../rules/route-distance';
 
 export type VehicleRow = Row<'vehicle_types'>;
 export type Tariff = Row<'vehicle_tariffs'>;
@@ -26,5 +27,16 @@ export class Vehicles {
       .where('vehicle_types.enabled', '=', 1);
     if (id !== undefined) q = q.where('vehicle_types.id', '=', id);
     return q.execute();
+  }
+
+  /**
+   * The tariff's figure for a route: its road distance and the fare of the given type, or of the cheapest offered
+   * type; null when no offered type has a tariff.
+   */
+  async quote(from: LngLat, to: LngLat, vehicleId?: number): Promise<{ distance: number; fen: number } | null> {
+    const distance = roadDistance(from, to);
+    const tariffs = await this.tariffs(vehicleId);
+    if (tariffs.length === 0) return null;
+    return { distance, fen: Math.min(...tariffs.map((t) => fare(t, distance))) };
   }
 }

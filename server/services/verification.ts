@@ -3,7 +3,6 @@ import type { Database } from '../db';
 import type { Tables } from '../db/tables';
 import type { VerificationState } from '../db/tables-verification';
 import { pageWindow } from '../rules/paging';
-import { maskedIdentity } from '../rules/identity';
 
 export const REALNAME_UPLOAD_KIND = 'consignor/realnameupload';
 export const REASON_MAX = 200;
@@ -28,8 +27,8 @@ export interface PendingSubmission {
   user_id: number;
   tel: string;
   name: string;
-  /** Region and last four characters; the photographs carry the rest. */
-  card_no_masked: string;
+  /** In full: the operator compares it with the photographs (nowhere else is it shown whole). */
+  card_no: string;
   /** Stored picture paths ("/uploads/..."), for the console to show. */
   card_front: string;
   card_back: string;
@@ -124,10 +123,6 @@ export const oldestPendingPage =
       .offset(offset);
   };
 
-/** Masks each entry's identity number for the console's queue. */
-export const withMaskedCards = <R extends { card_no: string }>(rows: R[]): (Omit<R, 'card_no'> & { card_no_masked: string })[] =>
-  rows.map(({ card_no, ...r }) => ({ ...r, card_no_masked: maskedIdentity(card_no) }));
-
 /** Consignors' identity submissions and their review by the operator. */
 export class Verification extends SubmissionReview<Submission> {
   constructor(
@@ -169,7 +164,19 @@ export class Verification extends SubmissionReview<Submission> {
       .select(['v.user_id', 'users.tel', 'v.name', 'v.card_no', 'v.card_front', 'v.card_back', 'v.submitted_at'])
       .$call(oldestPendingPage(page))
       .execute();
-    return withMaskedCards(rows);
+    return rows;
+  }
+
+  /** The user's submission while it waits for review, for the question before the decision. */
+  async pendingOne(userId: number): Promise<PendingSubmission | null> {
+    const row = await this.db
+      .selectFrom('consignor_verifications as v')
+      .innerJoin('users', 'users.id', 'v.user_id')
+      .select(['v.user_id', 'users.tel', 'v.name', 'v.card_no', 'v.card_front', 'v.card_back', 'v.submitted_at'])
+      .where('v.user_id', '=', userId)
+      .where('v.status', '=', 'pending')
+      .executeTakeFirst();
+    return row ?? null;
   }
 
   /**
