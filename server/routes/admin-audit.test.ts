@@ -206,7 +206,7 @@ describe('console: audit record', () => {
     ];
     for (const [name, url, fields, expected] of cases) {
       // Decisions that ask first are posted from their question page; withdrawals state it in each case.
-      const asked = url === '/admin/withdrawals/pay' ? {} : { confirmed: '1' };
+      const asked: Record<string, string> = url === '/admin/withdrawals/pay' ? {} : { confirmed: '1' };
       const res = await c.post(url, { csrf, ...asked, ...fields });
       expect(res.statusCode, name).toBeLessThan(500);
       const rows = await c.written();
