@@ -44,10 +44,12 @@ describe('the frame', () => {
     expect(screen.findAll('.van-tabbar-item--active').map((i) => i.text())).toEqual(lit ? [lit] : []);
     if (!tap) return app.unmount();
 
-    // The view comes first and the bar's placeholder last, so the end of the content stays clear of the bar.
+    // The view comes first and the bar's space after it, so the end of the content stays clear of the bar.
     const body = screen.find('.content-body').element;
-    expect(body.lastElementChild?.classList.contains('van-tabbar__placeholder')).toBe(true);
-    expect(body.firstElementChild?.querySelector('.van-tabbar')).toBeNull();
+    const kids = [...body.children].map((c) =>
+      c.classList.contains('tabbar-space') ? 'space' : c.classList.contains('van-tabbar') ? 'bar' : 'view',
+    );
+    expect(kids).toEqual(['view', 'space', 'bar']);
 
     await screen.find(`[data-tab="${tap}"]`).trigger('click');
     await h.flush();
