@@ -64,8 +64,8 @@ export interface ServerOptions {
   devVerified?: boolean;
   /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
-  /** The operator console's account; without one the console answers that it is not configured. */
-  admin?: OperatorAccount;
+  /** The operator console's accounts (one or several); without one the console answers that it is not configured. */
+  admin?: OperatorAccount | readonly OperatorAccount[];
   /** An online geocoding service; default: offline over the county table. */
   geocoder?: GeocoderSettings;
   /** The tile template handed to the app; default: the offline base layer. */
@@ -223,7 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   goodsPictureRoutes(app);
   wapRoutes(app, ctx);
   payPageRoutes(app, ctx);
-  adminRoutes(app, ctx, options.admin ?? null);
+  adminRoutes(app, ctx, ([] as OperatorAccount[]).concat(options.admin ?? []));
   await webRoutes(app, ctx);
 
   return app;

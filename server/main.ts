@@ -23,7 +23,7 @@ const app = await buildServer({
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
   devVerified: settings.devVerified,
-  admin: settings.admin ?? undefined,
+  admin: settings.admin,
   geocoder: settings.geocoder,
   mapTiles: settings.mapTiles,
   androidRelease: settings.androidRelease,
