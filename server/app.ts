@@ -43,6 +43,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Origin for absolute addresses, e.g. "https://app.example.com"; default: from the request's Host. */
   publicUrl?: string;
+  /** TLS ends in a proxy in front of this server; default off. */
+  tlsTerminated?: boolean;
   /** Warnings and errors to the console; off by default. Request bodies are never logged. */
   logger?: boolean;
   /** Receives the log lines (JSON, warnings and errors) instead of the console. */
@@ -190,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     appDir: options.appDir ?? 'dist',
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    tlsTerminated: options.tlsTerminated ?? false,
     mapTiles: options.mapTiles ?? '',
     services,
     limits,

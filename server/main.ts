@@ -19,6 +19,7 @@ const app = await buildServer({
   uploadsDir: settings.uploadsDir,
   appDir: settings.appDir,
   publicUrl: settings.publicUrl || undefined,
+  tlsTerminated: settings.tlsTerminated,
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,

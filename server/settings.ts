@@ -170,7 +170,8 @@ function admin(env: NodeJS.ProcessEnv): OperatorAccount[] {
     if (!ADMIN_NAME.test(name)) {
       throw new Error(`TESVARO_ADMIN_USERS entry ${i + 1}: a name of letters, digits and . _ @ - (at most 64), then ":" and its hash`);
     }
-    if (!parsePasswordHash(hash)) throw new Error(`TESVARO_ADMIN_USERS entry ${i + 1} (${name}): not a hash printed by npm run admin-password`);
+    if (!parsePasswordHash(hash))
+      throw new Error(`TESVARO_ADMIN_USERS entry ${i + 1} (${name}): not a hash printed by npm run admin-password`);
     if (accounts.some((a) => a.user === name)) throw new Error(`TESVARO_ADMIN_USERS names ${name} twice`);
     accounts.push({ user: name, passwordHash: hash });
   }

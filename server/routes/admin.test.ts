@@ -10,7 +10,7 @@ import { SIGN_IN_LIMITS } from './admin';
 const { user: USER, password: PASSWORD } = OPERATOR;
 
 /** A server with the console configured, and a browser-like client that keeps the console's cookies. */
-async function console_(o: { publicUrl?: string } = {}) {
+async function console_(o: { publicUrl?: string; tlsTerminated?: boolean } = {}) {
   const t = await consoleServer(o);
   const { jar, get, post, signIn, csrfOn } = consoleClient(t.app);
   /** The form token of the signed-in pages. */
@@ -91,8 +91,11 @@ describe('operator sign-in', () => {
     expect(page.body).not.toContain(await operatorHash());
   });
 
-  it('marks the cookie Secure when the console is served over https', async () => {
-    const c = await console_({ publicUrl: 'https://t.example' });
+  it.each([
+    ['over https', { publicUrl: 'https://t.example' }],
+    ['behind a proxy that ends TLS', { tlsTerminated: true }],
+  ])('marks the cookie Secure when the console is served %s', async (_case, o) => {
+    const c = await console_(o);
     const res = await c.signIn();
     expect(String(res.headers['set-cookie'])).toMatch(/tesvaro_admin=[0-9a-f]{64}; [^,]*Secure/);
   });

@@ -76,7 +76,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, accounts: 
   const { operators, orders, verification, uploads } = ctx.services;
 
   const cookie = (req: FastifyRequest, name: string, value: string, maxAge: number) => {
-    const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://');
+    const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://') || ctx.tlsTerminated;
     return `${name}=${value}; Path=/admin; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   };
 

@@ -19,11 +19,7 @@ const DRAWS = 8;
  * Inserts under a fresh order number. `insert` skips a number already taken (ON CONFLICT DO NOTHING on the unique
  * index, which leaves a surrounding transaction usable) and answers undefined; another number is drawn then.
  */
-export async function withOrderNumber<T>(
-  now: number,
-  prefix: '' | 'S',
-  insert: (orderSn: string) => Promise<T | undefined>,
-): Promise<T> {
+export async function withOrderNumber<T>(now: number, prefix: '' | 'S', insert: (orderSn: string) => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < DRAWS; i++) {
     const row = await insert(orderNumber(now, prefix));
     if (row !== undefined) return row;

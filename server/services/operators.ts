@@ -138,8 +138,7 @@ export class Operators {
     const failuresFromClient = await this.counters.hit(byClient, limits.perClient.windowSeconds, now);
     const failuresOfAccount = byAccount === null ? 0 : await this.counters.hit(byAccount, limits.perAccount.windowSeconds, now);
     // The first attempt from an address counts 1 here: that address has no earlier failure of its own.
-    const refused =
-      failuresFromClient > limits.perClient.max || (failuresOfAccount > limits.perAccount.max && failuresFromClient > 1);
+    const refused = failuresFromClient > limits.perClient.max || (failuresOfAccount > limits.perAccount.max && failuresFromClient > 1);
     const ok = !refused && (await check());
     if (refused || ok) {
       await this.takeBack(byClient, now);
