@@ -43,6 +43,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Origin for absolute addresses, e.g. "https://app.example.com"; default: from the request's Host. */
   publicUrl?: string;
+  /** TLS ends in a proxy in front of this server; default off. */
+  tlsTerminated?: boolean;
   /** Warnings and errors to the console; off by default. Request bodies are never logged. */
   logger?: boolean;
   /** Receives the log lines (JSON, warnings and errors) instead of the console. */
@@ -64,8 +66,8 @@ export interface ServerOptions {
   devVerified?: boolean;
   /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
-  /** The operator console's account; without one the console answers that it is not configured. */
-  admin?: OperatorAccount;
+  /** The operator console's accounts (one or several); without one the console answers that it is not configured. */
+  admin?: OperatorAccount | readonly OperatorAccount[];
   /** An online geocoding service; default: offline over the county table. */
   geocoder?: GeocoderSettings;
   /** The tile template handed to the app; default: the offline base layer. */
@@ -194,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     appDir: options.appDir ?? 'dist',
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    tlsTerminated: options.tlsTerminated ?? false,
     mapTiles: options.mapTiles ?? '',
     services,
     limits,
@@ -227,7 +230,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   goodsPictureRoutes(app);
   wapRoutes(app, ctx);
   payPageRoutes(app, ctx);
-  adminRoutes(app, ctx, options.admin ?? null);
+  adminRoutes(app, ctx, ([] as OperatorAccount[]).concat(options.admin ?? []));
   await webRoutes(app, ctx);
 
   return app;

@@ -18,6 +18,8 @@ export interface ServerContext {
   uploadsDir: string;
   appDir: string;
   publicUrl: string;
+  /** TLS ends in a proxy in front: the clients' connections are https whatever this server sees. */
+  tlsTerminated: boolean;
   /** The tile template handed to the app; empty keeps the offline base layer. */
   mapTiles: string;
   services: Services;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, startWarning } from './settings';
 
+/** What production needs beside its mode. */
+const PRODUCTION = {
+  TESVARO_MODE: 'production',
+  TESVARO_OSS_SECRET: 'k',
+  TESVARO_CODE_SECRET: 'c',
+  TESVARO_PUBLIC_URL: 'https://t.example',
+};
+
 describe('settings from the environment', () => {
   it('defaults to a development server on loopback', () => {
     const s = loadSettings({});
@@ -52,7 +60,8 @@ describe('settings from the environment', () => {
       publicUrl: 'https://t.example',
       s3: null,
       devVerified: false,
-      admin: null,
+      admin: [],
+      tlsTerminated: false,
       geocoder: { url: '', key: '' },
       mapTiles: '',
       androidRelease: {},
@@ -81,7 +90,8 @@ describe('settings from the environment', () => {
     ['production', '', false],
     ['production', 'true', true],
   ])('in %s mode TESVARO_DEV_VERIFIED "%s" lets every consignor count as verified: %s', (mode, value, verified) => {
-    expect(loadSettings({ TESVARO_MODE: mode, TESVARO_DEV_VERIFIED: value }).devVerified).toBe(verified);
+    const env = mode === 'production' ? PRODUCTION : { TESVARO_MODE: mode };
+    expect(loadSettings({ ...env, TESVARO_DEV_VERIFIED: value }).devVerified).toBe(verified);
   });
 
   it('refuses a TESVARO_DEV_VERIFIED that is no flag', () => {
@@ -111,7 +121,7 @@ describe('settings from the environment', () => {
     'refuses to start in the default development mode on %s, which other machines reach',
     (host) => {
       expect(() => loadSettings({ HOST: host })).toThrow(/^HOST=.+ TESVARO_MODE=production.+TESVARO_MODE=development/);
-      expect(loadSettings({ HOST: host, TESVARO_MODE: 'production' }).mode).toBe('production');
+      expect(loadSettings({ ...PRODUCTION, HOST: host }).mode).toBe('production');
     },
   );
 
@@ -178,11 +188,10 @@ describe('settings from the environment', () => {
 
   it('takes the console account only whole and with a hash it can check, never repeating the hash', () => {
     const hash = `scrypt:32768:8:1:${Buffer.alloc(16, 1).toString('base64')}:${Buffer.alloc(32, 2).toString('base64')}`;
-    expect(loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: hash }).admin).toEqual({
-      user: 'ops',
-      passwordHash: hash,
-    });
-    expect(loadSettings({}).admin).toBeNull();
+    expect(loadSettings({ TESVARO_ADMIN_USER: 'ops', TESVARO_ADMIN_PASSWORD_HASH: hash }).admin).toEqual([
+      { user: 'ops', passwordHash: hash },
+    ]);
+    expect(loadSettings({}).admin).toEqual([]);
     expect(() => loadSettings({ TESVARO_ADMIN_USER: 'ops' })).toThrow(/both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH/);
     expect(() => loadSettings({ TESVARO_ADMIN_PASSWORD_HASH: hash })).toThrow(/both/);
     for (const bad of ['hunter2hunter2', hash.replace('32768', '1000'), hash.replace('32768', '1048577'), hash.slice(0, -8)]) {
@@ -196,5 +205,51 @@ describe('settings from the environment', () => {
       }
     }
     expect(() => loadSettings({ TESVARO_ADMIN_USER: 'o p<s>', TESVARO_ADMIN_PASSWORD_HASH: hash })).toThrow(/TESVARO_ADMIN_USER/);
+  });
+
+  it('takes several console accounts from TESVARO_ADMIN_USERS, beside the single one, refusing a bad entry without its hash', () => {
+    const hash = (n: number) => `scrypt:32768:8:1:${Buffer.alloc(16, n).toString('base64')}:${Buffer.alloc(32, n).toString('base64')}`;
+    expect(
+      loadSettings({
+        TESVARO_ADMIN_USER: 'ops',
+        TESVARO_ADMIN_PASSWORD_HASH: hash(1),
+        TESVARO_ADMIN_USERS: ` day:${hash(2)}, night.shift:${hash(3)} `,
+      }).admin,
+    ).toEqual([
+      { user: 'ops', passwordHash: hash(1) },
+      { user: 'day', passwordHash: hash(2) },
+      { user: 'night.shift', passwordHash: hash(3) },
+    ]);
+    expect(loadSettings({ TESVARO_ADMIN_USERS: `day:${hash(2)}` }).admin).toEqual([{ user: 'day', passwordHash: hash(2) }]);
+    for (const [users, message] of [
+      [`day:${hash(2)},night:${hash(3).slice(0, -8)}`, /^TESVARO_ADMIN_USERS entry 2 \(night\): not a hash/],
+      [`day ${hash(2)}`, /^TESVARO_ADMIN_USERS entry 1: a name/],
+      [`d<a>y:${hash(2)}`, /^TESVARO_ADMIN_USERS entry 1: a name/],
+      [`day:${hash(2)},day:${hash(3)}`, /^TESVARO_ADMIN_USERS names day twice/],
+    ] as const) {
+      expect(() => loadSettings({ TESVARO_ADMIN_USERS: users })).toThrow(message);
+      expect(() => loadSettings({ TESVARO_ADMIN_USERS: users })).not.toThrow(hash(2).slice(20));
+    }
+  });
+
+  it.each([
+    ['without TESVARO_OSS_SECRET', { TESVARO_OSS_SECRET: '' }, /^Production needs TESVARO_OSS_SECRET:/],
+    ['without TESVARO_CODE_SECRET', { TESVARO_CODE_SECRET: ' ' }, /^Production needs TESVARO_CODE_SECRET:/],
+    ['without either secret', { TESVARO_OSS_SECRET: '', TESVARO_CODE_SECRET: '' }, /TESVARO_OSS_SECRET and TESVARO_CODE_SECRET/],
+    ['with an http public address', { TESVARO_PUBLIC_URL: 'http://t.example' }, /^Production needs TESVARO_PUBLIC_URL=https/],
+    ['without a public address', { TESVARO_PUBLIC_URL: '' }, /TESVARO_TLS_TERMINATED=true/],
+    ['with a TLS flag that is no flag', { TESVARO_PUBLIC_URL: '', TESVARO_TLS_TERMINATED: 'yes' }, /^TESVARO_TLS_TERMINATED must be/],
+  ])('refuses to start in production %s', (_case, change, message) => {
+    expect(() => loadSettings({ ...PRODUCTION, ...change })).toThrow(message);
+  });
+
+  it('starts production behind a proxy that ends TLS only when a setting says so, and development with nothing set', () => {
+    for (const url of ['http://t.example', '']) {
+      const s = loadSettings({ ...PRODUCTION, TESVARO_PUBLIC_URL: url, TESVARO_TLS_TERMINATED: 'true' });
+      expect([s.mode, s.tlsTerminated]).toEqual(['production', true]);
+    }
+    expect(loadSettings({ ...PRODUCTION }).tlsTerminated).toBe(false);
+    expect(loadSettings({}).mode).toBe('development');
+    expect(loadSettings({ TESVARO_PUBLIC_URL: 'http://192.168.1.20:8080' }).mode).toBe('development');
   });
 });

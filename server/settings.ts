@@ -25,8 +25,13 @@ export interface Settings {
   s3: S3Settings | null;
   /** Every consignor counts as verified (TESVARO_DEV_VERIFIED); on in development unless set, off in production unless set. */
   devVerified: boolean;
-  /** The operator's console account (TESVARO_ADMIN_USER, TESVARO_ADMIN_PASSWORD_HASH); null leaves the console closed. */
-  admin: OperatorAccount | null;
+  /**
+   * The console's operator accounts (TESVARO_ADMIN_USERS, and TESVARO_ADMIN_USER with TESVARO_ADMIN_PASSWORD_HASH);
+   * none leaves the console closed.
+   */
+  admin: OperatorAccount[];
+  /** TLS ends in a proxy in front of this server (TESVARO_TLS_TERMINATED), so an http public address is allowed in production. */
+  tlsTerminated: boolean;
   /** An online geocoding service (TESVARO_GEOCODER_URL, TESVARO_GEOCODER_KEY); an empty url geocodes offline. */
   geocoder: GeocoderSettings;
   /** The tile template handed to the app (TESVARO_MAP_TILES); empty keeps the offline base layer. */
@@ -154,16 +159,51 @@ function flag(name: string, text: string | undefined, fallback: boolean): boolea
   throw new Error(`${name} must be "true" or "false"`);
 }
 
-/** The console's account, both settings or none; the messages never repeat the hash. */
-function admin(env: NodeJS.ProcessEnv): OperatorAccount | null {
+const ADMIN_NAME = /^[\w.@-]{1,64}$/;
+
+/** The console's accounts; the messages never repeat a hash. */
+function admin(env: NodeJS.ProcessEnv): OperatorAccount[] {
+  const accounts: OperatorAccount[] = [];
   const user = (env.TESVARO_ADMIN_USER ?? '').trim();
   const passwordHash = (env.TESVARO_ADMIN_PASSWORD_HASH ?? '').trim();
-  if (user === '' && passwordHash === '') return null;
-  if (user === '' || passwordHash === '')
-    throw new Error('The operator console needs both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH');
-  if (!/^[\w.@-]{1,64}$/.test(user)) throw new Error('TESVARO_ADMIN_USER may hold letters, digits and . _ @ - (at most 64)');
-  if (!parsePasswordHash(passwordHash)) throw new Error('TESVARO_ADMIN_PASSWORD_HASH is not a hash printed by npm run admin-password');
-  return { user, passwordHash };
+  if (user !== '' || passwordHash !== '') {
+    if (user === '' || passwordHash === '')
+      throw new Error('The operator console needs both TESVARO_ADMIN_USER and TESVARO_ADMIN_PASSWORD_HASH');
+    if (!ADMIN_NAME.test(user)) throw new Error('TESVARO_ADMIN_USER may hold letters, digits and . _ @ - (at most 64)');
+    if (!parsePasswordHash(passwordHash)) throw new Error('TESVARO_ADMIN_PASSWORD_HASH is not a hash printed by npm run admin-password');
+    accounts.push({ user, passwordHash });
+  }
+  // "name:hash,name2:hash2": a hash holds colons but never a comma.
+  const list = (env.TESVARO_ADMIN_USERS ?? '').trim();
+  for (const [i, entry] of (list === '' ? [] : list.split(',')).entries()) {
+    const cut = entry.indexOf(':');
+    const name = (cut < 0 ? entry : entry.slice(0, cut)).trim();
+    const hash = cut < 0 ? '' : entry.slice(cut + 1).trim();
+    if (!ADMIN_NAME.test(name)) {
+      throw new Error(`TESVARO_ADMIN_USERS entry ${i + 1}: a name of letters, digits and . _ @ - (at most 64), then ":" and its hash`);
+    }
+    if (!parsePasswordHash(hash))
+      throw new Error(`TESVARO_ADMIN_USERS entry ${i + 1} (${name}): not a hash printed by npm run admin-password`);
+    if (accounts.some((a) => a.user === name)) throw new Error(`TESVARO_ADMIN_USERS names ${name} twice`);
+    accounts.push({ user: name, passwordHash: hash });
+  }
+  return accounts;
+}
+
+/**
+ * Production refuses to start with secrets that would differ per instance and die with each restart, and with a
+ * public address that is not https (the console's cookie would then go without Secure) unless TLS ends in front.
+ */
+function productionChecks(env: NodeJS.ProcessEnv, publicUrl: string, tlsTerminated: boolean): void {
+  const missing = ['TESVARO_OSS_SECRET', 'TESVARO_CODE_SECRET'].filter((name) => (env[name] ?? '').trim() === '');
+  if (missing.length > 0) {
+    throw new Error(`Production needs ${missing.join(' and ')}: long random texts, the same on every instance`);
+  }
+  if (!publicUrl.startsWith('https://') && !tlsTerminated) {
+    throw new Error(
+      'Production needs TESVARO_PUBLIC_URL=https://…, or TESVARO_TLS_TERMINATED=true when a proxy in front of this server serves https',
+    );
+  }
 }
 
 /** The geocoding service from the environment; the key is never echoed. */
@@ -233,6 +273,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const m = mode(env.TESVARO_MODE, host);
   const androidRelease = androidReleaseSetting(env);
+  const publicUrl = (env.TESVARO_PUBLIC_URL || '').trim().replace(/\/+$/, '');
+  const tlsTerminated = flag('TESVARO_TLS_TERMINATED', env.TESVARO_TLS_TERMINATED, false);
+  if (m === 'production') productionChecks(env, publicUrl, tlsTerminated);
   return {
     port: port(env.PORT),
     host,
@@ -245,10 +288,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A per-process secret keeps signed upload policies valid only for this run when none is configured.
     ossSecret: env.TESVARO_OSS_SECRET || randomBytes(32).toString('hex'),
     codeSecret: env.TESVARO_CODE_SECRET || '',
-    publicUrl: (env.TESVARO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl,
     s3: s3(env),
     devVerified: flag('TESVARO_DEV_VERIFIED', env.TESVARO_DEV_VERIFIED, m === 'development'),
     admin: admin(env),
+    tlsTerminated,
     geocoder: geocoderSettings(env),
     mapTiles: mapTilesSetting(env),
     androidRelease,

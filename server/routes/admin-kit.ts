@@ -3,6 +3,7 @@ import type { Notice } from '../admin/pages';
 import type { ServerContext } from '../context';
 import type { OperatorSession } from '../services/operators';
 
+/** `s` is the operator's live session: `s.operator` names the account signed in, for records of what he did. */
 export type ConsolePage = (req: FastifyRequest, reply: FastifyReply, s: OperatorSession) => Promise<unknown>;
 export type ConsoleAction = (
   body: Record<string, unknown>,

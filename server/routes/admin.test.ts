@@ -2,16 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Operators, verifyPassword } from '../services/operators';
+import { hashPassword, Operators, verifyPassword } from '../services/operators';
 import { Orders } from '../services/orders';
-import { consoleClient, consoleServer, OPERATOR, operatorHash } from '../test/console';
+import { consoleClient, consoleServer, csrfIn, OPERATOR, operatorHash } from '../test/console';
 import { START, testServer, PICTURES } from '../test/helpers';
 import { SIGN_IN_LIMITS } from './admin';
 
 const { user: USER, password: PASSWORD } = OPERATOR;
 
 /** A server with the console configured, and a browser-like client that keeps the console's cookies. */
-async function console_(o: { publicUrl?: string } = {}) {
+async function console_(o: { publicUrl?: string; tlsTerminated?: boolean } = {}) {
   const t = await consoleServer(o);
   const { jar, get, post, signIn, csrfOn } = consoleClient(t.app);
   /** The form token of the signed-in pages. */
@@ -93,8 +93,11 @@ describe('operator sign-in', () => {
     expect(page.body).not.toContain(await operatorHash());
   });
 
-  it('marks the cookie Secure when the console is served over https', async () => {
-    const c = await console_({ publicUrl: 'https://t.example' });
+  it.each([
+    ['over https', { publicUrl: 'https://t.example' }],
+    ['behind a proxy that ends TLS', { tlsTerminated: true }],
+  ])('marks the cookie Secure when the console is served %s', async (_case, o) => {
+    const c = await console_(o);
     const res = await c.signIn();
     expect(String(res.headers['set-cookie'])).toMatch(/tesvaro_admin=[0-9a-f]{64}; [^,]*Secure/);
   });
@@ -132,6 +135,64 @@ describe('operator sign-in', () => {
     expect((await c.signIn(USER, PASSWORD, '198.51.100.7')).statusCode).toBe(303);
   });
 
+  it('counts failures only: a stranger failing from other addresses locks nobody out, good sign-ins never lock an address', async () => {
+    const c = await console_();
+    const { perClient, perAccount } = SIGN_IN_LIMITS;
+    // More failures on the account than it allows, from two addresses.
+    for (let i = 0; i < perClient.max; i++) expect((await c.signIn(USER, 'wrong password!', '203.0.113.1')).statusCode).toBe(401);
+    expect(perClient.max + 1).toBeGreaterThan(perAccount.max);
+    expect((await c.signIn(USER, 'wrong password!', '203.0.113.2')).statusCode).toBe(401);
+    // An address that failed is now refused for this account even with the right password...
+    expect((await c.signIn(USER, PASSWORD, '203.0.113.2')).statusCode).toBe(429);
+    // ...while the operator's own address, with no failures, signs in, again and again.
+    for (let i = 0; i < perClient.max + 2; i++) {
+      c.jar.clear();
+      expect((await c.signIn(USER, PASSWORD, '198.51.100.20')).statusCode).toBe(303);
+    }
+  });
+
+  it('refuses attempts sent at once past the limit of their address', async () => {
+    const c = await console_();
+    const forms = await Promise.all(
+      Array.from({ length: SIGN_IN_LIMITS.perClient.max + 4 }, async () => {
+        const client = consoleClient(c.app);
+        return { client, csrf: csrfIn((await client.get('/admin/login', '203.0.113.9')).body) };
+      }),
+    );
+    const statuses = await Promise.all(
+      forms.map(
+        async ({ client, csrf }) => (await client.post('/admin/login', { csrf, user: USER, password: 'wrong!' }, '203.0.113.9')).statusCode,
+      ),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGN_IN_LIMITS.perClient.max);
+    expect((await c.signIn(USER, PASSWORD, '203.0.113.9')).statusCode).toBe(429);
+  });
+
+  it('signs in several operator accounts, each with its own password, its own limit and its name on the pages', async () => {
+    const second = { user: 'night-shift', password: 'another long pass phrase' };
+    const t = await testServer({
+      admin: [
+        { user: USER, passwordHash: await operatorHash() },
+        { user: second.user, passwordHash: await hashPassword(second.password) },
+      ],
+    });
+    const c = { ...t, ...consoleClient(t.app) };
+    expect((await c.signIn(second.user, PASSWORD)).statusCode).toBe(401);
+    expect((await c.signIn(USER, second.password)).statusCode).toBe(401);
+    // The first account locked for this address; the second has failures of its own to spend here.
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount.max; i++) await c.signIn(USER, 'wrong password!', '203.0.113.5');
+    expect((await c.signIn(USER, PASSWORD, '203.0.113.6')).statusCode).toBe(303);
+    c.jar.clear();
+    expect((await c.signIn(USER, 'wrong password!', '203.0.113.7')).statusCode).toBe(401);
+    expect((await c.signIn(USER, PASSWORD, '203.0.113.7')).statusCode).toBe(429);
+    expect((await c.signIn(second.user, second.password, '203.0.113.7')).statusCode).toBe(303);
+    const page = await c.get('/admin/orders');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(second.user);
+    const sessions = await t.app.db.selectFrom('operator_sessions').select('operator').orderBy('id').execute();
+    expect(sessions.map((r) => r.operator)).toEqual([USER, second.user]);
+  });
+
   it('ends a session when it expires and when the operator signs out', async () => {
     const c = await console_();
     await c.signIn();
@@ -154,7 +215,7 @@ describe('operator sign-in', () => {
     const c = await console_();
     const operators = new Operators(c.app.db);
     const token = await operators.signIn('former', START / 1000);
-    expect(await operators.find(token, 'former', START / 1000)).not.toBeNull();
+    expect(await operators.find(token, ['former'], START / 1000)).not.toBeNull();
     c.jar.set('tesvaro_admin', token);
     expect((await c.get('/admin/orders')).headers.location).toBe('/admin/login');
   });

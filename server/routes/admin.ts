@@ -24,7 +24,13 @@ import { asRecord } from '../http/envelope';
 import { clientOf } from '../http/operation';
 import { PAGE_SIZE } from '../rules/paging';
 import { ORDER_STATUS } from '../services/orders';
-import { OPERATOR_SESSION_SECONDS, verifyPassword, type OperatorAccount, type OperatorSession } from '../services/operators';
+import {
+  OPERATOR_SESSION_SECONDS,
+  verifyPassword,
+  type OperatorAccount,
+  type OperatorSession,
+  type SignInLimits,
+} from '../services/operators';
 import { reviewChange } from '../services/audit';
 import { isSafeKey } from '../storage';
 import type { ConsoleAction, ConsoleKit, ConsolePage } from './admin-kit';
@@ -40,10 +46,10 @@ const SESSION_COOKIE = 'tesvaro_admin';
 /** Holds the sign-in form's token until there is a session to carry one. */
 const LOGIN_COOKIE = 'tesvaro_admin_login';
 
-/** Sign-in attempts counted in the database, so that every instance refuses together. */
-export const SIGN_IN_LIMITS = {
+/** Failed sign-ins counted in the database, so that every instance refuses together. */
+export const SIGN_IN_LIMITS: SignInLimits = {
   perClient: { max: 10, windowSeconds: 15 * 60 },
-  overall: { max: 100, windowSeconds: 15 * 60 },
+  perAccount: { max: 10, windowSeconds: 15 * 60 },
 };
 
 function cookies(req: FastifyRequest): Record<string, string> {
@@ -82,14 +88,14 @@ function send(reply: FastifyReply, status: number, html: string) {
 const redirect = (reply: FastifyReply, to: string) => reply.code(303).header('cache-control', 'no-store').redirect(to, 303);
 
 /**
- * The operator's console at /admin: server-rendered pages behind a sign-in with the account from the settings.
+ * The operator's console at /admin: server-rendered pages behind a sign-in with the accounts from the settings.
  * Every page and action looks the session up in the database; every form post also carries the session's token.
  */
-export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: OperatorAccount | null): void {
-  const { operators, orders, verification, counters, uploads, audit, search } = ctx.services;
+export function adminRoutes(app: FastifyInstance, ctx: ServerContext, accounts: readonly OperatorAccount[]): void {
+  const { operators, orders, verification, uploads, audit, search } = ctx.services;
 
   const cookie = (req: FastifyRequest, name: string, value: string, maxAge: number) => {
-    const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://');
+    const secure = req.protocol === 'https' || ctx.publicUrl.startsWith('https://') || ctx.tlsTerminated;
     return `${name}=${value}; Path=/admin; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   };
 
@@ -101,17 +107,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
       .send(CSS),
   );
 
-  if (!account) {
+  if (accounts.length === 0) {
     const closed = async (_req: FastifyRequest, reply: FastifyReply) =>
       send(reply, 503, messagePage('运营后台未配置', '请在服务器设置 TESVARO_ADMIN_USER 与 TESVARO_ADMIN_PASSWORD_HASH 后重新启动。'));
     app.all('/admin', closed);
     app.all('/admin/*', closed);
     return;
   }
-  const operator = account;
+  const names = accounts.map((a) => a.user);
+  // Checked against when the name is no account, so that the time taken does not tell names apart.
+  const decoy = accounts[0]!.passwordHash;
 
   const sessionOf = (req: FastifyRequest): Promise<OperatorSession | null> =>
-    operators.find(cookies(req)[SESSION_COOKIE] ?? '', operator.user, ctx.now());
+    operators.find(cookies(req)[SESSION_COOKIE] ?? '', names, ctx.now());
 
   type Page = ConsolePage;
   /** A page for the signed-in operator; anyone else goes to the sign-in. */
@@ -150,19 +158,16 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext, account: O
     if (!sameSecret(field(body, 'csrf'), cookies(req)[LOGIN_COOKIE] ?? '')) {
       return showLogin(req, reply, 403, '页面已过期，请重新登录', user);
     }
-    // Counted before the password is compared, so attempts sent at once cannot pass the limit.
     const now = ctx.now();
-    const { perClient, overall } = SIGN_IN_LIMITS;
-    if (
-      (await counters.hit(`admin-signin:${clientOf(req)}`, perClient.windowSeconds, now)) > perClient.max ||
-      (await counters.hit('admin-signin-all', overall.windowSeconds, now)) > overall.max
-    ) {
-      return showLogin(req, reply, 429, '登录尝试过于频繁，请 15 分钟后再试', user);
-    }
-    // The password is checked whatever the name, so the time taken does not tell whether the name was right.
-    const passwordOk = await verifyPassword(field(body, 'password'), operator.passwordHash);
-    if (!passwordOk || !sameSecret(user, operator.user)) return showLogin(req, reply, 401, '账号或密码错误', user);
-    const token = await operators.signIn(operator.user, now);
+    const account = accounts.find((a) => sameSecret(user, a.user)) ?? null;
+    const outcome = await operators.attempt(clientOf(req), account?.user ?? null, SIGN_IN_LIMITS, now, async () => {
+      // The password is checked whatever the name, so the time taken does not tell whether the name was right.
+      const passwordOk = await verifyPassword(field(body, 'password'), account?.passwordHash ?? decoy);
+      return passwordOk && account !== null;
+    });
+    if (outcome === 'limited') return showLogin(req, reply, 429, '登录尝试过于频繁，请 15 分钟后再试', user);
+    if (outcome === 'wrong' || !account) return showLogin(req, reply, 401, '账号或密码错误', user);
+    const token = await operators.signIn(account.user, now);
     reply.header('set-cookie', [cookie(req, SESSION_COOKIE, token, OPERATOR_SESSION_SECONDS), cookie(req, LOGIN_COOKIE, '', 0)]);
     return redirect(reply, HOME);
   });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VEHICLE_SEED } from '../db/migration-orders';
+import { orderNumberRandom } from '../rules/order-number';
 import { greatCircle, ROAD_FACTOR } from '../rules/route-distance';
 import { START, testServer, type TestServer } from '../test/helpers';
 import { VERIFY_FIRST } from './order';
@@ -256,6 +257,22 @@ describe('consignor/createorder', () => {
     const c = await s.post('consignor/createorder', form, s.token);
     expect(c.data.id).not.toBe(a.data.id);
     expect(await s.orders()).toHaveLength(3);
+  });
+
+  it('places an order under another number when the one drawn is taken in the same second', async () => {
+    const s = await consignor();
+    const draw = vi.spyOn(orderNumberRandom, 'next').mockReturnValue(42);
+    try {
+      expect((await s.post('consignor/createorder', s.form(), s.token)).status).toBe(1);
+      draw.mockReturnValueOnce(42).mockReturnValueOnce(42).mockReturnValue(43);
+      const second = await s.post('consignor/createorder', s.form({ weight: '1300' }), s.token);
+      expect(second.status).toBe(1);
+    } finally {
+      draw.mockRestore();
+    }
+    const sns = (await s.orders()).map((o) => o.order_sn);
+    expect(sns.map((sn) => sn.slice(-6))).toEqual(['000042', '000043']);
+    expect(sns[0].slice(0, -6)).toBe(sns[1].slice(0, -6));
   });
 
   it('another consignor sending the same form places his own order', async () => {

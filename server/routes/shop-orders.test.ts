@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Cart } from '../services/cart';
+import { orderNumberRandom } from '../rules/order-number';
 import { Goods } from '../services/goods';
 import { testServer, type TestServer } from '../test/helpers';
 import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from './pay';
@@ -288,6 +289,23 @@ describe('shop orders', () => {
     const ship = (id: number) => s.t.app.db.updateTable('shop_orders').set({ status: 20, shipped_at: 1 }).where('id', '=', id).execute();
     return { ...s, me, other, pack, place, ship };
   }
+
+  it('places an order under another number when the one drawn is taken in the same second', async () => {
+    const s = await placed();
+    const draw = vi.spyOn(orderNumberRandom, 'next').mockReturnValue(7);
+    let numbers: string[];
+    try {
+      const first = await s.place();
+      draw.mockReturnValueOnce(7).mockReturnValue(8);
+      numbers = [first.order_sn, (await s.place()).order_sn];
+    } finally {
+      draw.mockRestore();
+    }
+    expect(numbers.map((sn) => sn.slice(-6))).toEqual(['000007', '000008']);
+    const rows = await s.t.app.db.selectFrom('shop_orders').select('order_sn').orderBy('id').execute();
+    expect(rows.map((r) => r.order_sn)).toEqual(numbers);
+    expect(await s.t.app.db.selectFrom('shop_order_lines').select('id').execute()).toHaveLength(2);
+  });
 
   it("lists the buyer's orders under their tabs, newest first and paged, never another buyer's", async () => {
     const { t, me, other, place, ship } = await placed();

@@ -1,14 +1,32 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
+import { Counters } from './counters';
 
 /** How long an operator stays signed in without signing in again. */
 export const OPERATOR_SESSION_SECONDS = 8 * 3600;
 
-/** The operator account from the settings: a name and the scrypt hash of its password. */
+/** An operator account from the settings: a name and the scrypt hash of its password. */
 export interface OperatorAccount {
   user: string;
   passwordHash: string;
 }
+
+/** Failed sign-ins allowed within a window. */
+export interface AttemptLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+/**
+ * Only failures count, per client address and per account, so that nobody locks out an operator by failing
+ * from elsewhere: an account past its limit still signs in from an address with no recent failures.
+ */
+export interface SignInLimits {
+  perClient: AttemptLimit;
+  perAccount: AttemptLimit;
+}
+
+export type SignInOutcome = 'signedIn' | 'wrong' | 'limited';
 
 interface ScryptHash {
   n: number;
@@ -60,6 +78,7 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** A live operator session. */
 export interface OperatorSession {
   id: number;
+  /** The name of the account signed in. */
   operator: string;
   expires_at: number;
   /** The form token of this session, derived from its secret, so that nothing but the cookie's holder knows it. */
@@ -70,7 +89,10 @@ export const csrfOf = (token: string): string => createHmac('sha256', token).upd
 
 /** Operator sign-ins of the console; only digests of the tokens are stored. */
 export class Operators {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly counters = new Counters(db),
+  ) {}
 
   async signIn(operator: string, now: number): Promise<string> {
     const token = randomBytes(32).toString('hex');
@@ -83,19 +105,55 @@ export class Operators {
     return token;
   }
 
-  /** The live session of a token for this operator, or null (unknown, expired, or another operator's from earlier settings). */
-  async find(token: string, operator: string, now: number): Promise<OperatorSession | null> {
+  /** The live session of a token of one of these operators, or null (unknown, expired, or an account no longer configured). */
+  async find(token: string, operators: readonly string[], now: number): Promise<OperatorSession | null> {
     if (!/^[0-9a-f]{64}$/.test(token)) return null;
     const row = await this.db
       .selectFrom('operator_sessions')
       .select(['id', 'operator', 'expires_at'])
       .where('token_hash', '=', digest(token))
       .executeTakeFirst();
-    if (!row || row.expires_at <= now || row.operator !== operator) return null;
+    if (!row || row.expires_at <= now || !operators.includes(row.operator)) return null;
     return { ...row, csrf: csrfOf(token) };
   }
 
   async signOut(id: number): Promise<void> {
     await this.db.deleteFrom('operator_sessions').where('id', '=', id).execute();
+  }
+
+  /**
+   * Checks a sign-in against the limits; `check` compares the password. Each attempt is counted as a failure
+   * before the comparison, so that attempts sent at once cannot pass a limit together, and the count is taken
+   * back when it was no failure. `account` is null for a name that is no account: only its address counts then.
+   */
+  async attempt(
+    client: string,
+    account: string | null,
+    limits: SignInLimits,
+    now: number,
+    check: () => Promise<boolean>,
+  ): Promise<SignInOutcome> {
+    const byClient = `admin-fail:client:${client}`;
+    const byAccount = account === null ? null : `admin-fail:account:${account}`;
+    const failuresFromClient = await this.counters.hit(byClient, limits.perClient.windowSeconds, now);
+    const failuresOfAccount = byAccount === null ? 0 : await this.counters.hit(byAccount, limits.perAccount.windowSeconds, now);
+    // The first attempt from an address counts 1 here: that address has no earlier failure of its own.
+    const refused = failuresFromClient > limits.perClient.max || (failuresOfAccount > limits.perAccount.max && failuresFromClient > 1);
+    const ok = !refused && (await check());
+    if (refused || ok) {
+      await this.takeBack(byClient, now);
+      if (byAccount !== null) await this.takeBack(byAccount, now);
+    }
+    return refused ? 'limited' : ok ? 'signedIn' : 'wrong';
+  }
+
+  private async takeBack(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set((eb) => ({ n: eb('n', '-', 1) }))
+      .where('key', '=', key)
+      .where('reset_at', '>', now)
+      .where('n', '>', 0)
+      .execute();
   }
 }

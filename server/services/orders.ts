@@ -3,7 +3,7 @@ import type { AddressPoint } from '../../contract/places';
 import type { Database } from '../db';
 import type { NewRow, Row } from '../db/tables';
 import { minuteText, timeText } from '../rules/dates';
-import { orderNumber } from '../rules/order-number';
+import { withOrderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import { routeCitiesOf } from '../rules/route-cities';
 import { Messages, MESSAGE_ROLE, textToHtml, type OrderEvent } from './messages';
@@ -156,13 +156,14 @@ export class Orders {
 
   /** A new order waiting for the operator's price, under a fresh order number. */
   async create(order: NewOrder): Promise<{ id: number; order_sn: string }> {
-    const order_sn = orderNumber(order.created_at);
-    const row = await this.db
-      .insertInto('transport_orders')
-      .values({ ...order, ...routeCitiesOf(order.start_point, order.end_point), order_sn, status: ORDER_STATUS.placed })
-      .returning(['id', 'order_sn'])
-      .executeTakeFirstOrThrow();
-    return row;
+    return withOrderNumber(order.created_at, '', (order_sn) =>
+      this.db
+        .insertInto('transport_orders')
+        .values({ ...order, ...routeCitiesOf(order.start_point, order.end_point), order_sn, status: ORDER_STATUS.placed })
+        .onConflict((oc) => oc.column('order_sn').doNothing())
+        .returning(['id', 'order_sn'])
+        .executeTakeFirst(),
+    );
   }
 
   async ofUser(userId: number): Promise<OrderRow[]> {

@@ -1,7 +1,7 @@
 import { SHOP_ORDER_STATUS, freightFen } from '../../contract/shop-order-rules';
 import type { Database } from '../db';
 import type { Row } from '../db/tables';
-import { orderNumber } from '../rules/order-number';
+import { withOrderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import type { CartLine } from './cart';
 import { Goods } from './goods';
@@ -135,22 +135,24 @@ export class ShopOrders {
 
   /** Writes the order and its lines; call inside the transaction that reserved the stock. */
   async create(o: NewShopOrder): Promise<{ id: number; order_sn: string }> {
-    const order_sn = orderNumber(o.created_at, 'S');
-    const row = await this.db
-      .insertInto('shop_orders')
-      .values({
-        order_sn,
-        user_id: o.user_id,
-        status: SHOP_ORDER_STATUS.placed,
-        address_name: o.address.name,
-        address_tel: o.address.tel,
-        address_text: o.address.text,
-        remark: o.remark,
-        ...o.amounts,
-        created_at: o.created_at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await withOrderNumber(o.created_at, 'S', (order_sn) =>
+      this.db
+        .insertInto('shop_orders')
+        .values({
+          order_sn,
+          user_id: o.user_id,
+          status: SHOP_ORDER_STATUS.placed,
+          address_name: o.address.name,
+          address_tel: o.address.tel,
+          address_text: o.address.text,
+          remark: o.remark,
+          ...o.amounts,
+          created_at: o.created_at,
+        })
+        .onConflict((oc) => oc.column('order_sn').doNothing())
+        .returning(['id', 'order_sn'])
+        .executeTakeFirst(),
+    );
     await this.db
       .insertInto('shop_order_lines')
       .values(
@@ -164,7 +166,7 @@ export class ShopOrders {
         })),
       )
       .execute();
-    return { id: row.id, order_sn };
+    return row;
   }
 
   /** A page of the buyer's orders not deleted, newest first; `status` null for all of them. */
