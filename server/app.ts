@@ -158,7 +158,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       sender,
       fixedCode: dev ? (options.devSmsCode ?? '123456') : '',
       guessesPerClient: limits.codeGuessesPerClient,
-      guessesTotal: limits.codeGuessesTotal,
+      guessesFromOthers: limits.codeGuessesFromOthers,
+      daily: limits.smsDaily,
+      overall: { max: limits.smsOverall.max, windowSeconds: Math.max(1, Math.ceil(limits.smsOverall.windowMs / 1000)) },
       logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
     },
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
@@ -230,16 +232,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 /**
- * SMS codes cost money and reach strangers: limited per client address and for all clients together, counted in
- * the database so that the limits hold across every instance.
+ * SMS code requests are limited per client address before the handler, counted in the database so that the limit
+ * holds across every instance; the limits per number and for all clients together count in the handler, on codes
+ * it actually sends.
  */
 function smsLimiter(services: Services, limits: Limits, now: () => number): Limiter {
   const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
   return async (req) => {
     const mine = await services.counters.hit(`sms-client:${clientOf(req)}`, seconds(limits.smsPerClient.windowMs), now());
-    if (mine > limits.smsPerClient.max) return '验证码请求过于频繁，请稍后再试';
-    const all = await services.counters.hit('sms-all', seconds(limits.smsOverall.windowMs), now());
-    if (all > limits.smsOverall.max) return '短信服务繁忙，请稍后再试';
-    return null;
+    return mine > limits.smsPerClient.max ? '验证码请求过于频繁，请稍后再试' : null;
   };
 }
