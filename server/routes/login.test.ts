@@ -222,13 +222,35 @@ describe('SMS sign-in', () => {
     expect(await guess(code, ASKER)).toMatchObject({ status: 0, msg: WRONG_CODE });
   });
 
-  it("bounds a stranger's guesses at a code even when they arrive all at once", async () => {
-    const t = await testServer({ mode: 'production', limits: { codeGuessesFromOthers: 8 } });
-    expect((await t.post('func/loginsms', { tel: TEL, type: 1 }, '', '198.51.100.50')).status).toBe(1);
-    const { code } = t.sms.at(-1)!;
-    const wrong = code === '111111' ? '222222' : '111111';
-    await Promise.all(Array.from({ length: 12 }, (_, i) => t.post('login/index', { tel: TEL, code: wrong }, '', `203.0.113.${i}`)));
-    const row = await t.app.db.selectFrom('sms_codes').select(['attempts', 'used_at']).executeTakeFirstOrThrow();
+  it("counts the asking address's wrong guesses per client only, and strangers' guesses sent all at once up to the bound", async () => {
+    const t = await testServer({ mode: 'production', codeSecret: 'test secret', limits: { codeGuessesFromOthers: 8 } });
+    const ASKER = '198.51.100.50';
+    const code = async () => {
+      t.advance(61);
+      expect((await t.post('func/loginsms', { tel: TEL, type: 1 }, '', ASKER)).status).toBe(1);
+      return t.sms.at(-1)!.code;
+    };
+    const wrong = (c: string) => (c === '111111' ? '222222' : '111111');
+    const first = await code();
+    for (let i = 0; i < 4; i++) await t.post('login/index', { tel: TEL, code: wrong(first) }, '', ASKER);
+    for (let i = 0; i < 7; i++) await t.post('login/index', { tel: TEL, code: wrong(first) }, '', `203.0.113.${i}`);
+    expect((await t.post('login/index', { tel: TEL, code: first }, '', ASKER)).status).toBe(1);
+
+    // Checks that all read the code before any counts on it: only the bound of them get compared.
+    const second = await code();
+    const codes = new SmsCodes(t.app.db, new Counters(t.app.db), {
+      key: createHash('sha256').update('test secret').digest(),
+      sender: { send: async () => undefined },
+      fixedCode: '',
+      guessesPerClient: 5,
+      guessesFromOthers: 8,
+      daily: { perClient: 5, total: 15 },
+      overall: { max: 500, windowSeconds: 3600 },
+      logFailure: () => undefined,
+    });
+    const now = START / 1000 + 122;
+    await Promise.allSettled(Array.from({ length: 12 }, (_, i) => codes.check(TEL, wrong(second), SIGN_IN, now, `203.0.113.${i}`)));
+    const row = await t.app.db.selectFrom('sms_codes').select(['attempts', 'used_at']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row.attempts).toBe(8);
     expect(row.used_at).not.toBeNull();
   });
