@@ -56,6 +56,8 @@ export interface ServerOptions {
    * need the same one to accept each other's codes.
    */
   codeSecret?: string;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client that limits count; none by default. */
+  trustedProxy?: string[];
   /** Receives sign-in codes; default prints them in development and refuses in production. */
   smsSender?: SmsSender;
   /** Milliseconds since the epoch; lets tests move time. */
@@ -117,6 +119,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // No per-request lines: requests are routine, and their bodies carry tokens and codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Only a named proxy's forwarded address is believed: anyone else could name any address.
+    trustProxy: options.trustedProxy?.length ? options.trustedProxy : false,
     // Slow senders hold a connection only so long: idle, headers, whole request, kept alive between requests.
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,

@@ -28,6 +28,7 @@ const app = await buildServer({
   mapTiles: settings.mapTiles,
   androidRelease: settings.androidRelease,
   completeAfterDays: settings.completeAfterDays,
+  trustedProxy: settings.trustedProxy,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
