@@ -84,7 +84,11 @@ describe('settings from the environment', () => {
 
   it('reads the trusted proxies as addresses and CIDRs, and stops at anything else', () => {
     expect(loadSettings({}).trustedProxy).toEqual([]);
-    expect(loadSettings({ TESVARO_TRUSTED_PROXY: ' 10.0.0.1, 10.1.0.0/16,fd00::/8 ' }).trustedProxy).toEqual(['10.0.0.1', '10.1.0.0/16', 'fd00::/8']);
+    expect(loadSettings({ TESVARO_TRUSTED_PROXY: ' 10.0.0.1, 10.1.0.0/16,fd00::/8 ' }).trustedProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      'fd00::/8',
+    ]);
     for (const bad of ['loopback', '10.0.0.0/33', '10.0.0.1/8/8', 'fd00::/129', '10.0.0.0/'])
       expect(() => loadSettings({ TESVARO_TRUSTED_PROXY: bad })).toThrow(/^TESVARO_TRUSTED_PROXY must list addresses or CIDRs/);
   });

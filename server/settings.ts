@@ -221,7 +221,10 @@ export function androidReleaseSetting(env: NodeJS.ProcessEnv = process.env): And
 
 /** Addresses or CIDRs, separated by commas; anything else stops the start, since a wrong entry would trust no one or anyone. */
 export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
-  const entries = (env.TESVARO_TRUSTED_PROXY ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = (env.TESVARO_TRUSTED_PROXY ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   for (const e of entries) {
     const [address, bits, more] = e.split('/');
     const family = isIP(address ?? '');

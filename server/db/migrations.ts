@@ -241,7 +241,10 @@ export const migrations: Migration[] = [
     name: 'the client address that asked for each SMS code',
     async up(db) {
       // Codes from before are treated as asked for by nobody: every guess at them counts as a stranger's.
-      await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   },
 ];
