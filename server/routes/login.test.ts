@@ -40,7 +40,9 @@ describe('SMS code request', () => {
     for (let i = 1; i < 3; i++) expect((await next('198.51.100.1')).status).toBe(1);
     // A stranger's address has spent its share of the number's day; the owner's address still gets his.
     expect(await next('198.51.100.1')).toMatchObject({ status: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
-    for (let i = 0; i < 3; i++) expect((await next('198.51.100.2')).status).toBe(1);
+    // At once: the refusal held no minute of the number.
+    expect((await ask('198.51.100.2')).status).toBe(1);
+    for (let i = 1; i < 3; i++) expect((await next('198.51.100.2')).status).toBe(1);
     expect((await next('198.51.100.3')).status).toBe(1);
     // Seven in all for the number, whichever addresses asked.
     expect(await next('198.51.100.4')).toMatchObject({ status: 0, msg: '今日验证码发送次数已达上限，请明天再试' });

@@ -54,9 +54,6 @@ export class SmsCodes {
   /** Creates a code for the number, asked for by the client, and hands it to the SMS sender, within the limits. */
   async issue(tel: string, purpose: number, now: number, client: string): Promise<void> {
     const { db } = this;
-    // A counter rather than a look at the last code: two requests at once on two instances cannot both pass, so
-    // the counts below cannot be overtaken by a request running beside this one.
-    if ((await this.counters.hit(`sms-resend:${tel}`, RESEND_SECONDS, now)) > 1) refuse('发送过于频繁，请稍后再试');
     const today = await db
       .selectFrom('sms_codes')
       .select((eb) => [
@@ -70,6 +67,10 @@ export class SmsCodes {
     if (Number(today.mine ?? 0) >= this.o.daily.perClient || Number(today.n) >= this.o.daily.total) {
       refuse('今日验证码发送次数已达上限，请明天再试');
     }
+    // The daily limits come before the resend guard, so that a refused request does not hold the number's next
+    // minute. The guard is a counter rather than a look at the last code: two requests at once on two instances
+    // cannot both pass, and the counts above cannot be overtaken by a code sent beside this one.
+    if ((await this.counters.hit(`sms-resend:${tel}`, RESEND_SECONDS, now)) > 1) refuse('发送过于频繁，请稍后再试');
     // Last of the limits, so that only codes about to be sent count toward the gateway's bill.
     if ((await this.counters.hit('sms-all', this.o.overall.windowSeconds, now)) > this.o.overall.max) refuse('短信服务繁忙，请稍后再试');
 
