@@ -255,6 +255,12 @@ describe('SMS sign-in', () => {
     const row = await t.app.db.selectFrom('sms_codes').select(['attempts', 'used_at']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row.attempts).toBe(8);
     expect(row.used_at).not.toBeNull();
+
+    // Eight strangers' guesses counted while the write that voids the code has not landed: a ninth is not
+    // compared, not even when it is right.
+    const third = await code();
+    await t.app.db.updateTable('sms_codes').set({ attempts: 8 }).where('used_at', 'is', null).execute();
+    expect(await t.post('login/index', { tel: TEL, code: third }, '', '203.0.113.99')).toMatchObject({ status: 0, msg: WRONG_CODE });
   });
 
   it('lets a newer code replace an older one', async () => {
