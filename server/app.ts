@@ -58,6 +58,8 @@ export interface ServerOptions {
    * need the same one to accept each other's codes.
    */
   codeSecret?: string;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client that limits count; none by default. */
+  trustedProxy?: string[];
   /** Receives sign-in codes; default prints them in development and refuses in production. */
   smsSender?: SmsSender;
   /** Milliseconds since the epoch; lets tests move time. */
@@ -122,6 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // No per-request lines: requests are routine, and their bodies carry tokens and codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Only a named proxy's forwarded address is believed: anyone else could name any address.
+    trustProxy: options.trustedProxy?.length ? options.trustedProxy : false,
     // Slow senders hold a connection only so long: idle, headers, whole request, kept alive between requests.
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -163,7 +167,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       sender,
       fixedCode: dev ? (options.devSmsCode ?? '123456') : '',
       guessesPerClient: limits.codeGuessesPerClient,
-      guessesTotal: limits.codeGuessesTotal,
+      guessesFromOthers: limits.codeGuessesFromOthers,
+      daily: limits.smsDaily,
+      overall: { max: limits.smsOverall.max, windowSeconds: Math.max(1, Math.ceil(limits.smsOverall.windowMs / 1000)) },
       logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
     },
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
@@ -237,16 +243,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 }
 
 /**
- * SMS codes cost money and reach strangers: limited per client address and for all clients together, counted in
- * the database so that the limits hold across every instance.
+ * SMS code requests are limited per client address before the handler, counted in the database so that the limit
+ * holds across every instance; the limits per number and for all clients together count in the handler, on codes
+ * it actually sends.
  */
 function smsLimiter(services: Services, limits: Limits, now: () => number): Limiter {
   const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
   return async (req) => {
     const mine = await services.counters.hit(`sms-client:${clientOf(req)}`, seconds(limits.smsPerClient.windowMs), now());
-    if (mine > limits.smsPerClient.max) return '验证码请求过于频繁，请稍后再试';
-    const all = await services.counters.hit('sms-all', seconds(limits.smsOverall.windowMs), now());
-    if (all > limits.smsOverall.max) return '短信服务繁忙，请稍后再试';
-    return null;
+    return mine > limits.smsPerClient.max ? '验证码请求过于频繁，请稍后再试' : null;
   };
 }

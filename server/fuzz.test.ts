@@ -120,7 +120,8 @@ beforeAll(async () => {
       smsPerClient: { max: 1e6, windowMs: 1000 },
       smsOverall: { max: 1e6, windowMs: 1000 },
       codeGuessesPerClient: 1e6,
-      codeGuessesTotal: 1e6,
+      codeGuessesFromOthers: 1e6,
+      smsDaily: { perClient: 1e6, total: 1e6 },
     },
   });
 });

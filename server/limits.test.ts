@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
-import { PICTURES, testDatabase } from './test/helpers';
+import { PICTURES, testDatabase, testServer } from './test/helpers';
 
 /** The server on a free loopback port, closed after the test. */
 async function listening(options: ServerOptions = {}) {
@@ -151,5 +151,39 @@ describe('slow senders', () => {
     c.socket.write('POST /api.php/func/init HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
     expect((await c.answer()).body).toMatchObject({ status: 1 });
     await c.closed;
+  });
+});
+
+describe('the client address that limits count', () => {
+  const ask = (t: Awaited<ReturnType<typeof testServer>>, tel: string, remoteAddress: string, forwarded?: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api.php/func/loginsms',
+        payload: { loginType: 2, userType: 1, tel, type: 1 },
+        remoteAddress,
+        ...(forwarded ? { headers: { 'x-forwarded-for': forwarded } } : {}),
+      })
+      .then((r) => r.json<{ status: number; msg: string }>().status);
+  const limits = { smsPerClient: { max: 1, windowMs: 3_600_000 } };
+
+  it('is one per IPv6 /64, and the connection itself unless its proxy is trusted', async () => {
+    const t = await testServer({ limits });
+    expect(await ask(t, '13800000001', '2001:db8:1:2::1')).toBe(1);
+    expect(await ask(t, '13800000002', '2001:db8:1:2:ffff::9')).toBe(0);
+    expect(await ask(t, '13800000003', '2001:db8:1:3::1')).toBe(1);
+    // A forwarded address from an untrusted connection is the sender's own claim.
+    expect(await ask(t, '13800000004', '198.51.100.1', '203.0.113.1')).toBe(1);
+    expect(await ask(t, '13800000005', '198.51.100.1', '203.0.113.2')).toBe(0);
+  });
+
+  it('behind a trusted proxy is the forwarded address', async () => {
+    const t = await testServer({ limits, trustedProxy: ['10.0.0.0/8'] });
+    expect(await ask(t, '13800000001', '10.0.0.5', '203.0.113.1')).toBe(1);
+    expect(await ask(t, '13800000002', '10.0.0.6', '203.0.113.2')).toBe(1);
+    expect(await ask(t, '13800000003', '10.0.0.5', '203.0.113.1')).toBe(0);
+    // IPv6 behind the proxy counts per /64 as well.
+    expect(await ask(t, '13800000004', '10.0.0.5', '2001:db8:9:9::1')).toBe(1);
+    expect(await ask(t, '13800000005', '10.0.0.6', '2001:db8:9:9::2')).toBe(0);
   });
 });

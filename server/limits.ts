@@ -13,14 +13,19 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Picture uploads whose file is being received or stored at once; more are refused until one ends. */
   uploadsInFlight: number;
-  /** SMS codes requested from one client address within the window. */
+  /** SMS code requests from one client address within the window, whatever their numbers. */
   smsPerClient: { max: number; windowMs: number };
-  /** SMS codes requested from all clients together within the window. */
+  /** SMS codes sent to all numbers together within the window: it guards the gateway's bill, so only sent codes count. */
   smsOverall: { max: number; windowMs: number };
+  /**
+   * Codes a number gets in 24 hours: at most `perClient` asked for from one client address, and at most `total`
+   * from all addresses together, so that one stranger's address cannot spend the owner's day.
+   */
+  smsDaily: { perClient: number; total: number };
   /** Wrong guesses one client may make at one code before that client is refused the code. */
   codeGuessesPerClient: number;
-  /** Wrong guesses from all clients together after which a code is void. */
-  codeGuessesTotal: number;
+  /** Guesses from addresses other than the one that asked for a code, after which the code is void. */
+  codeGuessesFromOthers: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -31,6 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsInFlight: 16,
   smsPerClient: { max: 10, windowMs: 3_600_000 },
   smsOverall: { max: 500, windowMs: 3_600_000 },
+  smsDaily: { perClient: 5, total: 15 },
   codeGuessesPerClient: 5,
-  codeGuessesTotal: 50,
+  codeGuessesFromOthers: 100,
 };

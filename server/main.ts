@@ -30,6 +30,7 @@ const app = await buildServer({
   androidRelease: settings.androidRelease,
   completeAfterDays: settings.completeAfterDays,
   shopPayMinutes: settings.shopPayMinutes,
+  trustedProxy: settings.trustedProxy,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;

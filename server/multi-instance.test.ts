@@ -79,6 +79,34 @@ describe.skipIf(!onPostgres)(
       expect(sms).toHaveLength(4);
     });
 
+    it("leave a number's owner his code across both: refused requests, a stranger's day and strangers' guesses", async () => {
+      let now = START;
+      const { a, b, sms, post } = await twoInstances({
+        clock: () => now,
+        limits: { smsOverall: { max: 3, windowMs: 3_600_000 }, smsDaily: { perClient: 2, total: 15 } },
+      });
+      const ask = (app: FastifyInstance, tel: string, from: string) => post(app, 'func/loginsms', { tel, type: 1 }, from);
+      // A stranger spends his two codes of the day on the owner's number; the resend guard refuses the rest.
+      expect((await ask(a, TEL, '203.0.113.1')).status).toBe(1);
+      const refused = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(i % 2 ? a : b, TEL, `203.0.113.${i + 10}`)));
+      expect(refused.map((r) => r.msg)).toEqual(Array(10).fill('发送过于频繁，请稍后再试'));
+      now += 61_000;
+      expect((await ask(b, TEL, '203.0.113.1')).status).toBe(1);
+      now += 61_000;
+      expect(await ask(a, TEL, '203.0.113.1')).toMatchObject({ status: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+      // The owner's own address still gets a code at once: the refusal held no minute, and only sent codes
+      // counted toward the overall three.
+      expect((await ask(b, TEL, '198.51.100.50')).status).toBe(1);
+      const { code } = sms.at(-1)!;
+      expect(await ask(a, '13900139000', '198.51.100.51')).toMatchObject({ status: 0, msg: '短信服务繁忙，请稍后再试' });
+      // Fifty wrong guesses from ten addresses on both do not void it.
+      const wrong = code === '111111' ? '222222' : '111111';
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => post(i % 2 ? a : b, 'login/index', { tel: TEL, code: wrong }, `203.0.113.${i % 10}`)),
+      );
+      expect(await post(a, 'login/index', { tel: TEL, code }, '198.51.100.50')).toMatchObject({ status: 1 });
+    });
+
     it('complete and pay each delivered order once when both run their sweeps', async () => {
       const DAY_MS = 24 * 3600 * 1000;
       const { a, b, sms, post } = await twoInstances({ clock: () => START + 4 * DAY_MS, jobsEveryMs: 5 });

@@ -45,6 +45,7 @@ describe('settings from the environment', () => {
       TESVARO_PUBLIC_URL: 'https://t.example/',
       TESVARO_COMPLETE_AFTER_DAYS: '7',
       TESVARO_SHOP_PAY_MINUTES: '45',
+      TESVARO_TRUSTED_PROXY: '10.0.0.1',
     });
     expect(s).toEqual({
       port: 0,
@@ -67,6 +68,7 @@ describe('settings from the environment', () => {
       androidRelease: {},
       completeAfterDays: 7,
       shopPayMinutes: 45,
+      trustedProxy: ['10.0.0.1'],
     });
   });
 
@@ -96,6 +98,17 @@ describe('settings from the environment', () => {
 
   it('refuses a TESVARO_DEV_VERIFIED that is no flag', () => {
     expect(() => loadSettings({ TESVARO_DEV_VERIFIED: 'yes please' })).toThrow(/TESVARO_DEV_VERIFIED/);
+  });
+
+  it('reads the trusted proxies as addresses and CIDRs, and stops at anything else', () => {
+    expect(loadSettings({}).trustedProxy).toEqual([]);
+    expect(loadSettings({ TESVARO_TRUSTED_PROXY: ' 10.0.0.1, 10.1.0.0/16,fd00::/8 ' }).trustedProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      'fd00::/8',
+    ]);
+    for (const bad of ['loopback', '10.0.0.0/33', '10.0.0.1/8/8', 'fd00::/129', '10.0.0.0/'])
+      expect(() => loadSettings({ TESVARO_TRUSTED_PROXY: bad })).toThrow(/^TESVARO_TRUSTED_PROXY must list addresses or CIDRs/);
   });
 
   it.each(['postgresql://h/db', 'POSTGRES://h/db'])('takes %s as a PostgreSQL address', (url) => {

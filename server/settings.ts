@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { isPostgresUrl } from './db/dialect';
 import type { GeocoderSettings } from './services/geocoder';
@@ -42,6 +43,8 @@ export interface Settings {
   completeAfterDays: number;
   /** Minutes a shop order waits for payment before it cancels itself and its stock returns (TESVARO_SHOP_PAY_MINUTES). */
   shopPayMinutes: number;
+  /** Proxies in front of the server whose forwarded client address is believed (TESVARO_TRUSTED_PROXY): addresses or CIDRs. */
+  trustedProxy: string[];
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -268,6 +271,22 @@ export function androidReleaseSetting(env: NodeJS.ProcessEnv = process.env): And
   return out;
 }
 
+/** Addresses or CIDRs, separated by commas; anything else stops the start, since a wrong entry would trust no one or anyone. */
+export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TESVARO_TRUSTED_PROXY ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    const [address, bits, more] = e.split('/');
+    const family = isIP(address ?? '');
+    const width = family === 4 ? 32 : 128;
+    const maskOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !maskOk || more !== undefined) throw new Error(`TESVARO_TRUSTED_PROXY must list addresses or CIDRs, not ${e}`);
+  }
+  return entries;
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -298,5 +317,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidRelease,
     completeAfterDays: completeAfterDaysSetting(env),
     shopPayMinutes: shopPayMinutesSetting(env),
+    trustedProxy: trustedProxySetting(env),
   };
 }

@@ -237,6 +237,17 @@ export const migrations: Migration[] = [
   { version: 21, name: 'passwords and closure of user accounts', up: (db) => accountSecurityMigration(db) },
   { version: 22, name: 'system messages, their read marks, feedback and complaints', up: messagesMigration },
   { version: 23, name: 'owner wallets, their ledgers and withdrawal applications', up: walletMigration },
+  {
+    version: 24,
+    name: 'the client address that asked for each SMS code',
+    async up(db) {
+      // Codes from before are treated as asked for by nobody: every guess at them counts as a stranger's.
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
   { version: 25, name: 'the audit record of operator decisions', up: auditMigration },
 ];
 

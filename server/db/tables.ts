@@ -61,6 +61,9 @@ export interface SmsCodesTable {
   tel: string;
   purpose: Generated<number>;
   code_hash: string;
+  /** Client address that asked for the code ('' for codes from before it was kept). */
+  client: Generated<string>;
+  /** Wrong guesses from addresses other than that one. */
   attempts: Generated<number>;
   created_at: number;
   expires_at: number;

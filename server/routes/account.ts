@@ -101,11 +101,11 @@ export const accountOperations = [
 
   handle(
     BASE_BINDSMS,
-    async ({ input, user, now, services }) => {
+    async ({ input, user, now, client, services }) => {
       const current = await account(services, user);
       if (input.tel === current.tel) return refuse(ACCOUNT_REFUSAL.sameTel);
       if ((await services.users.idOfTel(input.tel)) !== null) return refuse(ACCOUNT_REFUSAL.telTaken);
-      await services.smsCodes.issue(input.tel, BIND_TEL, now);
+      await services.smsCodes.issue(input.tel, BIND_TEL, now, client);
       return ok('验证码已发送', null);
     },
     { limit: 'sms' },

@@ -8,8 +8,8 @@ import { SIGN_IN } from '../services/sms-codes';
 export const funcOperations = [
   handle(
     FUNC_LOGINSMS,
-    async ({ input, now, services }) => {
-      await services.smsCodes.issue(input.tel, input.type ?? SIGN_IN, now);
+    async ({ input, now, client, services }) => {
+      await services.smsCodes.issue(input.tel, input.type ?? SIGN_IN, now, client);
       return ok('验证码已发送', null);
     },
     { limit: 'sms' },

@@ -29,22 +29,25 @@ describe('SMS code request', () => {
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
-  it('allows one request per minute and ten a day for a number', async () => {
-    const t = await testServer({ limits: { smsPerClient: { max: 100, windowMs: 3_600_000 } } });
-    await t.requestCode(TEL);
-    expect(await t.post('func/loginsms', { tel: TEL, type: 1 })).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
+  it("allows one request a minute for a number, and a day's codes per asking address and in all", async () => {
+    const t = await testServer({ limits: { smsPerClient: { max: 100, windowMs: 3_600_000 }, smsDaily: { perClient: 3, total: 7 } } });
+    const ask = (from: string, tel = TEL) => t.post('func/loginsms', { tel, type: 1 }, '', from);
+    expect((await ask('198.51.100.1')).status).toBe(1);
+    expect(await ask('198.51.100.2')).toMatchObject({ status: 0, msg: '发送过于频繁，请稍后再试' });
     // Another number is not held back.
-    expect((await t.post('func/loginsms', { tel: '13900139000', type: 1 })).status).toBe(1);
-    for (let i = 1; i < 10; i++) {
-      t.advance(61);
-      expect((await t.post('func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
-    }
-    t.advance(61);
-    const eleventh = await t.post('func/loginsms', { tel: TEL, type: 1 });
-    expect(eleventh.status).toBe(0);
-    expect(eleventh.msg).toContain('上限');
+    expect((await ask('198.51.100.1', '13900139000')).status).toBe(1);
+    const next = async (from: string) => (t.advance(61), ask(from));
+    for (let i = 1; i < 3; i++) expect((await next('198.51.100.1')).status).toBe(1);
+    // A stranger's address has spent its share of the number's day; the owner's address still gets his.
+    expect(await next('198.51.100.1')).toMatchObject({ status: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    // At once: the refusal held no minute of the number.
+    expect((await ask('198.51.100.2')).status).toBe(1);
+    for (let i = 1; i < 3; i++) expect((await next('198.51.100.2')).status).toBe(1);
+    expect((await next('198.51.100.3')).status).toBe(1);
+    // Seven in all for the number, whichever addresses asked.
+    expect(await next('198.51.100.4')).toMatchObject({ status: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
     t.advance(24 * 3600);
-    expect((await t.post('func/loginsms', { tel: TEL, type: 1 })).status).toBe(1);
+    expect((await ask('198.51.100.1')).status).toBe(1);
   });
 
   it('limits the codes one client address may request, whatever the numbers', async () => {
@@ -58,16 +61,16 @@ describe('SMS code request', () => {
     expect(t.sms.map((s) => s.tel)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004']);
   });
 
-  it('limits the codes all clients together may request', async () => {
-    const t = await testServer({ limits: { smsOverall: { max: 2, windowMs: 3_600_000 } } });
-    expect((await t.post('func/loginsms', { tel: '13800000001', type: 1 }, '', '198.51.100.1')).status).toBe(1);
-    expect((await t.post('func/loginsms', { tel: '13800000002', type: 1 }, '', '198.51.100.2')).status).toBe(1);
-    expect(await t.post('func/loginsms', { tel: '13800000003', type: 1 }, '', '198.51.100.3')).toEqual({
-      status: 0,
-      msg: '短信服务繁忙，请稍后再试',
-      data: null,
-    });
-    expect(t.sms).toHaveLength(2);
+  it('limits the codes sent to all numbers together, counting only codes actually sent', async () => {
+    const t = await testServer({ limits: { smsOverall: { max: 3, windowMs: 3_600_000 } } });
+    const ask = (tel: string, from: string) => t.post('func/loginsms', { tel, type: 1 }, '', from);
+    expect((await ask('13800000001', '198.51.100.1')).status).toBe(1);
+    // Requests refused by the resend guard send nothing and leave the gateway's allowance alone.
+    for (let i = 2; i < 12; i++) expect((await ask('13800000001', `198.51.100.${i}`)).msg).toBe('发送过于频繁，请稍后再试');
+    expect((await ask('13800000002', '198.51.100.20')).status).toBe(1);
+    expect((await ask('13800000003', '198.51.100.21')).status).toBe(1);
+    expect(await ask('13800000004', '198.51.100.22')).toEqual({ status: 0, msg: '短信服务繁忙，请稍后再试', data: null });
+    expect(t.sms).toHaveLength(3);
   });
 
   it('logs a failing SMS gateway without the code', async () => {
@@ -163,7 +166,9 @@ describe('SMS sign-in', () => {
       sender: { send: async () => undefined },
       fixedCode: '',
       guessesPerClient: 5,
-      guessesTotal: 20,
+      guessesFromOthers: 20,
+      daily: { perClient: 5, total: 15 },
+      overall: { max: 500, windowSeconds: 3600 },
       logFailure: () => undefined,
     };
     const codes = (db = t.app.db) => new SmsCodes(db, new Counters(db), options);
@@ -198,14 +203,64 @@ describe('SMS sign-in', () => {
     expect((await t.post('login/index', { tel: TEL, code })).status).toBe(1);
   });
 
-  it('voids a code after many wrong guesses from all clients together', async () => {
-    const t = await testServer({ mode: 'production', limits: { codeGuessesPerClient: 5, codeGuessesTotal: 8 } });
-    const code = await t.requestCode(TEL);
-    const wrong = code === '111111' ? '222222' : '111111';
-    for (const from of ['203.0.113.1', '203.0.113.2']) {
-      for (let i = 0; i < 4; i++) await t.post('login/index', { tel: TEL, code: wrong }, '', from);
-    }
-    expect(await t.post('login/index', { tel: TEL, code })).toMatchObject({ status: 0, msg: '验证码错误或已过期' });
+  it("voids a code only after many more strangers' guesses than a person makes, never by the asking address", async () => {
+    const t = await testServer({ mode: 'production' });
+    const ASKER = '198.51.100.50';
+    const ask = () => t.post('func/loginsms', { tel: TEL, type: 1 }, '', ASKER);
+    const guess = (code: string, from: string) => t.post('login/index', { tel: TEL, code }, '', from);
+    expect((await ask()).status).toBe(1);
+    let code = t.sms.at(-1)!.code;
+    const wrong = (c: string) => (c === '111111' ? '222222' : '111111');
+    // Fifty wrong guesses from ten addresses leave the owner his code.
+    for (let i = 0; i < 50; i++) expect((await guess(wrong(code), `203.0.113.${i % 10}`)).msg).toBe(WRONG_CODE);
+    expect((await guess(code, ASKER)).status).toBe(1);
+
+    // A hundred from strangers void it, and nothing more is compared: not even the right code from a stranger.
+    t.advance(61);
+    expect((await ask()).status).toBe(1);
+    code = t.sms.at(-1)!.code;
+    for (let i = 0; i < 100; i++) await guess(wrong(code), `203.0.113.${i % 20}`);
+    expect(await guess(code, '203.0.113.99')).toMatchObject({ status: 0, msg: WRONG_CODE });
+    expect(await guess(code, ASKER)).toMatchObject({ status: 0, msg: WRONG_CODE });
+  });
+
+  it("counts the asking address's wrong guesses per client only, and strangers' guesses sent all at once up to the bound", async () => {
+    const t = await testServer({ mode: 'production', codeSecret: 'test secret', limits: { codeGuessesFromOthers: 8 } });
+    const ASKER = '198.51.100.50';
+    const code = async () => {
+      t.advance(61);
+      expect((await t.post('func/loginsms', { tel: TEL, type: 1 }, '', ASKER)).status).toBe(1);
+      return t.sms.at(-1)!.code;
+    };
+    const wrong = (c: string) => (c === '111111' ? '222222' : '111111');
+    const first = await code();
+    for (let i = 0; i < 4; i++) await t.post('login/index', { tel: TEL, code: wrong(first) }, '', ASKER);
+    for (let i = 0; i < 7; i++) await t.post('login/index', { tel: TEL, code: wrong(first) }, '', `203.0.113.${i}`);
+    expect((await t.post('login/index', { tel: TEL, code: first }, '', ASKER)).status).toBe(1);
+
+    // Checks that all read the code before any counts on it: only the bound of them get compared.
+    const second = await code();
+    const codes = new SmsCodes(t.app.db, new Counters(t.app.db), {
+      key: createHash('sha256').update('test secret').digest(),
+      sender: { send: async () => undefined },
+      fixedCode: '',
+      guessesPerClient: 5,
+      guessesFromOthers: 8,
+      daily: { perClient: 5, total: 15 },
+      overall: { max: 500, windowSeconds: 3600 },
+      logFailure: () => undefined,
+    });
+    const now = START / 1000 + 122;
+    await Promise.allSettled(Array.from({ length: 12 }, (_, i) => codes.check(TEL, wrong(second), SIGN_IN, now, `203.0.113.${i}`)));
+    const row = await t.app.db.selectFrom('sms_codes').select(['attempts', 'used_at']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(8);
+    expect(row.used_at).not.toBeNull();
+
+    // Eight strangers' guesses counted while the write that voids the code has not landed: a ninth is not
+    // compared, not even when it is right.
+    const third = await code();
+    await t.app.db.updateTable('sms_codes').set({ attempts: 8 }).where('used_at', 'is', null).execute();
+    expect(await t.post('login/index', { tel: TEL, code: third }, '', '203.0.113.99')).toMatchObject({ status: 0, msg: WRONG_CODE });
   });
 
   it('lets a newer code replace an older one', async () => {

@@ -20,7 +20,9 @@ async function servicesOnTestDatabase(idempotencyWait?: WaitOptions) {
       sender: { send: async () => undefined },
       fixedCode: '',
       guessesPerClient: 5,
-      guessesTotal: 50,
+      guessesFromOthers: 100,
+      daily: { perClient: 5, total: 15 },
+      overall: { max: 500, windowSeconds: 3600 },
       logFailure: () => undefined,
     },
   });

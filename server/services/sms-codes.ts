@@ -6,7 +6,6 @@ import type { Counters } from './counters';
 
 export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;
-export const DAILY_LIMIT = 10;
 
 /** Purpose of a code as the app names it in `type`; 1 is sign-in. */
 export const SIGN_IN = 1;
@@ -22,8 +21,12 @@ export interface SmsCodeOptions {
   fixedCode: string;
   /** Wrong guesses one client may make at one code before it is refused that code. */
   guessesPerClient: number;
-  /** Wrong guesses from all clients together after which the code is void. */
-  guessesTotal: number;
+  /** Guesses from addresses other than the one that asked for the code, after which the code is void. */
+  guessesFromOthers: number;
+  /** Codes a number gets in 24 hours: from one client address, and from all together. */
+  daily: { perClient: number; total: number };
+  /** Codes sent to all numbers together within the window. */
+  overall: { max: number; windowSeconds: number };
   /** Receives gateway failures; never the code. */
   logFailure(reason: string, tel: string): void;
 }
@@ -48,18 +51,28 @@ export class SmsCodes {
     return createHmac('sha256', this.o.key).update(`${tel}:${purpose}:${code}`).digest();
   }
 
-  /** Creates a code for the number and hands it to the SMS sender, within the resend limits. */
-  async issue(tel: string, purpose: number, now: number): Promise<void> {
+  /** Creates a code for the number, asked for by the client, and hands it to the SMS sender, within the limits. */
+  async issue(tel: string, purpose: number, now: number, client: string): Promise<void> {
     const { db } = this;
-    // A counter rather than a look at the last code: two requests at once on two instances cannot both pass.
-    if ((await this.counters.hit(`sms-resend:${tel}`, RESEND_SECONDS, now)) > 1) refuse('发送过于频繁，请稍后再试');
     const today = await db
       .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number | string | null>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
+      ])
       .where('tel', '=', tel)
       .where('created_at', '>', now - 24 * 3600)
       .executeTakeFirstOrThrow();
-    if (today.n >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试');
+    // Per address first: a stranger's address spends its own share of the number's day, not the owner's.
+    if (Number(today.mine ?? 0) >= this.o.daily.perClient || Number(today.n) >= this.o.daily.total) {
+      refuse('今日验证码发送次数已达上限，请明天再试');
+    }
+    // The daily limits come before the resend guard, so that a refused request does not hold the number's next
+    // minute. The guard is a counter rather than a look at the last code: two requests at once on two instances
+    // cannot both pass, and the counts above cannot be overtaken by a code sent beside this one.
+    if ((await this.counters.hit(`sms-resend:${tel}`, RESEND_SECONDS, now)) > 1) refuse('发送过于频繁，请稍后再试');
+    // Last of the limits, so that only codes about to be sent count toward the gateway's bill.
+    if ((await this.counters.hit('sms-all', this.o.overall.windowSeconds, now)) > this.o.overall.max) refuse('短信服务繁忙，请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const { id } = await atomically(db, async (trx) => {
@@ -76,6 +89,7 @@ export class SmsCodes {
         .values({
           tel,
           purpose,
+          client,
           code_hash: this.digest(tel, purpose, code).toString('hex'),
           created_at: now,
           expires_at: now + CODE_SECONDS,
@@ -97,14 +111,15 @@ export class SmsCodes {
   /**
    * Checks a code, or ends the call with a refusal; the caller then uses it up with `use`. Guesses count per
    * client: a client that guessed wrong too often is refused this code (even the right one), while the number's
-   * owner can still use it; the code itself is void only after many more wrong guesses from all clients together.
+   * owner can still use it. Guesses from addresses other than the one that asked for the code also count on the
+   * code, which is void after far more of them than a person makes; the asking address never voids it.
    */
   async check(tel: string, code: string, purpose: number, now: number, client: string): Promise<AcceptedCode> {
     if (this.o.fixedCode !== '' && code === this.o.fixedCode) return { id: null };
     const { db } = this;
     const row = await db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash'])
+      .select(['id', 'code_hash', 'client'])
       .where('tel', '=', tel)
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
@@ -128,21 +143,31 @@ export class SmsCodes {
       .executeTakeFirst();
     if (!counted) return refuse(TOO_MANY_GUESSES);
 
+    // A stranger's guess is counted on the code before the comparison too, in one conditional write: however many
+    // arrive at once, no more than the bound get compared.
+    const stranger = client !== row.client;
+    if (stranger) {
+      const onCode = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .where('attempts', '<', this.o.guessesFromOthers)
+        .returning('attempts')
+        .executeTakeFirst();
+      if (!onCode) return refuse(WRONG_CODE);
+    }
+
     if (/^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.digest(tel, purpose, code))) return { id: row.id };
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({
-        attempts: eb('attempts', '+', 1),
-        used_at: eb
-          .case()
-          .when(eb('attempts', '+', 1), '>=', this.o.guessesTotal)
-          .then(now)
-          .else(eb.ref('used_at'))
-          .end(),
-      }))
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .execute();
+    if (stranger) {
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .where('attempts', '>=', this.o.guessesFromOthers)
+        .execute();
+    }
     return refuse(WRONG_CODE);
   }
 
