@@ -122,11 +122,17 @@ describe('location/amount', () => {
 });
 
 describe('consignor/createorder', () => {
-  it('stores the order with every field and point as sent, waiting for its price', async () => {
+  it("stores the order with every field and point as sent, waiting for its price, with the server's own estimate", async () => {
     const s = await consignor();
     const stop = point({ lng: 118.0549, lat: 36.8135 }, { city: '淄博市', county: '张店区', address: '人民广场', id: 7, remark: '后门' });
     const empty = { show_address: '' };
-    const form = s.form({ address_list: [stop, empty], send_time: LATER, need_invoice: 1 });
+    // A tampered estimate: 0.01 yuan for 700 km. The server quotes the points itself.
+    const form = s.form({ address_list: [stop, empty], send_time: LATER, need_invoice: 1, order_amount: '0.01', distance: '700000' });
+    const quote = await s.post(
+      'location/amount',
+      { lng: form.start.lng, lat: form.start.lat, lng2: form.end.lng, lat2: form.end.lat, car_type: form.car_type },
+      s.token,
+    );
     const r = await s.post('consignor/createorder', form, s.token);
     expect(r).toEqual({
       status: 1,
@@ -145,9 +151,9 @@ describe('consignor/createorder', () => {
       weight: 1200,
       volume: 8.5,
       need_invoice: 1,
-      order_amount_fen: 188800,
+      order_amount_fen: Math.round(quote.data.amount * 100),
       real_amount_fen: 0,
-      distance: 330000,
+      distance: quote.data.distance,
       wanted_send_text: LATER,
       wanted_send_at: START / 1000 + 2 * 3600,
       created_at: START / 1000,

@@ -52,14 +52,10 @@ export const orderOperations = [
     const form = checkOrderForm(input, now);
     if (typeof form === 'string') return refuse(form);
     const stops = input.address_list ?? [];
-    let { amountFen, distance } = form;
-    if (amountFen === null || distance === null) {
-      const q = await quote(services, form.start, form.end, vehicle.id);
-      amountFen ??= q.fen;
-      distance ??= q.distance;
-    }
+    // The estimate is the server's own, from the points and the vehicle's tariff: the posted figures are never stored.
+    const q = await quote(services, form.start, form.end, vehicle.id);
     const digest = createHash('sha256').update(JSON.stringify(input)).digest('hex');
-    const placed = { amountFen, distance };
+    const placed = { amountFen: q.fen, distance: q.distance };
     return services.idempotency.once(digest, `consignor/createorder:${user.userId}`, REPEAT_WINDOW_S, now, async (s) => {
       const order = await s.orders.create({
         user_id: user.userId,
