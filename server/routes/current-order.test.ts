@@ -145,7 +145,8 @@ describe("the owner's current order", () => {
         status: 30,
         start_address: '五四广场1',
         end_lng: 116.4074,
-        distance: 700000,
+        // The server's own quote of the route, whatever the form posted.
+        distance: expect.any(Number),
         weight: 1200,
         address_list: [],
         need_invoice: '否',

@@ -196,6 +196,8 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
     const s = await orderLife();
     const stop = { province: '河北省', city: '沧州市', county: '运河区', address: '解放路', lng: 116.84, lat: 38.3 };
     const id = await s.place({ address_list: [stop, { show_address: '' }], need_invoice: 1 });
+    // The estimate and distance are the server's own quote, whatever the form posted.
+    const quoted = await s.row(id);
     let d = (await s.post('consignor/transportorderdetail', { id }, s.consignor)).data;
     expect(d).toMatchObject({
       id,
@@ -217,9 +219,9 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
       weight: 1200,
       volume: 8.5,
       need_invoice: 1,
-      order_amount: 1888,
+      order_amount: quoted.order_amount_fen / 100,
       real_amount: 0,
-      distance: 700000,
+      distance: quoted.distance,
       addtime: '2025-06-01 10:00',
       addtime_format: '2025-06-01 10:00:00',
       timestamp: T0,
