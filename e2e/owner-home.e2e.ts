@@ -84,7 +84,8 @@ describe("the owner's home", () => {
     const box = screen.locator('.box').first();
     await expect.poll(() => box.textContent()).toMatch(/^\d+(\.\d)?k?m距装货地约去装货地$/);
     expect(await box.textContent()).not.toMatch(/^0m/);
-    expect(await screen.locator('[data-box="distance"]').textContent()).toBe('402.3km');
+    // The transport distance is the server's own estimate of the route, not the 402.3 km the form posted.
+    expect(await screen.locator('[data-box="distance"]').textContent()).toBe('400.9km');
     expect(await screen.locator('.shipper-name').textContent()).toContain('138 1234 0088');
 
     await inReach(page, '已经装货');
