@@ -169,7 +169,9 @@ describe('operator sign-in', () => {
     expect(checked).toBeLessThanOrEqual(SIGN_IN_LIMITS.perClient.max);
     expect(checked).toBeGreaterThan(0);
     expect(statuses.filter((s) => s === 429)).toHaveLength(statuses.length - checked);
-    expect((await c.signIn(USER, PASSWORD, '203.0.113.9')).statusCode).toBe(429);
+    // The address is held back once it has the limit's failures; with fewer, the right password still signs in.
+    const expected = checked === SIGN_IN_LIMITS.perClient.max ? 429 : 303;
+    expect((await c.signIn(USER, PASSWORD, '203.0.113.9')).statusCode).toBe(expected);
   });
 
   it('signs in several operator accounts, each with its own password, its own limit and its name on the pages', async () => {
