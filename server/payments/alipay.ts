@@ -188,7 +188,7 @@ export class AlipayProvider implements PaymentProvider {
       out_trade_no: request.outTradeNo,
       refund_amount: fenToYuanText(request.refundFen),
       out_request_no: request.outRefundNo,
-      refund_reason: request.reason,
+      ...(request.reason ? { refund_reason: request.reason } : {}),
     });
     this.#refusedUnless(answer);
     if (answer.fund_change === 'Y') return 'succeeded';
