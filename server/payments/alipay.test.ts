@@ -118,11 +118,13 @@ describe('asking Alipay', () => {
     expect(standin.requests.filter((r) => r.method === 'alipay.trade.query').every((r) => r.verified)).toBe(true);
   });
 
-  it('closes an unpaid trade, and one never opened, but not a paid one', async () => {
+  it('closes an unpaid trade, again, and one never opened, but not a paid one', async () => {
     const waiting = await opened(500, false);
     await provider.close(waiting.outTradeNo);
     expect(standin.trades.get(waiting.outTradeNo)?.status).toBe('TRADE_CLOSED');
     expect(await provider.query(waiting.outTradeNo)).toMatchObject({ state: 'closed' });
+    // Closing it again, as a second instance would, is no failure.
+    await expect(provider.close(waiting.outTradeNo)).resolves.toBeUndefined();
     await expect(provider.close('NEVER0PENED')).resolves.toBeUndefined();
     const paid = await opened();
     expect(await reason(provider.close(paid.outTradeNo))).toBe('refused');

@@ -177,6 +177,9 @@ export class AlipayProvider implements PaymentProvider {
     const answer = await this.#call('alipay.trade.close', { out_trade_no: outTradeNo });
     // A page never opened has no trade to close; its time_expire ends it.
     if (answer.code !== SUCCESS && answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return;
+    // Closed already (by another instance, or by Alipay at time_expire) is what was asked; paid is not.
+    if (answer.code !== SUCCESS && answer.sub_code === 'ACQ.TRADE_STATUS_ERROR' && (await this.query(outTradeNo)).state === 'closed')
+      return;
     this.#refusedUnless(answer);
   }
 
