@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, startWarning } from './settings';
+import { alipayMissing, alipaySettings, loadSettings, startWarning } from './settings';
 
 /** What production needs beside its mode. */
 const PRODUCTION = {
@@ -264,5 +264,39 @@ describe('settings from the environment', () => {
     expect(loadSettings({ ...PRODUCTION }).tlsTerminated).toBe(false);
     expect(loadSettings({}).mode).toBe('development');
     expect(loadSettings({ TESVARO_PUBLIC_URL: 'http://192.168.1.20:8080' }).mode).toBe('development');
+  });
+});
+
+describe('Alipay settings', () => {
+  const ALL = {
+    TESVARO_ALIPAY_APP_ID: '2021000000000001',
+    TESVARO_ALIPAY_PRIVATE_KEY_FILE: '/k/app.key',
+    TESVARO_ALIPAY_PUBLIC_KEY_FILE: '/k/alipay.pub',
+  };
+
+  it.each([
+    ['nothing set', {}, []],
+    ['everything set', ALL, []],
+    ['the app id alone', { TESVARO_ALIPAY_APP_ID: '1' }, ['TESVARO_ALIPAY_PRIVATE_KEY_FILE', 'TESVARO_ALIPAY_PUBLIC_KEY_FILE']],
+    ['all but the public key', { ...ALL, TESVARO_ALIPAY_PUBLIC_KEY_FILE: ' ' }, ['TESVARO_ALIPAY_PUBLIC_KEY_FILE']],
+    [
+      'only an endpoint',
+      { TESVARO_ALIPAY_ENDPOINT: 'https://openapi.alipay.com' },
+      ['TESVARO_ALIPAY_APP_ID', 'TESVARO_ALIPAY_PRIVATE_KEY_FILE', 'TESVARO_ALIPAY_PUBLIC_KEY_FILE'],
+    ],
+  ])('with %s lacks %j', (_case, env, missing) => {
+    expect(alipayMissing(env)).toEqual(missing);
+  });
+
+  it('is off unless complete, on the open platform unless told another origin', () => {
+    expect(alipaySettings({ ...ALL, TESVARO_ALIPAY_APP_ID: '' })).toBeNull();
+    expect(alipaySettings(ALL)).toEqual({
+      appId: '2021000000000001',
+      privateKeyFile: '/k/app.key',
+      publicKeyFile: '/k/alipay.pub',
+      endpoint: 'https://openapi.alipay.com',
+    });
+    expect(alipaySettings({ ...ALL, TESVARO_ALIPAY_ENDPOINT: 'http://127.0.0.1:9000/' })?.endpoint).toBe('http://127.0.0.1:9000');
+    expect(() => alipaySettings({ ...ALL, TESVARO_ALIPAY_ENDPOINT: 'openapi.alipay.com' })).toThrow(/^TESVARO_ALIPAY_ENDPOINT must be/);
   });
 });

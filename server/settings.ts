@@ -287,6 +287,38 @@ export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+const ALIPAY_REQUIRED = ['TESVARO_ALIPAY_APP_ID', 'TESVARO_ALIPAY_PRIVATE_KEY_FILE', 'TESVARO_ALIPAY_PUBLIC_KEY_FILE'] as const;
+
+/** Alipay's settings; the key files are read when the adapter is built. */
+export interface AlipaySettings {
+  appId: string;
+  privateKeyFile: string;
+  publicKeyFile: string;
+  /** Origin of the open platform (TESVARO_ALIPAY_ENDPOINT, default https://openapi.alipay.com). */
+  endpoint: string;
+}
+
+/** The Alipay names a partial setting lacks: none when all are set, or none at all (Alipay then stays off). */
+export function alipayMissing(env: NodeJS.ProcessEnv): string[] {
+  const missing = ALIPAY_REQUIRED.filter((name) => (env[name] ?? '').trim() === '');
+  const anySet = missing.length < ALIPAY_REQUIRED.length || (env.TESVARO_ALIPAY_ENDPOINT ?? '').trim() !== '';
+  return anySet ? missing : [];
+}
+
+/** Alipay as configured, or null when it is not (a partial set is for the start check to name). */
+export function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
+  const value = (name: string) => (env[name] ?? '').trim();
+  if (ALIPAY_REQUIRED.some((name) => value(name) === '')) return null;
+  const endpoint = value('TESVARO_ALIPAY_ENDPOINT') || 'https://openapi.alipay.com';
+  if (!/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) throw new Error('TESVARO_ALIPAY_ENDPOINT must be an http or https origin');
+  return {
+    appId: value('TESVARO_ALIPAY_APP_ID'),
+    privateKeyFile: value('TESVARO_ALIPAY_PRIVATE_KEY_FILE'),
+    publicKeyFile: value('TESVARO_ALIPAY_PUBLIC_KEY_FILE'),
+    endpoint: endpoint.replace(/\/+$/, ''),
+  };
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';

@@ -4,7 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { versionCodeOf } from '@contract';
 import type { AppConfig } from '@/app/config';
 import {
@@ -64,8 +64,9 @@ const keychain: StoragePort = {
     return out;
   },
   async write(key, value) {
-    // Kept as JSON text so that a cleared (null) value stays null across restarts.
-    await SecureStorage.set(key, JSON.stringify(value));
+    // Kept as JSON text so that a cleared (null) value stays null across restarts. On iOS the item stays on this
+    // phone: never synchronised to iCloud, never carried to a new phone by a backup.
+    await SecureStorage.set(key, JSON.stringify(value), undefined, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   },
   async remove(key) {
     await SecureStorage.remove(key);

@@ -5,6 +5,7 @@ import { readConfig } from '@/app/config';
 // Plugin stand-ins that keep what they were given, as the phone would across a restart.
 const prefs = new Map<string, string>();
 const keychain = new Map<string, unknown>();
+const keychainWrites: { sync?: boolean; access?: number }[] = [];
 
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -15,10 +16,14 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
   SecureStorage: {
     keys: async () => [...keychain.keys()],
     get: async (key: string) => keychain.get(key) ?? null,
-    set: async (key: string, value: unknown) => void keychain.set(key, value),
+    set: async (key: string, value: unknown, _convertDate?: boolean, sync?: boolean, access?: number) => {
+      keychainWrites.push({ sync, access });
+      keychain.set(key, value);
+    },
     remove: async (key: string) => keychain.delete(key),
   },
 }));
@@ -51,6 +56,8 @@ describe('phone storage', () => {
     expect([...keychain.keys()]).toEqual(['userToken']);
     expect(prefs.get('userType')).toBe('2');
     expect(prefs.has('userToken')).toBe(false);
+    // Neither iCloud nor a backup carries the token to another phone.
+    expect(keychainWrites).toEqual([{ sync: false, access: 1 }]);
 
     store.clear('userToken');
     await store.flushed();
