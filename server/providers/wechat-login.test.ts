@@ -58,31 +58,30 @@ describe('WeChat sign-in verified by WeChat', () => {
   });
 
   it.each([
-    ['a record without a code', () => ({ openId: 'oApp-sea-wind', unionId: 'uOpen-sea-wind' }), '微信授权信息不完整', 0, ''],
-    ['a code WeChat never gave', () => ({ code: 'forged-code' }), FAILED.msg, 1, 'errcode 40029'],
-    [
-      'a code used before',
-      (w: Awaited<ReturnType<typeof wechatStandIn>>) => ({ code: w.authorise(SEA_WIND) }),
-      FAILED.msg,
-      1,
-      'errcode 40163',
-    ],
-  ])('refuses %s and writes nothing', async (_, record, msg, requests, reason) => {
+    { record: 'without a code', msg: '微信授权信息不完整', asked: 0, reason: '' },
+    { record: 'with a code WeChat never gave', msg: FAILED.msg, asked: 1, reason: 'errcode 40029' },
+    { record: 'with a code used before', msg: FAILED.msg, asked: 1, reason: 'errcode 40163' },
+  ])('refuses a record $record and writes nothing', async ({ record, msg, asked, reason }) => {
     const t = await wechatServer();
-    const r = record(t.wechat);
-    // A used code: spend it once outside the server first.
-    if (typeof r.code === 'string' && r.code !== 'forged-code') {
+    const { appId, appSecret, apiBase } = t.wechat.settings;
+    const claims = { openId: 'oApp-sea-wind', unionId: 'uOpen-sea-wind' };
+    let body: Record<string, unknown> = claims;
+    if (record.includes('never gave')) body = { ...claims, code: 'forged-code' };
+    if (record.includes('used before')) {
+      const code = t.wechat.authorise(SEA_WIND);
+      // Someone else spent it first.
       await fetch(
-        `${t.wechat.settings.apiBase}/sns/oauth2/access_token?${new URLSearchParams({ appid: t.wechat.settings.appId, secret: t.wechat.settings.appSecret, code: r.code, grant_type: 'authorization_code' })}`,
+        `${apiBase}/sns/oauth2/access_token?${new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' })}`,
       );
       t.wechat.state.requests.length = 0;
+      body = { ...claims, code };
     }
-    expect(await t.oauth(r)).toEqual({ status: 0, msg, data: null });
-    expect(t.wechat.state.requests).toHaveLength(requests);
+    expect(await t.oauth(body)).toEqual({ status: 0, msg, data: null });
+    expect(t.wechat.state.requests).toHaveLength(asked);
     expect(await t.accounts()).toEqual([]);
     expect(await t.app.db.selectFrom('sessions').select('id').execute()).toEqual([]);
     if (reason) expect(t.log()).toContain(reason);
-    expect(t.log()).not.toContain(t.wechat.settings.appSecret);
+    expect(t.log()).not.toContain(appSecret);
   });
 
   it.each(['unreadable', 'silent'] as const)('refuses when WeChat answers %s, and writes nothing', async (answer) => {
