@@ -1,5 +1,4 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import { SmsSendError, type SmsSender } from '../sms';
 
 export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
@@ -23,26 +22,35 @@ export interface AliyunSmsSettings {
  * the whole address with both.
  */
 export class AliyunSmsSender implements SmsSender {
-  private readonly client: Dysmsapi;
+  private client: Promise<{ client: Dysmsapi; Request: typeof import('@alicloud/dysmsapi20170525').SendSmsRequest }> | null = null;
 
-  constructor(private readonly s: AliyunSmsSettings) {
-    const url = new URL(s.endpoint);
-    const timeout = s.timeoutMs ?? 5000;
-    this.client = new Dysmsapi(
-      new $OpenApiUtil.Config({
-        accessKeyId: s.accessKeyId,
-        accessKeySecret: s.accessKeySecret,
+  constructor(private readonly s: AliyunSmsSettings) {}
+
+  /** The client, loaded with the first code: its package takes a noticeable part of a second to load. */
+  private connect() {
+    this.client ??= Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]).then(([sms, core]) => {
+      const url = new URL(this.s.endpoint);
+      const timeout = this.s.timeoutMs ?? 5000;
+      const config = new core.$OpenApiUtil.Config({
+        accessKeyId: this.s.accessKeyId,
+        accessKeySecret: this.s.accessKeySecret,
         endpoint: url.host,
         protocol: url.protocol === 'http:' ? 'http' : 'https',
         connectTimeout: timeout,
         readTimeout: timeout,
         // No retry options, so no retries: a send the gateway took but did not answer would reach the phone twice.
-      }),
-    );
+      });
+      // Node hands a CommonJS package's exports over as `default`, bundlers its own `default`.
+      const exported = sms.default as unknown as typeof Dysmsapi | { default: typeof Dysmsapi };
+      const Client = 'default' in exported ? exported.default : exported;
+      return { client: new Client(config), Request: sms.SendSmsRequest };
+    });
+    return this.client;
   }
 
   async send(tel: string, code: string): Promise<void> {
-    const request = new SendSmsRequest({
+    const { client, Request } = await this.connect();
+    const request = new Request({
       phoneNumbers: tel,
       signName: this.s.signName,
       templateCode: this.s.templateCode,
@@ -50,7 +58,7 @@ export class AliyunSmsSender implements SmsSender {
     });
     let answer: string;
     try {
-      const res = await this.client.sendSms(request);
+      const res = await client.sendSms(request);
       answer = res.body?.code ?? '';
     } catch (err) {
       throw new SmsSendError(`aliyun ${failureOf(err)}`);
