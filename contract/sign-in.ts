@@ -2,8 +2,12 @@
 import Type from 'typebox';
 import { Mobile, op, Text } from './operation';
 
-/** The user-information record of the phone's WeChat sign-in; both spellings of each field occur. */
+/**
+ * The user-information record of the phone's WeChat sign-in; both spellings of each field occur. `code` is the
+ * one-time authorisation code, the one field a server that asks WeChat believes.
+ */
 const WechatFields = {
+  code: Type.Optional(Text(128)),
   openId: Type.Optional(Text(128)),
   openid: Type.Optional(Text(128)),
   unionId: Type.Optional(Text(128)),

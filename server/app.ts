@@ -25,6 +25,8 @@ import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
+import { AliyunSmsSender, type AliyunSmsSettings } from './providers/aliyun-sms';
+import { WechatOAuthLogin, type WechatLoginSettings } from './providers/wechat-login';
 import { ConsoleSmsSender, UnconfiguredSmsSender, type SmsSender } from './sms';
 import type { PictureStore } from './storage';
 import { DiskStore } from './storage/disk';
@@ -60,8 +62,12 @@ export interface ServerOptions {
   codeSecret?: string;
   /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client that limits count; none by default. */
   trustedProxy?: string[];
-  /** Receives sign-in codes; default prints them in development and refuses in production. */
+  /** Receives sign-in codes; default: the SMS gateway when given, else printed in development and refused in production. */
   smsSender?: SmsSender;
+  /** Alibaba Cloud's SMS gateway for sign-in codes. */
+  sms?: AliyunSmsSettings;
+  /** WeChat sign-in verified by WeChat; without it development believes the phone's record and production refuses. */
+  wechat?: WechatLoginSettings;
   /** Milliseconds since the epoch; lets tests move time. */
   clock?: () => number;
   /** Every consignor counts as verified and may place orders; default on in development, off in production. */
@@ -156,7 +162,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     : new DiskStore(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-')));
   app.addHook('onClose', async () => pictures.close?.());
   const uploadsDir = pictures.folder ?? '';
-  const sender = options.smsSender ?? (dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
+  const sender =
+    options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const services = createServices(db, {
     dev,
     pictures,
@@ -172,6 +179,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       overall: { max: limits.smsOverall.max, windowSeconds: Math.max(1, Math.ceil(limits.smsOverall.windowMs / 1000)) },
       logFailure: (reason, tel) => app.log.error({ tel, reason }, 'SMS gateway failed'),
     },
+    wechatLogin: options.wechat
+      ? new WechatOAuthLogin(options.wechat, (reason) => app.log.warn({ reason }, 'WeChat sign-in refused'))
+      : undefined,
     geocoder: createGeocoder(options.geocoder ?? { url: '', key: '' }),
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
     completeAfterDays,

@@ -31,6 +31,8 @@ const app = await buildServer({
   completeAfterDays: settings.completeAfterDays,
   shopPayMinutes: settings.shopPayMinutes,
   trustedProxy: settings.trustedProxy,
+  sms: settings.sms ?? undefined,
+  wechat: settings.wechat ?? undefined,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
@@ -53,6 +55,9 @@ if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
+console.log(
+  `sign-in codes: ${settings.sms ? `Alibaba Cloud SMS at ${settings.sms.endpoint}` : settings.mode === 'development' ? 'printed here' : 'no SMS gateway, nobody can sign in by SMS'}; WeChat sign-in: ${settings.wechat ? 'verified by WeChat' : settings.mode === 'development' ? 'simulated' : 'off'}`,
+);
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alipayMissing, alipaySettings, loadSettings, startWarning } from './settings';
+import { alipayMissing, alipaySettings, loadSettings, smsSettingsMissing, startWarning, wechatSettingsMissing } from './settings';
 
 /** What production needs beside its mode. */
 const PRODUCTION = {
@@ -69,6 +69,8 @@ describe('settings from the environment', () => {
       completeAfterDays: 7,
       shopPayMinutes: 45,
       trustedProxy: ['10.0.0.1'],
+      sms: null,
+      wechat: null,
     });
   });
 
@@ -196,6 +198,87 @@ describe('settings from the environment', () => {
     ])('refuses to start %s, naming the settings but never the secret', (_, env, message) => {
       expect(() => loadSettings(env)).toThrow(message);
       expect(() => loadSettings(env)).not.toThrow(SECRET);
+    });
+  });
+
+  describe('the SMS gateway and WeChat sign-in', () => {
+    const SECRET = 'aliyun-secret-9f8e7d';
+    const APP_SECRET = 'wechat-secret-1a2b3c';
+    const SMS = {
+      TESVARO_SMS_PROVIDER: 'aliyun',
+      TESVARO_ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tEXAMPLE',
+      TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET: SECRET,
+      TESVARO_ALIYUN_SMS_SIGN_NAME: '特斯瓦罗',
+      TESVARO_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123456789',
+    };
+    const WECHAT = { TESVARO_WECHAT_APP_ID: 'wx0123456789abcdef', TESVARO_WECHAT_APP_SECRET: APP_SECRET };
+
+    it("are read whole, with the providers' addresses unless told others", () => {
+      const s = loadSettings({ ...PRODUCTION, ...SMS, ...WECHAT });
+      expect(s.sms).toEqual({
+        accessKeyId: 'LTAI5tEXAMPLE',
+        accessKeySecret: SECRET,
+        signName: '特斯瓦罗',
+        templateCode: 'SMS_123456789',
+        endpoint: 'https://dysmsapi.aliyuncs.com',
+      });
+      expect(s.wechat).toEqual({ appId: 'wx0123456789abcdef', appSecret: APP_SECRET, apiBase: 'https://api.weixin.qq.com' });
+      const local = loadSettings({
+        ...SMS,
+        ...WECHAT,
+        TESVARO_ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9001/',
+        TESVARO_WECHAT_API_BASE: 'http://127.0.0.1:9002',
+      });
+      expect([local.sms?.endpoint, local.wechat?.apiBase]).toEqual(['http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
+    });
+
+    it.each([
+      [
+        'an SMS key without its secret',
+        { ...SMS, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET: '' },
+        /^The SMS gateway needs TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET$/,
+      ],
+      [
+        "the SMS gateway's address alone",
+        { TESVARO_ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9001' },
+        /^The SMS gateway needs TESVARO_SMS_PROVIDER, TESVARO_ALIYUN_SMS_ACCESS_KEY_ID, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET, TESVARO_ALIYUN_SMS_SIGN_NAME, TESVARO_ALIYUN_SMS_TEMPLATE_CODE$/,
+      ],
+      ['an SMS provider it does not know', { ...SMS, TESVARO_SMS_PROVIDER: 'tencent' }, /^TESVARO_SMS_PROVIDER must be "aliyun"$/],
+      [
+        'an SMS gateway address with a path',
+        { ...SMS, TESVARO_ALIYUN_SMS_ENDPOINT: 'https://x.example/api' },
+        /^TESVARO_ALIYUN_SMS_ENDPOINT must be/,
+      ],
+      ['a WeChat app id without its secret', { TESVARO_WECHAT_APP_ID: 'wx01' }, /^WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/],
+      ['a WeChat secret without its app id', { TESVARO_WECHAT_APP_SECRET: APP_SECRET }, /^WeChat sign-in needs TESVARO_WECHAT_APP_ID$/],
+      [
+        'a WeChat address that is no web address',
+        { ...WECHAT, TESVARO_WECHAT_API_BASE: 'api.weixin.qq.com' },
+        /^TESVARO_WECHAT_API_BASE must be/,
+      ],
+    ])('stop the start with %s, in one line naming the settings and never a secret', (_, env, message) => {
+      for (const mode of [{}, PRODUCTION]) {
+        expect(() => loadSettings({ ...mode, ...env })).toThrow(message);
+        expect(() => loadSettings({ ...mode, ...env })).not.toThrow(new RegExp(`${SECRET}|${APP_SECRET}`));
+      }
+    });
+
+    it('name what is missing for the start check, nothing when none or all are given', () => {
+      expect([smsSettingsMissing({}), smsSettingsMissing(SMS), wechatSettingsMissing({}), wechatSettingsMissing(WECHAT)]).toEqual([
+        [],
+        [],
+        [],
+        [],
+      ]);
+      expect(smsSettingsMissing({ TESVARO_SMS_PROVIDER: 'aliyun', TESVARO_ALIYUN_SMS_SIGN_NAME: 'x' })).toEqual([
+        'TESVARO_ALIYUN_SMS_ACCESS_KEY_ID',
+        'TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET',
+        'TESVARO_ALIYUN_SMS_TEMPLATE_CODE',
+      ]);
+      expect(wechatSettingsMissing({ TESVARO_WECHAT_API_BASE: 'http://127.0.0.1:1' })).toEqual([
+        'TESVARO_WECHAT_APP_ID',
+        'TESVARO_WECHAT_APP_SECRET',
+      ]);
     });
   });
 

@@ -4,6 +4,8 @@ import { isPostgresUrl } from './db/dialect';
 import type { GeocoderSettings } from './services/geocoder';
 import { parsePasswordHash, type OperatorAccount } from './services/operators';
 import type { S3Settings } from './storage/s3';
+import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './providers/aliyun-sms';
+import { DEFAULT_WECHAT_API_BASE, type WechatLoginSettings } from './providers/wechat-login';
 
 export type Mode = 'development' | 'production';
 
@@ -45,6 +47,10 @@ export interface Settings {
   shopPayMinutes: number;
   /** Proxies in front of the server whose forwarded client address is believed (TESVARO_TRUSTED_PROXY): addresses or CIDRs. */
   trustedProxy: string[];
+  /** The SMS gateway (TESVARO_SMS_PROVIDER=aliyun and its TESVARO_ALIYUN_SMS_*); null: none. */
+  sms: AliyunSmsSettings | null;
+  /** WeChat sign-in verified by WeChat (TESVARO_WECHAT_*); null: none. */
+  wechat: WechatLoginSettings | null;
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -319,6 +325,73 @@ export function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
   };
 }
 
+const SMS_PROVIDER = 'TESVARO_SMS_PROVIDER';
+const ALIYUN_SMS_REQUIRED = {
+  accessKeyId: 'TESVARO_ALIYUN_SMS_ACCESS_KEY_ID',
+  accessKeySecret: 'TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET',
+  signName: 'TESVARO_ALIYUN_SMS_SIGN_NAME',
+  templateCode: 'TESVARO_ALIYUN_SMS_TEMPLATE_CODE',
+} as const;
+const ALIYUN_SMS_ENDPOINT = 'TESVARO_ALIYUN_SMS_ENDPOINT';
+
+const value = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
+
+/** The SMS settings still missing once any of them is given; none given, or all of them, is complete. */
+export function smsSettingsMissing(env: NodeJS.ProcessEnv): string[] {
+  const names = [SMS_PROVIDER, ...Object.values(ALIYUN_SMS_REQUIRED)];
+  const given = [...names, ALIYUN_SMS_ENDPOINT].some((name) => value(env, name) !== '');
+  return given ? names.filter((name) => value(env, name) === '') : [];
+}
+
+/** An http(s) origin without credentials, path or query, or null. */
+function origin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.pathname !== '/') return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The SMS gateway, all of its settings or none; the messages name variables, never their values. */
+export function smsSettings(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
+  const missing = smsSettingsMissing(env);
+  if (missing.length > 0) throw new Error(`The SMS gateway needs ${missing.join(', ')}`);
+  const provider = value(env, SMS_PROVIDER);
+  if (provider === '') return null;
+  if (provider !== 'aliyun') throw new Error(`${SMS_PROVIDER} must be "aliyun"`);
+  const endpoint = origin(value(env, ALIYUN_SMS_ENDPOINT) || DEFAULT_ALIYUN_SMS_ENDPOINT);
+  if (!endpoint) throw new Error(`${ALIYUN_SMS_ENDPOINT} must be an http or https address such as ${DEFAULT_ALIYUN_SMS_ENDPOINT}`);
+  return {
+    accessKeyId: value(env, ALIYUN_SMS_REQUIRED.accessKeyId),
+    accessKeySecret: value(env, ALIYUN_SMS_REQUIRED.accessKeySecret),
+    signName: value(env, ALIYUN_SMS_REQUIRED.signName),
+    templateCode: value(env, ALIYUN_SMS_REQUIRED.templateCode),
+    endpoint,
+  };
+}
+
+const WECHAT_REQUIRED = ['TESVARO_WECHAT_APP_ID', 'TESVARO_WECHAT_APP_SECRET'] as const;
+const WECHAT_API_BASE = 'TESVARO_WECHAT_API_BASE';
+
+/** The WeChat sign-in settings still missing once any of them is given. */
+export function wechatSettingsMissing(env: NodeJS.ProcessEnv): string[] {
+  const given = [...WECHAT_REQUIRED, WECHAT_API_BASE].some((name) => value(env, name) !== '');
+  return given ? WECHAT_REQUIRED.filter((name) => value(env, name) === '') : [];
+}
+
+/** WeChat sign-in, all of its settings or none. */
+export function wechatSettings(env: NodeJS.ProcessEnv): WechatLoginSettings | null {
+  const missing = wechatSettingsMissing(env);
+  if (missing.length > 0) throw new Error(`WeChat sign-in needs ${missing.join(', ')}`);
+  const [appIdName, secretName] = WECHAT_REQUIRED;
+  if (value(env, appIdName) === '') return null;
+  const apiBase = origin(value(env, WECHAT_API_BASE) || DEFAULT_WECHAT_API_BASE);
+  if (!apiBase) throw new Error(`${WECHAT_API_BASE} must be an http or https address such as ${DEFAULT_WECHAT_API_BASE}`);
+  return { appId: value(env, appIdName), appSecret: value(env, secretName), apiBase };
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -350,5 +423,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     completeAfterDays: completeAfterDaysSetting(env),
     shopPayMinutes: shopPayMinutesSetting(env),
     trustedProxy: trustedProxySetting(env),
+    sms: smsSettings(env),
+    wechat: wechatSettings(env),
   };
 }

@@ -249,6 +249,13 @@ export const migrations: Migration[] = [
     },
   },
   { version: 25, name: 'the audit record of operator decisions', up: auditMigration },
+  {
+    version: 26,
+    name: 'WeChat accounts found by unionid',
+    up: async (db) => {
+      await db.schema.createIndex('wechat_accounts_unionid').on('wechat_accounts').column('unionid').execute();
+    },
+  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -4,27 +4,8 @@ import { ok, refuse } from '../http/answer';
 import { handle, type Call } from '../http/operation';
 import type { Services } from '../services';
 import { SIGN_IN, type AcceptedCode } from '../services/sms-codes';
-import type { WechatProfile } from '../services/users';
-
-type WechatInput = InputOf<'login/oauthlogin'>;
 
 const BOUND_ELSEWHERE = '该微信已绑定其他手机号';
-
-/** The user-information record as the phone's WeChat SDK hands it over; both spellings of each field occur. */
-function wechatProfile(input: WechatInput): WechatProfile | null {
-  const info = input.userInfo ?? input;
-  const pick = (...values: (string | undefined)[]) => values.map((v) => (v ?? '').trim()).find((v) => v !== '') ?? '';
-  const openid = pick(info.openId, info.openid);
-  if (!openid) return null;
-  const avatar = pick(info.avatarUrl, info.headimgurl);
-  return {
-    openid,
-    unionid: pick(info.unionId, info.unionid),
-    nickname: pick(info.nickName, info.nickname).slice(0, 64),
-    avatar: /^https?:\/\//.test(avatar) ? avatar.slice(0, 512) : '',
-    gender: info.gender ?? info.sex ?? 0,
-  };
-}
 
 /** The code must be given before it is checked; the number's form is the schema's affair. */
 function codeOf(input: { code?: string }): string {
@@ -55,10 +36,7 @@ export const loginOperations = [
   handle(LOGIN_OWNER, smsSignIn(ROLE.owner)),
 
   handle(LOGIN_OAUTHLOGIN, async ({ input, env, now, services }) => {
-    // Without the WeChat service the record cannot be verified, and a client-supplied openid proves nothing.
-    if (!services.dev) refuse('微信登录暂不可用');
-    const p = wechatProfile(input);
-    if (!p) return refuse('微信授权信息不完整');
+    const p = await services.wechatLogin.profile(input);
     return services.transaction(async (s) => {
       const wechat = await s.users.saveWechat(p, now);
       if (wechat.userId !== null) {

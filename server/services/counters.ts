@@ -34,4 +34,9 @@ export class Counters {
     if (row.n === 1) await this.db.deleteFrom('rate_counters').where('reset_at', '<=', now).execute();
     return row.n;
   }
+
+  /** Ends the key's window: its next hit counts from one again. */
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('key', '=', key).execute();
+  }
 }

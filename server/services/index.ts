@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { Database } from '../db';
+import { noWechatLogin, trustedRecord, type WechatLogin } from '../providers/wechat-login';
 import type { AndroidRelease } from '../settings';
 import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
@@ -93,8 +94,10 @@ export interface Services {
   idempotency: Idempotency<Services>;
   /** Places for points, addresses and keywords: offline, or the deployment's online service. */
   geocoder: Geocoder;
-  /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed). */
+  /** Development mode: WeChat sign-in is simulated (a client-supplied record is believed) unless WeChat is configured. */
   dev: boolean;
+  /** Who a WeChat sign-in record stands for: WeChat's answer, the record itself in development, or no one. */
+  wechatLogin: WechatLogin;
   /** The Android release the deployment names, over the operator's settings of the same meaning. */
   androidRelease(): AndroidRelease;
   /**
@@ -110,6 +113,8 @@ export interface ServiceOptions {
   pictures: PictureStore;
   ossSecret: string;
   smsCodes: SmsCodeOptions;
+  /** Default: the record believed in development, no WeChat sign-in in production. */
+  wechatLogin?: WechatLogin;
   /** Every consignor counts as verified (a development setting). */
   devVerified?: boolean;
   /** How long a repeated request waits for the first one's answer. */
@@ -167,6 +172,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     idempotency: new Idempotency<Services>(db, (steps) => inTransaction(steps), o.idempotencyWait),
     geocoder,
     dev: o.dev,
+    wechatLogin: o.wechatLogin ?? (o.dev ? trustedRecord : noWechatLogin),
     androidRelease: o.androidRelease ?? (() => ({})),
     transaction: (steps) => inTransaction((s) => steps(s)),
   };

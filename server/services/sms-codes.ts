@@ -75,8 +75,32 @@ export class SmsCodes {
     if ((await this.counters.hit('sms-all', this.o.overall.windowSeconds, now)) > this.o.overall.max) refuse('短信服务繁忙，请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const { id } = await atomically(db, async (trx) => {
-      // A new code replaces the older ones of the same purpose.
+    // Written void first: it counts toward the daily limits whatever the gateway does, and becomes usable (and
+    // replaces the older codes of the same purpose) only once the gateway took it, so a failed send leaves the
+    // last code that did arrive as it was.
+    const { id } = await db
+      .insertInto('sms_codes')
+      .values({
+        tel,
+        purpose,
+        client,
+        code_hash: this.digest(tel, purpose, code).toString('hex'),
+        created_at: now,
+        expires_at: now + CODE_SECONDS,
+        used_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.o.sender.send(tel, code);
+    } catch (err) {
+      // Nothing reached the phone, so the next minute is not held against the user; the other limits counted.
+      await this.counters.clear(`sms-resend:${tel}`);
+      const reason = err instanceof Error ? err.message : String(err);
+      this.o.logFailure(reason.split(code).join('******').split(tel).join(masked(tel)), masked(tel));
+      refuse('短信发送失败，请稍后再试');
+    }
+    await atomically(db, async (trx) => {
       await trx
         .updateTable('sms_codes')
         .set({ used_at: now })
@@ -84,28 +108,8 @@ export class SmsCodes {
         .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
         .execute();
-      return trx
-        .insertInto('sms_codes')
-        .values({
-          tel,
-          purpose,
-          client,
-          code_hash: this.digest(tel, purpose, code).toString('hex'),
-          created_at: now,
-          expires_at: now + CODE_SECONDS,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      await trx.updateTable('sms_codes').set({ used_at: null }).where('id', '=', id).execute();
     });
-    try {
-      await this.o.sender.send(tel, code);
-    } catch (err) {
-      // The row stays (voided) so that a failing gateway still counts against the daily limit.
-      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
-      const reason = err instanceof Error ? err.message : String(err);
-      this.o.logFailure(reason.split(code).join('******'), masked(tel));
-      refuse('短信发送失败，请稍后再试');
-    }
   }
 
   /**

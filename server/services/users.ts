@@ -53,8 +53,26 @@ export class Users {
     await this.db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute();
   }
 
-  /** Creates or refreshes the WeChat account of a profile; returns its id and the user it is bound to. */
+  /**
+   * Creates or refreshes the WeChat account of a profile; returns its id and the user it is bound to. The account
+   * is the one of the profile's unionid when it has one (the same person through any app of the operator's), else
+   * the one of its openid.
+   */
   async saveWechat(p: WechatProfile, now: number): Promise<{ id: number; userId: number | null }> {
+    if (p.unionid !== '') {
+      const known = await this.db
+        .updateTable('wechat_accounts')
+        .set({ nickname: p.nickname, avatar: p.avatar, gender: p.gender, updated_at: now })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('wechat_accounts')
+            .select((e) => e.fn.min<number>('id').as('id'))
+            .where('unionid', '=', p.unionid),
+        )
+        .returning(['id', 'user_id'])
+        .executeTakeFirst();
+      if (known) return { id: known.id, userId: known.user_id };
+    }
     // One statement, so that two sign-ins of a new account at once make one account.
     const row = await this.db
       .insertInto('wechat_accounts')

@@ -136,9 +136,14 @@ export interface ImagesPort {
 
 export type WechatUserInfo = Record<string, unknown>;
 
+/** What WeChat's authorisation gives the phone: the one-time code the server exchanges with WeChat ('' for none). */
+export interface WechatAuthorisation {
+  code: string;
+}
+
 export interface WechatPort {
   /** Authorisation; rejects when WeChat is missing or the user declines. */
-  login(): Promise<void>;
+  login(): Promise<WechatAuthorisation>;
   userInfo(): Promise<WechatUserInfo>;
   /** Order information as JSON text, as the server gives it. */
   pay(orderInfo: string): Promise<void>;

@@ -82,6 +82,9 @@ export class FakeUi {
 
 export interface FakeWechat {
   loginResult: 'ok' | 'fail';
+  /** The authorisation code WeChat hands over ('' for none). */
+  code: string;
+  userInfoResult: 'ok' | 'fail';
   user: WechatUserInfo;
   payResult: 'ok' | 'fail';
   payments: string[];
@@ -176,7 +179,14 @@ export function createFakePlatform(
     locations: [],
     notEmbeddable: [],
     exits: 0,
-    wechatScript: { loginResult: 'ok', user: { openId: 'wx-open-1', nickName: '微信用户' }, payResult: 'ok', payments: [] },
+    wechatScript: {
+      loginResult: 'ok',
+      code: '',
+      userInfoResult: 'ok',
+      user: { openId: 'wx-open-1', nickName: '微信用户' },
+      payResult: 'ok',
+      payments: [],
+    },
     position: null,
     maps: [],
     chosen: [],
@@ -294,8 +304,12 @@ export function createFakePlatform(
     wechat: {
       login: async () => {
         if (p.wechatScript.loginResult === 'fail') throw new ServiceMissingError('wechat');
+        return { code: p.wechatScript.code };
       },
-      userInfo: async () => ({ ...p.wechatScript.user }),
+      userInfo: async () => {
+        if (p.wechatScript.userInfoResult === 'fail') throw new ServiceMissingError('wechat');
+        return { ...p.wechatScript.user };
+      },
       pay: async (info: string) => {
         p.wechatScript.payments.push(info);
         if (p.wechatScript.payResult === 'fail') throw new Error('pay failed');

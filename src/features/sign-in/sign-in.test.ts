@@ -321,6 +321,31 @@ describe('WeChat sign-in', () => {
     (await held).resolve({ status: 0, msg: '' });
   });
 
+  it.each([
+    { phoneCopy: 'ok', sent: { code: 'wx-code-1', openId: 'o-1', nickName: '渔夫' } },
+    { phoneCopy: 'fail', sent: { code: 'wx-code-1' } },
+  ] as const)(
+    "passes WeChat's authorisation code in the record, with or without the phone's copy of the user ($phoneCopy)",
+    async ({ phoneCopy, sent }) => {
+      const { h, m } = await signInScreen();
+      Object.assign(h.platform.wechatScript, { code: 'wx-code-1', userInfoResult: phoneCopy, user: { openId: 'o-1', nickName: '渔夫' } });
+      h.server.reply('login/oauthlogin', { status: 1, msg: '授权成功', data: { userToken: 'wx-tok', is_bind_tel: 0 } });
+      m.agreed = true;
+      await h.tap(() => m.wechatSignIn());
+      expect(h.server.sent('login/oauthlogin')).toEqual([{ ...sent, loginType: 2, userToken: '', userType: expect.anything() }]);
+      expect(h.store.get('userToken')).toBe('wx-tok');
+    },
+  );
+
+  it("without a code a phone that cannot give the user's record signs in to nothing", async () => {
+    const { h, m } = await signInScreen();
+    h.platform.wechatScript.userInfoResult = 'fail';
+    m.agreed = true;
+    await h.tap(() => m.wechatSignIn());
+    expect(h.server.requests).toEqual([]);
+    expect(h.platform.ui.loading).toBeNull();
+  });
+
   describe.each(ROLES)('for role $role', ({ role, url, home }) => {
     it.each([1, '1'])('a bound account (is_bind_tel %j) stores token and role and relaunches the home after 1500 ms', async (flag) => {
       const { h, m } = await signInScreen(url);

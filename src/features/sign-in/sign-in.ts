@@ -63,17 +63,19 @@ export abstract class SignInScreen extends SmsCodeScreen {
     await this.wechat.run(async () => {
       const ui = this.platform.ui;
       ui.showLoading('微信授权登录中');
-      let info: unknown;
+      let info: Record<string, unknown>;
       try {
-        await this.platform.wechat.login();
+        const { code } = await this.platform.wechat.login();
         ui.hideLoading();
-        info = await this.platform.wechat.userInfo();
+        // With a code the server asks WeChat for the user's information itself, so the phone's copy may be missing.
+        const record = rec(await this.platform.wechat.userInfo().catch((err: unknown) => (code ? {} : Promise.reject(err))));
+        info = code ? { ...record, code } : { ...record };
       } catch {
         // Declined, or no WeChat on this phone: the user knows already.
         ui.hideLoading();
         return false;
       }
-      const res = await signInByWechat(this.api, { ...rec(info) }).finally(() => ui.hideLoading());
+      const res = await signInByWechat(this.api, info).finally(() => ui.hideLoading());
       const token = res.data.userToken;
       if (res.status !== STATUS.ok || token === '') {
         this.util.errorToShow(res.msg);

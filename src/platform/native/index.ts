@@ -94,7 +94,8 @@ const images: ImagesPort = {
 };
 
 interface WechatPlugin {
-  login(): Promise<void>;
+  /** Resolves with the authorisation code of the SDK's answer. */
+  login(): Promise<{ code?: unknown } | undefined>;
   userInfo(): Promise<Record<string, unknown>>;
   pay(options: { orderInfo: string }): Promise<void>;
 }
@@ -103,7 +104,10 @@ interface WechatPlugin {
 const WechatBridge = registerPlugin<WechatPlugin>('Wechat');
 
 const wechat: WechatPort = {
-  login: () => WechatBridge.login(),
+  login: async () => {
+    const answer = await WechatBridge.login();
+    return { code: typeof answer?.code === 'string' ? answer.code : '' };
+  },
   userInfo: () => WechatBridge.userInfo(),
   pay: (orderInfo) => WechatBridge.pay({ orderInfo }),
 };

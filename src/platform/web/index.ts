@@ -82,7 +82,8 @@ export const webImages: ImagesPort = {
 export function webWechat(config: AppConfig): WechatPort {
   if (!config.devServer) return { login: missing('wechat'), userInfo: missing('wechat'), pay: missing('wechat') };
   return {
-    login: async () => undefined,
+    // The development server believes the record itself and needs no code.
+    login: async () => ({ code: '' }),
     async userInfo() {
       const key = 'tesvaro.devWechatOpenId';
       let openId = localStorage.getItem(key);
