@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/orders';
 import { CLOSED_ACCOUNT_NAME } from '../../contract/account-rules';
 import { CASH_STATUS } from '../db/tables-wallet';
@@ -41,6 +41,19 @@ export type CloseResult = 'closed' | 'under-way' | 'money' | 'missing';
  */
 export const partyTel = (alias: string) =>
   sql<string>`CASE WHEN ${sql.ref(`${alias}.closed_at`)} > 0 THEN '' ELSE ${sql.ref(`${alias}.tel`)} END`;
+
+/**
+ * Holds the user's row until the transaction ends and answers whether the account is still open. Every write that
+ * a closure must not miss (a payment, a take) and the closure itself take it first: under READ COMMITTED neither
+ * sees the other's uncommitted rows, so the lock orders them and the later one's next statement sees the earlier
+ * one committed. SQLite runs one writer at a time already. Run inside a transaction.
+ */
+export async function holdOpenAccount(db: Database, userId: number): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('id', '=', userId).where('closed_at', '=', 0);
+  // No key changes: inserts that merely refer to the user are not held up.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) q = q.forNoKeyUpdate();
+  return (await q.executeTakeFirst()) !== undefined;
+}
 
 /** A user's own account: its record, mobile number, password and closure. Every statement is bound to one user. */
 export class Accounts {
@@ -96,6 +109,8 @@ export class Accounts {
    */
   async close(userId: number, reason: string, now: number): Promise<CloseResult> {
     const { db } = this;
+    // After a take or payment that holds the row has committed, so that the check below sees it.
+    if (!(await holdOpenAccount(db, userId))) return 'missing';
     // Checked in the statement itself: an order taken or a withdrawal applied for meanwhile keeps the account open.
     const underWay = db
       .selectFrom('transport_orders')
