@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/orders';
 import { CLOSED_ACCOUNT_NAME } from '../../contract/account-rules';
 import { CASH_STATUS } from '../db/tables-wallet';
@@ -49,10 +49,14 @@ export const partyTel = (alias: string) =>
  * one committed. SQLite runs one writer at a time already. Run inside a transaction.
  */
 export async function holdOpenAccount(db: Database, userId: number): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where('id', '=', userId).where('closed_at', '=', 0);
-  // No key changes: inserts that merely refer to the user are not held up.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) q = q.forNoKeyUpdate();
-  return (await q.executeTakeFirst()) !== undefined;
+  // An update that changes nothing locks the row on either engine; waiting on a closure, it then finds it closed.
+  const r = await db
+    .updateTable('users')
+    .set({ id: sql`id` })
+    .where('id', '=', userId)
+    .where('closed_at', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** A user's own account: its record, mobile number, password and closure. Every statement is bound to one user. */
