@@ -423,4 +423,21 @@ describe('a closure sent together with a payment or a take', () => {
     expect(row.status).toBe(status);
     expect((await userRow(s, userId)).closed_at > 0).toBe((expected as readonly string[]).includes('closed'));
   });
+
+  it('a shop payment of an account being closed waits for the closure and is refused', async () => {
+    const s = await parties();
+    const db = s.app.db;
+    const shop = { user_id: s.consignorId, address_name: '张三', address_tel: TEL, address_text: '青岛市', goods_fen: 100, freight_fen: 0 };
+    const order = await db
+      .insertInto('shop_orders')
+      .values({ ...shop, order_sn: 'S1', discount_fen: 0, pay_fen: 100, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const payments = new Payments(db, KEY);
+    const payable = await payments.shopOrder('S1', s.consignorId);
+    const token = await payments.startShop(payable!, s.consignorId, 'wxpay', 1);
+    expect(await together(db, s.app.dialect, close(s.consignorId), pay(token))).toEqual(['closed', 'order']);
+    expect(await db.selectFrom('shop_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ status: 0 });
+    expect(await payments.shopCharges(order.id)).toEqual([]);
+  });
 });
