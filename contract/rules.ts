@@ -24,3 +24,23 @@ export function versionCodeOf(v: unknown): number | null {
   const n = Number(v.trim());
   return n > 0 ? n : null;
 }
+
+/** What stands for the hidden digits of a number, or the hidden characters of a name. */
+const HIDDEN = '*';
+
+/** A number with its middle hidden ("138****5678"); too short to keep both ends, all hidden. Empty stays empty. */
+export function maskedTel(tel: string): string {
+  if (tel === '') return '';
+  return tel.length >= 8 ? `${tel.slice(0, 3)}${HIDDEN.repeat(4)}${tel.slice(-4)}` : HIDDEN.repeat(4);
+}
+
+/** A name with only its first character shown ("王**"). Empty stays empty. */
+export function maskedName(name: string): string {
+  const chars = [...name];
+  return chars.length === 0 ? '' : `${chars[0]}${HIDDEN.repeat(Math.max(1, chars.length - 1))}`;
+}
+
+/** Whether a number was sent with digits hidden: it cannot be dialled. */
+export function isMaskedTel(tel: string): boolean {
+  return tel.includes(HIDDEN);
+}

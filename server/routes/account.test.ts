@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { Database } from '../db';
+import { Accounts } from '../services/accounts';
+import { Orders } from '../services/orders';
+import { Payments } from '../services/payments';
 import { testServer } from '../test/helpers';
 
 const TEL = '13800138000';
@@ -176,40 +181,40 @@ describe('mobile number', () => {
   });
 });
 
-describe('closing an account', () => {
-  async function parties() {
-    const s = await server();
-    const consignor = await s.signIn(TEL);
-    s.advance(61);
-    const consignorElsewhere = await s.signIn(TEL);
-    const owner = await s.signIn(OWNER_TEL, 'login/owner');
-    const cars = (await s.post('func/carlist')).data as { id: number }[];
-    const ownerId = (await s.post('driver/userinfo', {}, owner)).data.id as number;
-    const consignorId = (await s.post('consignor/userinfo', {}, consignor)).data.id as number;
-    async function order(status: number): Promise<number> {
-      const r = await s.post(
-        'consignor/createorder',
-        {
-          car_type: cars[0].id,
-          start: POINT,
-          end: END,
-          address_list: [],
-          goods_type: '海鲜',
-          weight: '1200',
-          volume: '8.5',
-          order_amount: '1888',
-          distance: '700000',
-          need_invoice: 0,
-        },
-        consignor,
-      );
-      if (r.status !== 1) throw new Error(r.msg);
-      await s.app.db.updateTable('transport_orders').set({ status, driver_id: ownerId }).where('id', '=', r.data.id).execute();
-      return r.data.id as number;
-    }
-    return { ...s, consignor, consignorElsewhere, owner, ownerId, consignorId, order };
+async function parties() {
+  const s = await server();
+  const consignor = await s.signIn(TEL);
+  s.advance(61);
+  const consignorElsewhere = await s.signIn(TEL);
+  const owner = await s.signIn(OWNER_TEL, 'login/owner');
+  const cars = (await s.post('func/carlist')).data as { id: number }[];
+  const ownerId = (await s.post('driver/userinfo', {}, owner)).data.id as number;
+  const consignorId = (await s.post('consignor/userinfo', {}, consignor)).data.id as number;
+  async function order(status: number): Promise<number> {
+    const r = await s.post(
+      'consignor/createorder',
+      {
+        car_type: cars[0].id,
+        start: POINT,
+        end: END,
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+        order_amount: '1888',
+        distance: '700000',
+        need_invoice: 0,
+      },
+      consignor,
+    );
+    if (r.status !== 1) throw new Error(r.msg);
+    await s.app.db.updateTable('transport_orders').set({ status, driver_id: ownerId }).where('id', '=', r.data.id).execute();
+    return r.data.id as number;
   }
+  return { ...s, consignor, consignorElsewhere, owner, ownerId, consignorId, order };
+}
 
+describe('closing an account', () => {
   it('asks for a reason and refuses while an order of the account is under way', async () => {
     const s = await parties();
     expect(await s.post('consignor/delaccount', { reason: '  ' }, s.consignor)).toMatchObject({ status: 0, msg: '请输入删除原因' });
@@ -352,5 +357,87 @@ describe('closing an account', () => {
     expect((await s2.post('driver/delaccount', { reason: '不跑车了' }, s2.owner)).status).toBe(1);
     const mine = await s2.post('consignor/transportorderdetail', { id: id2 }, s2.consignor);
     expect(mine).toMatchObject({ status: 1, data: { driver: { name: '已注销用户', tel: '' } } });
+  });
+});
+
+describe('a closure sent together with a payment or a take', () => {
+  type Step = (db: Database) => Promise<string>;
+
+  /**
+   * Runs `first` in a transaction held open after its writes, then `second` beside it; the first commits once the
+   * second has finished or waits for a lock. SQLite runs one transaction at a time, so there the second simply
+   * waits for the first.
+   */
+  async function together(db: Database, dialect: string, first: Step, second: Step): Promise<[string, string]> {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    const a = db.transaction().execute(async (trx) => {
+      const r = await first(trx);
+      wrote();
+      await gate;
+      return r;
+    });
+    await written;
+    let settled = false;
+    const b = second(db).finally(() => (settled = true));
+    if (dialect === 'postgres') {
+      const waiting = () =>
+        sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+      while (!settled && (await waiting()).rows[0]!.n === 0) await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    return Promise.all([a, b]);
+  }
+
+  const inTransaction = (db: Database, step: Step) => (db.isTransaction ? step(db) : db.transaction().execute(step));
+  const close = (userId: number) => (db: Database) => inTransaction(db, (trx) => new Accounts(trx).close(userId, '不用了', 1));
+  const take = (driverId: number, id: number) => async (db: Database) =>
+    String((await new Orders(db, true).take(driverId, id, 1)) ?? 'taken');
+  const pay = (token: string) => async (db: Database) => {
+    const r = await new Payments(db, KEY).complete(token, 1);
+    return typeof r === 'string' ? r : 'paid';
+  };
+  const KEY = Buffer.alloc(32, 7);
+
+  it.each([
+    ['the closure first, then the take', 'owner', 'take', 'closure', ['closed', 'closed'], 20],
+    ['the take first, then the closure', 'owner', 'take', 'take', ['taken', 'under-way'], 30],
+    ['the closure first, then the payment', 'consignor', 'pay', 'closure', ['closed', 'order'], 10],
+    ['the payment first, then the closure', 'consignor', 'pay', 'pay', ['paid', 'under-way'], 20],
+  ] as const)('%s: one of them is refused', async (_, who, write, held, expected, status) => {
+    const s = await parties();
+    const db = s.app.db;
+    const userId = who === 'owner' ? s.ownerId : s.consignorId;
+    const id = await s.order(write === 'take' ? 20 : 10);
+    await db.updateTable('transport_orders').set({ driver_id: null, real_amount_fen: 188800 }).where('id', '=', id).execute();
+    const order = await new Payments(db, KEY).order(id, s.consignorId);
+    const token = await new Payments(db, KEY).start(order!, s.consignorId, 'union_alipay', 1);
+    const w = write === 'take' ? take(s.ownerId, id) : pay(token);
+    const answers =
+      held === 'closure' ? await together(db, s.app.dialect, close(userId), w) : await together(db, s.app.dialect, w, close(userId));
+    expect(answers).toEqual(expected);
+    const row = await db.selectFrom('transport_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.status).toBe(status);
+    expect((await userRow(s, userId)).closed_at > 0).toBe((expected as readonly string[]).includes('closed'));
+  });
+
+  it('a shop payment of an account being closed waits for the closure and is refused', async () => {
+    const s = await parties();
+    const db = s.app.db;
+    const shop = { user_id: s.consignorId, address_name: '张三', address_tel: TEL, address_text: '青岛市', goods_fen: 100, freight_fen: 0 };
+    const order = await db
+      .insertInto('shop_orders')
+      .values({ ...shop, order_sn: 'S1', discount_fen: 0, pay_fen: 100, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const payments = new Payments(db, KEY);
+    const payable = await payments.shopOrder('S1', s.consignorId);
+    const token = await payments.startShop(payable!, s.consignorId, 'wxpay', 1);
+    expect(await together(db, s.app.dialect, close(s.consignorId), pay(token))).toEqual(['closed', 'order']);
+    expect(await db.selectFrom('shop_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ status: 0 });
+    expect(await payments.shopCharges(order.id)).toEqual([]);
   });
 });

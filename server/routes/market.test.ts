@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../contract/orders';
+import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import { testServer } from '../test/helpers';
 import { TAKEN } from './market';
 import { NO_ORDER } from './orders';
@@ -7,8 +7,8 @@ import { NO_ORDER } from './orders';
 const QINGDAO = { lng: 120.3844, lat: 36.0617 };
 const BEIJING = { lng: 116.4074, lat: 39.9042 };
 
-async function market() {
-  const s = await testServer();
+async function market(o: Parameters<typeof testServer>[0] = {}) {
+  const s = await testServer(o);
   const consignor = await s.signIn('13800138000');
   const owner = await s.signIn('13900139000', 'login/owner');
   const otherOwner = await s.signIn('13900139009', 'login/owner');
@@ -213,5 +213,68 @@ describe('the order market on the server', () => {
     expect(routes.map((r) => r.order_count)).toEqual([1]);
     expect(await s.post('driver/marketorderdetail', { id: own }, himself)).toEqual({ status: 0, msg: NO_ORDER, data: null });
     expect((await s.post('driver/marketorderdetail', { id: own }, s.owner)).status).toBe(1);
+  });
+
+  it('an owner not yet verified reads every name and number of a market order with its middle hidden', async () => {
+    const s = await market({ devVerified: false });
+    const stop = {
+      province: '河北省',
+      city: '沧州市',
+      county: '运河区',
+      address: '解放路',
+      name: '赵小六',
+      tel: '13800138003',
+      lng: 116.84,
+      lat: 38.3,
+    };
+    const consignorId = (await s.post('consignor/userinfo', {}, s.consignor)).data.id as number;
+    await s.app.db.insertInto('verified_consignors').values({ user_id: consignorId, verified_at: 0 }).execute();
+    const id = await s.place(ORDER_STATUS.paid, { address_list: [stop] });
+    const ownerId = (await s.post('driver/userinfo', {}, s.owner)).data.id as number;
+    await s.app.db.insertInto('verified_owners').values({ user_id: ownerId, verified_at: 0 }).execute();
+    const read = async (token: string) => {
+      const list = await s.post('driver/ordermarket', { index: 0 }, token);
+      const detail = await s.post('driver/marketorderdetail', { id }, token);
+      expect([list.status, detail.status]).toEqual([2, 1]);
+      expect(list.data[0]).toEqual(detail.data);
+      return detail.data;
+    };
+    const contacts = (o: TransportOrder) => [
+      o.user.name,
+      o.user.tel,
+      o.start_name,
+      o.start_tel,
+      o.end_name,
+      o.end_tel,
+      o.address_list[0].name,
+      o.address_list[0].tel,
+    ];
+    const whole = await read(s.owner);
+    expect(contacts(whole).slice(1)).toEqual(['13800138000', '王师傅', '13800138001', '李经理', '13800138002', '赵小六', '13800138003']);
+    const hidden = await read(s.otherOwner);
+    expect(contacts(hidden)).toEqual([
+      `${[...whole.user.name][0]}${'*'.repeat(Math.max(1, [...whole.user.name].length - 1))}`,
+      '138****8000',
+      '王**',
+      '138****8001',
+      '李**',
+      '138****8002',
+      '赵**',
+      '138****8003',
+    ]);
+    // Everything else is the same order.
+    expect({ ...hidden, user: null, start_name: '', start_tel: '', end_name: '', end_tel: '', address_list: [] }).toEqual({
+      ...whole,
+      user: null,
+      start_name: '',
+      start_tel: '',
+      end_name: '',
+      end_tel: '',
+      address_list: [],
+    });
+    // Verified, he reads them whole.
+    const otherId = (await s.post('driver/userinfo', {}, s.otherOwner)).data.id as number;
+    await s.app.db.insertInto('verified_owners').values({ user_id: otherId, verified_at: 0 }).execute();
+    expect(await read(s.otherOwner)).toEqual(whole);
   });
 });

@@ -2,6 +2,7 @@ import { MARKET_TABS } from '../../contract/market';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from '../../contract/operations';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
+import { withContactsHidden } from '../rules/hidden-contacts';
 import { listAnswer } from '../rules/paging';
 import { NO_ORDER } from './orders';
 
@@ -16,6 +17,7 @@ export const marketOperations = [
     ),
   ),
 
+  // Names and numbers are whole for verified owners only (see withContactsHidden).
   // `line_id` names one of the caller's subscribed routes; empty for none. Another owner's route, or one that is
   // gone, selects nothing rather than the whole market.
   handle(DRIVER_ORDERMARKET, async ({ input, user, services }) => {
@@ -25,12 +27,14 @@ export const marketOperations = [
       route = /^\d{1,15}$/.test(line) ? await services.subscriptions.find(user.userId, Number(line)) : null;
       if (!route) return listAnswer([]);
     }
-    return listAnswer(await services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route));
+    const orders = await services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route);
+    return listAnswer((await services.orders.ownerVerified(user.userId)) ? orders : orders.map(withContactsHidden));
   }),
 
   handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) => {
     const order = await services.market.order(user.userId, input.id);
     if (order === 'taken') return refuse(TAKEN);
-    return ok('获取成功', order ?? refuse(NO_ORDER));
+    if (!order) return refuse(NO_ORDER);
+    return ok('获取成功', (await services.orders.ownerVerified(user.userId)) ? order : withContactsHidden(order));
   }),
 ];

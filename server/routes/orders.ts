@@ -9,7 +9,7 @@ import {
   DRIVER_TAKING,
 } from '../../contract/operations';
 import { STATUS } from '../../contract/status';
-import { ApiError, ok, refuse } from '../http/answer';
+import { ApiError, SIGNED_OUT, ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
 import type { Refusal } from '../services/orders';
@@ -64,6 +64,8 @@ export const transportOrderOperations = [
     if (!(await services.orders.ownerVerified(user.userId))) throw new ApiError(STATUS.verify, OWNER_VERIFY_FIRST);
     const why = await services.orders.take(user.userId, input.id, now);
     if (why === 'own') return refuse(OWN_ORDER);
+    // Closed while the request came: its sessions are gone.
+    if (why === 'closed') throw new ApiError(STATUS.signedOut, SIGNED_OUT);
     refusing('该订单已被接走或暂不可接')(why);
     return ok('接单成功', null);
   }),

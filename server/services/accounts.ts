@@ -42,6 +42,23 @@ export type CloseResult = 'closed' | 'under-way' | 'money' | 'missing';
 export const partyTel = (alias: string) =>
   sql<string>`CASE WHEN ${sql.ref(`${alias}.closed_at`)} > 0 THEN '' ELSE ${sql.ref(`${alias}.tel`)} END`;
 
+/**
+ * Holds the user's row until the transaction ends and answers whether the account is still open. Every write that
+ * a closure must not miss (a payment, a take) and the closure itself take it first: under READ COMMITTED neither
+ * sees the other's uncommitted rows, so the lock orders them and the later one's next statement sees the earlier
+ * one committed. SQLite runs one writer at a time already. Run inside a transaction.
+ */
+export async function holdOpenAccount(db: Database, userId: number): Promise<boolean> {
+  // An update that changes nothing locks the row on either engine; waiting on a closure, it then finds it closed.
+  const r = await db
+    .updateTable('users')
+    .set({ id: sql`id` })
+    .where('id', '=', userId)
+    .where('closed_at', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 /** A user's own account: its record, mobile number, password and closure. Every statement is bound to one user. */
 export class Accounts {
   constructor(private readonly db: Database) {}
@@ -96,6 +113,8 @@ export class Accounts {
    */
   async close(userId: number, reason: string, now: number): Promise<CloseResult> {
     const { db } = this;
+    // After a take or payment that holds the row has committed, so that the check below sees it.
+    if (!(await holdOpenAccount(db, userId))) return 'missing';
     // Checked in the statement itself: an order taken or a withdrawal applied for meanwhile keeps the account open.
     const underWay = db
       .selectFrom('transport_orders')

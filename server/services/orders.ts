@@ -9,7 +9,7 @@ import { routeCitiesOf } from '../rules/route-cities';
 import { Messages, MESSAGE_ROLE, textToHtml, type OrderEvent } from './messages';
 import { Vehicles } from './vehicles';
 import { coordinates } from '../rules/route-distance';
-import { partyTel } from './accounts';
+import { holdOpenAccount, partyTel } from './accounts';
 
 export { ORDER_STATUS };
 
@@ -338,10 +338,15 @@ export class Orders {
     return Number(r.numUpdatedRows) === 1 ? null : this.consignorRefusal(userId, id);
   }
 
-  /** An owner takes a paid order that nobody has taken. */
-  /** An owner takes a paid order; never one he placed himself under the same account ('own'). */
-  async take(driverId: number, id: number, now: number): Promise<Refusal | 'own' | null> {
+  /**
+   * An owner takes a paid order that nobody has taken; never one he placed himself under the same account ('own'),
+   * nor once his account is closed ('closed', in a race with the closure).
+   */
+  async take(driverId: number, id: number, now: number): Promise<Refusal | 'own' | 'closed' | null> {
+    let closed = false;
     const taken = await this.told('taken', id, now, async (db) => {
+      closed = !(await holdOpenAccount(db, driverId));
+      if (closed) return false;
       const r = await db
         .updateTable('transport_orders')
         .set({ status: ORDER_STATUS.taken, driver_id: driverId, take_time: now })
@@ -353,6 +358,7 @@ export class Orders {
       return Number(r.numUpdatedRows) === 1;
     });
     if (taken) return null;
+    if (closed) return 'closed';
     const found = await this.db.selectFrom('transport_orders').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
     if (!found) return 'missing';
     return found.user_id === driverId ? 'own' : 'status';

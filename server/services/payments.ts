@@ -3,6 +3,7 @@ import { ORDER_STATUS } from '../../contract/orders';
 import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { Database } from '../db';
 import type { PaymentMethod } from '../db/tables-payments';
+import { holdOpenAccount } from './accounts';
 
 /** How long a started payment may be completed. */
 export const PAYMENT_TTL_S = 15 * 60;
@@ -199,6 +200,8 @@ export class Payments {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (!started) throw new Rollback('used');
+        // A closed account's order is paid no more: the closure saw none under way.
+        if (!(await holdOpenAccount(trx, started.user_id))) throw new Rollback('order');
         // The order moves first: of two payments of one order the second finds it paid here, before its row
         // could meet the first one's in the one-charge index.
         const paid = await t.kind.pay(trx, started, now, this.shopPayWindowS);

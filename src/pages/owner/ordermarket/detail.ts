@@ -1,4 +1,4 @@
-import { ORDER_STATUS, STATUS, type TransportOrder } from '@contract';
+import { ORDER_STATUS, STATUS, isMaskedTel, type TransportOrder } from '@contract';
 import { marketOrderDetail } from '@/api/market';
 import { transportOrder } from '@/api/orders';
 import { num } from '@/app/data';
@@ -55,9 +55,14 @@ export default class MarketOrderDetailScreen extends Screen {
     return this.canTake ? this.taking.take(this.order) : Promise.resolve();
   }
 
+  /** The consignor's number comes with its middle hidden until the owner is verified: nothing to dial. */
+  get telHidden(): boolean {
+    return isMaskedTel(this.order.user.tel);
+  }
+
   dial(): void {
     const tel = this.order.user.tel;
-    if (tel !== '') this.platform.phone.call(tel).catch(() => undefined);
+    if (tel !== '' && !this.telHidden) this.platform.phone.call(tel).catch(() => undefined);
   }
 
   openMap(p: RoutePoint): void {

@@ -309,6 +309,27 @@ describe('taking an order', () => {
     expect(h.paths()).toEqual(['pages/owner/ordermarket/index', 'pages/owner/order/index']);
   });
 
+  it.each([
+    ['whole: a dial button that calls it', '13800138000', ['13800138000']],
+    ['hidden until he is verified: a hint in place of the button, nothing dialled', '138****8000', []],
+  ])('the consignor’s number %s', async (_n, tel, calls) => {
+    const { h } = await openMarket();
+    h.server.reply(DETAIL, { status: 1, data: { ...order(10), user: { name: tel === '13800138000' ? '王五' : '王*', tel } } });
+    const d = await h.open<MarketOrderDetailScreen>('/pages/owner/ordermarket/detail?id=10');
+    const view = mount(DetailView, { props: { model: d } });
+    await view.vm.$nextTick();
+    expect(view.find('.tel').text()).toBe(tel);
+    const dial = view.find('.dial');
+    expect([dial.exists(), view.find('.hint').exists()]).toEqual([calls.length > 0, calls.length === 0]);
+    if (calls.length === 0) expect(view.find('.hint').text()).toBe('认证通过后可查看联系电话');
+    if (dial.exists()) await dial.trigger('click');
+    d.dial();
+    await h.flush();
+    expect(h.platform.calls).toEqual([...calls, ...calls]);
+    // Taking stays open to him: the server sends him to verification.
+    expect(view.find('.btn-main').exists()).toBe(true);
+  });
+
   it('the detail: a placeholder and no button until the answer; refused, the server’s word and no button', async () => {
     const { h } = await openMarket();
     const held = h.server.hold(DETAIL);
