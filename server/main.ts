@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
+import { closeGracefully } from './shutdown';
 
 let settings: Settings;
 try {
@@ -32,6 +33,7 @@ const app = await buildServer({
   shopPayMinutes: settings.shopPayMinutes,
   trustedProxy: settings.trustedProxy,
   logger: true,
+  logLevel: 'info',
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
   console.error(err.message);
@@ -53,6 +55,8 @@ if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
+// Production without a provider still starts (a demo, a staging copy), but says plainly what users cannot do.
+for (const off of settings.providersOff) console.warn(`off: ${off}`);
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));
@@ -61,9 +65,13 @@ if (warning) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    console.log(`${signal}: finishing requests in flight, then stopping`);
+    closeGracefully(app).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error(`stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   });
 }

@@ -45,6 +45,8 @@ export interface Settings {
   shopPayMinutes: number;
   /** Proxies in front of the server whose forwarded client address is believed (TESVARO_TRUSTED_PROXY): addresses or CIDRs. */
   trustedProxy: string[];
+  /** In production, what users cannot do because a provider is not set up (one line each); empty in development. */
+  providersOff: string[];
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -287,6 +289,96 @@ export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+/**
+ * A provider the server talks to in production, set by a group of variables that belong together. A group is
+ * off when none of its own variables is set, and on when `missing` names nothing; anything between stops a
+ * production start, since half a setting would fail only when the first user reaches it. `missing` may also name
+ * settings outside the group that it needs once on (the public address its notifications come back to).
+ */
+export interface ProviderGroup {
+  name: string;
+  /** Every variable of the group, optional ones too: setting any of them means the group is meant to be on. */
+  variables: readonly string[];
+  /** The variables still missing for the group to work; empty when it is complete. */
+  missing(env: NodeJS.ProcessEnv): string[];
+  /** What users cannot do while the group is off, for the start summary. */
+  whenOff: string;
+}
+
+const setting = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
+const unset = (env: NodeJS.ProcessEnv, names: readonly string[]) => names.filter((name) => setting(env, name) === '');
+
+const SMS_ALIYUN_REQUIRED = [
+  'TESVARO_ALIYUN_SMS_ACCESS_KEY_ID',
+  'TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'TESVARO_ALIYUN_SMS_SIGN_NAME',
+  'TESVARO_ALIYUN_SMS_TEMPLATE_CODE',
+] as const;
+const WECHAT_REQUIRED = ['TESVARO_WECHAT_APP_ID', 'TESVARO_WECHAT_APP_SECRET'] as const;
+const WXPAY_REQUIRED = [
+  'TESVARO_WXPAY_MCHID',
+  'TESVARO_WXPAY_SERIAL_NO',
+  'TESVARO_WXPAY_PRIVATE_KEY_FILE',
+  'TESVARO_WXPAY_APIV3_KEY',
+  'TESVARO_WXPAY_PUBLIC_KEY_FILE',
+  'TESVARO_WXPAY_PUBLIC_KEY_ID',
+] as const;
+const ALIPAY_REQUIRED = ['TESVARO_ALIPAY_APP_ID', 'TESVARO_ALIPAY_PRIVATE_KEY_FILE', 'TESVARO_ALIPAY_PUBLIC_KEY_FILE'] as const;
+// Payment notifications are posted back to an absolute address of ours.
+const notifiedAt = (env: NodeJS.ProcessEnv) => unset(env, ['TESVARO_PUBLIC_URL']);
+
+export const PROVIDER_GROUPS: readonly ProviderGroup[] = [
+  {
+    name: 'SMS gateway',
+    variables: ['TESVARO_SMS_PROVIDER', ...SMS_ALIYUN_REQUIRED, 'TESVARO_ALIYUN_SMS_ENDPOINT'],
+    missing: (env) => [...unset(env, ['TESVARO_SMS_PROVIDER']), ...unset(env, SMS_ALIYUN_REQUIRED)],
+    whenOff: 'no SMS gateway: nobody can sign in or register with an SMS code',
+  },
+  {
+    name: 'WeChat sign-in',
+    variables: [...WECHAT_REQUIRED, 'TESVARO_WECHAT_API_BASE'],
+    missing: (env) => unset(env, WECHAT_REQUIRED),
+    whenOff: 'no WeChat app: nobody can sign in with WeChat',
+  },
+  {
+    name: 'WeChat Pay',
+    variables: [...WXPAY_REQUIRED, 'TESVARO_WXPAY_APP_ID', 'TESVARO_WXPAY_API_BASE'],
+    // The app id defaults to the WeChat sign-in's.
+    missing: (env) => [
+      ...unset(env, WXPAY_REQUIRED),
+      ...(setting(env, 'TESVARO_WXPAY_APP_ID') === '' && setting(env, 'TESVARO_WECHAT_APP_ID') === ''
+        ? ['TESVARO_WXPAY_APP_ID (or TESVARO_WECHAT_APP_ID)']
+        : []),
+      ...notifiedAt(env),
+    ],
+    whenOff: 'no WeChat Pay merchant: nobody can pay with WeChat',
+  },
+  {
+    name: 'Alipay',
+    variables: [...ALIPAY_REQUIRED, 'TESVARO_ALIPAY_ENDPOINT'],
+    missing: (env) => [...unset(env, ALIPAY_REQUIRED), ...notifiedAt(env)],
+    whenOff: 'no Alipay app: nobody can pay with Alipay',
+  },
+];
+
+/** Whether any variable of the group is set: it is then meant to be on, and must be complete. */
+export const isProviderSet = (group: ProviderGroup, env: NodeJS.ProcessEnv) => group.variables.some((name) => setting(env, name) !== '');
+
+/**
+ * Stops a start with one line when a group is partly set, naming what is missing (never a value); answers what
+ * users cannot do for each group left off.
+ */
+export function providerCheck(env: NodeJS.ProcessEnv, groups: readonly ProviderGroup[] = PROVIDER_GROUPS): string[] {
+  const partial = groups
+    .filter((g) => isProviderSet(g, env))
+    .map((g) => ({ g, missing: g.missing(env) }))
+    .filter(({ missing }) => missing.length > 0);
+  if (partial.length > 0) {
+    throw new Error(`Incomplete provider settings: ${partial.map(({ g, missing }) => `${g.name} needs ${missing.join(', ')}`).join('; ')}`);
+  }
+  return groups.filter((g) => !isProviderSet(g, env)).map((g) => g.whenOff);
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -295,6 +387,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.TESVARO_PUBLIC_URL || '').trim().replace(/\/+$/, '');
   const tlsTerminated = flag('TESVARO_TLS_TERMINATED', env.TESVARO_TLS_TERMINATED, false);
   if (m === 'production') productionChecks(env, publicUrl, tlsTerminated);
+  // Development keeps its stand-ins whatever is set; production refuses half a provider.
+  const providersOff = m === 'production' ? providerCheck(env) : [];
   return {
     port: port(env.PORT),
     host,
@@ -318,5 +412,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     completeAfterDays: completeAfterDaysSetting(env),
     shopPayMinutes: shopPayMinutesSetting(env),
     trustedProxy: trustedProxySetting(env),
+    providersOff,
   };
 }
