@@ -34,9 +34,12 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, cut)}?${names.join('&')}`;
 }
 
-/** What a log line tells of a request: never its headers (tokens, cookies) or body (codes, passwords). */
-export function requestSerializer(req: FastifyRequest): { method: string; url: string; id: string } {
-  return { method: req.method, url: loggedUrl(req.url), id: req.id };
+/**
+ * What a log line tells of a request: never its headers (tokens, cookies) or body (codes, passwords). Its id is
+ * on every line of the request already, as reqId.
+ */
+export function requestSerializer(req: FastifyRequest): { method: string; url: string } {
+  return { method: req.method, url: loggedUrl(req.url) };
 }
 
 /** Fields redacted wherever a log call puts them, in case one ever passes a whole object along. */
