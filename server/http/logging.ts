@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-// A mainland mobile number standing alone (not inside a longer run of digits such as a time or an order number).
-const TEL = /(?<!\d)(1[3-9]\d)(\d{4})(\d{4})(?!\d)/g;
+// A mainland mobile number, with or without +86, standing alone (not inside a longer run of digits such as a time
+// or an order number).
+const TEL = /(?<!\d)((?:\+?86[- ]?)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
 
-/** A number as logs may show it: 138****8000. */
+/** Numbers as logs may show them: 138****8000. */
 export function maskTel(text: string): string {
-  return text.replace(TEL, '$1****$3');
+  return text.replace(TEL, '$1****$2');
 }
 
 /**
