@@ -27,14 +27,20 @@ before(async () => {
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The package a bare import names: "@scope/name/deep" → "@scope/name". @param {string} spec */
-const packageOf = (spec) => spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (spec) =>
+  spec
+    .split('/')
+    .slice(0, spec.startsWith('@') ? 2 : 1)
+    .join('/');
 
 test('the bundle imports node itself and production dependencies only', () => {
   const code = readFileSync(join(dir, 'dist-server/main.js'), 'utf8');
   const specs = new Set(
-    [...code.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'"]*?\bfrom\s*"([^"]+)"|(?:^|\n)\s*import\s*"([^"]+)"|\bimport\(\s*"([^"]+)"\s*\)/g)].map(
-      (m) => m[1] ?? m[2] ?? m[3],
-    ),
+    [
+      ...code.matchAll(
+        /(?:^|\n)\s*(?:import|export)\b[^'"]*?\bfrom\s*"([^"]+)"|(?:^|\n)\s*import\s*"([^"]+)"|\bimport\(\s*"([^"]+)"\s*\)/g,
+      ),
+    ].map((m) => m[1] ?? m[2] ?? m[3]),
   );
   assert.ok(specs.has('fastify'), 'the scan sees the imports');
   assert.doesNotMatch(code, /\brequire\(\s*["'][^"'.]/, 'no require of a package');
