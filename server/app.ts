@@ -21,7 +21,7 @@ import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
 import { loggedUrl, maskingStream, REDACTED, requestId, requestSerializer } from './http/logging';
-import { healthRoutes } from './routes/health';
+import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
@@ -209,6 +209,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('x-request-id', req.id);
   });
   app.addHook('onResponse', async (req, reply) => {
+    // A balancer asks every few seconds; only a failed check is worth a line.
+    if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
   healthRoutes(app, db);

@@ -58,16 +58,29 @@ describe('request logs', () => {
       { given: undefined, kept: false },
     ];
     for (const c of cases) {
-      const res = await t.app.inject({ url: '/healthz', headers: c.given === undefined ? {} : { 'x-request-id': c.given } });
+      const res = await t.app.inject({
+        url: '/static/banner/ad-cold-1.svg',
+        headers: c.given === undefined ? {} : { 'x-request-id': c.given },
+      });
       const id = res.headers['x-request-id'];
       expect(typeof id === 'string' && /^[A-Za-z0-9._:-]{1,64}$/.test(id)).toBe(true);
       expect(id === c.given).toBe(c.kept);
       const entry = entries().find((e) => e.reqId === id);
-      expect(entry).toMatchObject({ msg: 'request', req: { method: 'GET', url: '/healthz' }, status: 200 });
+      expect(entry).toMatchObject({ msg: 'request', req: { method: 'GET', url: '/static/banner/ad-cold-1.svg' }, status: 200 });
     }
     // Answers the server refuses carry it too.
     const missing = await t.app.inject({ url: '/no-such-page', headers: { 'x-request-id': 'r-404' } });
     expect([missing.statusCode, missing.headers['x-request-id']]).toEqual([404, 'r-404']);
+  });
+
+  it('leave out health checks that pass, and keep a failed one', async () => {
+    const { t, entries } = await logged();
+    await t.app.inject({ url: '/healthz' });
+    await t.app.inject({ url: '/readyz' });
+    await t.app.db.deleteFrom('schema_migrations').execute();
+    await t.app.inject({ url: '/readyz' });
+    const requests = entries().filter((e) => e.msg === 'request');
+    expect(requests.map((e) => [(e.req as { url: string }).url, e.status])).toEqual([['/readyz', 503]]);
   });
 
   it('hold no number, code, token or query value of a sign-in', async () => {

@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import type { Database } from '../db';
 import { schemaUpToDate } from '../db/migrations';
 
+export const HEALTH_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
+
 /** How long readiness waits for the database: a balancer asks often and must not pile its checks up. */
 const READY_WAIT_MS = 2_000;
 
