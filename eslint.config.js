@@ -53,7 +53,7 @@ const BOUNDARIES = [
 const CONTRACT_SIDES = { group: ['**/src/**', '**/server/**', '@/**'], message: LAYER };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -20,6 +20,8 @@ import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
+import { loggedUrl, maskingStream, REDACTED, requestId, requestSerializer } from './http/logging';
+import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import type { OperatorAccount } from './services/operators';
@@ -51,6 +53,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Receives the log lines (JSON, warnings and errors) instead of the console. */
   logStream?: { write(line: string): void };
+  /** 'info' adds a line per answered request (method, path, status, time, request id); default 'warn'. */
+  logLevel?: 'info' | 'warn';
   /** Secret that signs object-storage upload policies; random per server when not given. */
   ossSecret?: string;
   /** A bucket for the pictures instead of the uploads folder. */
@@ -125,10 +129,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const jobsEveryMs = options.jobsEveryMs ?? 60_000;
   const shopPayMinutes = options.shopPayMinutes ?? DEFAULT_SHOP_PAY_MINUTES;
 
+  const logging = options.logStream || options.logger;
   const app = Fastify({
-    logger: options.logStream ? { level: 'warn', stream: options.logStream } : options.logger ? { level: 'warn' } : false,
-    // No per-request lines: requests are routine, and their bodies carry tokens and codes.
+    logger: logging
+      ? {
+          level: options.logLevel ?? 'warn',
+          // Numbers are masked in every line, whoever wrote it.
+          stream: maskingStream(options.logStream ?? process.stdout),
+          redact: { paths: REDACTED, censor: '[redacted]' },
+          serializers: { req: requestSerializer },
+        }
+      : false,
+    // Fastify's own request lines are off: the one line below, written when the answer is sent, says enough.
     logController: new LogController({ disableRequestLogging: true }),
+    // A proxy's request id is carried on when it is a safe token, so one id follows a request through both logs.
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     // Only a named proxy's forwarded address is believed: anyone else could name any address.
     trustProxy: options.trustedProxy?.length ? options.trustedProxy : false,
@@ -199,6 +215,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Close hooks run last registered first: the jobs stop, and a step under way ends, before the database closes.
   app.addHook('onClose', async () => jobs.stop());
 
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    // A balancer asks every few seconds; only a failed check is worth a line.
+    if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+  healthRoutes(app, db);
+
   registerBodyParsers(app);
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
@@ -225,7 +251,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413;
     const clientError = (err.statusCode ?? 500) < 500;
-    if (!clientError) req.log.error({ err, url: req.url }, 'request failed');
+    if (!clientError) req.log.error({ err, url: loggedUrl(req.url) }, 'request failed');
     const msg = tooLarge ? '请求内容过大' : clientError ? '请求无效' : '服务器繁忙，请稍后再试';
     return reply.code(isApiPath(req.url) ? 200 : (err.statusCode ?? 500)).send(fail(0, msg));
   });

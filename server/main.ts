@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
+import { closeGracefully } from './shutdown';
 
 let settings: Settings;
 try {
@@ -34,6 +35,7 @@ const app = await buildServer({
   sms: settings.sms ?? undefined,
   wechat: settings.wechat ?? undefined,
   logger: true,
+  logLevel: 'info',
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
   console.error(err.message);
@@ -58,6 +60,8 @@ console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simula
 console.log(
   `sign-in codes: ${settings.sms ? `Alibaba Cloud SMS at ${settings.sms.endpoint}` : settings.mode === 'development' ? 'printed here' : 'no SMS gateway, nobody can sign in by SMS'}; WeChat sign-in: ${settings.wechat ? 'verified by WeChat' : settings.mode === 'development' ? 'simulated' : 'off'}`,
 );
+// Production without a provider still starts (a demo, a staging copy), but says plainly what users cannot do.
+for (const off of settings.providersOff) console.warn(`off: ${off}`);
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));
@@ -66,9 +70,13 @@ if (warning) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    console.log(`${signal}: finishing requests in flight, then stopping`);
+    closeGracefully(app).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error(`stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   });
 }

@@ -71,6 +71,7 @@ describe('settings from the environment', () => {
       trustedProxy: ['10.0.0.1'],
       sms: null,
       wechat: null,
+      providersOff: expect.any(Array),
     });
   });
 
@@ -236,12 +237,12 @@ describe('settings from the environment', () => {
       [
         'an SMS key without its secret',
         { ...SMS, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET: '' },
-        /^The SMS gateway needs TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET$/,
+        /^Incomplete provider settings: SMS gateway needs TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET$/,
       ],
       [
         "the SMS gateway's address alone",
         { TESVARO_ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9001' },
-        /^The SMS gateway needs TESVARO_SMS_PROVIDER, TESVARO_ALIYUN_SMS_ACCESS_KEY_ID, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET, TESVARO_ALIYUN_SMS_SIGN_NAME, TESVARO_ALIYUN_SMS_TEMPLATE_CODE$/,
+        /^Incomplete provider settings: SMS gateway needs TESVARO_SMS_PROVIDER, TESVARO_ALIYUN_SMS_ACCESS_KEY_ID, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET, TESVARO_ALIYUN_SMS_SIGN_NAME, TESVARO_ALIYUN_SMS_TEMPLATE_CODE$/,
       ],
       ['an SMS provider it does not know', { ...SMS, TESVARO_SMS_PROVIDER: 'tencent' }, /^TESVARO_SMS_PROVIDER must be "aliyun"$/],
       [
@@ -249,8 +250,8 @@ describe('settings from the environment', () => {
         { ...SMS, TESVARO_ALIYUN_SMS_ENDPOINT: 'https://x.example/api' },
         /^TESVARO_ALIYUN_SMS_ENDPOINT must be/,
       ],
-      ['a WeChat app id without its secret', { TESVARO_WECHAT_APP_ID: 'wx01' }, /^WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/],
-      ['a WeChat secret without its app id', { TESVARO_WECHAT_APP_SECRET: APP_SECRET }, /^WeChat sign-in needs TESVARO_WECHAT_APP_ID$/],
+      ['a WeChat app id without its secret', { TESVARO_WECHAT_APP_ID: 'wx01' }, /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/],
+      ['a WeChat secret without its app id', { TESVARO_WECHAT_APP_SECRET: APP_SECRET }, /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_ID$/],
       [
         'a WeChat address that is no web address',
         { ...WECHAT, TESVARO_WECHAT_API_BASE: 'api.weixin.qq.com' },
@@ -381,5 +382,88 @@ describe('Alipay settings', () => {
     });
     expect(alipaySettings({ ...ALL, TESVARO_ALIPAY_ENDPOINT: 'http://127.0.0.1:9000/' })?.endpoint).toBe('http://127.0.0.1:9000');
     expect(() => alipaySettings({ ...ALL, TESVARO_ALIPAY_ENDPOINT: 'openapi.alipay.com' })).toThrow(/^TESVARO_ALIPAY_ENDPOINT must be/);
+  });
+});
+
+describe('provider settings in production', () => {
+  const SMS = {
+    TESVARO_SMS_PROVIDER: 'aliyun',
+    TESVARO_ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+    TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET: 'sms-secret-value',
+    TESVARO_ALIYUN_SMS_SIGN_NAME: 'sign',
+    TESVARO_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1',
+  };
+  const WECHAT = { TESVARO_WECHAT_APP_ID: 'wx1', TESVARO_WECHAT_APP_SECRET: 'wechat-secret-value' };
+  const WXPAY = {
+    TESVARO_WXPAY_MCHID: '1900000001',
+    TESVARO_WXPAY_SERIAL_NO: 'serial',
+    TESVARO_WXPAY_PRIVATE_KEY_FILE: '/keys/wxpay.pem',
+    TESVARO_WXPAY_APIV3_KEY: 'apiv3-secret-value',
+    TESVARO_WXPAY_PUBLIC_KEY_FILE: '/keys/wxpay-pub.pem',
+    TESVARO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1',
+  };
+  const ALIPAY = {
+    TESVARO_ALIPAY_APP_ID: '2021',
+    TESVARO_ALIPAY_PRIVATE_KEY_FILE: '/keys/alipay.pem',
+    TESVARO_ALIPAY_PUBLIC_KEY_FILE: '/keys/alipay-pub.pem',
+  };
+
+  it('with none set, starts and says what users cannot do', () => {
+    expect(loadSettings(PRODUCTION).providersOff).toEqual([
+      expect.stringMatching(/nobody can sign in or register with an SMS code/),
+      expect.stringMatching(/nobody can sign in with WeChat/),
+      expect.stringMatching(/nobody can pay with WeChat/),
+      expect.stringMatching(/nobody can pay with Alipay/),
+    ]);
+  });
+
+  it('with all set, nothing is off', () => {
+    expect(loadSettings({ ...PRODUCTION, ...SMS, ...WECHAT, ...WXPAY, ...ALIPAY }).providersOff).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an SMS key without the rest',
+      { TESVARO_ALIYUN_SMS_ACCESS_KEY_ID: 'id' },
+      /SMS gateway needs TESVARO_SMS_PROVIDER, TESVARO_ALIYUN_SMS_ACCESS_KEY_SECRET, TESVARO_ALIYUN_SMS_SIGN_NAME, TESVARO_ALIYUN_SMS_TEMPLATE_CODE$/,
+    ],
+    ['an SMS endpoint alone', { TESVARO_ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:1' }, /SMS gateway needs TESVARO_SMS_PROVIDER, /],
+    ['SMS without its template', { ...SMS, TESVARO_ALIYUN_SMS_TEMPLATE_CODE: ' ' }, /SMS gateway needs TESVARO_ALIYUN_SMS_TEMPLATE_CODE$/],
+    ['a WeChat app without its secret', { TESVARO_WECHAT_APP_ID: 'wx1' }, /WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/],
+    ['WeChat Pay without an app id of either kind', WXPAY, /WeChat Pay needs TESVARO_WXPAY_APP_ID \(or TESVARO_WECHAT_APP_ID\)$/],
+    ['WeChat Pay without its key', { ...WECHAT, ...WXPAY, TESVARO_WXPAY_APIV3_KEY: '' }, /WeChat Pay needs TESVARO_WXPAY_APIV3_KEY$/],
+    [
+      'Alipay without its keys',
+      { TESVARO_ALIPAY_APP_ID: '2021' },
+      /Alipay needs TESVARO_ALIPAY_PRIVATE_KEY_FILE, TESVARO_ALIPAY_PUBLIC_KEY_FILE$/,
+    ],
+    [
+      'two groups in part',
+      { TESVARO_WECHAT_APP_SECRET: 's', TESVARO_ALIPAY_ENDPOINT: 'http://127.0.0.1:1' },
+      /WeChat sign-in needs TESVARO_WECHAT_APP_ID; Alipay needs TESVARO_ALIPAY_APP_ID, TESVARO_ALIPAY_PRIVATE_KEY_FILE, TESVARO_ALIPAY_PUBLIC_KEY_FILE$/,
+    ],
+  ])('stops on %s, in one line naming what is missing and no value', (_case, env, message) => {
+    let error: Error | null = null;
+    try {
+      loadSettings({ ...PRODUCTION, ...env });
+    } catch (err) {
+      error = err as Error;
+    }
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain('\n');
+    for (const value of Object.values(env).filter((v) => v.trim().length > 4)) expect(error?.message).not.toContain(value);
+  });
+
+  it('asks a paying group for the public address its notifications come back to', () => {
+    const behindProxy = { ...PRODUCTION, TESVARO_PUBLIC_URL: '', TESVARO_TLS_TERMINATED: 'true' };
+    expect(loadSettings(behindProxy).providersOff).toHaveLength(4);
+    expect(() => loadSettings({ ...behindProxy, ...ALIPAY })).toThrow(/Alipay needs TESVARO_PUBLIC_URL$/);
+    expect(() => loadSettings({ ...behindProxy, ...WECHAT, ...WXPAY })).toThrow(/WeChat Pay needs TESVARO_PUBLIC_URL$/);
+    // Sign-in needs no address of ours.
+    expect(loadSettings({ ...behindProxy, ...WECHAT }).providersOff).toHaveLength(3);
+  });
+
+  it('leaves development to its stand-ins, whatever is set', () => {
+    expect(loadSettings({ TESVARO_ALIPAY_APP_ID: '2021' }).providersOff).toEqual([]);
   });
 });

@@ -51,6 +51,8 @@ export interface Settings {
   sms: AliyunSmsSettings | null;
   /** WeChat sign-in verified by WeChat (TESVARO_WECHAT_*); null: none. */
   wechat: WechatLoginSettings | null;
+  /** In production, what users cannot do because a provider is not set up (one line each); empty in development. */
+  providersOff: string[];
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -357,7 +359,7 @@ function origin(text: string): string | null {
 /** The SMS gateway, all of its settings or none; the messages name variables, never their values. */
 export function smsSettings(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
   const missing = smsSettingsMissing(env);
-  if (missing.length > 0) throw new Error(`The SMS gateway needs ${missing.join(', ')}`);
+  if (missing.length > 0) throw new Error(`Incomplete provider settings: SMS gateway needs ${missing.join(', ')}`);
   const provider = value(env, SMS_PROVIDER);
   if (provider === '') return null;
   if (provider !== 'aliyun') throw new Error(`${SMS_PROVIDER} must be "aliyun"`);
@@ -384,12 +386,94 @@ export function wechatSettingsMissing(env: NodeJS.ProcessEnv): string[] {
 /** WeChat sign-in, all of its settings or none. */
 export function wechatSettings(env: NodeJS.ProcessEnv): WechatLoginSettings | null {
   const missing = wechatSettingsMissing(env);
-  if (missing.length > 0) throw new Error(`WeChat sign-in needs ${missing.join(', ')}`);
+  if (missing.length > 0) throw new Error(`Incomplete provider settings: WeChat sign-in needs ${missing.join(', ')}`);
   const [appIdName, secretName] = WECHAT_REQUIRED;
   if (value(env, appIdName) === '') return null;
   const apiBase = origin(value(env, WECHAT_API_BASE) || DEFAULT_WECHAT_API_BASE);
   if (!apiBase) throw new Error(`${WECHAT_API_BASE} must be an http or https address such as ${DEFAULT_WECHAT_API_BASE}`);
   return { appId: value(env, appIdName), appSecret: value(env, secretName), apiBase };
+}
+
+/**
+ * A provider the server talks to in production, set by a group of variables that belong together. A group is
+ * off when none of its own variables is set, and on when `missing` names nothing; anything between stops a
+ * production start, since half a setting would fail only when the first user reaches it. `missing` may also name
+ * settings outside the group that it needs once on (the public address its notifications come back to).
+ */
+export interface ProviderGroup {
+  name: string;
+  /** Every variable of the group, optional ones too: setting any of them means the group is meant to be on. */
+  variables: readonly string[];
+  /** The variables still missing for the group to work; empty when it is complete. */
+  missing(env: NodeJS.ProcessEnv): string[];
+  /** What users cannot do while the group is off, for the start summary. */
+  whenOff: string;
+}
+
+const setting = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
+const unset = (env: NodeJS.ProcessEnv, names: readonly string[]) => names.filter((name) => setting(env, name) === '');
+
+const WXPAY_REQUIRED = [
+  'TESVARO_WXPAY_MCHID',
+  'TESVARO_WXPAY_SERIAL_NO',
+  'TESVARO_WXPAY_PRIVATE_KEY_FILE',
+  'TESVARO_WXPAY_APIV3_KEY',
+  'TESVARO_WXPAY_PUBLIC_KEY_FILE',
+  'TESVARO_WXPAY_PUBLIC_KEY_ID',
+] as const;
+// Payment notifications are posted back to an absolute address of ours.
+const notifiedAt = (env: NodeJS.ProcessEnv) => unset(env, ['TESVARO_PUBLIC_URL']);
+
+export const PROVIDER_GROUPS: readonly ProviderGroup[] = [
+  {
+    name: 'SMS gateway',
+    variables: [SMS_PROVIDER, ...Object.values(ALIYUN_SMS_REQUIRED), ALIYUN_SMS_ENDPOINT],
+    missing: (env) => [...unset(env, [SMS_PROVIDER]), ...unset(env, Object.values(ALIYUN_SMS_REQUIRED))],
+    whenOff: 'no SMS gateway: nobody can sign in or register with an SMS code',
+  },
+  {
+    name: 'WeChat sign-in',
+    variables: [...WECHAT_REQUIRED, WECHAT_API_BASE],
+    missing: (env) => unset(env, WECHAT_REQUIRED),
+    whenOff: 'no WeChat app: nobody can sign in with WeChat',
+  },
+  {
+    name: 'WeChat Pay',
+    variables: [...WXPAY_REQUIRED, 'TESVARO_WXPAY_APP_ID', 'TESVARO_WXPAY_API_BASE'],
+    // The app id defaults to the WeChat sign-in's.
+    missing: (env) => [
+      ...unset(env, WXPAY_REQUIRED),
+      ...(setting(env, 'TESVARO_WXPAY_APP_ID') === '' && setting(env, 'TESVARO_WECHAT_APP_ID') === ''
+        ? ['TESVARO_WXPAY_APP_ID (or TESVARO_WECHAT_APP_ID)']
+        : []),
+      ...notifiedAt(env),
+    ],
+    whenOff: 'no WeChat Pay merchant: nobody can pay with WeChat',
+  },
+  {
+    name: 'Alipay',
+    variables: [...ALIPAY_REQUIRED, 'TESVARO_ALIPAY_ENDPOINT'],
+    missing: (env) => [...unset(env, ALIPAY_REQUIRED), ...notifiedAt(env)],
+    whenOff: 'no Alipay app: nobody can pay with Alipay',
+  },
+];
+
+/** Whether any variable of the group is set: it is then meant to be on, and must be complete. */
+export const isProviderSet = (group: ProviderGroup, env: NodeJS.ProcessEnv) => group.variables.some((name) => setting(env, name) !== '');
+
+/**
+ * Stops a start with one line when a group is partly set, naming what is missing (never a value); answers what
+ * users cannot do for each group left off.
+ */
+export function providerCheck(env: NodeJS.ProcessEnv, groups: readonly ProviderGroup[] = PROVIDER_GROUPS): string[] {
+  const partial = groups
+    .filter((g) => isProviderSet(g, env))
+    .map((g) => ({ g, missing: g.missing(env) }))
+    .filter(({ missing }) => missing.length > 0);
+  if (partial.length > 0) {
+    throw new Error(`Incomplete provider settings: ${partial.map(({ g, missing }) => `${g.name} needs ${missing.join(', ')}`).join('; ')}`);
+  }
+  return groups.filter((g) => !isProviderSet(g, env)).map((g) => g.whenOff);
 }
 
 /** Reads the server settings from the environment. */
@@ -400,6 +484,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.TESVARO_PUBLIC_URL || '').trim().replace(/\/+$/, '');
   const tlsTerminated = flag('TESVARO_TLS_TERMINATED', env.TESVARO_TLS_TERMINATED, false);
   if (m === 'production') productionChecks(env, publicUrl, tlsTerminated);
+  // Development keeps its stand-ins whatever is set; production refuses half a provider.
+  const providersOff = m === 'production' ? providerCheck(env) : [];
   return {
     port: port(env.PORT),
     host,
@@ -425,5 +511,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxy: trustedProxySetting(env),
     sms: smsSettings(env),
     wechat: wechatSettings(env),
+    providersOff,
   };
 }

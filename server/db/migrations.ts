@@ -305,3 +305,9 @@ export async function migrate(db: Kysely<Tables>, dialect: Dialect, list: Migrat
   }
   return applied;
 }
+
+/** Whether every migration this server knows has been applied: a database behind it is not ready for it. */
+export async function schemaUpToDate(db: Kysely<Tables>, list: Migration[] = migrations): Promise<boolean> {
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  return list.every((m) => done.has(m.version));
+}

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { serverFile } from '../files';
 import {
   awaitingPaymentBody,
   awaitingPriceBody,
@@ -36,7 +37,7 @@ import { isSafeKey } from '../storage';
 import type { ConsoleAction, ConsoleKit, ConsolePage } from './admin-kit';
 import { CONSOLE_SECTIONS } from './admin-sections';
 
-const CSS = readFileSync(new URL('../admin/admin.css', import.meta.url), 'utf8');
+const CSS = readFileSync(serverFile('admin/admin.css'), 'utf8');
 
 // Our own stylesheet and pictures, forms only to ourselves, no scripts, never inside a frame.
 export const ADMIN_CSP =

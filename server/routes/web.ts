@@ -1,17 +1,17 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
+import { serverFile } from '../files';
 import { fail } from '../http/answer';
 import { isSafeKey } from '../storage';
 import { page, PAGE_CSP } from '../http/html';
 import { tilesOrigin } from './map';
 
-export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
+export const STATIC_DIR = serverFile('static');
 
 /**
  * Policy of the app page; frames carry the web page screen (plain http only while developing). `connect` adds the

@@ -1,9 +1,9 @@
 // The county table and the province outlines (server/data/counties.json, written by scripts/geodata.mjs): read on
 // first use, once.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { serverFile } from '../../files';
 
-export const COUNTIES_FILE = fileURLToPath(new URL('../../data/counties.json', import.meta.url));
+export const COUNTIES_FILE = serverFile('data/counties.json');
 
 export interface County {
   name: string;

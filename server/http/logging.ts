@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+// A mainland mobile number, with or without +86, standing alone (not inside a longer run of digits such as a time
+// or an order number).
+const TEL = /(?<!\d)((?:\+?86[- ]?)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+/** Numbers as logs may show them: 138****8000. */
+export function maskTel(text: string): string {
+  return text.replace(TEL, '$1****$2');
+}
+
+/**
+ * Every line the logger writes passes here, so no mobile number reaches a log whoever wrote the line (a provider's
+ * error message, a stack, a field a later change adds).
+ */
+export function maskingStream(target: { write(line: string): unknown }): { write(line: string): void } {
+  return { write: (line) => void target.write(maskTel(line)) };
+}
+
+// A caller's request id is kept only when it cannot forge a log line or smuggle a value into one.
+const SAFE_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The request's id: a proxy's or client's `x-request-id` when it is a short safe token, else a fresh one. */
+export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && SAFE_ID.test(given) ? given : randomUUID();
+}
+
+/** The path with the names of its query parameters only: values there may be signatures or tokens. */
+export function loggedUrl(url: string): string {
+  const cut = url.indexOf('?');
+  if (cut < 0) return url;
+  const names = [...new URLSearchParams(url.slice(cut + 1)).keys()].map((n) => n.slice(0, 32));
+  return `${url.slice(0, cut)}?${names.join('&')}`;
+}
+
+/**
+ * What a log line tells of a request: never its headers (tokens, cookies) or body (codes, passwords). Its id is
+ * on every line of the request already, as reqId.
+ */
+export function requestSerializer(req: FastifyRequest): { method: string; url: string } {
+  return { method: req.method, url: loggedUrl(req.url) };
+}
+
+/** Fields redacted wherever a log call puts them, in case one ever passes a whole object along. */
+export const REDACTED = [
+  'password',
+  'passwordHash',
+  'token',
+  'secret',
+  'authorization',
+  'cookie',
+  '*.password',
+  '*.passwordHash',
+  '*.token',
+  '*.secret',
+  '*.authorization',
+  '*.cookie',
+  'req.headers',
+];
