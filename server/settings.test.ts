@@ -250,8 +250,16 @@ describe('settings from the environment', () => {
         { ...SMS, TESVARO_ALIYUN_SMS_ENDPOINT: 'https://x.example/api' },
         /^TESVARO_ALIYUN_SMS_ENDPOINT must be/,
       ],
-      ['a WeChat app id without its secret', { TESVARO_WECHAT_APP_ID: 'wx01' }, /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/],
-      ['a WeChat secret without its app id', { TESVARO_WECHAT_APP_SECRET: APP_SECRET }, /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_ID$/],
+      [
+        'a WeChat app id without its secret',
+        { TESVARO_WECHAT_APP_ID: 'wx01' },
+        /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_SECRET$/,
+      ],
+      [
+        'a WeChat secret without its app id',
+        { TESVARO_WECHAT_APP_SECRET: APP_SECRET },
+        /^Incomplete provider settings: WeChat sign-in needs TESVARO_WECHAT_APP_ID$/,
+      ],
       [
         'a WeChat address that is no web address',
         { ...WECHAT, TESVARO_WECHAT_API_BASE: 'api.weixin.qq.com' },
