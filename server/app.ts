@@ -176,6 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
     completeAfterDays,
     shopPayMinutes,
+    uploadQuota: { ...limits.uploadsPerUser, bytes: limits.storagePerUser },
   });
   const jobs = serverJobs({
     services,
@@ -207,7 +208,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     services,
     limits,
     limiters: { sms: smsLimiter(services, limits, () => Math.floor(clock() / 1000)) } satisfies Record<LimitName, Limiter>,
-    uploadSlots: { taken: 0 },
+    uploadSlots: { taken: 0, byUser: new Map() },
     now: () => Math.floor(clock() / 1000),
   };
 
