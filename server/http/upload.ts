@@ -48,7 +48,7 @@ const BUSY = '服务器繁忙，请稍后再试';
 const OWN_SHARE = '您同时上传的图片过多，请稍后再试';
 const TOO_SLOW = '网络太慢，上传已中断，请重试';
 
-/** The file arrived slower than the minimum rate: the upload is dropped and its connection closed. */
+/** The file arrived slower than the minimum rate: the upload is dropped, and Node closes the half-read connection. */
 class TooSlow extends ApiError {
   constructor() {
     super(0, TOO_SLOW);
@@ -169,7 +169,7 @@ function uploadRoute<G>(
     url,
     caller,
     register(app, ctx) {
-      app.post(url, async (req, reply) => {
+      app.post(url, async (req) => {
         const now = ctx.now();
         const slots = ctx.uploadSlots;
         let holder: number | undefined;
@@ -187,8 +187,6 @@ function uploadRoute<G>(
           const call = { file, fields, now, origin: originOf(req, ctx.publicUrl), client: clientOf(req), services: ctx.services };
           return await handler(call, grant);
         } catch (err) {
-          // The rest of a trickling body is not waited for.
-          if (err instanceof TooSlow) void reply.header('connection', 'close');
           return answerOf(err);
         } finally {
           if (holder !== undefined) {
