@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,6 +218,15 @@ describe('object storage stand-in', () => {
     const t = await testServer();
     const r = await upload(t.app, '/oss/upload', form(change(await policy(t)), key));
     expect(r.body).toEqual({ status: 0, msg, data: null });
+    expect(existsSync(join(t.dir, 'uploads', 'oss'))).toBe(false);
+  });
+
+  it('refuses a policy signed before policies named their user', async () => {
+    const t = await testServer({ ossSecret: 'known' });
+    const old = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', dir: 'feedback/' })).toString('base64');
+    const signature = createHmac('sha256', 'known').update(old).digest('base64');
+    const r = await upload(t.app, '/oss/upload', form({ policy: old, signature }, 'feedback/x.png'));
+    expect(r.body).toEqual({ status: 0, msg: '上传签名无效', data: null });
     expect(existsSync(join(t.dir, 'uploads', 'oss'))).toBe(false);
   });
 
