@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
+import { DEFAULT_LIMITS } from '../limits';
 import type { Counters } from './counters';
 import { refuse } from './refusal';
 import { monthText } from '../rules/dates';
@@ -70,7 +71,7 @@ export class Uploads {
     readonly store: PictureStore,
     private readonly secret: string,
     private readonly counters: Counters,
-    private readonly quota: UploadQuota = { perMinute: 10, perDay: 200, bytes: 512 * 1024 * 1024 },
+    private readonly quota: UploadQuota = { ...DEFAULT_LIMITS.uploadsPerUser, bytes: DEFAULT_LIMITS.storagePerUser },
   ) {}
 
   /**
@@ -97,6 +98,7 @@ export class Uploads {
     if (!row) refuse(STORAGE_FULL);
   }
 
+  /** Gives back the bytes of a picture that was charged but not stored. */
   async refund(userId: number, size: number): Promise<void> {
     await this.db
       .updateTable('upload_usage')
