@@ -202,6 +202,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
     completeAfterDays,
     shopPayMinutes,
+    uploadQuota: { ...limits.uploadsPerUser, bytes: limits.storagePerUser },
   });
   const jobs = serverJobs({
     services,
@@ -243,7 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     services,
     limits,
     limiters: { sms: smsLimiter(services, limits, () => Math.floor(clock() / 1000)) } satisfies Record<LimitName, Limiter>,
-    uploadSlots: { taken: 0 },
+    uploadSlots: { taken: 0, byUser: new Map() },
     now: () => Math.floor(clock() / 1000),
   };
 

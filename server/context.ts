@@ -25,8 +25,8 @@ export interface ServerContext {
   services: Services;
   limits: Limits;
   limiters: Record<LimitName, Limiter>;
-  /** Uploads holding a slot now (see Limits.uploadsInFlight). */
-  uploadSlots: { taken: number };
+  /** Uploads holding a slot now, in all and per user (see Limits.uploadsInFlight). */
+  uploadSlots: { taken: number; byUser: Map<number, number> };
   /** Unix seconds. */
   now(): number;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,8 @@ async function listening(options: ServerOptions = {}) {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const token = async (path: 'login/index' | 'login/owner') => {
-    const r = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { tel: '13800138000', code: '123456' } });
+  const token = async (path: 'login/index' | 'login/owner', tel = '13800138000') => {
+    const r = await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { tel, code: '123456' } });
     return r.json().data.token as string;
   };
   /** A raw connection: what it received so far, and a promise of its end. */
@@ -107,6 +107,64 @@ describe('uploads from strangers', () => {
     c.socket.write(first.rest);
     expect((await c.answer()).body).toMatchObject({ status: 1, msg: '上传成功' });
     expect((await other()).status).toBe(1);
+  });
+});
+
+describe('upload slots shared between users', () => {
+  /** An upload through inject, sent whole at once. */
+  const whole = async (s: Awaited<ReturnType<typeof listening>>, token: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/api.php/driver/invoiceupload',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: uploadRequest('/api.php/driver/invoiceupload', token, 2048).body,
+      })
+    ).json<{ status: number; msg: string }>();
+
+  it("leaves the other slots to other users while one user's uploads hang", async () => {
+    // Slow senders are not dropped here: only the share is under test.
+    const s = await listening({
+      limits: { uploadsInFlight: 3, uploadsInFlightPerUser: 2, uploadMinRate: { bytesPerSecond: 1, graceMs: 60_000 } },
+    });
+    const [mine, theirs] = [await s.token('login/owner'), await s.token('login/owner', '13900139000')];
+    const hanging = [1, 2].map(() => {
+      const req = uploadRequest('/api.php/driver/realnameupload', mine, 64 * 1024);
+      const c = s.open();
+      c.socket.write(req.head);
+      return { c, rest: req.rest };
+    });
+    await pause(100);
+    let refused: { status: number; msg: string } | undefined;
+    for (let i = 0; i < 20 && !refused; i++) {
+      const r = await whole(s, mine);
+      if (r.status === 0) refused = r;
+      else await pause(50);
+    }
+    expect(refused).toEqual({ status: 0, msg: '您同时上传的图片过多，请稍后再试', data: null });
+    expect((await whole(s, theirs)).status).toBe(1);
+    for (const h of hanging) h.c.socket.write(h.rest);
+    for (const h of hanging) expect((await h.c.answer()).body).toMatchObject({ status: 1, msg: '上传成功' });
+    expect((await whole(s, mine)).status).toBe(1);
+  });
+
+  it.each([
+    ['trickles', (socket: Socket) => setInterval(() => socket.writable && socket.write(Buffer.alloc(100)), 100)],
+    ['stops', () => undefined],
+  ])('drops a file that %s below the minimum rate and frees its slot for the next user', async (_, send) => {
+    // A request that is not dropped ends by its time-out, without an answer, so the test fails rather than hangs.
+    const s = await listening({
+      limits: { uploadsInFlight: 1, uploadMinRate: { bytesPerSecond: 8 * 1024, graceMs: 300 }, requestTimeoutMs: 5_000 },
+    });
+    const [mine, theirs] = [await s.token('login/owner'), await s.token('login/owner', '13900139000')];
+    const c = s.open();
+    c.socket.write(uploadRequest('/api.php/driver/realnameupload', mine, 64 * 1024).head);
+    const timer = send(c.socket);
+    onTestFinished(() => clearInterval(timer ?? undefined));
+    expect((await c.answer()).body).toEqual({ status: 0, msg: '网络太慢，上传已中断，请重试', data: null });
+    await c.closed;
+    expect((await whole(s, theirs)).status).toBe(1);
+    expect(existsSync(join(s.dir, 'uploads', 'identity'))).toBe(false);
   });
 });
 

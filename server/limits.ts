@@ -13,6 +13,17 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Picture uploads whose file is being received or stored at once; more are refused until one ends. */
   uploadsInFlight: number;
+  /** Of those slots, how many one user may hold at once, so that one sender's slow uploads leave the rest to others. */
+  uploadsInFlightPerUser: number;
+  /**
+   * A file arriving slower than this on average, once the grace has passed, is dropped and its slot freed: a phone
+   * on a weak network still manages it, a sender who holds the slot on purpose does not.
+   */
+  uploadMinRate: { bytesPerSecond: number; graceMs: number };
+  /** Pictures one user may store, on every upload path and through object storage together. */
+  uploadsPerUser: { perMinute: number; perDay: number };
+  /** Bytes of pictures one user may keep stored. */
+  storagePerUser: number;
   /** SMS code requests from one client address within the window, whatever their numbers. */
   smsPerClient: { max: number; windowMs: number };
   /** SMS codes sent to all numbers together within the window: it guards the gateway's bill, so only sent codes count. */
@@ -34,6 +45,10 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   uploadsInFlight: 16,
+  uploadsInFlightPerUser: 3,
+  uploadMinRate: { bytesPerSecond: 8 * 1024, graceMs: 5_000 },
+  uploadsPerUser: { perMinute: 10, perDay: 200 },
+  storagePerUser: 512 * 1024 * 1024,
   smsPerClient: { max: 10, windowMs: 3_600_000 },
   smsOverall: { max: 500, windowMs: 3_600_000 },
   smsDaily: { perClient: 5, total: 15 },

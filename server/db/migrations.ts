@@ -256,6 +256,29 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('wechat_accounts_unionid').on('wechat_accounts').column('unionid').execute();
     },
   },
+  {
+    version: 27,
+    name: 'the bytes of pictures each user keeps stored',
+    async up(db) {
+      // One row per user, so that a quota is one conditional write; it starts from what the record already holds.
+      await db.schema
+        .createTable('upload_usage')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .insertInto('upload_usage')
+        .columns(['user_id', 'bytes'])
+        .expression((eb) =>
+          eb
+            .selectFrom('uploads')
+            .select((e) => [e.fn.coalesce('user_id', e.lit(0)).as('user_id'), e.fn.sum<number>('size').as('bytes')])
+            .where('user_id', 'is not', null)
+            .groupBy('user_id'),
+        )
+        .execute();
+    },
+  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

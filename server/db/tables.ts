@@ -122,6 +122,12 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** Bytes of pictures a user keeps stored, as the uploads record counts them; the storage quota holds on it. */
+export interface UploadUsageTable {
+  user_id: number;
+  bytes: number;
+}
+
 /** Fixed-window counters shared by every server instance: `n` hits in the window that ends at `reset_at`. */
 export interface RateCountersTable {
   key: string;
@@ -211,6 +217,7 @@ export interface Tables
   navs: NavsTable;
   settings: SettingsTable;
   uploads: UploadsTable;
+  upload_usage: UploadUsageTable;
   rate_counters: RateCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   address_book: AddressBookTable;

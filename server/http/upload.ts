@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { Caller, UploadedPicture } from '../../contract/operations';
 import type { Answer } from '../../contract/status';
 import type { ServerContext } from '../context';
+import type { Limits } from '../limits';
 import { MAX_PICTURE_BYTES } from '../rules/picture';
 import type { Services } from '../services';
 import type { ReceivedFile } from '../services/uploads';
@@ -29,6 +30,8 @@ export interface UploadCall {
 interface Gate<G> {
   present(fields: Record<string, string>): boolean;
   admit(fields: Record<string, string>, now: number, services: Services): G | Promise<G>;
+  /** The user an admitted upload counts to, for his share of the upload slots. */
+  uploader(grant: G): number;
 }
 
 /** A multipart picture upload: its address, who may send it, and how it is mounted. */
@@ -42,14 +45,54 @@ export interface UploadDeclaration {
 
 const FORM_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 22 };
 const BUSY = '服务器繁忙，请稍后再试';
+const OWN_SHARE = '您同时上传的图片过多，请稍后再试';
+const TOO_SLOW = '网络太慢，上传已中断，请重试';
+
+/** The file arrived slower than the minimum rate: the upload is dropped, and Node closes the half-read connection. */
+class TooSlow extends ApiError {
+  constructor() {
+    super(0, TOO_SLOW);
+  }
+}
 
 async function drain(stream: Readable): Promise<void> {
   for await (const chunk of stream) void chunk;
 }
 
-async function readFile(stream: Readable & { truncated?: boolean }): Promise<ReceivedFile> {
+/**
+ * Reads the file while it holds a slot. Once the grace is over it must have come at the minimum rate on average
+ * since it began, looked at as time passes, since a sender who stops sends nothing to look at.
+ */
+async function readFile(stream: Readable & { truncated?: boolean }, minRate: Limits['uploadMinRate']): Promise<ReceivedFile> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  let bytes = 0;
+  const began = performance.now();
+  let timer: NodeJS.Timeout | undefined;
+  const tooSlow = new Promise<never>((_, reject) => {
+    const look = () => {
+      const ms = performance.now() - began;
+      if ((bytes * 1000) / ms >= minRate.bytesPerSecond) timer = setTimeout(look, Math.min(1000, minRate.graceMs));
+      else reject(new TooSlow());
+    };
+    timer = setTimeout(look, minRate.graceMs);
+  });
+  const read = (async () => {
+    for await (const chunk of stream) {
+      chunks.push(chunk as Buffer);
+      bytes += (chunk as Buffer).length;
+    }
+  })();
+  try {
+    await Promise.race([read, tooSlow]);
+  } catch (err) {
+    if (err instanceof TooSlow) {
+      stream.destroy();
+      read.catch(() => undefined);
+    }
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
   return { data: Buffer.concat(chunks), tooLarge: stream.truncated === true };
 }
 
@@ -69,7 +112,7 @@ async function receive<G>(
   ctx: ServerContext,
   gate: Gate<G>,
   now: number,
-  takeSlot: () => void,
+  takeSlot: (user: number) => void,
 ): Promise<{ grant: G; fields: Record<string, string>; file?: ReceivedFile }> {
   const fields: Record<string, string> = {};
   if (!req.isMultipart()) {
@@ -102,8 +145,8 @@ async function receive<G>(
         await drain(part.file);
         continue;
       }
-      takeSlot();
-      file = await readFile(part.file);
+      takeSlot(gate.uploader(grant.value));
+      file = await readFile(part.file, ctx.limits.uploadMinRate);
     }
   } catch (err) {
     discardRest(req);
@@ -128,11 +171,16 @@ function uploadRoute<G>(
     register(app, ctx) {
       app.post(url, async (req) => {
         const now = ctx.now();
-        let slot = false;
-        const takeSlot = () => {
-          if (ctx.uploadSlots.taken >= ctx.limits.uploadsInFlight) refuse(BUSY);
-          ctx.uploadSlots.taken++;
-          slot = true;
+        const slots = ctx.uploadSlots;
+        let holder: number | undefined;
+        // Each user holds only his share of the slots, so that his slow uploads leave the others to everyone else.
+        const takeSlot = (user: number) => {
+          const his = slots.byUser.get(user) ?? 0;
+          if (his >= ctx.limits.uploadsInFlightPerUser) refuse(OWN_SHARE);
+          if (slots.taken >= ctx.limits.uploadsInFlight) refuse(BUSY);
+          slots.taken++;
+          slots.byUser.set(user, his + 1);
+          holder = user;
         };
         try {
           const { grant, fields, file } = await receive(req, ctx, gate, now, takeSlot);
@@ -141,7 +189,12 @@ function uploadRoute<G>(
         } catch (err) {
           return answerOf(err);
         } finally {
-          if (slot) ctx.uploadSlots.taken--;
+          if (holder !== undefined) {
+            slots.taken--;
+            const left = (slots.byUser.get(holder) ?? 1) - 1;
+            if (left > 0) slots.byUser.set(holder, left);
+            else slots.byUser.delete(holder);
+          }
         }
       });
     },
@@ -149,7 +202,7 @@ function uploadRoute<G>(
 }
 
 /** A picture upload of the app, sent with the form field `userToken` and checked against the caller rule. */
-export function upload<C extends Caller>(
+export function upload<C extends Exclude<Caller, 'anyone' | 'binding'>>(
   path: `/${string}`,
   caller: C,
   handler: (call: UploadCall & Who<C>) => Promise<Answer<UploadedPicture>>,
@@ -158,6 +211,7 @@ export function upload<C extends Caller>(
     present: (fields) => Object.hasOwn(fields, 'userToken'),
     // admit() gave exactly the sign-in that the caller rule C promises.
     admit: async (fields, now, services) => (await admit(services.sessions, caller, (fields.userToken ?? '').trim(), now)) as Who<C>,
+    uploader: (who) => who.user.userId,
   };
   return uploadRoute(`/api.php${path}`, caller, gate, (call, who) => handler({ ...call, ...who }));
 }

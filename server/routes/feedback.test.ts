@@ -8,14 +8,14 @@ async function sending() {
   const owner = await s.signIn('13900139000', 'login/owner');
   /** Stores a picture as the complaint screen does: a policy, then the post to object storage. */
   let n = 0;
-  async function ossPicture(token: string, sender: string | null = token): Promise<string> {
+  async function ossPicture(token: string): Promise<string> {
     const p = (await s.post('func/osspolicy', {}, token)).data as { dir: string; policy: string; signature: string };
     n += 1;
     const r = await upload(s.app, '/oss/upload', [
       { name: 'key', value: `${p.dir}p${n}.png` },
       { name: 'policy', value: p.policy },
       { name: 'signature', value: p.signature },
-      ...(sender === null ? [] : [{ name: 'userToken', value: sender }]),
+      { name: 'userToken', value: token },
       { name: 'file', filename: 'p.png', content: PICTURES.png, type: 'image/png' },
     ]);
     expect(r.body.status, r.body.msg).toBe(1);
@@ -94,12 +94,9 @@ describe('user/feedback', () => {
     expect(await s.rows()).toEqual([]);
   });
 
-  it.each([
-    ["another user's picture", (s: Awaited<ReturnType<typeof sending>>) => s.ossPicture(s.owner)],
-    ['a picture stored without a sign-in', (s: Awaited<ReturnType<typeof sending>>) => s.ossPicture(s.consignor, null)],
-  ])('refuses %s', async (_, stored) => {
+  it("refuses another user's picture", async () => {
     const s = await sending();
-    const picture = await stored(s);
+    const picture = await s.ossPicture(s.owner);
     expect(await s.post('user/feedback', { content: '投诉', tel: '', images: [picture] }, s.consignor)).toEqual({
       status: 0,
       msg: '图片无效，请重新上传',

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { UPLOADS } from '../../contract/operations';
 import { UPLOAD_PATHS } from '../../contract/paths';
+import type { Limits } from '../limits';
+import { Counters } from '../services/counters';
+import { Uploads } from '../services/uploads';
+import { DiskStore } from '../storage/disk';
 import { PICTURES, testDatabase, testServer, upload, type Part, type TestServer } from '../test/helpers';
+import { s3StandIn } from '../test/s3-stand-in';
 
 const ORIGIN = 'http://localhost:80';
 const picture = (content: Buffer = PICTURES.png, filename = 'photo.png'): Part => ({
@@ -170,6 +176,7 @@ describe('object storage stand-in', () => {
     expect(JSON.parse(Buffer.from(p.policy, 'base64').toString())).toEqual({
       expiration: new Date(p.expire * 1000).toISOString(),
       dir: 'feedback/',
+      user: 1,
     });
     expect((await t.post('func/osspolicy')).status).toBe(-99);
   });
@@ -214,6 +221,15 @@ describe('object storage stand-in', () => {
     expect(existsSync(join(t.dir, 'uploads', 'oss'))).toBe(false);
   });
 
+  it('refuses a policy signed before policies named their user', async () => {
+    const t = await testServer({ ossSecret: 'known' });
+    const old = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', dir: 'feedback/' })).toString('base64');
+    const signature = createHmac('sha256', 'known').update(old).digest('base64');
+    const r = await upload(t.app, '/oss/upload', form({ policy: old, signature }, 'feedback/x.png'));
+    expect(r.body).toEqual({ status: 0, msg: '上传签名无效', data: null });
+    expect(existsSync(join(t.dir, 'uploads', 'oss'))).toBe(false);
+  });
+
   it('refuses a key that runs through a stored file', async () => {
     const t = await testServer();
     const p = await policy(t);
@@ -228,5 +244,108 @@ describe('object storage stand-in', () => {
     expect((await upload(t.app, '/oss/upload', form(p, 'feedback/t.png', Buffer.from('plain text')))).body.msg).toBe('只能上传图片');
     t.advance(31 * 60);
     expect((await upload(t.app, '/oss/upload', form(p, 'feedback/x.png'))).body.msg).toBe('上传凭证已过期，请重试');
+  });
+});
+
+describe('uploads per user', () => {
+  const png = PICTURES.png.length;
+  /** Two users, and a picture of each kind of upload: an app path, or the stand-in with a policy of the user's. */
+  async function twoUsers(limits: Partial<Limits>) {
+    const t = await testServer({ limits });
+    const users = { a: await t.signIn('13800138000'), b: await t.signIn('13800138001') };
+    const viaPath = async (token: string) =>
+      (await upload(t.app, '/api.php/consignor/evaluateupload', [{ name: 'userToken', value: token }, picture()])).body;
+    let n = 0;
+    const viaPolicy = async (token: string, key = `feedback/p${++n}.png`) => {
+      const p = (await t.post('func/osspolicy', {}, token)).data as { policy: string; signature: string };
+      const parts: Part[] = [
+        { name: 'key', value: key },
+        { name: 'policy', value: p.policy },
+        { name: 'signature', value: p.signature },
+        picture(),
+      ];
+      return (await upload(t.app, '/oss/upload', parts)).body;
+    };
+    const stored = async () =>
+      (await t.app.db.selectFrom('uploads').select(['user_id', 'size']).orderBy('id').execute()).map((r) => [r.user_id, r.size]);
+    return { t, ...users, viaPath, viaPolicy, stored };
+  }
+
+  it('counts a picture stored with a policy to the user it was issued to, whoever sends it', async () => {
+    const u = await twoUsers({});
+    const p = (await u.t.post('func/osspolicy', {}, u.b)).data as { policy: string; signature: string };
+    const parts: Part[] = [
+      { name: 'key', value: 'feedback/b.png' },
+      { name: 'policy', value: p.policy },
+      { name: 'signature', value: p.signature },
+      { name: 'userToken', value: u.a },
+      picture(),
+    ];
+    expect((await upload(u.t.app, '/oss/upload', parts)).body.status).toBe(1);
+    expect(await u.stored()).toEqual([[2, png]]);
+  });
+
+  it('refuses a user more pictures than his rate a minute and a day, on every path together, and no one else', async () => {
+    const u = await twoUsers({ uploadsPerUser: { perMinute: 2, perDay: 3 } });
+    const tooOften = { status: 0, msg: '上传过于频繁，请稍后再试', data: null };
+    expect((await u.viaPath(u.a)).status).toBe(1);
+    expect((await u.viaPolicy(u.a)).status).toBe(1);
+    expect(await u.viaPath(u.a)).toEqual(tooOften);
+    expect(await u.viaPolicy(u.a)).toEqual(tooOften);
+    expect((await u.viaPath(u.b)).status).toBe(1);
+    u.t.advance(61);
+    expect((await u.viaPolicy(u.a)).status).toBe(1);
+    // The day's three are spent, whatever the minute.
+    u.t.advance(61);
+    expect(await u.viaPath(u.a)).toEqual(tooOften);
+    u.t.advance(24 * 3600);
+    expect((await u.viaPath(u.a)).status).toBe(1);
+    expect(await u.stored()).toEqual([
+      [1, png],
+      [1, png],
+      [2, png],
+      [1, png],
+      [1, png],
+    ]);
+  });
+
+  it('refuses a user a picture beyond his storage, on every path together, and gives back what was not stored', async () => {
+    const u = await twoUsers({ storagePerUser: 2 * png + 10 });
+    const full = { status: 0, msg: '您的存储空间已满，请联系客服', data: null };
+    expect((await u.viaPolicy(u.a, 'feedback/same.png')).status).toBe(1);
+    // A key that is taken stores nothing, so it costs nothing.
+    expect((await u.viaPolicy(u.a, 'feedback/same.png')).msg).toBe('文件已存在');
+    expect((await u.viaPath(u.a)).status).toBe(1);
+    expect(await u.viaPath(u.a)).toEqual(full);
+    expect(await u.viaPolicy(u.a)).toEqual(full);
+    expect((await u.viaPath(u.b)).status).toBe(1);
+    expect(await u.stored()).toEqual([
+      [1, png],
+      [1, png],
+      [2, png],
+    ]);
+  });
+
+  it('holds the storage quota against uploads at once', async () => {
+    const t = await testServer();
+    await t.signIn();
+    const quota = { perMinute: 100, perDay: 100, bytes: 3 * png };
+    const uploads = new Uploads(t.app.db, new DiskStore(join(t.dir, 'race')), 'secret', new Counters(t.app.db), quota);
+    const charged = await Promise.allSettled(Array.from({ length: 8 }, () => uploads.charge(1, png, 1)));
+    expect(charged.filter((c) => c.status === 'fulfilled')).toHaveLength(3);
+    expect(await t.app.db.selectFrom('upload_usage').selectAll().execute()).toEqual([{ user_id: 1, bytes: 3 * png }]);
+  });
+
+  it('with a bucket, counts each policy as a picture of the largest size', async () => {
+    const bucket = await s3StandIn();
+    const t = await testServer({
+      s3: bucket.settings,
+      limits: { storagePerUser: 2 * 5 * 1024 * 1024, uploadsPerUser: { perMinute: 3, perDay: 9 } },
+    });
+    const [a, b] = [await t.signIn('13800138000'), await t.signIn('13800138001')];
+    const policy = async (token: string) => (await t.post('func/osspolicy', {}, token)).msg;
+    expect([await policy(a), await policy(a), await policy(a)]).toEqual(['获取成功', '获取成功', '您的存储空间已满，请联系客服']);
+    expect(await policy(a)).toBe('上传过于频繁，请稍后再试');
+    expect(await policy(b)).toBe('获取成功');
   });
 });

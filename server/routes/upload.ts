@@ -10,7 +10,8 @@ const IDENTITY_UPLOAD_PATHS: readonly UploadPath[] = ['/driver/realnameupload', 
 export const uploadOperations = UPLOAD_PATHS.map((path) =>
   upload(path, UPLOADS[path], async ({ file, user, now, origin, services }) => {
     const picture = acceptedPicture(file);
-    const stored = await services.uploads.storePicture(picture, now, IDENTITY_UPLOAD_PATHS.includes(path) ? IDENTITY_DIR : '');
+    const dir = IDENTITY_UPLOAD_PATHS.includes(path) ? IDENTITY_DIR : '';
+    const stored = await services.uploads.storeUserPicture(user.userId, picture, now, dir);
     const url = `/uploads/${stored}`;
     await services.transaction(async (s) => {
       await s.uploads.record({

@@ -23,7 +23,7 @@ import { Payments } from './payments';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Subscriptions } from './subscriptions';
-import { Uploads } from './uploads';
+import { Uploads, type UploadQuota } from './uploads';
 import { Users } from './users';
 import { Accounts } from './accounts';
 import { Verification } from './verification';
@@ -127,6 +127,8 @@ export interface ServiceOptions {
   completeAfterDays?: number;
   /** Minutes a shop order waits for payment before it cancels itself. Default 30. */
   shopPayMinutes?: number;
+  /** Pictures and bytes each user may store. Default: the server's limits. */
+  uploadQuota?: UploadQuota;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -143,7 +145,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     smsCodes: new SmsCodes(db, counters, o.smsCodes),
     content: new Content(db),
     settings: new OperatorSettings(db),
-    uploads: new Uploads(db, o.pictures, o.ossSecret),
+    uploads: new Uploads(db, o.pictures, o.ossSecret, counters, o.uploadQuota),
     addressBook: new AddressBook(db),
     lines: new Lines(db),
     subscriptions: new Subscriptions(db, (steps) => inTransaction((s) => steps(s.subscriptions))),

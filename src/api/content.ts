@@ -1,5 +1,5 @@
 import type { AppInit, Banner, KefuTel, KefuWechat, NavLink, UploadPolicy } from '@contract/operations';
-import type { ApiClient } from '@/app/api';
+import { RefusedError, type ApiClient } from '@/app/api';
 import { STATUS, versionCodeOf } from '@contract';
 import { num, rec, rows, str } from '@/app/data';
 import { call } from './call';
@@ -72,6 +72,6 @@ export const appInit = (api: ApiClient) =>
 /** The object-storage policy for one upload; rejects when the server gives none. */
 export async function ossPolicy(api: ApiClient): Promise<UploadPolicy> {
   const res = await uploadPolicy(api);
-  if (res.status !== STATUS.ok) throw new Error(res.msg || 'no upload policy');
+  if (res.status !== STATUS.ok) throw res.msg ? new RefusedError(res.msg) : new Error('no upload policy');
   return res.data;
 }

@@ -16,6 +16,14 @@ export class NoAnswerError extends Error {
   }
 }
 
+/** The server answered with a refusal whose text is for the user (a quota, an expired policy…). */
+export class RefusedError extends Error {
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'RefusedError';
+  }
+}
+
 export function isNoAnswer(e: unknown): e is NoAnswerError {
   return e instanceof NoAnswerError;
 }

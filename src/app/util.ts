@@ -1,7 +1,7 @@
 import { STATUS } from '@contract';
 import type { UploadPolicy } from '@contract/operations';
 import type { HttpPort, PickedFile, UiPort } from '@/platform/ports';
-import { joinUrl, parseAnswer, type ApiClient } from './api';
+import { joinUrl, parseAnswer, RefusedError, type ApiClient } from './api';
 import { TIME_LIMITS, type AppConfig } from './config';
 import { rec, str } from './data';
 import type { Navigator } from './navigator';
@@ -103,7 +103,7 @@ export class AppUtil {
     if (policy.fields && answer.status >= 200 && answer.status < 300 && parseAnswer(answer.text) === null) return joinUrl(host, key);
     const res = this.deps.api.answer<unknown>(answer.status, answer.text);
     const url = str(rec(res.data).url);
-    if (res.status !== STATUS.ok || url === '') throw new Error(res.msg || 'upload failed');
+    if (res.status !== STATUS.ok || url === '') throw res.msg ? new RefusedError(res.msg) : new Error('upload failed');
     return url;
   }
 

@@ -121,6 +121,19 @@ describe('the general complaint', () => {
     ]);
   });
 
+  it.each([
+    ['the policy is refused', 'func/osspolicy', { status: 0, msg: '上传过于频繁，请稍后再试' }, '上传过于频繁，请稍后再试'],
+    ['the upload is refused', OSS, { status: 0, msg: '您的存储空间已满，请联系客服' }, '您的存储空间已满，请联系客服'],
+    ['the upload gets no answer', OSS, 'network' as const, '图1上传失败，请重试'],
+  ])('when %s, says why and sends nothing', async (_, path, answer, toast) => {
+    const { h, m, pick } = await complaint();
+    await pick('a');
+    fill(m, { content: '投诉' });
+    h.server.reply(path, answer);
+    await h.tap(() => m.submit());
+    expect([h.platform.ui.lastToast, h.server.count('user/feedback'), m.content]).toEqual([toast, 0, '投诉']);
+  });
+
   it('with no pictures it sends an empty list and the number unchecked', async () => {
     const { h, m } = await complaint();
     fill(m, { content: '投诉', tel: '' });

@@ -3,6 +3,7 @@ import { STATUS } from '@contract';
 import type { PickedFile } from '@/platform/ports';
 import { ossPolicy } from '@/api/content';
 import { sendComplaint } from '@/api/feedback';
+import { RefusedError } from '@/app/api';
 import { Screen } from '@/app/screen';
 
 export const COMPLAINT_MAX_PICTURES = 9;
@@ -65,9 +66,10 @@ export class ComplaintScreen extends Screen {
         try {
           const policy = await ossPolicy(this.api);
           p.url = await this.util.imgOssUpload(p.file, policy, FOLDER);
-        } catch {
+        } catch (err) {
           this.platform.ui.hideLoading();
-          if (!this.closed) this.util.errorToShow(`图${i + 1}上传失败，请重试`);
+          // A refusal says why (too many at once, storage full); anything else asks for another try.
+          if (!this.closed) this.util.errorToShow(err instanceof RefusedError ? err.message : `图${i + 1}上传失败，请重试`);
           return;
         }
       }
