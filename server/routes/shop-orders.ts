@@ -162,6 +162,10 @@ export const shopOrderOperations = [
     return services.idempotency.once(key.slice(0, 128), `buy/goodsbuy:${user.userId}`, window, now, async (s) => {
       // Priced inside the transaction, from the catalogue's own prices; the stock is taken by conditional updates.
       const { lines, amounts } = await pricedGoods(s, user.userId, what);
+      await s.quotas.shopRoom(
+        user.userId,
+        lines.reduce((n, l) => n + l.num, 0),
+      );
       // Taking the entries out of the cart decides: of two checkouts sending the same entries at once, the
       // second finds them gone here and places nothing. A buy-now line was never in the cart and leaves it be.
       if ('cart' in what) {
