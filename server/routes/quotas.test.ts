@@ -5,7 +5,7 @@ import type { ServerOptions } from '../app';
 import { TOO_MANY_WRITES } from '../http/operation';
 import { DEFAULT_LIMITS, type Caps } from '../limits';
 import { CAP_TEXT, SHOP_HELD_TEXT } from '../services/quotas';
-import { testServer, type TestServer } from '../test/helpers';
+import { testServer } from '../test/helpers';
 
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
