@@ -54,15 +54,23 @@ export const BASE_BINDSMS = op<null>()({
 const ModifyTel = Type.Object({ tel: Mobile, code: Type.Optional(Type.String({ maxLength: 32 })) });
 export const CONSIGNOR_MODIFYTEL = op<null>()({
   path: 'consignor/modifytel',
+  writes: 'write',
   caller: 'consignor',
   input: ModifyTel,
   invalid: '手机号不正确',
 });
-export const DRIVER_MODIFYTEL = op<null>()({ path: 'driver/modifytel', caller: 'owner', input: ModifyTel, invalid: '手机号不正确' });
+export const DRIVER_MODIFYTEL = op<null>()({
+  path: 'driver/modifytel',
+  writes: 'write',
+  caller: 'owner',
+  input: ModifyTel,
+  invalid: '手机号不正确',
+});
 
 // Both roles change the password here. A cap on the length bounds the hashing work a request can ask for.
 export const CONSIGNOR_MODIFYPASSWORD = op<null>()({
   path: 'consignor/modifypassword',
+  writes: 'write',
   caller: 'user',
   input: Type.Object({
     password: Type.Optional(Type.String({ maxLength: PASSWORD_MAX })),
@@ -74,11 +82,18 @@ export const CONSIGNOR_MODIFYPASSWORD = op<null>()({
 const Close = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
 export const CONSIGNOR_DELACCOUNT = op<null>()({
   path: 'consignor/delaccount',
+  writes: 'write',
   caller: 'consignor',
   input: Close,
   invalid: '注销原因最多500字',
 });
-export const DRIVER_DELACCOUNT = op<null>()({ path: 'driver/delaccount', caller: 'owner', input: Close, invalid: '注销原因最多500字' });
+export const DRIVER_DELACCOUNT = op<null>()({
+  path: 'driver/delaccount',
+  writes: 'write',
+  caller: 'owner',
+  input: Close,
+  invalid: '注销原因最多500字',
+});
 
 export const ACCOUNT_OPERATIONS = [
   CONSIGNOR_USERINFO,

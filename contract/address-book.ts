@@ -34,18 +34,21 @@ export const CONSIGNOR_GETADDRESSBOOKINFO = op<AddressBookEntry>()({
 });
 export const CONSIGNOR_CREATEADDRESSBOOK = op<null>()({
   path: 'consignor/createaddressbook',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object(PlaceFields),
   invalid: '地址信息有误',
 });
 export const CONSIGNOR_MODIFYADDRESSBOOK = op<null>()({
   path: 'consignor/modifyaddressbook',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ ...PlaceFields, id: Id }),
   invalid: '地址信息有误',
 });
 export const CONSIGNOR_DELADDRESSBOOK = op<null>()({
   path: 'consignor/deladdressbook',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ id: Id }),
   invalid: '地址不存在',
@@ -74,18 +77,21 @@ export const CONSIGNOR_GETLINEINFO = op<SavedRoute>()({
 });
 export const CONSIGNOR_CREATELINE = op<null>()({
   path: 'consignor/createline',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object(RouteFields),
   invalid: '请选择装货和卸货地址',
 });
 export const CONSIGNOR_MODIFYLINE = op<null>()({
   path: 'consignor/modifyline',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ ...RouteFields, id: Id }),
   invalid: '请选择装货和卸货地址',
 });
 export const CONSIGNOR_DELLINE = op<null>()({
   path: 'consignor/delline',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ id: Id }),
   invalid: '路线不存在',

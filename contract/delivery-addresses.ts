@@ -38,14 +38,27 @@ export const ADDRESS_INDEX = op<DeliveryAddress[]>()({
   input: Type.Object({ page: Type.Optional(Page) }),
   invalid: '请求无效',
 });
-export const ADDRESS_ADD = op<null>()({ path: 'address/add', caller: 'user', input: Type.Object(AddressFields), invalid: '地址信息有误' });
+export const ADDRESS_ADD = op<null>()({
+  path: 'address/add',
+  writes: 'write',
+  caller: 'user',
+  input: Type.Object(AddressFields),
+  invalid: '地址信息有误',
+});
 export const ADDRESS_EDIT = op<null>()({
   path: 'address/edit',
+  writes: 'write',
   caller: 'user',
   input: Type.Object({ ...AddressFields, id: Id }),
   invalid: '地址信息有误',
 });
-export const ADDRESS_DEL = op<null>()({ path: 'address/del', caller: 'user', input: Type.Object({ id: Id }), invalid: '地址不存在' });
+export const ADDRESS_DEL = op<null>()({
+  path: 'address/del',
+  writes: 'write',
+  caller: 'user',
+  input: Type.Object({ id: Id }),
+  invalid: '地址不存在',
+});
 /** With an `id` that address; without one the preselected address: the default, else the newest. */
 export const ADDRESS_DETAIL = op<DeliveryAddress>()({
   path: 'address/detail',

@@ -36,12 +36,14 @@ const List = Type.Object({
 
 export const CONSIGNOR_EVALUATETRANSPORTORDER = op<null>()({
   path: 'consignor/evaluatetransportorder',
+  writes: 'write',
   caller: 'consignor',
   input: Evaluate,
   invalid: '评价信息有误',
 });
 export const DRIVER_EVALUATETRANSPORTORDER = op<null>()({
   path: 'driver/evaluatetransportorder',
+  writes: 'write',
   caller: 'owner',
   input: Evaluate,
   invalid: '评价信息有误',

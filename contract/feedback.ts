@@ -32,7 +32,19 @@ const General = Type.Object({
   images: Type.Optional(Type.Array(Type.String({ maxLength: 600 }), { maxItems: 50, default: [] })),
 });
 
-export const FEEDBACK_CREATE = op<null>()({ path: 'feedback/create', caller: 'user', input: Create, invalid: '反馈信息有误' });
-export const USER_FEEDBACK = op<null>()({ path: 'user/feedback', caller: 'user', input: General, invalid: '投诉信息有误' });
+export const FEEDBACK_CREATE = op<null>()({
+  path: 'feedback/create',
+  writes: 'heavy',
+  caller: 'user',
+  input: Create,
+  invalid: '反馈信息有误',
+});
+export const USER_FEEDBACK = op<null>()({
+  path: 'user/feedback',
+  writes: 'heavy',
+  caller: 'user',
+  input: General,
+  invalid: '投诉信息有误',
+});
 
 export const FEEDBACK_OPERATIONS = [FEEDBACK_CREATE, USER_FEEDBACK] as const;

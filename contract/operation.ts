@@ -16,14 +16,27 @@ export interface Operation<P extends string = string, I extends TSchema = TSchem
   input: I;
   /** The `msg` of the refusal when the input fails the schema. */
   invalid: string;
+  /**
+   * It changes stored data, so it counts toward its user's write rate; `heavy` also toward a tighter figure of its
+   * own (placing an order, feedback). Absent: it reads only.
+   */
+  writes?: Writes;
   /** Never set: carries the answer's data type. */
   readonly answer?: O;
 }
 
-/** Declares an operation: `op<Answer>()({ path, caller, input, invalid })`. */
+export type Writes = 'write' | 'heavy';
+
+/** Declares an operation: `op<Answer>()({ path, caller, input, invalid, writes? })`. */
 export const op =
   <O>() =>
-  <P extends string, I extends TSchema, C extends Caller>(d: { path: P; caller: C; input: I; invalid: string }): Operation<P, I, O, C> =>
+  <P extends string, I extends TSchema, C extends Caller>(d: {
+    path: P;
+    caller: C;
+    input: I;
+    invalid: string;
+    writes?: Writes;
+  }): Operation<P, I, O, C> =>
     d;
 
 // Fields the app sends as text or numbers; the server coerces numeric text.

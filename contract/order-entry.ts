@@ -45,6 +45,7 @@ export const LOCATION_AMOUNT = op<Quote>()({
 
 export const CONSIGNOR_CREATEORDER = op<{ id: number; order_sn: string }>()({
   path: 'consignor/createorder',
+  writes: 'heavy',
   caller: 'consignor',
   input: Type.Object({
     car_type: Id,

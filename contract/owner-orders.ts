@@ -68,6 +68,7 @@ export const DRIVER_CURRNETORDERINFO = op<CurrentOrderInfo>()({
 });
 export const DRIVER_SAVEINVOICE = op<null>()({
   path: 'driver/saveinvoice',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({ order_id: Id, invoice_url: Type.String({ maxLength: 300 }) }),
   invalid: '请上传图片',

@@ -44,6 +44,7 @@ export const DRIVER_GETREALNAMEINFO = op<OwnerRealnameInfo>()({
 });
 export const DRIVER_REALNAMESAVE = op<null>()({
   path: 'driver/realnamesave',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({
     name: Text(64),

@@ -66,12 +66,14 @@ export const PAY_TRANSPORTORDER = op<TransportOrderSummary>()({
 });
 export const PAY_TRANSPORTORDERPAY = op<PaymentPage>()({
   path: 'pay/transportorderpay',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ ...PaymentRequest, id: Id }),
   invalid: '订单不存在',
 });
 export const PAY_TRANSPORTORDERPAY2 = op<WechatPayParams>()({
   path: 'pay/transportorderpay2',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({ ...PaymentRequest, id: Id }),
   invalid: '订单不存在',
@@ -86,12 +88,14 @@ export const PAY_SHOPORDER = op<ShopOrderSummary>()({
 });
 export const PAY_SHOPORDERPAY = op<PaymentPage>()({
   path: 'pay/shoporderpay',
+  writes: 'write',
   caller: 'user',
   input: ShopPaymentRequest,
   invalid: '订单不存在',
 });
 export const PAY_SHOPORDERPAY2 = op<WechatPayParams>()({
   path: 'pay/shoporderpay2',
+  writes: 'write',
   caller: 'user',
   input: ShopPaymentRequest,
   invalid: '订单不存在',

@@ -53,15 +53,34 @@ export interface FavoriteState {
 const GoodsAndNum = Type.Object({ goods_id: Id, num: Quantity });
 
 export const CART_INDEX = op<CartEntry[]>()({ path: 'cart/index', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
-export const CART_ADD = op<CartAdded>()({ path: 'cart/add', caller: 'user', input: GoodsAndNum, invalid: '购买数量不正确' });
+export const CART_ADD = op<CartAdded>()({
+  path: 'cart/add',
+  writes: 'write',
+  caller: 'user',
+  input: GoodsAndNum,
+  invalid: '购买数量不正确',
+});
 export const CART_EDIT = op<null>()({
   path: 'cart/edit',
+  writes: 'write',
   caller: 'user',
   input: Type.Object({ id: Id, num: Quantity }),
   invalid: '购买数量不正确',
 });
-export const CART_DEL = op<null>()({ path: 'cart/del', caller: 'user', input: Type.Object({ id: Id }), invalid: '购物车商品不存在' });
-export const CART_DELALL = op<null>()({ path: 'cart/delall', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
+export const CART_DEL = op<null>()({
+  path: 'cart/del',
+  writes: 'write',
+  caller: 'user',
+  input: Type.Object({ id: Id }),
+  invalid: '购物车商品不存在',
+});
+export const CART_DELALL = op<null>()({
+  path: 'cart/delall',
+  writes: 'write',
+  caller: 'user',
+  input: Type.Object({}),
+  invalid: '请求无效',
+});
 export const CART_COUNT = op<CartCount>()({ path: 'cart/count', caller: 'user', input: Type.Object({}), invalid: '请求无效' });
 /** Buy at once: checks the goods and pieces and answers the line for the checkout; the cart is not touched. */
 export const CART_BUY = op<CartBought>()({ path: 'cart/buy', caller: 'user', input: GoodsAndNum, invalid: '购买数量不正确' });
@@ -75,11 +94,18 @@ export const FAVORITE_INDEX = op<FavoriteEntry[]>()({
 /** The goods detail sends the same request whether the item is a favourite or not: it turns the mark over. */
 export const FAVORITE_ADD = op<FavoriteState>()({
   path: 'favorite/add',
+  writes: 'write',
   caller: 'user',
   input: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 1, maximum: 1 })), fid: Id }),
   invalid: '收藏失败',
 });
-export const FAVORITE_DEL = op<null>()({ path: 'favorite/del', caller: 'user', input: Type.Object({ id: Id }), invalid: '收藏不存在' });
+export const FAVORITE_DEL = op<null>()({
+  path: 'favorite/del',
+  writes: 'write',
+  caller: 'user',
+  input: Type.Object({ id: Id }),
+  invalid: '收藏不存在',
+});
 
 export const SHOP_CART_OPERATIONS = [
   CART_INDEX,

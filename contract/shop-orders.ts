@@ -93,6 +93,7 @@ export const BUY_GOODSDATA = op<CheckoutData>()({
  */
 export const BUY_GOODSBUY = op<PlacedShopOrder>()({
   path: 'buy/goodsbuy',
+  writes: 'heavy',
   caller: 'user',
   input: Type.Object({
     cart_ids: Type.Optional(CartIds),
@@ -115,9 +116,21 @@ export const SHOP_ORDER_INDEX = op<ShopOrder[]>()({
 });
 const OrderId = Type.Object({ id: Id });
 export const SHOP_ORDER_DETAIL = op<ShopOrder>()({ path: 'order/detail', caller: 'user', input: OrderId, invalid: '订单不存在' });
-export const SHOP_ORDER_CANCEL = op<ShopOrderState>()({ path: 'order/cancel', caller: 'user', input: OrderId, invalid: '订单不存在' });
-export const SHOP_ORDER_CONFIRM = op<ShopOrderState>()({ path: 'order/confirm', caller: 'user', input: OrderId, invalid: '订单不存在' });
-export const SHOP_ORDER_DEL = op<null>()({ path: 'order/del', caller: 'user', input: OrderId, invalid: '订单不存在' });
+export const SHOP_ORDER_CANCEL = op<ShopOrderState>()({
+  path: 'order/cancel',
+  writes: 'write',
+  caller: 'user',
+  input: OrderId,
+  invalid: '订单不存在',
+});
+export const SHOP_ORDER_CONFIRM = op<ShopOrderState>()({
+  path: 'order/confirm',
+  writes: 'write',
+  caller: 'user',
+  input: OrderId,
+  invalid: '订单不存在',
+});
+export const SHOP_ORDER_DEL = op<null>()({ path: 'order/del', writes: 'write', caller: 'user', input: OrderId, invalid: '订单不存在' });
 
 export const SHOP_ORDER_OPERATIONS = [
   BUY_GOODSDATA,

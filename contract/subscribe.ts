@@ -50,6 +50,7 @@ export const DRIVER_GETSUBSCRIBELINEINFO = op<SubscribedRoute>()({
 });
 export const DRIVER_CREATESUBSCRIBELINE = op<null>()({
   path: 'driver/createsubscribeline',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object(RouteRegions),
   invalid: '地区信息有误',
@@ -57,12 +58,14 @@ export const DRIVER_CREATESUBSCRIBELINE = op<null>()({
 /** The edit form sends the record it loaded back: the route is found by its `id`. */
 export const DRIVER_SAVESUBSCRIBELINE = op<null>()({
   path: 'driver/savesubscribeline',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({ ...RouteRegions, id: Id }),
   invalid: '路线不存在',
 });
 export const DRIVER_DELSUBSCRIBELINE = op<null>()({
   path: 'driver/delsubscribeline',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({ id: Id }),
   invalid: '路线不存在',

@@ -24,26 +24,30 @@ export const CONSIGNOR_TRANSPORTORDERDETAIL = op<TransportOrder>()({
 });
 export const CONSIGNOR_CANCELTRANSPORTORDER = op<null>()({
   path: 'consignor/canceltransportorder',
+  writes: 'write',
   caller: 'consignor',
   input: OrderId,
   invalid: NO_ORDER,
 });
 export const CONSIGNOR_CONFIRMTRANSPORTORDER = op<null>()({
   path: 'consignor/confirmtransportorder',
+  writes: 'write',
   caller: 'consignor',
   input: OrderId,
   invalid: NO_ORDER,
 });
 export const CONSIGNOR_DELTRANSPORTORDER = op<null>()({
   path: 'consignor/deltransportorder',
+  writes: 'write',
   caller: 'consignor',
   input: OrderId,
   invalid: NO_ORDER,
 });
-export const DRIVER_TAKING = op<null>()({ path: 'driver/taking', caller: 'owner', input: OrderId, invalid: NO_ORDER });
-export const DRIVER_SHIPPING = op<null>()({ path: 'driver/shipping', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_TAKING = op<null>()({ path: 'driver/taking', writes: 'write', caller: 'owner', input: OrderId, invalid: NO_ORDER });
+export const DRIVER_SHIPPING = op<null>()({ path: 'driver/shipping', writes: 'write', caller: 'owner', input: OrderId, invalid: NO_ORDER });
 export const DRIVER_CONFIRMTRANSPORTORDER = op<null>()({
   path: 'driver/confirmtransportorder',
+  writes: 'write',
   caller: 'owner',
   input: OrderId,
   invalid: NO_ORDER,

@@ -36,6 +36,7 @@ export const CONSIGNOR_GETREALNAMEINFO = op<RealnameInfo>()({
 });
 export const CONSIGNOR_REALNAMESAVE = op<null>()({
   path: 'consignor/realnamesave',
+  writes: 'write',
   caller: 'consignor',
   input: Type.Object({
     name: Type.Optional(Text(64)),
@@ -53,6 +54,7 @@ export const CONSIGNOR_GETINVOICEINFO = op<InvoiceInfo>()({
 });
 export const CONSIGNOR_SAVEINVOICEINFO = op<null>()({
   path: 'consignor/saveinvoiceinfo',
+  writes: 'write',
   caller: 'consignor',
   input: InvoiceFields,
   invalid: '发票信息有误',

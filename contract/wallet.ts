@@ -36,6 +36,7 @@ const Field = (max: number) => Type.Optional(Type.String({ maxLength: max, defau
 
 export const DRIVER_MODIFYCASHACCOUNT = op<null>()({
   path: 'driver/modifycashaccount',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({
     bank_card_no: Field(40),
@@ -52,6 +53,7 @@ export const DRIVER_POINTSLIST = op<WalletRecord[]>()({ path: 'driver/pointslist
 /** A withdrawal application: the amount in yuan as typed, and the payout method. */
 export const DRIVER_CASHAPPLY = op<{ id: number }>()({
   path: 'driver/cashapply',
+  writes: 'write',
   caller: 'owner',
   input: Type.Object({
     money: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 20, default: '' })),

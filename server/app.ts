@@ -10,7 +10,7 @@ import type { LimitName, Limiter, ServerContext } from './context';
 import { openDatabase, type Database, type Dialect } from './db';
 import { fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { DEFAULT_LIMITS, type Caps, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
 import { adminRoutes } from './routes/admin';
 import { mapRoutes } from './routes/map';
@@ -77,7 +77,7 @@ export interface ServerOptions {
   /** Every consignor counts as verified and may place orders; default on in development, off in production. */
   devVerified?: boolean;
   /** Time limits, upload slots and request limits; each defaults to DEFAULT_LIMITS. */
-  limits?: Partial<Limits>;
+  limits?: Partial<Omit<Limits, 'caps'>> & { caps?: Partial<Caps> };
   /** The operator console's accounts (one or several); without one the console answers that it is not configured. */
   admin?: OperatorAccount | readonly OperatorAccount[];
   /** An online geocoding service; default: offline over the county table. */
@@ -123,7 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const mode: Mode = options.mode === 'production' ? 'production' : 'development';
   const dev = mode === 'development';
   const clock = options.clock ?? Date.now;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits, caps: { ...DEFAULT_LIMITS.caps, ...options.limits?.caps } };
   const androidRelease = options.androidRelease;
   const completeAfterDays = options.completeAfterDays ?? DEFAULT_COMPLETE_AFTER_DAYS;
   const jobsEveryMs = options.jobsEveryMs ?? 60_000;
@@ -203,6 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     completeAfterDays,
     shopPayMinutes,
     uploadQuota: { ...limits.uploadsPerUser, bytes: limits.storagePerUser },
+    quotas: limits,
   });
   const jobs = serverJobs({
     services,

@@ -37,6 +37,31 @@ export interface Limits {
   codeGuessesPerClient: number;
   /** Guesses from addresses other than the one that asked for a code, after which the code is void. */
   codeGuessesFromOthers: number;
+  /** Writes of one signed-in user within the window, every operation that changes data together. */
+  writesPerUser: { max: number; windowMs: number };
+  /** Tighter, per operation and user, for the heavy writes: placing an order, feedback, a complaint. */
+  heavyWritesPerUser: { max: number; windowMs: number };
+  /** What one user may keep at most, where it could grow without end. */
+  caps: Caps;
+  /** Pieces held by a user's unpaid shop orders: in one order, and in all of them together. */
+  shopHeld: { perOrder: number; perUser: number };
+}
+
+/** Per-user caps on what grows with each write; figures a real user never meets. */
+export interface Caps {
+  /** Transport orders placed and not yet paid (waiting for a price or for payment). */
+  unpaidOrders: number;
+  /** Address-book entries. */
+  addresses: number;
+  /** Shop delivery addresses. */
+  deliveryAddresses: number;
+  /** A consignor's saved routes. */
+  routes: number;
+  /** An owner's subscribed routes. */
+  subscriptions: number;
+  /** Different goods in the cart. */
+  cartLines: number;
+  favorites: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -54,4 +79,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsDaily: { perClient: 5, total: 15 },
   codeGuessesPerClient: 5,
   codeGuessesFromOthers: 100,
+  writesPerUser: { max: 60, windowMs: 60_000 },
+  heavyWritesPerUser: { max: 30, windowMs: 3_600_000 },
+  caps: { unpaidOrders: 20, addresses: 200, deliveryAddresses: 50, routes: 100, subscriptions: 50, cartLines: 100, favorites: 500 },
+  shopHeld: { perOrder: 200, perUser: 500 },
 };

@@ -157,5 +157,32 @@ describe.skipIf(!onPostgres)(
       const wallet = await b.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', owner).executeTakeFirstOrThrow();
       expect(wallet.balance_fen).toBe(20 * 10000 + (19 * 20) / 2);
     });
+
+    it("hold a user's write rate and his caps across both, also for writes sent to both at once", async () => {
+      const { a, b, sms, post } = await twoInstances({
+        limits: { writesPerUser: { max: 6, windowMs: 60_000 }, caps: { deliveryAddresses: 3 } },
+      });
+      await post(a, 'func/loginsms', { tel: TEL, type: 1 });
+      const userToken = (await post(b, 'login/index', { tel: TEL, code: sms.at(-1)!.code })).data.token as string;
+      const address = (name: string) => ({
+        userToken,
+        name,
+        tel: '13812345678',
+        province: '山东省',
+        city: '青岛市',
+        area: '市南区',
+        area_id: '山东省青岛市市南区',
+        address: '香港中路10号',
+      });
+      const added = await Promise.all([a, b, a, b, a].map((app, i) => post(app, 'address/add', address(`收货人${i}`))));
+      expect(added.filter((r) => r.status === 1)).toHaveLength(3);
+      expect(added.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(Array(2).fill('收货地址最多保存3个，请先删除不用的地址'));
+      expect(await a.db.selectFrom('delivery_addresses').select('id').execute()).toHaveLength(3);
+      // Five writes counted so far, on either instance: one more passes, the next is refused on both.
+      const first = (await post(b, 'address/index', { userToken, page: 1 })).data[0].id as number;
+      expect((await post(a, 'address/del', { userToken, id: first })).status).toBe(1);
+      expect(await post(b, 'address/add', address('再一个'))).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+      expect(await post(a, 'address/add', address('再一个'))).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+    });
   },
 );

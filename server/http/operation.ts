@@ -65,6 +65,21 @@ export function storable(input: unknown): boolean {
   return true;
 }
 
+export const TOO_MANY_WRITES = '操作过于频繁，请稍后再试';
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * Counts a write toward its user's rate, in the database so that every instance counts against the same figure:
+ * all of the user's writes together, and a heavy operation also on its own.
+ */
+async function writeAllowed(ctx: ServerContext, path: string, heavy: boolean, userId: number): Promise<boolean> {
+  const { writesPerUser: all, heavyWritesPerUser: own } = ctx.limits;
+  const now = ctx.now();
+  if ((await ctx.services.counters.hit(`writes:${userId}`, seconds(all.windowMs), now)) > all.max) return false;
+  return !heavy || (await ctx.services.counters.hit(`writes:${path}:${userId}`, seconds(own.windowMs), now)) <= own.max;
+}
+
 /** Ends a call with its refusal when it is an ApiError; anything else is a fault of ours and goes on up. */
 export function answerOf(err: unknown): Answer<null> {
   if (err instanceof ApiError) return err.answer();
@@ -74,7 +89,8 @@ export function answerOf(err: unknown): Answer<null> {
 /**
  * Declares the handler of a contract operation. The plumbing checks the caller first (-99, or the other role's
  * refusal), then the input against the schema (coerced, defaults filled in, unknown fields dropped; a failure is
- * answered with the operation's `invalid`), then any named limit, and only then runs the handler.
+ * answered with the operation's `invalid`), then any named limit and, for an operation that writes, its user's
+ * write rate, and only then runs the handler.
  */
 export function handle<P extends string, I extends TSchema, O, C extends Caller>(
   op: Operation<P, I, O, C>,
@@ -113,6 +129,9 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
           if (options.limit) {
             const refusal = await ctx.limiters[options.limit](req);
             if (refusal) return fail(STATUS.none, refusal);
+          }
+          if (op.writes && seen.who.user && !(await writeAllowed(ctx, op.path, op.writes === 'heavy', seen.who.user.userId))) {
+            return fail(STATUS.none, TOO_MANY_WRITES);
           }
           const call: Call<Static<I>> = {
             // The provider types the body from the schema; with the schema generic here, TypeScript cannot

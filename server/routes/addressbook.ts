@@ -42,7 +42,11 @@ export const addressBookOperations = [
   ),
 
   handle(CONSIGNOR_CREATEADDRESSBOOK, async ({ input, user, services, now }) => {
-    await services.addressBook.create(user.userId, entryOf(input), now);
+    const entry = entryOf(input);
+    await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'addresses');
+      await s.addressBook.create(user.userId, entry, now);
+    });
     return ok('添加成功', null);
   }),
 

@@ -62,7 +62,11 @@ export const deliveryAddressOperations = [
   }),
 
   handle(ADDRESS_ADD, async ({ input, user, services, now }) => {
-    await services.deliveryAddresses.create(user.userId, addressOf(input), input.is_default === 1, now);
+    const address = addressOf(input);
+    await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'deliveryAddresses');
+      await s.deliveryAddresses.create(user.userId, address, input.is_default === 1, now);
+    });
     return ok('添加成功', null);
   }),
 

@@ -47,7 +47,11 @@ export const lineOperations = [
   ),
 
   handle(CONSIGNOR_CREATELINE, async ({ input, user, services, now }) => {
-    await services.lines.create(user.userId, routeOf(input), now);
+    const route = routeOf(input);
+    await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'routes');
+      await s.lines.create(user.userId, route, now);
+    });
     return ok('添加成功', null);
   }),
 

@@ -8,7 +8,8 @@ const QINGDAO = { lng: 120.3844, lat: 36.0617 };
 const BEIJING = { lng: 116.4074, lat: 39.9042 };
 
 async function market(o: Parameters<typeof testServer>[0] = {}) {
-  const s = await testServer(o);
+  // One consignor places the whole market here, more orders than an hour's figure.
+  const s = await testServer({ limits: { heavyWritesPerUser: { max: 100, windowMs: 3_600_000 } }, ...o });
   const consignor = await s.signIn('13800138000');
   const owner = await s.signIn('13900139000', 'login/owner');
   const otherOwner = await s.signIn('13900139009', 'login/owner');

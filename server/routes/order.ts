@@ -57,6 +57,7 @@ export const orderOperations = [
     const digest = createHash('sha256').update(JSON.stringify(input)).digest('hex');
     const placed = { amountFen: q.fen, distance: q.distance };
     return services.idempotency.once(digest, `consignor/createorder:${user.userId}`, REPEAT_WINDOW_S, now, async (s) => {
+      await s.quotas.room(user.userId, 'unpaidOrders');
       const order = await s.orders.create({
         user_id: user.userId,
         vehicle_type_id: vehicle.id,

@@ -64,7 +64,11 @@ export const shopCartOperations = [
     const goods = await services.cart.offered(input.goods_id);
     const bad = quantityRefusal(goods, input.num);
     if (bad || !goods) return refuse(refusalText(bad ?? { kind: 'gone' }));
-    if (!(await services.cart.add(user.userId, goods.id, input.num, goods.stock, now))) {
+    const added = await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'cartLines', goods.id);
+      return s.cart.add(user.userId, goods.id, input.num, goods.stock, now);
+    });
+    if (!added) {
       const inCart = (await services.cart.lines(user.userId)).find((l) => l.goods_id === goods.id)?.num ?? 0;
       refuse(refusalText({ kind: 'inCart', stock: goods.stock, inCart }));
     }
@@ -115,7 +119,10 @@ export const shopCartOperations = [
     const f = services.favorites;
     // A hidden item can still be unmarked, but nothing new is marked that the shop does not offer.
     if (!(await services.cart.offered(input.fid)) && !(await f.isFavorite(user.userId, input.fid))) refuse(GOODS_GONE);
-    const on = await f.toggle(user.userId, input.fid, now);
+    const on = await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'favorites', input.fid);
+      return s.favorites.toggle(user.userId, input.fid, now);
+    });
     return ok(on ? '收藏成功' : '已取消收藏', { is_favorite: on ? 1 : 0 });
   }),
 

@@ -74,6 +74,8 @@ async function pricedGoods(services: Services, userId: number, what: CheckoutGoo
   return 'kind' in priced ? refuse(refusalText(priced)) : priced;
 }
 
+const sumPieces = (lines: readonly { num: number }[]) => lines.reduce((n, l) => n + l.num, 0);
+
 const statusName = (status: number): string => SHOP_ORDER_STATUS_NAME[status as ShopOrderStatus] ?? '';
 
 /** The order as its buyer sees it; an unpaid one carries its deadline and the seconds left to pay at `now`. */
@@ -162,6 +164,8 @@ export const shopOrderOperations = [
     return services.idempotency.once(key.slice(0, 128), `buy/goodsbuy:${user.userId}`, window, now, async (s) => {
       // Priced inside the transaction, from the catalogue's own prices; the stock is taken by conditional updates.
       const { lines, amounts } = await pricedGoods(s, user.userId, what);
+      // Before the stock is taken: what a user's unpaid orders hold is bounded, so no one buyer can empty a shelf.
+      await s.quotas.shopRoom(user.userId, sumPieces(lines));
       // Taking the entries out of the cart decides: of two checkouts sending the same entries at once, the
       // second finds them gone here and places nothing. A buy-now line was never in the cart and leaves it be.
       if ('cart' in what) {

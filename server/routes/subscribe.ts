@@ -42,7 +42,12 @@ export const subscribeOperations = [
   ),
 
   handle(DRIVER_CREATESUBSCRIBELINE, async ({ input, user, services, now }) => {
-    if ((await services.subscriptions.create(user.userId, regionsOf(input), now)) === null) refuse(ALREADY_SUBSCRIBED);
+    const regions = regionsOf(input);
+    const id = await services.transaction(async (s) => {
+      await s.quotas.room(user.userId, 'subscriptions');
+      return s.subscriptions.create(user.userId, regions, now);
+    });
+    if (id === null) refuse(ALREADY_SUBSCRIBED);
     return ok('添加成功', null);
   }),
 

@@ -37,6 +37,8 @@ import { Favorites } from './favorites';
 import { ShopOrders } from './shop-orders';
 import { Search } from './search';
 import { Wallet } from './wallet';
+import { Quotas } from './quotas';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 
 /** Everything handlers may do with stored data; the only code that knows SQL. */
 export interface Services {
@@ -54,6 +56,8 @@ export interface Services {
   subscriptions: Subscriptions;
   /** Request counters shared by every server instance. */
   counters: Counters;
+  /** What one user may keep at most; checked in the transaction of the write. */
+  quotas: Quotas;
   vehicles: Vehicles;
   orders: Orders;
   /** Paid orders waiting for an owner. */
@@ -129,6 +133,8 @@ export interface ServiceOptions {
   shopPayMinutes?: number;
   /** Pictures and bytes each user may store. Default: the server's limits. */
   uploadQuota?: UploadQuota;
+  /** Per-user caps and the pieces unpaid shop orders may hold. Default: DEFAULT_LIMITS'. */
+  quotas?: Pick<Limits, 'caps' | 'shopHeld'>;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -150,6 +156,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     lines: new Lines(db),
     subscriptions: new Subscriptions(db, (steps) => inTransaction((s) => steps(s.subscriptions))),
     counters,
+    quotas: new Quotas(db, o.quotas?.caps ?? DEFAULT_LIMITS.caps, o.quotas?.shopHeld ?? DEFAULT_LIMITS.shopHeld),
     vehicles: new Vehicles(db),
     payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS),
     orders: new Orders(db, o.devVerified === true),
