@@ -14,7 +14,8 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
 import { adminRoutes } from './routes/admin';
 import { mapRoutes } from './routes/map';
-import { payPageRoutes } from './routes/pay';
+import { payNotifyRoutes, payPageRoutes } from './routes/pay';
+import type { PaymentProviders } from './payments';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
@@ -85,6 +86,8 @@ export interface ServerOptions {
   shopPayMinutes?: number;
   /** How often the server's own jobs run (completing delivered orders…); default a minute, 0 runs none. */
   jobsEveryMs?: number;
+  /** The payment providers by method, used in production; default none, and development keeps its stand-ins. */
+  payments?: PaymentProviders;
 }
 
 declare module 'fastify' {
@@ -176,6 +179,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     androidRelease: typeof androidRelease === 'function' ? androidRelease : () => androidRelease ?? {},
     completeAfterDays,
     shopPayMinutes,
+    providers: dev ? {} : (options.payments ?? {}),
+    paymentLog: (level, fields, message) => app.log[level](fields, message),
   });
   const jobs = serverJobs({
     services,
@@ -188,6 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (jobsEveryMs > 0) app.addHook('onReady', async () => jobs.start());
   // Close hooks run last registered first: the jobs stop, and a step under way ends, before the database closes.
   app.addHook('onClose', async () => jobs.stop());
+  app.addHook('onClose', async () => services.checkout.idle());
 
   registerBodyParsers(app);
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
@@ -236,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   goodsPictureRoutes(app);
   wapRoutes(app, ctx);
   payPageRoutes(app, ctx);
+  await payNotifyRoutes(app, ctx);
   adminRoutes(app, ctx, ([] as OperatorAccount[]).concat(options.admin ?? []));
   await webRoutes(app, ctx);
 

@@ -19,6 +19,7 @@ import { Orders } from './orders';
 import { OwnerOrders } from './owner-orders';
 import { OwnerVerification } from './owner-verification';
 import { Payments } from './payments';
+import { Checkout, type PaymentLog, type PaymentProviders } from '../payments/checkout';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Subscriptions } from './subscriptions';
@@ -61,6 +62,8 @@ export interface Services {
   ownerOrders: OwnerOrders;
   /** Started and completed payments of transport orders. */
   payments: Payments;
+  /** Payments through the deployment's providers (none in development). */
+  checkout: Checkout;
   /** Consignors' identity verification and its review. */
   verification: Verification;
   /** Owners' verification and its review. */
@@ -122,6 +125,9 @@ export interface ServiceOptions {
   completeAfterDays?: number;
   /** Minutes a shop order waits for payment before it cancels itself. Default 30. */
   shopPayMinutes?: number;
+  /** The payment providers by method; default none. */
+  providers?: PaymentProviders;
+  paymentLog?: PaymentLog;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -130,6 +136,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   const o: ServiceOptions = { ...options, geocoder };
   const counters = new Counters(db);
   const payWindowS = (o.shopPayMinutes ?? 30) * 60;
+  const payments = new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS);
   const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
     sessions: new Sessions(db),
@@ -144,7 +151,8 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     subscriptions: new Subscriptions(db, (steps) => inTransaction((s) => steps(s.subscriptions))),
     counters,
     vehicles: new Vehicles(db),
-    payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS),
+    payments,
+    checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {})),
     orders: new Orders(db, o.devVerified === true),
     market: new Market(db),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),
