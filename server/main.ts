@@ -1,12 +1,22 @@
 import { buildServer } from './app';
 import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
+import { paymentProviders, type PaymentProviders } from './payments';
 
 let settings: Settings;
 try {
   settings = loadSettings();
 } catch (err) {
   console.error((err as Error).message);
+  process.exit(1);
+}
+// Key files that cannot be read end the start with one line naming the setting's file, never its content.
+let payments: PaymentProviders = {};
+try {
+  if (settings.mode === 'production')
+    payments = paymentProviders({ publicUrl: settings.publicUrl, timeoutMs: settings.payTimeoutMs, wxpay: settings.wxpay ?? undefined });
+} catch {
+  console.error('A payment key file named by TESVARO_WXPAY_PRIVATE_KEY_FILE or TESVARO_WXPAY_PUBLIC_KEY_FILE cannot be read as a PEM key');
   process.exit(1);
 }
 // A database that is down or cannot be migrated ends the start with one line; a supervisor restarting us
@@ -31,6 +41,7 @@ const app = await buildServer({
   completeAfterDays: settings.completeAfterDays,
   shopPayMinutes: settings.shopPayMinutes,
   trustedProxy: settings.trustedProxy,
+  payments,
   logger: true,
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
@@ -53,6 +64,9 @@ if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
+if (settings.mode === 'production') {
+  console.log(`payments: ${Object.keys(payments).join(', ') || 'none configured: users cannot pay online'}`);
+}
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));

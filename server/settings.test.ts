@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, startWarning } from './settings';
+import { loadSettings, startWarning, wxpayMissing, wxpaySetting } from './settings';
 
 /** What production needs beside its mode. */
 const PRODUCTION = {
@@ -69,6 +69,8 @@ describe('settings from the environment', () => {
       completeAfterDays: 7,
       shopPayMinutes: 45,
       trustedProxy: ['10.0.0.1'],
+      wxpay: null,
+      payTimeoutMs: 5000,
     });
   });
 
@@ -264,5 +266,51 @@ describe('settings from the environment', () => {
     expect(loadSettings({ ...PRODUCTION }).tlsTerminated).toBe(false);
     expect(loadSettings({}).mode).toBe('development');
     expect(loadSettings({ TESVARO_PUBLIC_URL: 'http://192.168.1.20:8080' }).mode).toBe('development');
+  });
+});
+
+describe('WeChat Pay settings', () => {
+  const FULL = {
+    TESVARO_WXPAY_MCHID: '1900000109',
+    TESVARO_WECHAT_APP_ID: 'wxd678efh567hg6787',
+    TESVARO_WXPAY_SERIAL_NO: '5157F09EFDC096DE',
+    TESVARO_WXPAY_PRIVATE_KEY_FILE: '/keys/apiclient_key.pem',
+    TESVARO_WXPAY_APIV3_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6',
+    TESVARO_WXPAY_PUBLIC_KEY_FILE: '/keys/pub_key.pem',
+    TESVARO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_01',
+    TESVARO_PUBLIC_URL: 'https://app.example.com',
+  };
+
+  it.each([
+    ['none', {}, []],
+    ['all, the app id from WeChat sign-in', FULL, []],
+    ['all but the key id', { ...FULL, TESVARO_WXPAY_PUBLIC_KEY_ID: '' }, ['TESVARO_WXPAY_PUBLIC_KEY_ID']],
+    ['all but any app id', { ...FULL, TESVARO_WECHAT_APP_ID: '' }, ['TESVARO_WXPAY_APP_ID']],
+    ['all but an https address', { ...FULL, TESVARO_PUBLIC_URL: 'http://app.example.com' }, ['TESVARO_PUBLIC_URL (https)']],
+    [
+      'only an app id',
+      { TESVARO_WXPAY_APP_ID: 'wx1', TESVARO_PUBLIC_URL: 'https://a.example' },
+      [
+        'TESVARO_WXPAY_MCHID',
+        'TESVARO_WXPAY_SERIAL_NO',
+        'TESVARO_WXPAY_PRIVATE_KEY_FILE',
+        'TESVARO_WXPAY_APIV3_KEY',
+        'TESVARO_WXPAY_PUBLIC_KEY_FILE',
+        'TESVARO_WXPAY_PUBLIC_KEY_ID',
+      ],
+    ],
+  ])('given %s, names what is missing', (_, env, missing) => {
+    expect(wxpayMissing(env)).toEqual(missing);
+  });
+
+  it('reads a complete set with the default address, and stops on a partial one naming what is missing', () => {
+    expect(wxpaySetting({})).toBeNull();
+    expect(wxpaySetting(FULL)).toMatchObject({
+      mchid: '1900000109',
+      appId: 'wxd678efh567hg6787',
+      apiBase: 'https://api.mch.weixin.qq.com',
+    });
+    expect(() => wxpaySetting({ ...FULL, TESVARO_WXPAY_SERIAL_NO: '' })).toThrow('WeChat Pay needs TESVARO_WXPAY_SERIAL_NO');
+    expect(() => wxpaySetting({ ...FULL, TESVARO_WXPAY_APIV3_KEY: 'short' })).toThrow('TESVARO_WXPAY_APIV3_KEY');
   });
 });

@@ -4,6 +4,7 @@ import { isPostgresUrl } from './db/dialect';
 import type { GeocoderSettings } from './services/geocoder';
 import { parsePasswordHash, type OperatorAccount } from './services/operators';
 import type { S3Settings } from './storage/s3';
+import type { WxpayConfig } from './payments';
 
 export type Mode = 'development' | 'production';
 
@@ -45,6 +46,10 @@ export interface Settings {
   shopPayMinutes: number;
   /** Proxies in front of the server whose forwarded client address is believed (TESVARO_TRUSTED_PROXY): addresses or CIDRs. */
   trustedProxy: string[];
+  /** WeChat Pay (TESVARO_WXPAY_*); null when not configured. */
+  wxpay: WxpayConfig | null;
+  /** How long a payment provider's call may wait (TESVARO_PAY_TIMEOUT_MS). */
+  payTimeoutMs: number;
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -287,6 +292,57 @@ export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+const WXPAY_REQUIRED = [
+  'TESVARO_WXPAY_MCHID',
+  'TESVARO_WXPAY_SERIAL_NO',
+  'TESVARO_WXPAY_PRIVATE_KEY_FILE',
+  'TESVARO_WXPAY_APIV3_KEY',
+  'TESVARO_WXPAY_PUBLIC_KEY_FILE',
+  'TESVARO_WXPAY_PUBLIC_KEY_ID',
+] as const;
+
+const wxpayAppId = (env: NodeJS.ProcessEnv) => (env.TESVARO_WXPAY_APP_ID || env.TESVARO_WECHAT_APP_ID || '').trim();
+
+/** The WeChat Pay settings a partial set lacks; none when it is complete or not begun. */
+export function wxpayMissing(env: NodeJS.ProcessEnv): string[] {
+  const missing: string[] = WXPAY_REQUIRED.filter((name) => (env[name] ?? '').trim() === '');
+  const begun = missing.length < WXPAY_REQUIRED.length || (env.TESVARO_WXPAY_APP_ID ?? '').trim() !== '';
+  if (!begun) return [];
+  if (wxpayAppId(env) === '') missing.push('TESVARO_WXPAY_APP_ID');
+  // Notifications come back to this address.
+  if (!(env.TESVARO_PUBLIC_URL ?? '').trim().startsWith('https://')) missing.push('TESVARO_PUBLIC_URL (https)');
+  return missing;
+}
+
+/** WeChat Pay's merchant settings, or null when none are given. */
+export function wxpaySetting(env: NodeJS.ProcessEnv): WxpayConfig | null {
+  const missing = wxpayMissing(env);
+  if (missing.length > 0) throw new Error(`WeChat Pay needs ${missing.join(', ')}`);
+  const v = (name: string) => (env[name] ?? '').trim();
+  if (v('TESVARO_WXPAY_MCHID') === '') return null;
+  if (Buffer.byteLength(v('TESVARO_WXPAY_APIV3_KEY')) !== 32) throw new Error('TESVARO_WXPAY_APIV3_KEY must be the 32-character APIv3 key');
+  return {
+    mchid: v('TESVARO_WXPAY_MCHID'),
+    appId: wxpayAppId(env),
+    serialNo: v('TESVARO_WXPAY_SERIAL_NO'),
+    privateKeyFile: v('TESVARO_WXPAY_PRIVATE_KEY_FILE'),
+    apiV3Key: v('TESVARO_WXPAY_APIV3_KEY'),
+    publicKeyFile: v('TESVARO_WXPAY_PUBLIC_KEY_FILE'),
+    publicKeyId: v('TESVARO_WXPAY_PUBLIC_KEY_ID'),
+    apiBase: v('TESVARO_WXPAY_API_BASE') || 'https://api.mch.weixin.qq.com',
+  };
+}
+
+/** Milliseconds a payment provider's call may wait; 5 s unless set. */
+export function payTimeoutSetting(env: NodeJS.ProcessEnv): number {
+  const text = (env.TESVARO_PAY_TIMEOUT_MS ?? '').trim();
+  if (text === '') return 5000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000)
+    throw new Error('TESVARO_PAY_TIMEOUT_MS must be milliseconds between 100 and 60000');
+  return ms;
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -318,5 +374,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     completeAfterDays: completeAfterDaysSetting(env),
     shopPayMinutes: shopPayMinutesSetting(env),
     trustedProxy: trustedProxySetting(env),
+    wxpay: wxpaySetting(env),
+    payTimeoutMs: payTimeoutSetting(env),
   };
 }
