@@ -258,3 +258,63 @@ function shifted(st: WxpayStandIn, no: string, seconds: number): NotificationIn 
     Date.now = real;
   }
 }
+
+describe('paying a shop order by WeChat Pay', () => {
+  /** A goods item and the consignor's delivery address; orders one piece at a time. */
+  async function shop(s: Awaited<ReturnType<typeof wechatPay>>) {
+    const db = s.app.db;
+    const now = Math.floor(Date.now() / 1000);
+    const cat = await db.insertInto('shop_categories').values({ name: '测试类' }).returning('id').executeTakeFirstOrThrow();
+    const goods = await db
+      .insertInto('shop_goods')
+      .values({
+        category_id: cat.id,
+        name: '蓄冷冰板',
+        cover: '/static/test.svg',
+        price_fen: 2500,
+        stock: 10,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const address = {
+      name: '张三',
+      tel: '13800138000',
+      province: '山东省',
+      city: '青岛市',
+      area: '市南区',
+      address: '香港中路10号',
+      is_default: 1,
+    };
+    await s.post('address/add', address, s.consignor);
+    const addressId = ((await s.post('address/detail', {}, s.consignor)).data as { id: number }).id;
+    return async () => {
+      const line = (await s.post('cart/buy', { goods_id: goods.id, num: 1 }, s.consignor)).data.cart_ids as string;
+      const r = await s.post('buy/goodsbuy', { cart_ids: line, address_id: addressId, request_key: `k${Math.random()}` }, s.consignor);
+      expect(r.status).toBe(1);
+      const { id, order_sn } = r.data as { id: number; order_sn: string };
+      const started = await s.post('pay/shoporderpay2', { order_sn, pay_type: 'wxpay', pay_way: 'app' }, s.consignor);
+      expect(started).toMatchObject({ status: 1, data: { appid: MERCHANT.appId, package: 'Sign=WXPay' } });
+      const row = await db.selectFrom('shop_payments').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+      expect(s.standIn.trades.get(row.out_trade_no)).toMatchObject({ total: row.amount_fen, state: 'NOTPAY' });
+      const status = async () =>
+        (await db.selectFrom('shop_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+      return { order_sn, outTradeNo: row.out_trade_no, status };
+    };
+  }
+
+  it('a notification pays it; one left unpaid past its time is cancelled and its trade closed', async () => {
+    const s = await wechatPay({ jobsEveryMs: 50 });
+    const order = await shop(s);
+    const paid = await order();
+    expect((await s.notify(s.standIn.pay(paid.outTradeNo))).statusCode).toBe(204);
+    expect((await s.post('pay/shoporder', { order_sn: paid.order_sn }, s.consignor)).data.status).toBe(10);
+
+    const left = await order();
+    s.advance(31 * 60);
+    await vi.waitFor(() => expect(s.standIn.trades.get(left.outTradeNo)?.state).toBe('CLOSED'), { timeout: 3000 });
+    expect(await left.status()).toBe(-10);
+    expect(await paid.status()).toBe(10);
+  });
+});
