@@ -1,5 +1,6 @@
-import { generateKeyPairSync, verify } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Payments } from '../services/payments';
 import { testServer } from '../test/helpers';
 import { PROVIDER_DOWN, PROVIDER_REFUSED } from './checkout';
 import type { NotificationIn } from './provider';
@@ -107,6 +108,18 @@ describe('paying a transport order by WeChat Pay', () => {
     const answers = await Promise.all([s.notify(n), s.notify(n)]);
     expect(answers.map((a) => a.statusCode)).toEqual([204, 204]);
     expect((await s.notify(n)).statusCode).toBe(204);
+    expect(await s.status(id)).toBe(20);
+    expect(await s.charges(id)).toHaveLength(1);
+  });
+
+  it('two reports of one payment taken at the same moment pay once, both counted as handled', async () => {
+    const s = await wechatPay();
+    const id = await s.order(188800);
+    const no = await s.started(id);
+    // Both start before either looks, so the second meets the conditional write, not the look before it.
+    const payments = new Payments(s.app.db, randomBytes(32));
+    const outcomes = await Promise.all([0, 1].map(() => payments.payTrade(no, 'wxpay', 188800, 1_750_000_000)));
+    expect(outcomes.sort()).toEqual(['paid', 'used']);
     expect(await s.status(id)).toBe(20);
     expect(await s.charges(id)).toHaveLength(1);
   });

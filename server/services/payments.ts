@@ -206,7 +206,6 @@ export class Payments {
     if (typeof t === 'string') return t;
     const row = await t.kind.find(this.db, t.id, t.nonceHash);
     if (!row) return 'invalid';
-    if (row.paid_at > 0) return 'used';
     if (!row.waiting) return 'order';
     return { order_sn: row.order_sn, amount_fen: row.amount_fen };
   }
@@ -264,7 +263,7 @@ export class Payments {
     if (!k) return 'unknown';
     const row = await this.db
       .selectFrom(k.table)
-      .select(['id', 'method', 'amount_fen', 'paid_at'])
+      .select(['id', 'method', 'amount_fen'])
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
     if (!row || row.method !== method) return 'unknown';
@@ -272,8 +271,9 @@ export class Payments {
     if (row.paid_at > 0) return 'used';
     const settled = await this.settle(k, { id: row.id }, now);
     if (typeof settled !== 'string') return 'paid';
-    if (settled === 'order') return 'order';
-    return 'used';
+    // A report racing another of the same payment finds the order paid by it: a repeat, not money to give back.
+    const after = await this.db.selectFrom(k.table).select('paid_at').where('id', '=', row.id).executeTakeFirst();
+    return after && after.paid_at > 0 ? 'used' : settled === 'order' ? 'order' : 'used';
   }
 
   /** Provider trades of one order still open: started, unpaid and not closed; newest first. */
