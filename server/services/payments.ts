@@ -206,6 +206,7 @@ export class Payments {
     if (typeof t === 'string') return t;
     const row = await t.kind.find(this.db, t.id, t.nonceHash);
     if (!row) return 'invalid';
+    if (row.paid_at > 0) return 'used';
     if (!row.waiting) return 'order';
     return { order_sn: row.order_sn, amount_fen: row.amount_fen };
   }
@@ -268,7 +269,6 @@ export class Payments {
       .executeTakeFirst();
     if (!row || row.method !== method) return 'unknown';
     if (row.amount_fen !== amountFen) return 'amount';
-    if (row.paid_at > 0) return 'used';
     const settled = await this.settle(k, { id: row.id }, now);
     if (typeof settled !== 'string') return 'paid';
     // A report racing another of the same payment finds the order paid by it: a repeat, not money to give back.
