@@ -135,6 +135,9 @@ export class Checkout {
     } catch (err) {
       const reason = err instanceof ProviderError ? err.reason : 'error';
       this.log('warn', { method: provider.method, outTradeNo, reason }, 'payment trade not closed');
+      // A refusal (already paid, unknown, closed) is the provider's last word: the sweep stops asking; a trade
+      // that went unanswered is tried again.
+      if (record && reason === 'refused') await this.payments.markClosed(outTradeNo, now).catch(() => undefined);
     }
   }
 
