@@ -112,7 +112,7 @@ export const payOperations = [
     return ok('获取成功', { id: order.id, order_sn: order.order_sn, real_amount: yuan(order.real_amount_fen), status: order.status });
   }),
 
-  // The local server's own payment page stands in for the provider; without one (production) nothing is charged.
+  // In development the local server's own payment page stands in for the provider; production opens the provider's link.
   handle(PAY_TRANSPORTORDERPAY, async ({ input, user, now, origin, services }) => {
     const order = await payable(services, input.id, user.userId);
     if (!services.dev) return linkCharge(services, 'transport', { ...order, amount_fen: order.real_amount_fen }, user.userId, now);
