@@ -14,7 +14,8 @@ import { DEFAULT_LIMITS, type Caps, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
 import { adminRoutes } from './routes/admin';
 import { mapRoutes } from './routes/map';
-import { payPageRoutes } from './routes/pay';
+import { payNotifyRoutes, payPageRoutes } from './routes/pay';
+import type { PaymentProviders } from './payments';
 import { wapRoutes } from './routes/wap';
 import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
@@ -95,6 +96,8 @@ export interface ServerOptions {
   shopPayMinutes?: number;
   /** How often the server's own jobs run (completing delivered orders…); default a minute, 0 runs none. */
   jobsEveryMs?: number;
+  /** The payment providers by method, used in production; default none, and development keeps its stand-ins. */
+  payments?: PaymentProviders;
 }
 
 declare module 'fastify' {
@@ -204,6 +207,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     shopPayMinutes,
     uploadQuota: { ...limits.uploadsPerUser, bytes: limits.storagePerUser },
     quotas: limits,
+    providers: dev ? {} : (options.payments ?? {}),
+    paymentLog: (level, fields, message) => app.log[level](fields, message),
   });
   const jobs = serverJobs({
     services,
@@ -216,6 +221,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (jobsEveryMs > 0) app.addHook('onReady', async () => jobs.start());
   // Close hooks run last registered first: the jobs stop, and a step under way ends, before the database closes.
   app.addHook('onClose', async () => jobs.stop());
+  app.addHook('onClose', async () => services.checkout.idle());
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -274,6 +280,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   goodsPictureRoutes(app);
   wapRoutes(app, ctx);
   payPageRoutes(app, ctx);
+  await payNotifyRoutes(app, ctx);
   adminRoutes(app, ctx, ([] as OperatorAccount[]).concat(options.admin ?? []));
   await webRoutes(app, ctx);
 

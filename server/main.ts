@@ -2,12 +2,33 @@ import { buildServer } from './app';
 import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
 import { closeGracefully } from './shutdown';
+import { paymentProviders, type PaymentProviders } from './payments';
 
 let settings: Settings;
 try {
   settings = loadSettings();
 } catch (err) {
   console.error((err as Error).message);
+  process.exit(1);
+}
+// Key files that cannot be read end the start with one line naming the setting's file, never its content.
+let payments: PaymentProviders = {};
+try {
+  if (settings.mode === 'production')
+    payments = paymentProviders({
+      publicUrl: settings.publicUrl,
+      timeoutMs: settings.payTimeoutMs,
+      wxpay: settings.wxpay ?? undefined,
+      alipay: settings.alipay ?? undefined,
+    });
+} catch (err) {
+  // Alipay's checks name their setting; anything else is a WeChat Pay key file.
+  const message = (err as Error).message;
+  console.error(
+    message.startsWith('TESVARO_')
+      ? message
+      : 'A payment key file named by TESVARO_WXPAY_PRIVATE_KEY_FILE or TESVARO_WXPAY_PUBLIC_KEY_FILE cannot be read as a PEM key',
+  );
   process.exit(1);
 }
 // A database that is down or cannot be migrated ends the start with one line; a supervisor restarting us
@@ -34,6 +55,7 @@ const app = await buildServer({
   trustedProxy: settings.trustedProxy,
   sms: settings.sms ?? undefined,
   wechat: settings.wechat ?? undefined,
+  payments,
   logger: true,
   logLevel: 'info',
 }).catch((err: unknown) => {
@@ -62,6 +84,9 @@ console.log(
 );
 // Production without a provider still starts (a demo, a staging copy), but says plainly what users cannot do.
 for (const off of settings.providersOff) console.warn(`off: ${off}`);
+if (settings.mode === 'production') {
+  console.log(`payments: ${Object.keys(payments).join(', ') || 'none configured: users cannot pay online'}`);
+}
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { alipayMissing, alipaySettings, loadSettings, smsSettingsMissing, startWarning, wechatSettingsMissing } from './settings';
+import {
+  alipayMissing,
+  alipaySettings,
+  loadSettings,
+  smsSettingsMissing,
+  startWarning,
+  wechatSettingsMissing,
+  wxpayMissing,
+  wxpaySetting,
+} from './settings';
 
 /** What production needs beside its mode. */
 const PRODUCTION = {
@@ -72,6 +81,9 @@ describe('settings from the environment', () => {
       sms: null,
       wechat: null,
       providersOff: expect.any(Array),
+      wxpay: null,
+      payTimeoutMs: 5000,
+      alipay: null,
     });
   });
 
@@ -406,7 +418,7 @@ describe('provider settings in production', () => {
     TESVARO_WXPAY_MCHID: '1900000001',
     TESVARO_WXPAY_SERIAL_NO: 'serial',
     TESVARO_WXPAY_PRIVATE_KEY_FILE: '/keys/wxpay.pem',
-    TESVARO_WXPAY_APIV3_KEY: 'apiv3-secret-value',
+    TESVARO_WXPAY_APIV3_KEY: 'apiv3-secret-value-of-32-chars!!',
     TESVARO_WXPAY_PUBLIC_KEY_FILE: '/keys/wxpay-pub.pem',
     TESVARO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1',
   };
@@ -473,5 +485,51 @@ describe('provider settings in production', () => {
 
   it('leaves development to its stand-ins, whatever is set', () => {
     expect(loadSettings({ TESVARO_ALIPAY_APP_ID: '2021' }).providersOff).toEqual([]);
+  });
+});
+
+describe('WeChat Pay settings', () => {
+  const FULL = {
+    TESVARO_WXPAY_MCHID: '1900000109',
+    TESVARO_WECHAT_APP_ID: 'wxd678efh567hg6787',
+    TESVARO_WXPAY_SERIAL_NO: '5157F09EFDC096DE',
+    TESVARO_WXPAY_PRIVATE_KEY_FILE: '/keys/apiclient_key.pem',
+    TESVARO_WXPAY_APIV3_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6',
+    TESVARO_WXPAY_PUBLIC_KEY_FILE: '/keys/pub_key.pem',
+    TESVARO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_01',
+    TESVARO_PUBLIC_URL: 'https://app.example.com',
+  };
+
+  it.each([
+    ['none', {}, []],
+    ['all, the app id from WeChat sign-in', FULL, []],
+    ['all but the key id', { ...FULL, TESVARO_WXPAY_PUBLIC_KEY_ID: '' }, ['TESVARO_WXPAY_PUBLIC_KEY_ID']],
+    ['all but any app id', { ...FULL, TESVARO_WECHAT_APP_ID: '' }, ['TESVARO_WXPAY_APP_ID']],
+    ['all but an https address', { ...FULL, TESVARO_PUBLIC_URL: 'http://app.example.com' }, ['TESVARO_PUBLIC_URL (https)']],
+    [
+      'only an app id',
+      { TESVARO_WXPAY_APP_ID: 'wx1', TESVARO_PUBLIC_URL: 'https://a.example' },
+      [
+        'TESVARO_WXPAY_MCHID',
+        'TESVARO_WXPAY_SERIAL_NO',
+        'TESVARO_WXPAY_PRIVATE_KEY_FILE',
+        'TESVARO_WXPAY_APIV3_KEY',
+        'TESVARO_WXPAY_PUBLIC_KEY_FILE',
+        'TESVARO_WXPAY_PUBLIC_KEY_ID',
+      ],
+    ],
+  ])('given %s, names what is missing', (_, env, missing) => {
+    expect(wxpayMissing(env)).toEqual(missing);
+  });
+
+  it('reads a complete set with the default address, and stops on a partial one naming what is missing', () => {
+    expect(wxpaySetting({})).toBeNull();
+    expect(wxpaySetting(FULL)).toMatchObject({
+      mchid: '1900000109',
+      appId: 'wxd678efh567hg6787',
+      apiBase: 'https://api.mch.weixin.qq.com',
+    });
+    expect(() => wxpaySetting({ ...FULL, TESVARO_WXPAY_SERIAL_NO: '' })).toThrow('WeChat Pay needs TESVARO_WXPAY_SERIAL_NO');
+    expect(() => wxpaySetting({ ...FULL, TESVARO_WXPAY_APIV3_KEY: 'short' })).toThrow('TESVARO_WXPAY_APIV3_KEY');
   });
 });

@@ -6,6 +6,7 @@ import { parsePasswordHash, type OperatorAccount } from './services/operators';
 import type { S3Settings } from './storage/s3';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './providers/aliyun-sms';
 import { DEFAULT_WECHAT_API_BASE, type WechatLoginSettings } from './providers/wechat-login';
+import type { WxpayConfig } from './payments';
 
 export type Mode = 'development' | 'production';
 
@@ -53,6 +54,12 @@ export interface Settings {
   wechat: WechatLoginSettings | null;
   /** In production, what users cannot do because a provider is not set up (one line each); empty in development. */
   providersOff: string[];
+  /** WeChat Pay (TESVARO_WXPAY_*); null when not configured. */
+  wxpay: WxpayConfig | null;
+  /** Alipay (TESVARO_ALIPAY_*); null when not configured. */
+  alipay: AlipaySettings | null;
+  /** How long a payment provider's call may wait (TESVARO_PAY_TIMEOUT_MS). */
+  payTimeoutMs: number;
 }
 
 export const DEFAULT_COMPLETE_AFTER_DAYS = 3;
@@ -476,6 +483,48 @@ export function providerCheck(env: NodeJS.ProcessEnv, groups: readonly ProviderG
   return groups.filter((g) => !isProviderSet(g, env)).map((g) => g.whenOff);
 }
 
+const wxpayAppId = (env: NodeJS.ProcessEnv) => (env.TESVARO_WXPAY_APP_ID || env.TESVARO_WECHAT_APP_ID || '').trim();
+
+/** The WeChat Pay settings a partial set lacks; none when it is complete or not begun. */
+export function wxpayMissing(env: NodeJS.ProcessEnv): string[] {
+  const missing: string[] = WXPAY_REQUIRED.filter((name) => (env[name] ?? '').trim() === '');
+  const begun = missing.length < WXPAY_REQUIRED.length || (env.TESVARO_WXPAY_APP_ID ?? '').trim() !== '';
+  if (!begun) return [];
+  if (wxpayAppId(env) === '') missing.push('TESVARO_WXPAY_APP_ID');
+  // Notifications come back to this address.
+  if (!(env.TESVARO_PUBLIC_URL ?? '').trim().startsWith('https://')) missing.push('TESVARO_PUBLIC_URL (https)');
+  return missing;
+}
+
+/** WeChat Pay's merchant settings, or null when none are given. */
+export function wxpaySetting(env: NodeJS.ProcessEnv): WxpayConfig | null {
+  const missing = wxpayMissing(env);
+  if (missing.length > 0) throw new Error(`Incomplete provider settings: WeChat Pay needs ${missing.join(', ')}`);
+  const v = (name: string) => (env[name] ?? '').trim();
+  if (v('TESVARO_WXPAY_MCHID') === '') return null;
+  if (Buffer.byteLength(v('TESVARO_WXPAY_APIV3_KEY')) !== 32) throw new Error('TESVARO_WXPAY_APIV3_KEY must be the 32-character APIv3 key');
+  return {
+    mchid: v('TESVARO_WXPAY_MCHID'),
+    appId: wxpayAppId(env),
+    serialNo: v('TESVARO_WXPAY_SERIAL_NO'),
+    privateKeyFile: v('TESVARO_WXPAY_PRIVATE_KEY_FILE'),
+    apiV3Key: v('TESVARO_WXPAY_APIV3_KEY'),
+    publicKeyFile: v('TESVARO_WXPAY_PUBLIC_KEY_FILE'),
+    publicKeyId: v('TESVARO_WXPAY_PUBLIC_KEY_ID'),
+    apiBase: v('TESVARO_WXPAY_API_BASE') || 'https://api.mch.weixin.qq.com',
+  };
+}
+
+/** Milliseconds a payment provider's call may wait; 5 s unless set. */
+export function payTimeoutSetting(env: NodeJS.ProcessEnv): number {
+  const text = (env.TESVARO_PAY_TIMEOUT_MS ?? '').trim();
+  if (text === '') return 5000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000)
+    throw new Error('TESVARO_PAY_TIMEOUT_MS must be milliseconds between 100 and 60000');
+  return ms;
+}
+
 /** Reads the server settings from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
@@ -512,5 +561,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: smsSettings(env),
     wechat: wechatSettings(env),
     providersOff,
+    wxpay: wxpaySetting(env),
+    alipay: alipaySettings(env),
+    payTimeoutMs: payTimeoutSetting(env),
   };
 }

@@ -27,3 +27,24 @@ export async function paymentsMigration(db: Kysely<Tables>, dialect: Dialect): P
   // However the attempts race, an order is charged once.
   await db.schema.createIndex('payments_one_charge').on('payments').column('order_id').unique().where(sql.ref('paid_at'), '>', 0).execute();
 }
+
+/**
+ * Payments started at a provider carry the trade number the provider knows them by (empty for the local
+ * stand-ins), and when their trade was closed there; one number names one payment of either kind.
+ */
+export async function providerTradesMigration(db: Kysely<Tables>): Promise<void> {
+  for (const table of ['payments', 'shop_payments'] as const) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('out_trade_no', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable(table).addColumn('closed_at', TIME, zero).execute();
+    await db.schema
+      .createIndex(`${table}_out_trade_no`)
+      .on(table)
+      .column('out_trade_no')
+      .unique()
+      .where(sql.ref('out_trade_no'), '<>', '')
+      .execute();
+  }
+}

@@ -4,7 +4,7 @@ import { operatorSessionsMigration } from './migration-admin';
 import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { orderInvoiceMigration } from './migration-invoices';
 import { evaluationsMigration } from './migration-evaluations';
-import { paymentsMigration } from './migration-payments';
+import { paymentsMigration, providerTradesMigration } from './migration-payments';
 import { orderRouteCitiesMigration } from './migration-route-cities';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
@@ -279,6 +279,7 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  { version: 28, name: 'provider trade numbers of started payments', up: (db) => providerTradesMigration(db) },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

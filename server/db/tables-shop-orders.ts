@@ -50,6 +50,10 @@ export interface ShopPaymentsTable {
   created_at: number;
   expires_at: number;
   paid_at: Generated<number>;
+  /** The provider's trade number; empty for the local stand-ins. */
+  out_trade_no: Generated<string>;
+  /** When the provider trade was closed unpaid; 0 while open. */
+  closed_at: Generated<number>;
 }
 
 export interface ShopOrderTables {

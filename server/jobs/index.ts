@@ -32,6 +32,9 @@ export function serverJobs(o: JobSettings): Repeated {
     ),
     // Unpaid shop orders past their time give their stock back.
     every(o.everyMs, () => o.services.shopOrders.expireUnpaid(o.now()), { onError: (err) => o.onError('shop-payment-expiry', err) }),
+    // Trades left in payment are asked about (a lost notification still ends paid), and those of orders cancelled
+    // or expired unpaid are closed at their provider.
+    every(o.everyMs, () => o.services.checkout.sweep(o.now()), { onError: (err) => o.onError('payment-sweep', err) }),
   ];
   return {
     start: () => jobs.forEach((j) => j.start()),

@@ -112,6 +112,9 @@ const SUCCESS = '10000';
 /** Alipay's mobile-web payment behind the payment port, on its official package. */
 export class AlipayProvider implements PaymentProvider {
   readonly method = 'union_alipay' as const;
+  readonly appId: string;
+  // Alipay's trades name no merchant of their own.
+  readonly merchantId = '';
   readonly #sdk: AlipaySdk;
   readonly #options: AlipayOptions;
 
@@ -129,6 +132,7 @@ export class AlipayProvider implements PaymentProvider {
     }
     if (!/^https?:$/.test(endpoint.protocol)) throw new Error('TESVARO_ALIPAY_ENDPOINT must be an http or https address');
     this.#options = { ...options, endpoint: endpoint.origin };
+    this.appId = options.appId;
     this.#sdk = new AlipaySdk({
       appId: options.appId,
       privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),

@@ -52,6 +52,9 @@ export class ProviderError extends Error {
 }
 export interface PaymentProvider {
   readonly method: PaymentMethod;
+  /** The app id and merchant id ('' where the provider has none) that every trade of ours carries. */
+  readonly appId: string;
+  readonly merchantId: string;
   start(charge: ChargeRequest): Promise<ChargeStart>;
   /** The provider's own record of the trade (throws ProviderError). */
   query(outTradeNo: string): Promise<ProviderTrade>;

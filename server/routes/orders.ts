@@ -47,6 +47,8 @@ export const transportOrderOperations = [
 
   handle(CONSIGNOR_CANCELTRANSPORTORDER, async ({ input, user, services, now }) => {
     refusing('订单已支付或已取消，不能取消')(await services.orders.cancel(user.userId, input.id, now));
+    // A payment started at a provider can no longer take money once its trade is closed.
+    services.checkout.close('transport', input.id, now);
     return ok('取消成功', null);
   }),
 

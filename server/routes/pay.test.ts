@@ -107,7 +107,16 @@ describe('starting a payment', () => {
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain(NO_PROVIDER);
     expect((await s.wechat('1.2.3.4')).json()).toEqual({ status: 0, msg: NO_PROVIDER, data: null });
+    expect((await s.post('pay/paylist', { type: 'app' }, s.consignor)).data).toEqual([]);
+    const notice = await s.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(notice.statusCode).toBe(404);
     expect((await s.row(id)).status).toBe(10);
+    expect(await s.app.db.selectFrom('payments').selectAll().where('order_id', '=', id).execute()).toEqual([]);
   });
 });
 

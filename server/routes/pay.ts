@@ -15,7 +15,9 @@ import type { ServerContext } from '../context';
 import { fail, ok, refuse } from '../http/answer';
 import { escapeHtml, page } from '../http/html';
 import { handle } from '../http/operation';
-import type { PayableOrder, PayableShopOrder, PayRefusal, PaymentView } from '../services/payments';
+import type { PayableOrder, PayableShopOrder, PayRefusal, PaymentView, TradeKind } from '../services/payments';
+import type { PaymentMethod } from '../db/tables-payments';
+import { NOTIFY_PATHS, PROVIDER_DOWN } from '../payments';
 import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { Services } from '../services';
 import { PAY_PAGE_PATH, WECHAT_SIMULATION_PATH } from '../../contract/paths';
@@ -70,45 +72,80 @@ const wechatParams = (token: string, now: number) => ({
   sign: '',
 });
 
-export const payOperations = [
-  handle(PAY_PAYLIST, () => ok('获取成功', METHODS)),
+const NO_WECHAT_PAY = '暂未开通微信支付，请联系客服';
 
-  handle(PAY_TRANSPORTORDER, async ({ input, user, services }) => {
-    const order = await services.payments.order(input.id, user.userId);
+type Chargeable = { id: number; order_sn: string; amount_fen: number };
+
+/** Starts the charge at the method's provider; a refusal ends the call with why. */
+async function charge(services: Services, kind: TradeKind, order: Chargeable, userId: number, method: PaymentMethod, now: number) {
+  const started = await services.checkout.start(kind, order, userId, method, now);
+  if ('refused' in started) return refuse(started.refused || (method === 'wxpay' ? NO_WECHAT_PAY : NO_PROVIDER));
+  return started;
+}
+
+/** The WeChat SDK's parameters from the provider. */
+async function appCharge(services: Services, kind: TradeKind, order: Chargeable, userId: number, now: number) {
+  const started = await charge(services, kind, order, userId, 'wxpay', now);
+  return started.kind === 'app' ? ok('发起支付成功', started.params) : refuse(PROVIDER_DOWN);
+}
+
+/** The provider's payment link the phone opens. */
+async function linkCharge(services: Services, kind: TradeKind, order: Chargeable, userId: number, now: number) {
+  const started = await charge(services, kind, order, userId, 'union_alipay', now);
+  return started.kind === 'link' ? ok('发起支付成功', { url: started.url }) : refuse(PROVIDER_DOWN);
+}
+
+export const payOperations = [
+  // Development offers both stand-ins; production only the methods it has a provider for.
+  handle(PAY_PAYLIST, ({ services }) =>
+    ok('获取成功', services.dev ? METHODS : METHODS.filter((m) => services.checkout.has(m.code as PaymentMethod))),
+  ),
+
+  // The app polls this after paying; the provider is asked too, so a lost notification still ends paid.
+  handle(PAY_TRANSPORTORDER, async ({ input, user, now, services }) => {
+    let order = await services.payments.order(input.id, user.userId);
     if (!order) return refuse(NO_ORDER);
+    if (!services.dev && order.status === ORDER_STATUS.awaitingPayment) {
+      await services.checkout.refresh('transport', order.id, now);
+      order = (await services.payments.order(input.id, user.userId)) ?? order;
+    }
     return ok('获取成功', { id: order.id, order_sn: order.order_sn, real_amount: yuan(order.real_amount_fen), status: order.status });
   }),
 
-  // The local server's own payment page stands in for the provider; without one (production) nothing is charged.
+  // In development the local server's own payment page stands in for the provider; production opens the provider's link.
   handle(PAY_TRANSPORTORDERPAY, async ({ input, user, now, origin, services }) => {
     const order = await payable(services, input.id, user.userId);
-    if (!services.dev) return refuse(NO_PROVIDER);
+    if (!services.dev) return linkCharge(services, 'transport', { ...order, amount_fen: order.real_amount_fen }, user.userId, now);
     return ok('发起支付成功', pageLink(origin, await services.payments.start(order, user.userId, 'union_alipay', now)));
   }),
 
   // The browser's WeChat stand-in completes the token it is given as the prepay id.
   handle(PAY_TRANSPORTORDERPAY2, async ({ input, user, now, services }) => {
     const order = await payable(services, input.id, user.userId);
-    if (!services.dev) return refuse('暂未开通微信支付，请联系客服');
+    if (!services.dev) return appCharge(services, 'transport', { ...order, amount_fen: order.real_amount_fen }, user.userId, now);
     return ok('发起支付成功', wechatParams(await services.payments.start(order, user.userId, 'wxpay', now), now));
   }),
 
   // Shop orders are paid like transport orders, through the same stand-ins, for the amount the server computed.
-  handle(PAY_SHOPORDER, async ({ input, user, services }) => {
-    const order = await services.payments.shopOrder(input.order_sn, user.userId);
+  handle(PAY_SHOPORDER, async ({ input, user, now, services }) => {
+    let order = await services.payments.shopOrder(input.order_sn, user.userId);
     if (!order) return refuse(NO_ORDER);
+    if (!services.dev && order.status === SHOP_ORDER_STATUS.placed) {
+      await services.checkout.refresh('shop', order.id, now);
+      order = (await services.payments.shopOrder(input.order_sn, user.userId)) ?? order;
+    }
     return ok('获取成功', { order_sn: order.order_sn, order_amount: yuan(order.pay_fen), status: order.status });
   }),
 
   handle(PAY_SHOPORDERPAY, async ({ input, user, now, origin, services }) => {
     const order = await payableShop(services, input.order_sn, user.userId, now);
-    if (!services.dev) return refuse(NO_PROVIDER);
+    if (!services.dev) return linkCharge(services, 'shop', { ...order, amount_fen: order.pay_fen }, user.userId, now);
     return ok('发起支付成功', pageLink(origin, await services.payments.startShop(order, user.userId, 'union_alipay', now)));
   }),
 
   handle(PAY_SHOPORDERPAY2, async ({ input, user, now, services }) => {
     const order = await payableShop(services, input.order_sn, user.userId, now);
-    if (!services.dev) return refuse('暂未开通微信支付，请联系客服');
+    if (!services.dev) return appCharge(services, 'shop', { ...order, amount_fen: order.pay_fen }, user.userId, now);
     return ok('发起支付成功', wechatParams(await services.payments.startShop(order, user.userId, 'wxpay', now), now));
   }),
 ];
@@ -187,5 +224,23 @@ export function payPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!ctx.dev) return fail(0, NO_PROVIDER);
     const v = await payments.complete(tokenOf(req.body), ctx.now());
     return typeof v === 'string' ? fail(0, REFUSALS[v]) : ok('支付成功', null);
+  });
+}
+
+/**
+ * The providers' notifications. Their signatures cover the exact bytes, so these routes, in a scope of their
+ * own, read every body as raw text.
+ */
+export async function payNotifyRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+    for (const method of ['wxpay', 'union_alipay'] as const) {
+      scope.post(NOTIFY_PATHS[method], async (req, reply) => {
+        const rawBody = typeof req.body === 'string' ? req.body : '';
+        const answer = await ctx.services.checkout.notify(method, { headers: req.headers, rawBody }, ctx.now());
+        return reply.code(answer.status).header('content-type', answer.contentType).send(answer.body);
+      });
+    }
   });
 }

@@ -215,6 +215,7 @@ export const shopOrderOperations = [
       return true;
     });
     if (!done) return whyNot(services, user.userId, input.id, 'cancel');
+    services.checkout.close('shop', input.id, now);
     return ok('取消成功', { status: SHOP_ORDER_STATUS.cancelled, status_name: statusName(SHOP_ORDER_STATUS.cancelled) });
   }),
 

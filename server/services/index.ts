@@ -20,6 +20,7 @@ import { Orders } from './orders';
 import { OwnerOrders } from './owner-orders';
 import { OwnerVerification } from './owner-verification';
 import { Payments } from './payments';
+import { Checkout, type PaymentLog, type PaymentProviders } from '../payments/checkout';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
 import { Subscriptions } from './subscriptions';
@@ -66,6 +67,8 @@ export interface Services {
   ownerOrders: OwnerOrders;
   /** Started and completed payments of transport orders. */
   payments: Payments;
+  /** Payments through the deployment's providers (none in development). */
+  checkout: Checkout;
   /** Consignors' identity verification and its review. */
   verification: Verification;
   /** Owners' verification and its review. */
@@ -135,6 +138,9 @@ export interface ServiceOptions {
   uploadQuota?: UploadQuota;
   /** Per-user caps and the pieces unpaid shop orders may hold. Default: DEFAULT_LIMITS'. */
   quotas?: Pick<Limits, 'caps' | 'shopHeld'>;
+  /** The payment providers by method; default none. */
+  providers?: PaymentProviders;
+  paymentLog?: PaymentLog;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -143,6 +149,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   const o: ServiceOptions = { ...options, geocoder };
   const counters = new Counters(db);
   const payWindowS = (o.shopPayMinutes ?? 30) * 60;
+  const payments = new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS);
   const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
     sessions: new Sessions(db),
@@ -158,7 +165,8 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     counters,
     quotas: new Quotas(db, o.quotas?.caps ?? DEFAULT_LIMITS.caps, o.quotas?.shopHeld ?? DEFAULT_LIMITS.shopHeld),
     vehicles: new Vehicles(db),
-    payments: new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS),
+    payments,
+    checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {})),
     orders: new Orders(db, o.devVerified === true),
     market: new Market(db),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),

@@ -31,6 +31,20 @@ export interface PayableShopOrder {
   cancelled_at: number;
 }
 
+/** Which order a provider payment pays. */
+export type TradeKind = 'transport' | 'shop';
+/**
+ * What a provider's report of payment did: paid the order now, had paid it already, found the order no longer
+ * waiting (cancelled, timed out or paid otherwise: the money needs to go back), named no payment of ours, or
+ * reported another amount than the one started.
+ */
+export type TradeOutcome = 'paid' | 'used' | 'order' | 'unknown' | 'amount';
+export interface OpenTrade {
+  out_trade_no: string;
+  method: PaymentMethod;
+  expires_at: number;
+}
+
 export interface PaymentView {
   order_sn: string;
   amount_fen: number;
@@ -49,6 +63,11 @@ interface OrderKind {
   table: 'payments' | 'shop_payments';
   /** Before the row id in the token, so one token never names the other kind's row. */
   prefix: '' | 's';
+  /** First letter of the kind's provider trade numbers. */
+  tradePrefix: 'T' | 'S';
+  /** The order status of an order cancelled unpaid, and of one still waiting for payment. */
+  cancelled: number;
+  waiting: number;
   /** The payment with its order's number, and whether the order still waits for payment. */
   find(
     db: Database,
@@ -62,6 +81,9 @@ interface OrderKind {
 const TRANSPORT: OrderKind = {
   table: 'payments',
   prefix: '',
+  tradePrefix: 'T',
+  cancelled: ORDER_STATUS.cancelled,
+  waiting: ORDER_STATUS.awaitingPayment,
   async find(db, id, nonceHash) {
     const row = await db
       .selectFrom('payments')
@@ -87,6 +109,9 @@ const TRANSPORT: OrderKind = {
 const SHOP: OrderKind = {
   table: 'shop_payments',
   prefix: 's',
+  tradePrefix: 'S',
+  cancelled: SHOP_ORDER_STATUS.cancelled,
+  waiting: SHOP_ORDER_STATUS.placed,
   async find(db, id, nonceHash) {
     const row = await db
       .selectFrom('shop_payments')
@@ -113,6 +138,9 @@ const SHOP: OrderKind = {
 };
 
 type ReadToken = { id: number; nonceHash: string; kind: OrderKind };
+
+const kindOfTrade = (outTradeNo: string): OrderKind | undefined =>
+  outTradeNo.startsWith(TRANSPORT.tradePrefix) ? TRANSPORT : outTradeNo.startsWith(SHOP.tradePrefix) ? SHOP : undefined;
 
 /**
  * Payments of transport and shop orders (a shop payment's token has its row id after "s"). A started payment is a row and a token `<id>.<expires>.<nonce>.<signature>`: the
@@ -188,40 +216,156 @@ export class Payments {
   async complete(token: string, now: number): Promise<PaymentView | PayRefusal> {
     const t = this.read(token, now);
     if (typeof t === 'string') return t;
-    const { table } = t.kind;
+    const settled = await this.settle(t.kind, { id: t.id, nonceHash: t.nonceHash }, now);
+    if (typeof settled !== 'string' || settled === 'order') return settled;
+    // The signature was right, so the row exists: it was paid with, or ran out while the request came.
+    const row = await this.db.selectFrom(t.kind.table).select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
+    return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
+  }
+
+  /**
+   * Starts a payment that a provider takes: the row holds the trade number the provider will report it by.
+   * Answers the number and when the provider must stop taking it.
+   */
+  async startTrade(kind: TradeKind, order: { id: number; amount_fen: number }, userId: number, method: PaymentMethod, now: number) {
+    const k = kind === 'transport' ? TRANSPORT : SHOP;
+    const outTradeNo = `${k.tradePrefix}${randomBytes(12).toString('hex')}`;
+    const expiresAt = now + PAYMENT_TTL_S;
+    await this.db
+      .insertInto(k.table)
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        amount_fen: order.amount_fen,
+        method,
+        // No token completes a provider's payment; the digest only fills the column.
+        nonce_hash: sha256(`trade:${outTradeNo}`),
+        out_trade_no: outTradeNo,
+        created_at: now,
+        expires_at: expiresAt,
+      })
+      .execute();
+    return { outTradeNo, expiresAt };
+  }
+
+  /** Forgets a started trade the provider never took on, so nothing of it is left behind. */
+  async dropTrade(outTradeNo: string): Promise<void> {
+    const k = kindOfTrade(outTradeNo);
+    if (!k) return;
+    await this.db.deleteFrom(k.table).where('out_trade_no', '=', outTradeNo).where('paid_at', '=', 0).execute();
+  }
+
+  /**
+   * Takes a payment the provider reports paid, through the same conditional steps as a token: a repeat, or a
+   * race of a notification with a query, pays once. A provider's payment counts whenever it arrives, so its
+   * row's time is not checked; the order's own conditions still are.
+   */
+  async payTrade(outTradeNo: string, method: PaymentMethod, amountFen: number, now: number): Promise<TradeOutcome> {
+    const k = kindOfTrade(outTradeNo);
+    if (!k) return 'unknown';
+    const row = await this.db
+      .selectFrom(k.table)
+      .select(['id', 'method', 'amount_fen'])
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst();
+    if (!row || row.method !== method) return 'unknown';
+    if (row.amount_fen !== amountFen) return 'amount';
+    const settled = await this.settle(k, { id: row.id }, now);
+    if (typeof settled !== 'string') return 'paid';
+    // A report racing another of the same payment finds the order paid by it: a repeat, not money to give back.
+    const after = await this.db.selectFrom(k.table).select('paid_at').where('id', '=', row.id).executeTakeFirst();
+    return after && after.paid_at > 0 ? 'used' : settled === 'order' ? 'order' : 'used';
+  }
+
+  /** Provider trades of one order still open: started, unpaid and not closed; newest first. */
+  async openTrades(kind: TradeKind, orderId: number): Promise<OpenTrade[]> {
+    const k = kind === 'transport' ? TRANSPORT : SHOP;
+    return this.db
+      .selectFrom(k.table)
+      .select(['out_trade_no', 'method', 'expires_at'])
+      .where('order_id', '=', orderId)
+      .where('out_trade_no', '<>', '')
+      .where('paid_at', '=', 0)
+      .where('closed_at', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(5)
+      .execute();
+  }
+
+  /** Open trades of orders that still wait for payment, started since `since` (the sweep's). */
+  async waitingTrades(since: number, batch = 50): Promise<OpenTrade[]> {
+    return this.tradesWhere((k) => k.waiting, since, batch);
+  }
+
+  /** Open trades of orders cancelled unpaid (by hand or by time), to be closed at the provider. */
+  async abandonedTrades(since: number, batch = 50): Promise<OpenTrade[]> {
+    return this.tradesWhere((k) => k.cancelled, since, batch);
+  }
+
+  /** Records the trade closed at the provider. */
+  async markClosed(outTradeNo: string, now: number): Promise<void> {
+    const k = kindOfTrade(outTradeNo);
+    if (!k) return;
+    await this.db.updateTable(k.table).set({ closed_at: now }).where('out_trade_no', '=', outTradeNo).where('paid_at', '=', 0).execute();
+  }
+
+  private async tradesWhere(status: (k: OrderKind) => number, since: number, batch: number): Promise<OpenTrade[]> {
+    const transport = await this.db
+      .selectFrom('payments')
+      .innerJoin('transport_orders as o', 'o.id', 'payments.order_id')
+      .select(['payments.out_trade_no', 'payments.method', 'payments.expires_at'])
+      .where('payments.out_trade_no', '<>', '')
+      .where('payments.paid_at', '=', 0)
+      .where('payments.closed_at', '=', 0)
+      .where('payments.created_at', '>=', since)
+      .where('o.status', '=', status(TRANSPORT))
+      .orderBy('payments.id')
+      .limit(batch)
+      .execute();
+    const shop = await this.db
+      .selectFrom('shop_payments')
+      .innerJoin('shop_orders as o', 'o.id', 'shop_payments.order_id')
+      .select(['shop_payments.out_trade_no', 'shop_payments.method', 'shop_payments.expires_at'])
+      .where('shop_payments.out_trade_no', '<>', '')
+      .where('shop_payments.paid_at', '=', 0)
+      .where('shop_payments.closed_at', '=', 0)
+      .where('shop_payments.created_at', '>=', since)
+      .where('o.status', '=', status(SHOP))
+      .orderBy('shop_payments.id')
+      .limit(batch)
+      .execute();
+    return [...transport, ...shop];
+  }
+
+  /**
+   * The payment's one transaction: the order moves, then the row is used up, both or neither. Answers the view,
+   * 'order' when the order no longer waits for this amount, 'used' when the row was taken meanwhile (or, for a
+   * token, ran out).
+   */
+  private async settle(kind: OrderKind, which: { id: number; nonceHash?: string }, now: number): Promise<PaymentView | 'order' | 'used'> {
+    const { table } = kind;
+    const byToken = which.nonceHash !== undefined;
     try {
       return await this.inTransaction(async (trx) => {
-        const started = await trx
-          .selectFrom(table)
-          .select(['order_id', 'user_id', 'amount_fen'])
-          .where('id', '=', t.id)
-          .where('nonce_hash', '=', t.nonceHash)
-          .where('paid_at', '=', 0)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
+        let q = trx.selectFrom(table).select(['order_id', 'user_id', 'amount_fen']).where('id', '=', which.id).where('paid_at', '=', 0);
+        if (byToken) q = q.where('nonce_hash', '=', which.nonceHash!).where('expires_at', '>', now);
+        const started = await q.executeTakeFirst();
         if (!started) throw new Rollback('used');
         // A closed account's order is paid no more: the closure saw none under way.
         if (!(await holdOpenAccount(trx, started.user_id))) throw new Rollback('order');
         // The order moves first: of two payments of one order the second finds it paid here, before its row
         // could meet the first one's in the one-charge index.
-        const paid = await t.kind.pay(trx, started, now, this.shopPayWindowS);
+        const paid = await kind.pay(trx, started, now, this.shopPayWindowS);
         if (!paid) throw new Rollback('order');
-        const used = await trx
-          .updateTable(table)
-          .set({ paid_at: now })
-          .where('id', '=', t.id)
-          .where('paid_at', '=', 0)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
+        let u = trx.updateTable(table).set({ paid_at: now }).where('id', '=', which.id).where('paid_at', '=', 0);
+        if (byToken) u = u.where('expires_at', '>', now);
+        const used = await u.executeTakeFirst();
         if (used.numUpdatedRows !== 1n) throw new Rollback('used');
         return { order_sn: paid.order_sn, amount_fen: started.amount_fen };
       });
     } catch (err) {
       if (!(err instanceof Rollback)) throw err;
-      if (err.message === 'order') return 'order';
-      // The signature was right, so the row exists: it was paid with, or ran out while the request came.
-      const row = await this.db.selectFrom(table).select(['paid_at']).where('id', '=', t.id).executeTakeFirst();
-      return row && row.paid_at > 0 ? 'used' : row ? 'expired' : 'invalid';
+      return err.message === 'order' ? 'order' : 'used';
     }
   }
 

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import type { PaymentProviders } from './checkout';
+import { alipayFromSettings } from './alipay';
+import type { AlipaySettings } from '../settings';
+import { Wxpay } from './wxpay';
+
+export { Checkout, PROVIDER_DOWN, PROVIDER_REFUSED, type PaymentLog, type PaymentProviders } from './checkout';
+
+/** WeChat Pay's settings as read from the environment; keys are files named by settings. */
+export interface WxpayConfig {
+  mchid: string;
+  appId: string;
+  serialNo: string;
+  privateKeyFile: string;
+  apiV3Key: string;
+  publicKeyFile: string;
+  publicKeyId: string;
+  apiBase: string;
+}
+
+export interface ProviderConfig {
+  /** Absolute origin the providers post notifications to. */
+  publicUrl: string;
+  /** How long a provider call may wait. */
+  timeoutMs: number;
+  wxpay?: WxpayConfig;
+  alipay?: AlipaySettings;
+}
+
+export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', union_alipay: '/pay/notify/alipay' } as const;
+
+/** The providers the settings configure; none in development or without settings. */
+export function paymentProviders(c: ProviderConfig): PaymentProviders {
+  const providers: PaymentProviders = {};
+  const origin = c.publicUrl.replace(/\/+$/, '');
+  if (c.wxpay) {
+    providers.wxpay = new Wxpay({
+      mchid: c.wxpay.mchid,
+      appId: c.wxpay.appId,
+      serialNo: c.wxpay.serialNo,
+      privateKeyPem: readFileSync(c.wxpay.privateKeyFile, 'utf8'),
+      apiV3Key: c.wxpay.apiV3Key,
+      publicKeyPem: readFileSync(c.wxpay.publicKeyFile, 'utf8'),
+      publicKeyId: c.wxpay.publicKeyId,
+      apiBase: c.wxpay.apiBase,
+      notifyUrl: `${origin}${NOTIFY_PATHS.wxpay}`,
+      timeoutMs: c.timeoutMs,
+    });
+  }
+  if (c.alipay) {
+    providers.union_alipay = alipayFromSettings({
+      ...c.alipay,
+      notifyUrl: `${origin}${NOTIFY_PATHS.union_alipay}`,
+      timeoutMs: c.timeoutMs,
+    });
+  }
+  return providers;
+}
