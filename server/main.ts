@@ -79,14 +79,15 @@ if (settings.databaseUrl && !settings.codeSecret) {
   console.warn('TESVARO_CODE_SECRET is not set: an SMS code is accepted only by the instance that sent it');
 }
 console.log(`mode: ${settings.mode}${settings.mode === 'development' ? ' (simulated SMS codes and WeChat sign-in)' : ''}`);
-console.log(
-  `sign-in codes: ${settings.sms ? `Alibaba Cloud SMS at ${settings.sms.endpoint}` : settings.mode === 'development' ? 'printed here' : 'no SMS gateway, nobody can sign in by SMS'}; WeChat sign-in: ${settings.wechat ? 'verified by WeChat' : settings.mode === 'development' ? 'simulated' : 'off'}`,
-);
+// What is on; production says below, one line each, what users cannot do without the rest.
+const on = [
+  settings.sms && `SMS codes through Alibaba Cloud at ${settings.sms.endpoint}`,
+  settings.wechat && 'WeChat sign-in verified by WeChat',
+  settings.mode === 'production' && Object.keys(payments).length > 0 && `payments: ${Object.keys(payments).join(', ')}`,
+].filter(Boolean);
+if (on.length > 0) console.log(`providers: ${on.join('; ')}`);
 // Production without a provider still starts (a demo, a staging copy), but says plainly what users cannot do.
 for (const off of settings.providersOff) console.warn(`off: ${off}`);
-if (settings.mode === 'production') {
-  console.log(`payments: ${Object.keys(payments).join(', ') || 'none configured: users cannot pay online'}`);
-}
 const warning = startWarning(settings);
 if (warning) {
   const bar = '!'.repeat(Math.min(100, warning.length));
