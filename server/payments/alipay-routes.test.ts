@@ -166,10 +166,10 @@ describe('paying a transport order by Alipay', () => {
     const id = await s.order();
     const queries = () => s.standin.requests.filter((r) => r.method === 'alipay.trade.query').length;
     // Before the buyer opens the page Alipay knows no trade: still unpaid, no error.
-    const no = ((await s.start(id)).data as { url: string }).url;
+    const link = ((await s.start(id)).data as { url: string }).url;
     expect((await s.poll(id)).data.status).toBe(10);
     expect(queries()).toBe(1);
-    const trade = s.standin.openLink(no);
+    const trade = s.standin.openLink(link);
     if (typeof trade === 'string') throw new Error(trade);
     s.standin.pay(trade.outTradeNo); // the notification never arrives
     expect((await s.poll(id)).data.status).toBe(10);
