@@ -15,25 +15,38 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
+/** What a production server is given in place of the development stand-ins: its SMS gateway and payment providers. */
+export type ProductionOptions = Pick<ServerOptions, 'sms' | 'payments' | 'devVerified' | 'tlsTerminated' | 'codeSecret'>;
+
+export interface LocalServerOptions extends Pick<ServerOptions, 'androidRelease'> {
+  inMemory?: boolean;
+  /** Starts in production mode with these providers (real codes by SMS, no simulated WeChat or payment page). */
+  production?: ProductionOptions;
+}
+
 /**
  * The local server in development mode (fixed SMS code, simulated WeChat) serving the built app,
  * on a free loopback port, with its database and uploads in a fresh temporary folder.
  */
-export async function startLocalServer(options: { inMemory?: boolean } & Pick<ServerOptions, 'androidRelease'> = {}): Promise<LocalServer> {
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`No built app in ${DIST_DIR}: run "npx vite build" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tesvaro-e2e-'));
   const app = await buildServer({
     dbFile: options.inMemory ? ':memory:' : join(dir, 'tesvaro.db'),
-    mode: 'development',
-    devSmsCode: '123456',
     uploadsDir: join(dir, 'uploads'),
     appDir: DIST_DIR,
     logger: false,
-    // The fixed development code signs in; the issued codes need not reach the console.
-    smsSender: { send: async () => undefined },
     androidRelease: options.androidRelease,
+    ...(options.production
+      ? { mode: 'production', ...options.production }
+      : {
+          mode: 'development',
+          devSmsCode: '123456',
+          // The fixed development code signs in; the issued codes need not reach the console.
+          smsSender: { send: async () => undefined },
+        }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { hashToken } from '../server/http/auth';
 import { launchChromium, PHONE } from './browser';
-import { startLocalServer, type LocalServer } from './local-server';
+import { startLocalServer, type LocalServer, type LocalServerOptions } from './local-server';
 
 /** Fails a step long before the test's own limit, so the message names the step. */
 const STEP_MS = 10_000;
@@ -61,15 +61,16 @@ export interface Rig {
   invalidateToken(token: string): Promise<void>;
 }
 
-/** One local server and one Chromium for the test file. */
-export function useRig(options: Parameters<typeof startLocalServer>[0] = {}): Rig {
+/** One local server and one Chromium for the test file; options made in `beforeAll` may come from a function. */
+export function useRig(options: LocalServerOptions | (() => Promise<LocalServerOptions>) = {}): Rig {
   let server: LocalServer | undefined;
   let browser: Browser | undefined;
   let open: BrowserContext[] = [];
 
   beforeAll(async () => {
     // Each kept even when the other fails, so that afterAll still stops it.
-    const [s, b] = await Promise.allSettled([startLocalServer(options), launchChromium()]);
+    const starting = async () => startLocalServer(typeof options === 'function' ? await options() : options);
+    const [s, b] = await Promise.allSettled([starting(), launchChromium()]);
     if (s.status === 'fulfilled') server = s.value;
     if (b.status === 'fulfilled') browser = b.value;
     if (s.status === 'rejected') throw s.reason;

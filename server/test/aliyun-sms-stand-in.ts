@@ -14,7 +14,7 @@ export interface SentSms {
  * AccessKey, with the signature and template it knows and a TemplateParam of {"code": …}. `answer` decides what a
  * well-formed request gets: sent, refused with a provider code, or no answer at all.
  */
-export async function aliyunSmsStandIn() {
+export async function aliyunSmsStandIn(o: { keep?: boolean } = {}) {
   const accessKeyId = `LTAI${randomBytes(8).toString('hex')}`;
   const accessKeySecret = randomBytes(15).toString('base64');
   const signName = '特斯瓦罗';
@@ -85,10 +85,12 @@ export async function aliyunSmsStandIn() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  onTestFinished(async () => {
+  const close = async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
-  });
+  };
+  // Closed with its test, unless it serves a whole file (a journey's server) and is closed by the caller.
+  if (!o.keep) onTestFinished(close);
   const { port } = server.address() as AddressInfo;
   const settings: AliyunSmsSettings = {
     accessKeyId,
@@ -98,5 +100,5 @@ export async function aliyunSmsStandIn() {
     endpoint: `http://127.0.0.1:${port}`,
     timeoutMs: 300,
   };
-  return { settings, sent, state, accessKeySecret };
+  return { settings, sent, state, accessKeySecret, close };
 }
