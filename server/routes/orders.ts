@@ -50,7 +50,7 @@ export const transportOrderOperations = [
     if (done !== null && typeof done === 'object') {
       // Recorded with the cancel; sent now, and again by the job until the provider answers.
       if (done.refund) await services.checkout.refund(done.refund, now);
-      return ok('取消成功，运费将原路退回', null);
+      return ok('取消成功', null);
     }
     refusing('订单已被车主承接或已取消，不能取消')(done);
     // A payment started at a provider can no longer take money once its trade is closed.
