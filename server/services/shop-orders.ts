@@ -295,6 +295,22 @@ export class ShopOrders {
     return this.withLines(rows);
   }
 
+  /** Paid orders cancelled by the shop (those with a refund), newest first. */
+  async refunded(page: number): Promise<ShopOrderWithLines[]> {
+    const { offset, limit } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('status', '=', SHOP_ORDER_STATUS.cancelled)
+      .where('paid_at', '>', 0)
+      .orderBy('cancelled_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return this.withLines(rows);
+  }
+
   private async withLines(rows: ShopOrderRow[]): Promise<ShopOrderWithLines[]> {
     if (rows.length === 0) return [];
     const lines = await this.db
