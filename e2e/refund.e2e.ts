@@ -65,7 +65,8 @@ describe('a paid order nobody has taken', () => {
     await question.waitFor();
     await page.locator('.van-dialog__confirm').tap();
     await toast(page, '取消成功');
-    await expect.poll(() => top(page).locator('.card-head .status').textContent()).toBe('已取消已退款');
+    // The detail shows the order as it is once the message has been seen.
+    await expect.poll(() => top(page).locator('.card-head .status').textContent(), { timeout: 5000 }).toBe('已取消已退款');
     await top(page).getByRole('button', { name: '删除订单' }).waitFor();
     expect(await top(page).getByRole('button', { name: '取消订单' }).count()).toBe(0);
     const refund = await rig.server.app.db.selectFrom('refunds').select(['state', 'amount_fen']).where('order_id', '=', id).execute();
