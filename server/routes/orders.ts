@@ -50,6 +50,8 @@ export const transportOrderOperations = [
     if (done !== null && typeof done === 'object') {
       // Recorded with the cancel; sent now, and again by the job until the provider answers.
       if (done.refund) await services.checkout.refund(done.refund, now);
+      // Another trade started for it and left open can no longer take money either.
+      services.checkout.close('transport', input.id, now);
       return ok('取消成功', null);
     }
     refusing('订单已被车主承接或已取消，不能取消')(done);
