@@ -119,4 +119,10 @@ export interface TransportOrder {
   driver_evaluate_status: number;
   /** 1 when the role asking has already evaluated the order: the consignor's flag for him, the owner's for the owner. */
   driver_evaluate: number;
+  /** A cancelled paid order's refund: under way or paid back; '' for every other order. */
+  refund_state: RefundState;
 }
+
+/** Where the money of a cancelled paid order is: on its way back, or back. */
+export type RefundState = '' | 'refunding' | 'refunded';
+export const REFUND_STATE_NAME: Record<RefundState, string> = { '': '', refunding: '退款中', refunded: '已退款' };

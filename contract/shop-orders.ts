@@ -2,6 +2,7 @@
 // order, and the order's life as its buyer follows it.
 import Type from 'typebox';
 import { Id, op, Page } from './operation';
+import type { RefundState } from './orders';
 
 /** Comma-separated cart entry ids as the cart gives them, or the one buy-now line "cart/buy" answers. */
 const CartIds = Type.String({ maxLength: 2000 });
@@ -74,6 +75,8 @@ export interface ShopOrder {
   pay_deadline: number;
   /** Unpaid: seconds left to pay when the server answered (what the list counts down from); 0 otherwise. */
   pay_left: number;
+  /** A paid order cancelled before shipping: its refund under way or paid back; '' otherwise. */
+  refund_state: RefundState;
 }
 
 export interface ShopOrderState {

@@ -108,6 +108,8 @@ declare module 'fastify' {
     dialect: Dialect;
     /** The server's own repeated jobs: started when the server is ready, stopped when it closes. */
     jobs: Repeated;
+    /** The server's services, for tests that drive a job's step or race a service itself. */
+    services: Services;
   }
 }
 
@@ -218,6 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onError: (job, err) => app.log.error({ err, job }, 'server job failed'),
   });
   app.decorate('jobs', jobs);
+  app.decorate('services', services);
   if (jobsEveryMs > 0) app.addHook('onReady', async () => jobs.start());
   // Close hooks run last registered first: the jobs stop, and a step under way ends, before the database closes.
   app.addHook('onClose', async () => jobs.stop());

@@ -56,6 +56,8 @@ export const NOTICES = {
   shopShipped: ['已发货，买家可确认收货', false],
   shopNotShipped: ['该订单已不在待发货状态，未作修改', true],
   badTracking: ['物流信息最多 100 个字', true],
+  shopCancelled: ['订单已取消，货款将原路退回买家', false],
+  shopNotCancelled: ['该订单已发货或已取消，未作修改', true],
   cashPaid: ['已标记打款', false],
   cashRefused: ['已驳回，金额已退回车主余额', false],
   cashNotPending: ['该提现申请已不在待处理状态，未作修改', true],

@@ -12,8 +12,13 @@ export const TRACKING_MAX = 100;
 const facts = (rows: [string, string][]) => `<dl>${rows.map(([k, v]) => `<dt>${e(k)}</dt><dd>${e(v)}</dd>`).join('')}</dl>`;
 
 /** Paid shop orders waiting to be shipped, oldest first, each with its goods, address and the shipping form. */
-const tabs = (on: 'paid' | 'shipped') =>
-  `<p class="tabs">${on === 'paid' ? '<strong>待发货</strong>' : '<a href="/admin/shop-orders">待发货</a>'} · ${on === 'shipped' ? '<strong>已发货</strong>' : '<a href="/admin/shop-orders/shipped">已发货</a>'}</p>`;
+const TABS = [
+  ['paid', '/admin/shop-orders', '待发货'],
+  ['shipped', '/admin/shop-orders/shipped', '已发货'],
+  ['refunds', '/admin/shop-orders/refunds', '取消退款'],
+] as const;
+const tabs = (on: (typeof TABS)[number][0]) =>
+  `<p class="tabs">${TABS.map(([key, href, name]) => (key === on ? `<strong>${name}</strong>` : `<a href="${href}">${name}</a>`)).join(' · ')}</p>`;
 
 export function shopOrdersBody(orders: ShopOrderWithLines[], page: number, more: boolean, csrf: string): string {
   if (orders.length === 0)
@@ -30,9 +35,29 @@ ${facts([
 ])}
 <ul>${goods}</ul>
 <form class="inline" method="post" action="/admin/shop-orders/ship">${csrfField(csrf)}<input type="hidden" name="id" value="${o.id}"><input type="hidden" name="page" value="${page}">
-<label for="tracking-${o.id}">物流信息（选填）</label><input id="tracking-${o.id}" type="text" name="tracking" maxlength="${TRACKING_MAX}" placeholder="快递公司及单号"><button type="submit">标记发货</button></form></section>`;
+<label for="tracking-${o.id}">物流信息（选填）</label><input id="tracking-${o.id}" type="text" name="tracking" maxlength="${TRACKING_MAX}" placeholder="快递公司及单号"><button type="submit">标记发货</button></form>
+<form class="inline" method="post" action="/admin/shop-orders/cancel">${csrfField(csrf)}<input type="hidden" name="id" value="${o.id}"><input type="hidden" name="page" value="${page}"><button type="submit">取消并退款</button></form></section>`;
   });
   return tabs('paid') + cards.join('\n') + pager('/admin/shop-orders', page, more);
+}
+
+/** The refund's state as the console names it. */
+export const REFUND_TEXT: Record<'' | 'refunding' | 'refunded', string> = { '': '', refunding: '退款中', refunded: '已退款' };
+
+/** Paid orders the operator cancelled before shipping, newest first, each with its refund. */
+export function refundedBody(orders: ShopOrderWithLines[], page: number, more: boolean): string {
+  if (orders.length === 0)
+    return `${tabs('refunds')}<p class="card muted">暂无取消退款的商城订单。</p>${pager('/admin/shop-orders/refunds', page, false)}`;
+  const cards = orders.map(
+    (o) => `<section class="card"><h2>${e(o.order_sn)}</h2>
+${facts([
+  ['退款状态', REFUND_TEXT[o.refund_state] || '无'],
+  ['退款金额', `${fenToYuanText(o.pay_fen)} 元`],
+  ['取消时间', timeText(o.cancelled_at)],
+  ['收货人', `${o.address_name} ${o.address_tel}`],
+])}</section>`,
+  );
+  return tabs('refunds') + cards.join('\n') + pager('/admin/shop-orders/refunds', page, more);
 }
 
 /** Shipped shop orders, newest shipment first, each with its tracking text. */

@@ -5,6 +5,7 @@ import { orderLifeMigration, ordersMigration } from './migration-orders';
 import { orderInvoiceMigration } from './migration-invoices';
 import { evaluationsMigration } from './migration-evaluations';
 import { paymentsMigration, providerTradesMigration } from './migration-payments';
+import { refundsMigration } from './migration-refunds';
 import { orderRouteCitiesMigration } from './migration-route-cities';
 import { shopCatalogueMigration } from './migration-shop';
 import { subscribedRoutesMigration } from './migration-subscriptions';
@@ -280,6 +281,7 @@ export const migrations: Migration[] = [
     },
   },
   { version: 28, name: 'provider trade numbers of started payments', up: (db) => providerTradesMigration(db) },
+  { version: 29, name: 'refunds of paid orders', up: refundsMigration },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -6,6 +6,7 @@ import type { CartTables } from './tables-cart';
 import type { OrderTables } from './tables-orders';
 import type { OwnerVerificationTables } from './tables-owner-verification';
 import type { PaymentTables } from './tables-payments';
+import type { RefundTables } from './tables-refunds';
 import type { ShopTables } from './tables-shop';
 import type { ShopOrderTables } from './tables-shop-orders';
 import type { SubscriptionTables } from './tables-subscriptions';
@@ -198,6 +199,7 @@ export interface Tables
     VerificationTables,
     AdminTables,
     PaymentTables,
+    RefundTables,
     SubscriptionTables,
     ShopTables,
     CartTables,

@@ -35,6 +35,8 @@ export function serverJobs(o: JobSettings): Repeated {
     // Trades left in payment are asked about (a lost notification still ends paid), and those of orders cancelled
     // or expired unpaid are closed at their provider.
     every(o.everyMs, () => o.services.checkout.sweep(o.now()), { onError: (err) => o.onError('payment-sweep', err) }),
+    // Refunds their provider has not paid back are sent again under the same number.
+    every(o.everyMs, () => o.services.checkout.retryRefunds(o.now()), { onError: (err) => o.onError('refund-retry', err) }),
   ];
   return {
     start: () => jobs.forEach((j) => j.start()),

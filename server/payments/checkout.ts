@@ -1,7 +1,8 @@
 import type { PaymentMethod } from '../db/tables-payments';
 import type { Counters } from '../services/counters';
 import { PAYMENT_TTL_S, type OpenTrade, type Payments, type TradeKind } from '../services/payments';
-import { ProviderError, type ChargeStart, type NotificationIn, type PaymentProvider, type ProviderTrade } from './provider';
+import type { RefundRow, Refunds } from '../services/refunds';
+import { ProviderError, type ChargeStart, type Notice, type NotificationIn, type PaymentProvider, type ProviderTrade } from './provider';
 
 /** The providers this deployment has, by the method the app names. */
 export type PaymentProviders = Partial<Record<PaymentMethod, PaymentProvider>>;
@@ -17,6 +18,10 @@ const QUERY_EVERY_S = 3;
 const SWEEP_SINCE_S = PAYMENT_TTL_S + 30 * 60;
 /** Closing is tried for trades of orders cancelled within this long. */
 const CLOSE_SINCE_S = 24 * 3600;
+/** A refund the provider has not paid back is sent again (same refund number) after this long. */
+export const REFUND_RETRY_S = 60;
+/** Why money that arrived for an order that could not take it goes back. */
+const STRAY_REASON = '订单已关闭，款项原路退回';
 
 /**
  * Payments through the deployment's providers: starting a charge, taking a verified notification, asking the
@@ -31,6 +36,7 @@ export class Checkout {
     private readonly counters: Counters,
     readonly providers: PaymentProviders,
     private readonly log: PaymentLog,
+    private readonly refunds: Refunds,
   ) {}
 
   has(method: PaymentMethod): boolean {
@@ -71,7 +77,12 @@ export class Checkout {
     let handled: boolean;
     try {
       const notice = await provider.notification(input);
-      handled = notice.type === 'trade' ? await this.take(provider, notice.trade, now, 'notification') : true;
+      handled =
+        notice.type === 'trade'
+          ? await this.take(provider, notice.trade, now, 'notification')
+          : notice.type === 'refund'
+            ? await this.refunded(provider, notice, now)
+            : true;
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       this.log('warn', { method, reason: err.reason }, 'payment notification refused');
@@ -114,6 +125,23 @@ export class Checkout {
     this.track(job);
   }
 
+  /**
+   * Sends a recorded refund to its provider, outside the transaction that recorded it; the answer moves it on. One
+   * left unanswered stays pending and the job sends it again under the same number, so the provider pays once.
+   */
+  async refund(outRefundNo: string, now: number): Promise<void> {
+    const r = await this.refunds.find(outRefundNo);
+    if (r && (await this.refunds.claim(r.id, r.sent_at, now))) await this.send(r, now);
+  }
+
+  /** The job: refunds not yet paid back, last sent a while ago, are sent again. */
+  async retryRefunds(now: number): Promise<void> {
+    if (Object.keys(this.providers).length === 0) return;
+    for (const r of await this.refunds.due(now - REFUND_RETRY_S)) {
+      if (await this.refunds.claim(r.id, r.sent_at, now)) await this.send(r, now);
+    }
+  }
+
   /** Resolves when the closings under way have ended (for shutdown and tests). */
   async idle(): Promise<void> {
     while (this.closing.size > 0) await Promise.all([...this.closing]);
@@ -141,6 +169,43 @@ export class Checkout {
     }
   }
 
+  private async send(r: RefundRow, now: number): Promise<void> {
+    const fields = { method: r.method, outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no };
+    const provider = this.providers[r.method];
+    if (!provider) {
+      this.log('error', fields, 'refund of a method without its provider');
+      return;
+    }
+    try {
+      const request = {
+        outTradeNo: r.out_trade_no,
+        outRefundNo: r.out_refund_no,
+        refundFen: r.amount_fen,
+        totalFen: r.amount_fen,
+        reason: r.reason,
+      };
+      const state = await provider.refund(request);
+      await this.refunds.answered(r.out_refund_no, state, now);
+      if (state === 'failed') this.log('error', fields, 'refund failed at the provider');
+    } catch (err) {
+      // Whatever went wrong, the refund stays open and is sent again.
+      const reason = err instanceof ProviderError ? err.reason : 'error';
+      this.log('warn', { ...fields, reason }, 'refund not answered');
+    }
+  }
+
+  private async refunded(provider: PaymentProvider, notice: Extract<Notice, { type: 'refund' }>, now: number): Promise<boolean> {
+    if (!(await this.refunds.notified(notice.outTradeNo, notice.outRefundNo, notice.state, now))) {
+      // Not one of ours: sending it again would not change that.
+      this.log(
+        'error',
+        { method: provider.method, outTradeNo: notice.outTradeNo, outRefundNo: notice.outRefundNo },
+        'refund notification of no refund of ours',
+      );
+    }
+    return true;
+  }
+
   private async ask(t: OpenTrade, now: number): Promise<void> {
     const provider = this.providers[t.method];
     if (!provider) return;
@@ -166,8 +231,11 @@ export class Checkout {
     const outcome = await this.payments.payTrade(trade.outTradeNo, provider.method, trade.amountFen, now);
     if (outcome === 'paid' || outcome === 'used') return true;
     if (outcome === 'order') {
-      // The money was taken for an order that can no longer take it; asking again would not change that.
-      this.log('error', fields, 'payment for an order no longer waiting');
+      // The money was taken for an order that can no longer take it: it goes back in full, once.
+      this.log('warn', fields, 'payment for an order no longer waiting, refunded');
+      const kind: TradeKind = trade.outTradeNo.startsWith('S') ? 'shop' : 'transport';
+      const outRefundNo = await this.refunds.ofTrade(kind, trade.outTradeNo, STRAY_REASON, now);
+      if (outRefundNo) await this.refund(outRefundNo, now);
       return true;
     }
     this.log('error', { ...fields, outcome }, 'payment report does not match the stored payment');

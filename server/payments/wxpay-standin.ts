@@ -13,6 +13,15 @@ export interface StandInTrade {
   transaction_id: string;
 }
 
+/** A refund as the stand-in keeps it. */
+export interface StandInRefund {
+  out_trade_no: string;
+  out_refund_no: string;
+  refund_id: string;
+  refund: number;
+  status: 'PROCESSING' | 'SUCCESS';
+}
+
 /**
  * WeChat Pay on 127.0.0.1 for tests: checks each request's signature with the merchant's public key and the
  * fields and amounts as WeChat Pay does, keeps the trades, signs its answers with its own key, and writes
@@ -23,6 +32,8 @@ export class WxpayStandIn {
   readonly publicKeyPem: string;
   private readonly platformKey: KeyObject;
   readonly trades = new Map<string, StandInTrade>();
+  /** Refunds by out_refund_no; a repeat of one answers it again and pays nothing more. */
+  readonly refunds = new Map<string, StandInRefund>();
   /** Requests as they came, method and path. */
   readonly calls: string[] = [];
   mode: 'normal' | 'refuse' | 'silent' | 'forge' = 'normal';
@@ -67,6 +78,24 @@ export class WxpayStandIn {
       trade_state: 'SUCCESS',
       success_time: new Date().toISOString(),
       amount: { total: change.total ?? t.total, payer_total: change.total ?? t.total, currency: 'CNY' },
+    });
+  }
+
+  /** The refund is paid back: answers the REFUND.SUCCESS notification WeChat Pay would post. */
+  refundSucceeds(outRefundNo: string): NotificationIn {
+    const r = this.refunds.get(outRefundNo);
+    if (!r) throw new Error(`no refund ${outRefundNo}`);
+    r.status = 'SUCCESS';
+    const t = this.trades.get(r.out_trade_no)!;
+    return this.notification('REFUND.SUCCESS', {
+      mchid: t.mchid,
+      out_trade_no: r.out_trade_no,
+      transaction_id: t.transaction_id,
+      out_refund_no: r.out_refund_no,
+      refund_id: r.refund_id,
+      refund_status: 'SUCCESS',
+      success_time: new Date().toISOString(),
+      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund },
     });
   }
 
@@ -133,6 +162,7 @@ export class WxpayStandIn {
     }
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?(\?mchid=(.*))?$/.exec(path);
     if (req.method === 'POST' && path === '/v3/pay/transactions/app') return this.prepay(input, send);
+    if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') return this.refund(input, send);
     if (byNo && req.method === 'GET' && !byNo[2] && byNo[4] === this.merchant.mchid) {
       const t = this.trades.get(decodeURIComponent(byNo[1]));
       if (!t) return send(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
@@ -181,6 +211,47 @@ export class WxpayStandIn {
       transaction_id: '',
     });
     return send(200, { prepay_id: `wx${randomBytes(14).toString('hex')}` });
+  }
+
+  private refund(input: Record<string, unknown>, send: (status: number, answer: unknown) => void) {
+    const amount = (input.amount ?? {}) as Record<string, unknown>;
+    const outRefundNo = String(input.out_refund_no ?? '');
+    const t = this.trades.get(String(input.out_trade_no ?? ''));
+    if (!t) return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+    const answer = (r: StandInRefund) =>
+      send(200, {
+        refund_id: r.refund_id,
+        out_refund_no: r.out_refund_no,
+        out_trade_no: r.out_trade_no,
+        status: r.status,
+        amount: { total: t.total, refund: r.refund, currency: 'CNY' },
+      });
+    const before = this.refunds.get(outRefundNo);
+    if (before)
+      return before.out_trade_no === t.out_trade_no && before.refund === amount.refund
+        ? answer(before)
+        : send(400, { code: 'INVALID_REQUEST', message: '退款单号重复' });
+    const refunded = [...this.refunds.values()].filter((r) => r.out_trade_no === t.out_trade_no).reduce((n, r) => n + r.refund, 0);
+    const fine =
+      /^[A-Za-z0-9_\-|*@]{1,64}$/.test(outRefundNo) &&
+      amount.total === t.total &&
+      Number.isInteger(amount.refund) &&
+      (amount.refund as number) > 0 &&
+      amount.currency === 'CNY' &&
+      (input.notify_url === undefined || String(input.notify_url).startsWith('https://'));
+    if (!fine) return send(400, { code: 'PARAM_ERROR', message: '参数错误' });
+    if (t.state !== 'SUCCESS' && t.state !== 'REFUND') return send(400, { code: 'INVALID_REQUEST', message: '订单未支付' });
+    if (refunded + (amount.refund as number) > t.total) return send(400, { code: 'INVALID_REQUEST', message: '退款金额超过订单金额' });
+    const r: StandInRefund = {
+      out_trade_no: t.out_trade_no,
+      out_refund_no: outRefundNo,
+      refund_id: `50000${randomBytes(8).toString('hex')}`,
+      refund: amount.refund as number,
+      status: 'PROCESSING',
+    };
+    this.refunds.set(outRefundNo, r);
+    t.state = 'REFUND';
+    return answer(r);
   }
 
   /** The merchant's signature over method, path, time, nonce and body, by its certificate's serial. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { WECHAT_SIMULATION_PATH } from '../../contract/paths';
 import { consoleClient, consoleServer } from '../test/console';
+import { START } from '../test/helpers';
 
 /** A console client keeping its cookies, and a buyer whose orders are placed through the API. */
 async function console_() {
@@ -40,10 +42,59 @@ async function console_() {
     if (paid) await t.app.db.updateTable('shop_orders').set({ status: 10, paid_at: 100 }).where('id', '=', o.id).execute();
     return o;
   }
-  return { t, get, post, signIn, buyer, place };
+  /** Pays the order through the development WeChat stand-in, as the buyer does. */
+  async function devPay(orderSn: string) {
+    const r = await t.post('pay/shoporderpay2', { order_sn: orderSn, pay_way: 'app', pay_type: 'wxpay' }, buyer);
+    const paid = await t.app.inject({ method: 'POST', url: WECHAT_SIMULATION_PATH, payload: { token: r.data.prepayid } });
+    expect(paid.json().status).toBe(1);
+  }
+  const stock = async () =>
+    (await t.app.db.selectFrom('shop_goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock;
+  return { t, get, post, signIn, buyer, place, devPay, stock };
 }
 
 describe('console: shop orders', () => {
+  it('cancels a paid order before shipping after asking: stock back, refunded in full once, recorded, and shown to both', async () => {
+    const c = await console_();
+    const order = await c.place(false);
+    await c.devPay(order.order_sn);
+    const shipped = await c.place(true);
+    expect(await c.stock()).toBe(48);
+    const csrf = await c.signIn();
+    const cancel = (id: number, confirmed = '1') => c.post('/admin/shop-orders/cancel', { csrf, id: String(id), page: '1', confirmed });
+    const ask = await cancel(order.id, '');
+    expect(ask.body).toContain(`确认取消商城订单 ${order.order_sn} 并退款？`);
+    expect(ask.body).toContain('20.00 元');
+    expect((await c.t.post('order/detail', { id: order.id }, c.buyer)).data.status).toBe(10);
+
+    expect((await cancel(order.id)).headers.location).toBe('/admin/shop-orders?page=1&notice=shopCancelled');
+    expect((await cancel(order.id)).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotCancelled');
+    await c.post('/admin/shop-orders/ship', { csrf, id: String(shipped.id), tracking: '', page: '1', confirmed: '1' });
+    expect((await cancel(shipped.id)).headers.location).toBe('/admin/shop-orders?page=1&notice=shopNotCancelled');
+
+    expect(await c.stock()).toBe(49);
+    expect((await c.t.post('order/detail', { id: order.id }, c.buyer)).data).toMatchObject({ status: -10, refund_state: 'refunded' });
+    const refunds = await c.t.app.db.selectFrom('refunds').selectAll().execute();
+    expect(refunds).toEqual([expect.objectContaining({ kind: 'shop', order_id: order.id, amount_fen: 2000, state: 'succeeded' })]);
+    const audit = await c.t.app.db.selectFrom('audit_log').select(['action', 'subject']).where('action', '=', 'shopCancel').execute();
+    expect(audit).toEqual([{ action: 'shopCancel', subject: `商城订单 ${order.id}` }]);
+    const tab = (await c.get('/admin/shop-orders/refunds')).body;
+    expect(tab).toContain(order.order_sn);
+    expect(tab).toContain('已退款');
+    expect(tab).not.toContain(shipped.order_sn);
+    // Money that went back is no sale.
+    expect((await c.t.app.services.dashboard.figures(START / 1000)).today.shopSales).toEqual({ count: 0, fen: 0 });
+
+    // Two cancels at once, past the page's check: one cancels, the stock comes back once, one refund.
+    const again = await c.place(false);
+    await c.devPay(again.order_sn);
+    const { shopOrders } = c.t.app.services;
+    const both = await Promise.all([shopOrders.cancelPaid(again.id, START / 1000), shopOrders.cancelPaid(again.id, START / 1000)]);
+    expect(both.filter((r) => r !== null)).toHaveLength(1);
+    expect(await c.stock()).toBe(49);
+    expect(await c.t.app.db.selectFrom('refunds').select('id').where('order_id', '=', again.id).execute()).toHaveLength(1);
+  });
+
   it('lists only paid orders, escaped, and marks one shipped once with its tracking text', async () => {
     const c = await console_();
     const unpaid = await c.place(false);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { confirmBody, layout, type Notice } from '../admin/pages';
-import { TRACKING_MAX, shippedBody, shopOrdersBody } from '../admin/shop-orders-pages';
+import { TRACKING_MAX, refundedBody, shippedBody, shopOrdersBody } from '../admin/shop-orders-pages';
+import { fenToYuanText } from '../../contract/money';
 import { SHOP_ORDER_STATUS } from '../../contract/shop-order-rules';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE } from '../rules/paging';
@@ -8,7 +9,7 @@ import type { ConsoleKit } from './admin-kit';
 
 /** The console's shop orders: paid orders waiting to be shipped, marking one as shipped, and the shipped ones. */
 export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit: ConsoleKit): void {
-  const { shopOrders, audit } = ctx.services;
+  const { shopOrders, audit, checkout } = ctx.services;
 
   app.get(
     '/admin/shop-orders',
@@ -60,6 +61,63 @@ export function shopOrdersSection(app: FastifyInstance, ctx: ServerContext, kit:
       const shipped = await shopOrders.ship(Number(id), tracking, ctx.now());
       if (shipped) await audit.record(s.operator, 'shopShip', { subject: `商城订单 ${id}`, details: { 物流: tracking } }, ctx.now());
       return back(shipped ? 'shopShipped' : 'shopNotShipped');
+    }),
+  );
+
+  app.post(
+    '/admin/shop-orders/cancel',
+    kit.action(async (body, reply, s) => {
+      const n = kit.pageOf(kit.field(body, 'page'));
+      const back = (notice: Notice) => kit.redirect(reply, `/admin/shop-orders?page=${n}&notice=${notice}`);
+      const id = kit.field(body, 'id');
+      if (!/^\d{1,12}$/.test(id)) return back('shopNotCancelled');
+      const o = await shopOrders.findAny(Number(id));
+      if (!o || o.status !== SHOP_ORDER_STATUS.paid) return back('shopNotCancelled');
+      // The money goes back and the goods return to stock: asked first, naming the order and the sum.
+      if (kit.field(body, 'confirmed') !== '1') {
+        const confirm = confirmBody({
+          question: `确认取消商城订单 ${o.order_sn} 并退款？`,
+          facts: [
+            ['订单号', o.order_sn],
+            ['收货人', `${o.address_name} ${o.address_tel}`],
+            ['商品', o.lines.map((l) => `${l.name} × ${l.num}`).join('，')],
+            ['退款金额', `${fenToYuanText(o.pay_fen)} 元`],
+          ],
+          note: '取消后不能撤销，货款将按原支付方式全额退回买家，商品库存恢复。',
+          action: '/admin/shop-orders/cancel',
+          fields: { id, page: n },
+          button: '确认取消并退款',
+          csrf: s.csrf,
+          back: `/admin/shop-orders?page=${n}`,
+        });
+        return kit.send(
+          reply,
+          200,
+          layout({ title: '取消订单', section: 'shopOrders', operator: s.operator, csrf: s.csrf, body: confirm }),
+        );
+      }
+      // Shipped or cancelled in another tab meanwhile: nothing changes.
+      const refund = await shopOrders.cancelPaid(Number(id), ctx.now());
+      if (refund === null) return back('shopNotCancelled');
+      await audit.record(
+        s.operator,
+        'shopCancel',
+        { subject: `商城订单 ${id}`, details: { 退款金额: fenToYuanText(o.pay_fen) } },
+        ctx.now(),
+      );
+      // Sent after the cancel is stored; unanswered, the job sends it again.
+      if (refund) await checkout.refund(refund, ctx.now());
+      return back('shopCancelled');
+    }),
+  );
+
+  app.get(
+    '/admin/shop-orders/refunds',
+    kit.page(async (req, reply, s) => {
+      const n = kit.pageOf(kit.queryField(req, 'page'));
+      const rows = await shopOrders.refunded(n);
+      const body = refundedBody(rows.slice(0, PAGE_SIZE), n, rows.length > PAGE_SIZE);
+      return kit.send(reply, 200, layout({ title: '取消退款订单', section: 'shopOrders', operator: s.operator, csrf: s.csrf, body }));
     }),
   );
 

@@ -61,7 +61,7 @@ const ALL = [0, 10, 20, 30, 40, 50, 60, -10];
 
 // Which status each step starts from, who sends it, what it leads to and which time it sets.
 const STEPS = [
-  { path: 'consignor/canceltransportorder', as: 'consignor', from: [0, 10], to: -10, time: 'cancel_time', msg: '取消成功' },
+  { path: 'consignor/canceltransportorder', as: 'consignor', from: [0, 10, 20], to: -10, time: 'cancel_time', msg: '取消成功' },
   { path: 'consignor/deltransportorder', as: 'consignor', from: [-10], to: -10, time: 'deleted_at', msg: '删除成功' },
   { path: 'consignor/confirmtransportorder', as: 'consignor', from: [40], to: 50, time: 'receive_time', msg: '确认送达成功' },
   { path: 'driver/taking', as: 'otherOwner', from: [20], to: 30, time: 'take_time', msg: '接单成功' },

@@ -46,7 +46,15 @@ export const transportOrderOperations = [
   ),
 
   handle(CONSIGNOR_CANCELTRANSPORTORDER, async ({ input, user, services, now }) => {
-    refusing('订单已支付或已取消，不能取消')(await services.orders.cancel(user.userId, input.id, now));
+    const done = await services.orders.cancel(user.userId, input.id, now);
+    if (done !== null && typeof done === 'object') {
+      // Recorded with the cancel; sent now, and again by the job until the provider answers.
+      if (done.refund) await services.checkout.refund(done.refund, now);
+      // Another trade started for it and left open can no longer take money either.
+      services.checkout.close('transport', input.id, now);
+      return ok('取消成功', null);
+    }
+    refusing('订单已被车主承接或已取消，不能取消')(done);
     // A payment started at a provider can no longer take money once its trade is closed.
     services.checkout.close('transport', input.id, now);
     return ok('取消成功', null);

@@ -109,6 +109,7 @@ export function shopOrderView(origin: string, o: ShopOrderWithLines, payDeadline
     remark: o.remark,
     address: `${o.address_name} ${o.address_tel} ${o.address_text}`,
     email: o.tracking !== '' ? o.tracking : o.address_text,
+    refund_state: o.refund_state,
   };
 }
 

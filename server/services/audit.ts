@@ -13,6 +13,7 @@ export const AUDIT_ACTION_NAME = {
   cashPay: '提现打款',
   cashRefuse: '提现驳回',
   shopShip: '商城发货',
+  shopCancel: '商城订单取消退款',
   messageSend: '发送系统消息',
   goodsCreate: '新增商品',
   goodsUpdate: '修改商品',

@@ -55,6 +55,12 @@ export interface DashboardFigures {
 }
 
 /** The console's figures: each read from the database by one query, on China-time days. */
+/** Money that goes back (a refund under way or done) is not taken in. */
+const notRefunded = (kind: 'transport' | 'shop', paymentId: string) =>
+  sql<boolean>`NOT EXISTS (SELECT 1 FROM refunds WHERE refunds.kind = ${kind} AND refunds.payment_id = ${sql.ref(paymentId)})`;
+const notRefundedOrder = (kind: 'transport' | 'shop', orderId: string) =>
+  sql<boolean>`NOT EXISTS (SELECT 1 FROM refunds WHERE refunds.kind = ${kind} AND refunds.order_id = ${sql.ref(orderId)})`;
+
 export class Dashboard {
   constructor(private readonly db: Database) {}
 
@@ -115,6 +121,7 @@ export class Dashboard {
       .selectFrom('payments')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_fen').as('fen')])
       .where('paid_at', '>=', from)
+      .where(notRefunded('transport', 'payments.id'))
       .executeTakeFirst();
     return { count: num(r?.n), fen: num(r?.fen) };
   }
@@ -134,6 +141,7 @@ export class Dashboard {
       .selectFrom('shop_orders')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_fen').as('fen')])
       .where('paid_at', '>=', from)
+      .where(notRefundedOrder('shop', 'shop_orders.id'))
       .executeTakeFirst();
     return { count: num(r?.n), fen: num(r?.fen) };
   }
@@ -173,6 +181,7 @@ export class Dashboard {
           .selectFrom('payments')
           .select([dayOf('paid_at').as('day'), sql<number>`sum(amount_fen)`.as('v')])
           .where('paid_at', '>=', from)
+          .where(notRefunded('transport', 'payments.id'))
           .groupBy(dayOf('paid_at'))
           .execute(),
       ),
@@ -181,6 +190,7 @@ export class Dashboard {
           .selectFrom('shop_orders')
           .select([dayOf('paid_at').as('day'), sql<number>`sum(pay_fen)`.as('v')])
           .where('paid_at', '>=', from)
+          .where(notRefundedOrder('shop', 'shop_orders.id'))
           .groupBy(dayOf('paid_at'))
           .execute(),
       ),

@@ -20,6 +20,7 @@ import { Orders } from './orders';
 import { OwnerOrders } from './owner-orders';
 import { OwnerVerification } from './owner-verification';
 import { Payments } from './payments';
+import { Refunds } from './refunds';
 import { Checkout, type PaymentLog, type PaymentProviders } from '../payments/checkout';
 import { OperatorSettings } from './settings';
 import { SmsCodes, type SmsCodeOptions } from './sms-codes';
@@ -69,6 +70,8 @@ export interface Services {
   payments: Payments;
   /** Payments through the deployment's providers (none in development). */
   checkout: Checkout;
+  /** Refunds of paid orders, recorded once per payment. */
+  refunds: Refunds;
   /** Consignors' identity verification and its review. */
   verification: Verification;
   /** Owners' verification and its review. */
@@ -166,7 +169,8 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     quotas: new Quotas(db, o.quotas?.caps ?? DEFAULT_LIMITS.caps, o.quotas?.shopHeld ?? DEFAULT_LIMITS.shopHeld),
     vehicles: new Vehicles(db),
     payments,
-    checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {})),
+    checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {}), new Refunds(db)),
+    refunds: new Refunds(db),
     orders: new Orders(db, o.devVerified === true),
     market: new Market(db),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),

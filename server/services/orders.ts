@@ -1,6 +1,8 @@
 import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } from '../../contract/orders';
 import type { AddressPoint } from '../../contract/places';
-import type { Database } from '../db';
+import { atomically, type Database } from '../db';
+import { Refunds, refundShown } from './refunds';
+import type { RefundRowState } from '../db/tables-refunds';
 import type { NewRow, Row } from '../db/tables';
 import { minuteText, timeText } from '../rules/dates';
 import { withOrderNumber } from '../rules/order-number';
@@ -51,6 +53,7 @@ export type OrderWithParties = OrderRow & {
   user_tel: string | null;
   driver_name: string | null;
   driver_tel: string | null;
+  refund_state: RefundRowState | null;
 };
 
 /**
@@ -71,6 +74,14 @@ export function ordersWithParties(db: Database) {
       partyTel('consignor').as('user_tel'),
       eb.fn.coalesce('verified.name', 'owner.nickname').as('driver_name'),
       partyTel('owner').as('driver_tel'),
+      eb
+        .selectFrom('refunds')
+        .select('refunds.state')
+        .whereRef('refunds.order_id', '=', 'transport_orders.id')
+        .where('refunds.kind', '=', 'transport')
+        .orderBy('refunds.id', 'desc')
+        .limit(1)
+        .as('refund_state'),
     ]);
 }
 
@@ -130,6 +141,8 @@ export function orderView(r: OrderWithParties): TransportOrder {
     user_evaluate_status: r.user_evaluated,
     driver_evaluate_status: r.driver_evaluated,
     driver_evaluate: r.driver_evaluated,
+    // Money that went back for another reason (a second payment) is not this order's refund.
+    refund_state: r.status === ORDER_STATUS.cancelled ? refundShown(r.refund_state) : '',
   };
 }
 
@@ -299,17 +312,30 @@ export class Orders {
 
   // Every step is one conditional update whose affected rows decide; only a refusal reads afterwards, to say why.
 
-  /** Cancels an order that is not yet paid. */
-  async cancel(userId: number, id: number, now: number): Promise<Refusal | null> {
-    const r = await this.db
-      .updateTable('transport_orders')
-      .set({ status: ORDER_STATUS.cancelled, cancel_time: now })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('deleted_at', '=', 0)
-      .where('status', 'in', [ORDER_STATUS.placed, ORDER_STATUS.awaitingPayment])
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1 ? null : this.consignorRefusal(userId, id);
+  /**
+   * Cancels an order that is not yet paid, or a paid one that no owner has taken: then its refund is recorded in
+   * the same transaction, and answered to be sent. The take's conditional write and this one exclude each other.
+   */
+  async cancel(userId: number, id: number, now: number): Promise<Refusal | null | { refund: string }> {
+    const step = (db: Database, from: number[]) => {
+      let q = db
+        .updateTable('transport_orders')
+        .set({ status: ORDER_STATUS.cancelled, cancel_time: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', '=', 0)
+        .where('status', 'in', from);
+      if (from.includes(ORDER_STATUS.paid)) q = q.where('driver_id', 'is', null);
+      return q.executeTakeFirst();
+    };
+    const r = await step(this.db, [ORDER_STATUS.placed, ORDER_STATUS.awaitingPayment]);
+    if (Number(r.numUpdatedRows) === 1) return null;
+    const refund = await atomically(this.db, async (db) => {
+      const paid = await step(db, [ORDER_STATUS.paid]);
+      if (Number(paid.numUpdatedRows) !== 1) return null;
+      return (await new Refunds(db).ofCharge('transport', id, '运单取消', now)) ?? '';
+    });
+    return refund !== null ? { refund } : this.consignorRefusal(userId, id);
   }
 
   /** Takes a cancelled order off the consignor's list; the row stays for the records. */

@@ -5,10 +5,11 @@ import { withOrderNumber } from '../rules/order-number';
 import { pageWindow } from '../rules/paging';
 import type { CartLine } from './cart';
 import { Goods } from './goods';
+import { Refunds, refundShown, type RefundShown } from './refunds';
 
 export type ShopOrderRow = Row<'shop_orders'>;
 export type ShopOrderLineRow = Row<'shop_order_lines'>;
-export type ShopOrderWithLines = ShopOrderRow & { lines: ShopOrderLineRow[] };
+export type ShopOrderWithLines = ShopOrderRow & { lines: ShopOrderLineRow[]; refund_state: RefundShown };
 
 /** A cart line that may be bought: its goods item is offered and has the pieces. */
 export interface PricedLine {
@@ -209,6 +210,25 @@ export class ShopOrders {
     return this.db.selectFrom('shop_order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute();
   }
 
+  /**
+   * The operator cancels a paid order before it is shipped: 10 → -10, its stock back and its refund recorded in
+   * the same transaction; answers the refund's number, or null when it was shipped or cancelled meanwhile.
+   */
+  async cancelPaid(id: number, now: number): Promise<string | null> {
+    return this.inTransaction(async (orders, goods) => {
+      const r = await orders.db
+        .updateTable('shop_orders')
+        .set({ status: SHOP_ORDER_STATUS.cancelled, cancelled_at: now })
+        .where('id', '=', id)
+        .where('status', '=', SHOP_ORDER_STATUS.paid)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return null;
+      const lines = await orders.db.selectFrom('shop_order_lines').selectAll().where('order_id', '=', id).execute();
+      for (const l of lines) await goods.release(l.goods_id, l.num);
+      return (await new Refunds(orders.db).ofCharge('shop', id, '商城订单取消', now)) ?? '';
+    });
+  }
+
   /** 20 → 30: the buyer has the goods. */
   async confirm(userId: number, id: number, now: number): Promise<boolean> {
     const r = await this.db
@@ -275,6 +295,22 @@ export class ShopOrders {
     return this.withLines(rows);
   }
 
+  /** Paid orders cancelled by the shop (those with a refund), newest first. */
+  async refunded(page: number): Promise<ShopOrderWithLines[]> {
+    const { offset, limit } = pageWindow(page);
+    const rows = await this.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('status', '=', SHOP_ORDER_STATUS.cancelled)
+      .where('paid_at', '>', 0)
+      .orderBy('cancelled_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return this.withLines(rows);
+  }
+
   private async withLines(rows: ShopOrderRow[]): Promise<ShopOrderWithLines[]> {
     if (rows.length === 0) return [];
     const lines = await this.db
@@ -290,6 +326,10 @@ export class ShopOrders {
       .execute();
     const byOrder = new Map<number, ShopOrderLineRow[]>();
     for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
-    return rows.map((r) => ({ ...r, lines: byOrder.get(r.id) ?? [] }));
+    const refunds = await new Refunds(this.db).statesOf(
+      'shop',
+      rows.filter((r) => r.status === SHOP_ORDER_STATUS.cancelled).map((r) => r.id),
+    );
+    return rows.map((r) => ({ ...r, lines: byOrder.get(r.id) ?? [], refund_state: refundShown(refunds.get(r.id)) }));
   }
 }

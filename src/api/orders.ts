@@ -1,4 +1,4 @@
-import type { OrderParty, TransportOrder } from '@contract';
+import type { OrderParty, RefundState, TransportOrder } from '@contract';
 import type { ApiClient } from '@/app/api';
 import { list, num, rec, str, type Rec } from '@/app/data';
 import { addressPoint, coord } from './addressbook';
@@ -10,6 +10,8 @@ function party(v: unknown): OrderParty {
   const r = rec(v);
   return { name: str(r.name), tel: str(r.tel) };
 }
+
+const refundState = (v: unknown): RefundState => (v === 'refunding' || v === 'refunded' ? v : '');
 
 /**
  * Any order from the server, every field read safely: missing texts empty, numeric text as numbers, an
@@ -67,6 +69,7 @@ export function transportOrder(v: unknown): TransportOrder {
     user_evaluate_status: n('user_evaluate_status'),
     driver_evaluate_status: n('driver_evaluate_status'),
     driver_evaluate: n('driver_evaluate'),
+    refund_state: refundState(r.refund_state),
   };
 }
 

@@ -68,6 +68,7 @@ export function shopOrder(v: unknown): ShopOrder {
     email: s('email'),
     pay_deadline: Math.max(0, num(r.pay_deadline)),
     pay_left: Math.max(0, num(r.pay_left)),
+    refund_state: r.refund_state === 'refunding' || r.refund_state === 'refunded' ? r.refund_state : '',
   };
 }
 

@@ -33,7 +33,7 @@ describe('order steps by status', () => {
     [S.cancelled, 0, ['delete:删除订单']],
     [S.placed, 0, ['cancel:取消订单']],
     [S.awaitingPayment, 0, ['cancel:取消订单', 'pay:支付订单']],
-    [S.paid, 0, []],
+    [S.paid, 0, ['refund:取消订单']],
     [S.taken, 0, []],
     [S.loaded, 0, ['confirm:确认送达']],
     [S.delivered, 0, ['evaluate:评价车主']],
@@ -49,11 +49,13 @@ describe('order steps by status', () => {
       ...ownerSteps(owner(S.taken)),
       ...ownerSteps(owner(S.loaded)),
       ...consignorSteps({ status: S.cancelled, user_evaluate_status: 0 }),
+      ...consignorSteps({ status: S.paid, user_evaluate_status: 0 }),
     ];
     expect(sent.map((s) => s.confirm?.question)).toEqual([
       '您确定该订单已经装货了吗？',
       '您确定该订单已经送达吗？',
       '您确定要删除该订单吗？',
+      '取消后运费将原路退回，确定取消吗？',
     ]);
     const opened = [
       ...ownerSteps(owner(S.delivered)),

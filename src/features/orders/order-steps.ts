@@ -81,7 +81,7 @@ export const OWNER_STEPS: readonly OrderStep<OwnerAction, OwnerStepOrder>[] = [
 export const ownerSteps = (o: OwnerStepOrder) => stepsOf(OWNER_STEPS, o);
 export const ownerStep = (action: OwnerAction) => OWNER_STEPS.find((s) => s.action === action)!;
 
-export type ConsignorAction = 'delete' | 'cancel' | 'pay' | 'confirm' | 'evaluate';
+export type ConsignorAction = 'delete' | 'cancel' | 'refund' | 'pay' | 'confirm' | 'evaluate';
 export type ConsignorStepOrder = Pick<TransportOrder, 'status' | 'user_evaluate_status'>;
 
 /** The consignor's steps, in the order the buttons show. */
@@ -97,6 +97,13 @@ export const CONSIGNOR_STEPS: readonly OrderStep<ConsignorAction, ConsignorStepO
     text: '取消订单',
     statuses: [ORDER_STATUS.placed, ORDER_STATUS.awaitingPayment],
     confirm: { question: '您确定要取消该订单吗？', send: cancelTransportOrder },
+  },
+  // Paid but not yet taken by an owner: cancelling gives the freight back the way it was paid.
+  {
+    action: 'refund',
+    text: '取消订单',
+    statuses: [ORDER_STATUS.paid],
+    confirm: { question: '取消后运费将原路退回，确定取消吗？', send: cancelTransportOrder },
   },
   { action: 'pay', text: '支付订单', statuses: [ORDER_STATUS.awaitingPayment] },
   {

@@ -1,4 +1,4 @@
-import { ORDER_STATUS, STATUS, type TransportOrder } from '@contract';
+import { ORDER_STATUS, REFUND_STATE_NAME, STATUS, type TransportOrder } from '@contract';
 import { transportOrderDetail } from '@/api/orders';
 import { num } from '@/app/data';
 import { Screen, type Query } from '@/app/screen';
@@ -57,6 +57,11 @@ export default class OrderDetailScreen extends Screen {
   /** The owner's lines once an owner has the order. */
   get showsOwner(): boolean {
     return (this.order?.status ?? 0) > ORDER_STATUS.paid;
+  }
+
+  /** 退款中 / 已退款 beside 已取消 for a paid order that was cancelled; empty otherwise. */
+  get refundText(): string {
+    return this.order ? REFUND_STATE_NAME[this.order.refund_state] : '';
   }
 
   get invoiceText(): string {

@@ -1,4 +1,4 @@
-import { ORDER_STATUS, type TransportOrder } from '@contract';
+import { ORDER_STATUS, REFUND_STATE_NAME, type TransportOrder } from '@contract';
 import { TRANSPORT_ORDER_LIST, transportOrder } from '@/api/orders';
 import { TabbedLists, type TabSpec } from '@/app/paged-list';
 import { Screen, type Query } from '@/app/screen';
@@ -72,6 +72,8 @@ export default class OrderListScreen extends Screen {
   /** The status pill's colour and text; a status outside the table shows none. */
   pill(order: TransportOrder): { colour: string; text: string } | null {
     const colour = pillColour(order.status);
-    return colour ? { colour, text: order.status_name } : null;
+    if (!colour) return null;
+    const refund = REFUND_STATE_NAME[order.refund_state];
+    return { colour, text: refund ? `${order.status_name} · ${refund}` : order.status_name };
   }
 }

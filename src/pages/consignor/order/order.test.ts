@@ -181,6 +181,12 @@ describe('order list', () => {
     const view = mount(ListView, { props: { model: m } });
     expect(view.findAll('.row .pill').map((p) => p.text())).toEqual(['待支付', '待接单']);
     expect(view.find('.row .amount').text()).toBe('￥1888');
+    // A cancelled paid order shows its refund beside 已取消.
+    const cancelled = { ...a, status: -10, status_name: '已取消' };
+    expect([m.pill({ ...cancelled, refund_state: 'refunding' })?.text, m.pill({ ...cancelled, refund_state: 'refunded' })?.text]).toEqual([
+      '已取消 · 退款中',
+      '已取消 · 已退款',
+    ]);
     await h.tap(() => view.findAll('.row')[1].trigger('click'));
     expect(topOf(h)).toEqual(['pages/consignor/order/detail', { id: '2' }]);
     await h.tap(() => h.nav.back());
@@ -208,7 +214,7 @@ describe('order detail', () => {
   it.each([
     [0, [], ['取消订单'], false],
     [10, [], ['取消订单', '支付订单'], false],
-    [20, [], [], false],
+    [20, [], ['取消订单'], false],
     [30, [], [], true],
     [40, [], ['确认送达'], true],
     [50, [], ['评价车主'], true],
@@ -348,6 +354,47 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     await fromList.flush();
     expect([fromList.paths(), fromList.server.count(LIST)]).toEqual([['pages/consignor/order/index'], 2]);
+  });
+
+  it('a paid order not yet taken: asks about the refund, then shows 已取消 with its refund; a refusal shows why and the order as it is', async () => {
+    vi.useFakeTimers();
+    const paid = order(7, { status: 20, status_name: '待接单', real_amount: 2552 });
+    const { h, m } = await openDetail({ status: 1, data: paid });
+    h.server
+      .reply('consignor/canceltransportorder', { status: 1, msg: '取消成功' })
+      .reply(DETAIL, { status: 1, data: { ...paid, status: -10, status_name: '已取消', refund_state: 'refunding' } });
+    await h.tap(() => m.run('refund'));
+    expect(h.platform.ui.dialogs[0].content).toBe('取消后运费将原路退回，确定取消吗？');
+    expect(h.server.last('consignor/canceltransportorder')?.id).toBe(7);
+    expect(h.platform.ui.lastToast).toBe('取消成功');
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    await h.flush();
+    const view = mount(DetailView, { props: { model: m } });
+    expect([view.find('.card-head .status').text(), m.refundText, m.actions.map((a) => a.text)]).toEqual([
+      '已取消退款中',
+      '退款中',
+      ['删除订单'],
+    ]);
+    h.server.reply(DETAIL, { status: 1, data: { ...paid, status: -10, status_name: '已取消', refund_state: 'refunded' } });
+    await h.tap(() => m.onShow());
+    expect(m.refundText).toBe('已退款');
+
+    // Taken by an owner meanwhile: the server's reason, then the order as it is now.
+    const taken = await openDetail({ status: 1, data: paid });
+    taken.h.server
+      .reply('consignor/canceltransportorder', { status: 0, msg: '订单已被车主承接或已取消，不能取消' })
+      .reply(DETAIL, { status: 1, data: { ...paid, status: 30, status_name: '待装货' } });
+    await taken.h.tap(() => taken.m.run('refund'));
+    expect(taken.h.platform.ui.lastToast).toBe('订单已被车主承接或已取消，不能取消');
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    await taken.h.flush();
+    expect([taken.m.order?.status, taken.m.actions, taken.m.refundText]).toEqual([30, [], '']);
+
+    // Declined: nothing is sent.
+    const declined = await openDetail({ status: 1, data: paid });
+    declined.h.platform.ui.answerDialogs(false);
+    await declined.h.tap(() => declined.m.run('refund'));
+    expect(declined.h.server.count('consignor/canceltransportorder')).toBe(0);
   });
 
   it('an order gone since the list was read: the reason and a way back to the one order list', async () => {

@@ -1,4 +1,4 @@
-import { STATUS } from '@contract';
+import { REFUND_STATE_NAME, STATUS } from '@contract';
 import { SHOP_ORDER_STATUS } from '@contract/shop-order-rules';
 import type { ShopOrder, ShopOrderLine } from '@contract/operations';
 import { shopOrderDetail } from '@/api/shop-orders';
@@ -37,6 +37,11 @@ export default class ShopOrderDetailScreen extends Screen {
     if (o.status > SHOP_ORDER_STATUS.shipped) out.push({ label: '收货时间', value: o.confirm_time });
     if (o.remark !== '') out.push({ label: '订单备注', value: o.remark });
     return out;
+  }
+
+  /** 退款中 / 已退款 for a paid order the shop cancelled; empty otherwise. */
+  get refundText(): string {
+    return this.order ? REFUND_STATE_NAME[this.order.refund_state] : '';
   }
 
   get additional(): boolean {

@@ -208,6 +208,17 @@ describe('order detail', () => {
     expect(view.text()).toContain('S7【附加】');
   });
 
+  it.each([
+    ['refunding', '退款中'],
+    ['refunded', '已退款'],
+    ['', ''],
+    ['nonsense', ''],
+  ])('a cancelled order with refund %j shows %j under 已取消', async (state, text) => {
+    const { m, view } = await detail(order(9, -10, '已取消', { ...times, refund_state: state }));
+    expect(m.refundText).toBe(text);
+    expect(view.find('.block').text()).toBe(`已取消${text}`);
+  });
+
   it("a shipped order shows its status first, where it went and its times, and offers no steps: they are the list's", async () => {
     const { m, view } = await detail(order(8, 20, '待收货', { ...times, remark: '放门口' }));
     expect(view.find('.block').text()).toBe('待收货');
