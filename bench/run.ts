@@ -20,6 +20,7 @@ import { timersAfterPayment } from './timers';
 import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
 import { printShop } from './shop';
+import { printScreens } from './screens';
 import { atFrame, failure, kb, median, table, throttle } from './support';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
@@ -280,6 +281,18 @@ async function main(): Promise<void> {
   await buildBarePage();
   const [server, bare] = [await serve(DIST_DIR), await serve(BARE_DIR)];
   const browser = await launchChromium();
+  const bareStart = async () => (await coldStart(browser, bare.origin)).ms;
+  // npm run bench -- screens: the working screens beside the bare page only.
+  if (process.argv.includes('screens')) {
+    try {
+      await printScreens(1, browser, server.app, server.origin, bareStart);
+    } finally {
+      await browser.close();
+      await server.close();
+      await bare.close();
+    }
+    return;
+  }
   try {
     console.log('Tesvaro benchmark: CPU x4 slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390x844 phone\n');
 
@@ -359,6 +372,7 @@ async function main(): Promise<void> {
     await printOwnerHome(8, browser, server.app, server.origin);
     await printMarket(9, { browser, app: server.app, origin: server.origin });
     await printShop(10, browser, server.app, server.origin);
+    await printScreens(11, browser, server.app, server.origin, bareStart);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();
