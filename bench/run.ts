@@ -224,12 +224,12 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
         })
         .map(sizeOf);
     for (const [name, list] of [
-      ['JavaScript of the order form', files(form.formFiles)],
+      ['JavaScript fetched by the usable order form (its tab neighbours too)', files(form.formFiles)],
       ['JavaScript the map picker adds', files(form.mapFiles)],
     ] as const) {
       const total = list.reduce((a, f) => a + f.br, 0);
       console.log(
-        `   ${name}: ${list.length} files, ${kb(total)} brotli${name.includes('order form') ? ' (goal: well under 92.5 kB, its size with schema code)' : ''}`,
+        `   ${name}: ${list.length} files, ${kb(total)} brotli${name.includes('order form') ? ' (its own: in the working screens section)' : ''}`,
       );
       console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
     }

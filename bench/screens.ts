@@ -1,14 +1,16 @@
 // The screens people work in, from a cold start of someone signed in, taking turns with the bare page's cold start
 // so that each ratio compares runs of the same stretch of the machine. A screen behind a tab is reached by tapping
 // the tab as soon as it shows. Then a tab switch on a started app, and the order form's JavaScript.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
 import { ORDER_STATUS } from '../contract/orders';
-import { DIST_DIR } from '../e2e/local-server';
-import { atFrame, failure, kb, median, seafoodOrder, signedInColdStart, table } from './support';
+import { PHONE } from '../e2e/browser';
+import { atFrame, failure, kb, median, seafoodOrder, signedInColdStart, table, throttle } from './support';
 
 const RUNS = 5;
 /** The goals, beside each figure. */
@@ -17,7 +19,8 @@ const TAB_GOAL_MS = 300;
 
 interface Target {
   name: string;
-  role: 1 | 2;
+  /** 0: a first start, no one signed in. */
+  role: 0 | 1 | 2;
   /** The tab item's label to tap as soon as the tab bar shows; none for a home. */
   tab?: string;
   path: string;
@@ -26,6 +29,7 @@ interface Target {
 }
 
 const TARGETS: Target[] = [
+  { name: 'role choice, first start', role: 0, path: 'pages/index/change', selectors: ['h1, h2'] },
   { name: 'order form usable', role: 1, path: 'pages/consignor/index/index', selectors: ['.vehicle', '.submit button'] },
   { name: "owner home's step button", role: 2, path: 'pages/owner/index/index', selectors: ['.step button'] },
   { name: "order market's first card", role: 2, tab: '大厅', path: 'pages/owner/ordermarket/index', selectors: ['li.card'] },
@@ -65,6 +69,14 @@ async function people(app: FastifyInstance): Promise<Tokens> {
   return { consignor, owner };
 }
 
+async function firstStart(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE });
+  const page = await context.newPage();
+  await throttle(await context.newCDPSession(page));
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  return { context, page };
+}
+
 const start = (browser: Browser, origin: string, token: string, role: 1 | 2) =>
   signedInColdStart(browser, origin, token, role, async (c: BrowserContext) => {
     await c.grantPermissions(['geolocation'], { origin });
@@ -96,20 +108,12 @@ const usable = (page: Page, t: Pick<Target, 'path' | 'selectors'>): Promise<numb
     { path: t.path, selectors: t.selectors },
   );
 
-const scripts = (page: Page): Promise<string[]> =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js')),
-  );
-
-async function coldRun(browser: Browser, origin: string, tokens: Tokens, t: Target): Promise<{ ms: number; files: string[] }> {
-  const { context, page } = await start(browser, origin, t.role === 1 ? tokens.consignor : tokens.owner, t.role);
+async function coldRun(browser: Browser, origin: string, tokens: Tokens, t: Target): Promise<number> {
+  const { context, page } =
+    t.role === 0 ? await firstStart(browser, origin) : await start(browser, origin, t.role === 1 ? tokens.consignor : tokens.owner, t.role);
   try {
     if (t.tab) await tapTab(page, t.tab);
-    const ms = await usable(page, t);
-    return { ms, files: await scripts(page) };
+    return await usable(page, t);
   } finally {
     await context.close();
   }
@@ -125,9 +129,9 @@ interface Switch {
 }
 
 const SWITCHES: Switch[] = [
-  { name: 'order form → order list', role: 1, home: TARGETS[0]!, tab: '订单', to: TARGETS[3]! },
-  { name: 'order form → shop home', role: 1, home: TARGETS[0]!, tab: '商城', to: TARGETS[4]! },
-  { name: 'owner home → order market', role: 2, home: TARGETS[1]!, tab: '大厅', to: TARGETS[2]! },
+  { name: 'order form → order list', role: 1, home: TARGETS[1]!, tab: '订单', to: TARGETS[4]! },
+  { name: 'order form → shop home', role: 1, home: TARGETS[1]!, tab: '商城', to: TARGETS[5]! },
+  { name: 'owner home → order market', role: 2, home: TARGETS[2]!, tab: '大厅', to: TARGETS[3]! },
 ];
 
 /** A started app: its home usable and left alone for a moment, as a person reads it; then the tap. */
@@ -143,14 +147,39 @@ async function switchRun(browser: Browser, origin: string, tokens: Tokens, s: Sw
   }
 }
 
-const brotli = (file: string): number => {
-  const path = join(DIST_DIR, file.replace(/^\//, ''));
-  try {
-    return statSync(path).isFile() ? brotliCompressSync(readFileSync(path)).length : 0;
-  } catch {
-    return 0;
+const MANIFEST_DIR = fileURLToPath(new URL('./out/app', import.meta.url));
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * The JavaScript each target screen needs before it is shown, from the build's manifest: the start chunks and the
+ * screen's model and view with what they import statically (what it loads later comes through dynamic imports).
+ * The app is built once more, the same way, with a manifest beside it; the served build carries none.
+ */
+async function screenScripts(): Promise<Map<string, { files: number; br: number }>> {
+  await build({ logLevel: 'silent', build: { outDir: MANIFEST_DIR, emptyOutDir: true, manifest: true } });
+  const manifest = JSON.parse(readFileSync(join(MANIFEST_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (keys: string[]) => {
+    const seen = new Set<string>();
+    const walk = (k: string) => {
+      if (seen.has(k) || !manifest[k]) return;
+      seen.add(k);
+      manifest[k].imports?.forEach(walk);
+    };
+    keys.forEach(walk);
+    return [...seen].map((k) => manifest[k]!.file).filter((f) => f.endsWith('.js'));
+  };
+  const out = new Map<string, { files: number; br: number }>();
+  for (const t of TARGETS) {
+    const files = closure(['index.html', `src/${t.path}.ts`, `src/${t.path}.vue`]);
+    const br = files.reduce((a, f) => a + brotliCompressSync(readFileSync(join(MANIFEST_DIR, f))).length, 0);
+    out.set(t.name, { files: files.length, br });
   }
-};
+  return out;
+}
 
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 
@@ -177,7 +206,6 @@ export async function printScreens(
   const bareMs: number[] = [];
   const times = new Map<string, number[]>(TARGETS.map((t) => [t.name, []]));
   const errors = new Map<string, string>();
-  let formFiles: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     try {
       bareMs.push(await bare());
@@ -187,9 +215,7 @@ export async function printScreens(
     for (const t of TARGETS) {
       if (errors.has(t.name)) continue;
       try {
-        const r = await coldRun(browser, origin, tokens, t);
-        times.get(t.name)!.push(r.ms);
-        if (t === TARGETS[0]) formFiles = r.files;
+        times.get(t.name)!.push(await coldRun(browser, origin, tokens, t));
       } catch (e) {
         errors.set(t.name, failure(e));
       }
@@ -205,11 +231,6 @@ export async function printScreens(
   console.log(table(rows).replace(/^/gm, '   '));
   for (const [name, e] of errors) console.log(`   ${name} not measured: ${e}`);
 
-  const sizes = formFiles.map((f) => [f, brotli(f)] as const);
-  console.log(
-    `   JavaScript of the order form by then: ${sizes.length} files, ${kb(sizes.reduce((a, [, b]) => a + b, 0))} brotli (goal: well under 92.5 kB)`,
-  );
-
   console.log(`\n${n}b. Tab switch on a started app, from the tap until the first item can be tapped (goal ≤ ${TAB_GOAL_MS} ms)`);
   const switchRows: string[][] = [['', 'median', 'runs']];
   for (const s of SWITCHES) {
@@ -222,4 +243,17 @@ export async function printScreens(
     }
   }
   console.log(table(switchRows).replace(/^/gm, '   '));
+  try {
+    const scripts = await screenScripts();
+    console.log(`\n${n}c. JavaScript each screen needs before it is shown (start chunks, its own, what they import statically)`);
+    const sized: string[][] = [['', 'files', 'brotli']];
+    for (const t of TARGETS) {
+      const s = scripts.get(t.name)!;
+      sized.push([t.name.replace(/ usable$|'s (step|first).*|, first item/, ''), String(s.files), kb(s.br)]);
+    }
+    console.log(table(sized).replace(/^/gm, '   '));
+    console.log(`   order form: ${kb(scripts.get(TARGETS[1]!.name)!.br)} brotli (goal: well under 92.5 kB)`);
+  } catch (e) {
+    console.log(`   JavaScript per screen not measured: ${failure(e)}`);
+  }
 }

@@ -52,12 +52,10 @@ export function loadScreen(path: string): Promise<LoadedScreen> {
   return loaded;
 }
 
-// A tab's neighbours are fetched this long after it loads: its own first answers go out before them.
-const NEIGHBOURS_AFTER_MS = 1000;
-
 /**
  * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other
- * items, so that a tap on one waits only for its answers. A failed fetch is tried again when opened.
+ * items, so that a tap on one waits only for its answers. On the next turn: the screen's own first requests,
+ * asked for as it is placed, go out before them. A failed fetch is tried again when opened.
  */
 export function warmingTabs(load: (path: string) => Promise<LoadedScreen>): (path: string) => Promise<LoadedScreen> {
   const warmed = new Set<string>();
@@ -67,7 +65,7 @@ export function warmingTabs(load: (path: string) => Promise<LoadedScreen>): (pat
     if (bar && !warmed.has(path)) {
       warmed.add(path);
       loaded
-        .then(() => setTimeout(() => bar.tabs.forEach((t) => void load(t.path).catch(() => undefined)), NEIGHBOURS_AFTER_MS))
+        .then(() => setTimeout(() => bar.tabs.forEach((t) => t.path !== path && void load(t.path).catch(() => undefined)), 0))
         .catch(() => undefined);
     }
     return loaded;
