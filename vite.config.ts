@@ -101,8 +101,13 @@ function compileAtLoad(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The entry may be a thin front for the chunks it imports, which then hold the code that runs at start.
+        const atStart = new Set<string>();
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type === 'chunk' && chunk.isEntry) [chunk.fileName, ...chunk.imports].forEach((f) => atStart.add(f));
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName)) continue;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
         }
@@ -127,7 +132,17 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
     },
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        preserveEntrySignatures: 'exports-only',
+        // Over slow links each file costs a round trip on one of a few connections: a screen's small shared
+        // pieces travel inside its own chunk (copied where several screens share them) rather than as files of their own.
+        output: { codeSplitting: { inlineChunks: { maxSize: 32 * 1024 } } },
+      },
+    },
     server: {
       proxy: {
         '/api.php': 'http://127.0.0.1:8080',

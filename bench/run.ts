@@ -20,6 +20,7 @@ import { timersAfterPayment } from './timers';
 import { printMarket } from './market';
 import { printOwnerHome } from './owner-home';
 import { printShop } from './shop';
+import { printScreens } from './screens';
 import { atFrame, failure, kb, median, table, throttle } from './support';
 
 const BARE_ROOT = fileURLToPath(new URL('./bare', import.meta.url));
@@ -223,12 +224,12 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
         })
         .map(sizeOf);
     for (const [name, list] of [
-      ['JavaScript of the order form', files(form.formFiles)],
+      ['JavaScript fetched by the usable order form (its tab neighbours too)', files(form.formFiles)],
       ['JavaScript the map picker adds', files(form.mapFiles)],
     ] as const) {
       const total = list.reduce((a, f) => a + f.br, 0);
       console.log(
-        `   ${name}: ${list.length} files, ${kb(total)} brotli${name.includes('order form') ? ' (goal: well under 92.5 kB, its size with schema code)' : ''}`,
+        `   ${name}: ${list.length} files, ${kb(total)} brotli${name.includes('order form') ? ' (its own: in the working screens section)' : ''}`,
       );
       console.log(table([['file', 'raw', 'brotli'], ...list.map((f) => [f.file, kb(f.raw), kb(f.br)])]).replace(/^/gm, '     '));
     }
@@ -280,6 +281,18 @@ async function main(): Promise<void> {
   await buildBarePage();
   const [server, bare] = [await serve(DIST_DIR), await serve(BARE_DIR)];
   const browser = await launchChromium();
+  const bareStart = async () => (await coldStart(browser, bare.origin)).ms;
+  // npm run bench -- screens: the working screens beside the bare page only.
+  if (process.argv.includes('screens')) {
+    try {
+      await printScreens(1, browser, server.app, server.origin, bareStart);
+    } finally {
+      await browser.close();
+      await server.close();
+      await bare.close();
+    }
+    return;
+  }
   try {
     console.log('Tesvaro benchmark: CPU x4 slower, slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), 390x844 phone\n');
 
@@ -359,6 +372,7 @@ async function main(): Promise<void> {
     await printOwnerHome(8, browser, server.app, server.origin);
     await printMarket(9, { browser, app: server.app, origin: server.origin });
     await printShop(10, browser, server.app, server.origin);
+    await printScreens(11, browser, server.app, server.origin, bareStart);
     console.log(`\n(${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   } finally {
     await browser.close();

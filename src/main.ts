@@ -3,8 +3,9 @@ import App from './App.vue';
 import { isNoAnswer } from './app/api';
 import { readConfig } from './app/config';
 import { createFrame } from './app/frame';
-import { ENTRY_SCREEN } from './app/registry';
-import { SessionStore } from './app/session';
+import { ENTRY_SCREEN, homePath } from './app/registry';
+import { loadScreen, warmingTabs } from './app/screens';
+import { isEmptyValue, SessionStore, storedRole } from './app/session';
 import { followAppearance } from './app/theme';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/index';
@@ -35,7 +36,10 @@ async function start(): Promise<void> {
   const platform = await platformFor(config);
   followAppearance(platform.appearance, document.documentElement);
   const store = await SessionStore.open(platform.storage, platform.secureStorage);
-  const frame = createFrame(config, platform, store);
+  // Someone signed in lands on their home: its code is on the way while the frame mounts.
+  const role = storedRole(store);
+  if (role !== 0 && !isEmptyValue(store.get('userToken'))) void loadScreen(homePath(role)).catch(() => undefined);
+  const frame = createFrame(config, platform, store, warmingTabs(loadScreen));
   platform.app.onBack(() => void frame.nav.back());
   const app = createApp(App, { nav: frame.nav });
   app.config.errorHandler = (e) => {

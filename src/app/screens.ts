@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { TAB_SCREENS } from './registry';
 import { Screen, type ScreenClass } from './screen';
 
 // Each screen is its own chunk, loaded when it is first opened; the entry screen and the role
@@ -49,4 +50,24 @@ export function loadScreen(path: string): Promise<LoadedScreen> {
     cache.set(path, loaded);
   }
   return loaded;
+}
+
+/**
+ * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other
+ * items, so that a tap on one waits only for its answers. On the next turn: the screen's own first requests,
+ * asked for as it is placed, go out before them. A failed fetch is tried again when opened.
+ */
+export function warmingTabs(load: (path: string) => Promise<LoadedScreen>): (path: string) => Promise<LoadedScreen> {
+  const warmed = new Set<string>();
+  return (path) => {
+    const loaded = load(path);
+    const bar = TAB_SCREENS.get(path);
+    if (bar && !warmed.has(path)) {
+      warmed.add(path);
+      loaded
+        .then(() => setTimeout(() => bar.tabs.forEach((t) => t.path !== path && void load(t.path).catch(() => undefined)), 0))
+        .catch(() => undefined);
+    }
+    return loaded;
+  };
 }
