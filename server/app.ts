@@ -226,11 +226,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
-  app.addHook('onResponse', async (req, reply) => {
-    // A balancer asks every few seconds; only a failed check is worth a line.
-    if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
+  if (logging && options.logLevel === 'info')
+    app.addHook('onResponse', async (req, reply) => {
+      // A balancer asks every few seconds; only a failed check is worth a line.
+      if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
   healthRoutes(app, db);
 
   registerBodyParsers(app);
