@@ -223,8 +223,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => jobs.stop());
   app.addHook('onClose', async () => services.checkout.idle());
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks that only set a header take a callback: an async one costs every request a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
   // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
   if (logging && options.logLevel === 'info')
@@ -271,8 +273,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
   // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/api.php/*', corsPreflight);
   app.options(OSS_UPLOAD_PATH, corsPreflight);
