@@ -279,6 +279,16 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
     }
   }
   console.log(table(rows).replace(/^/gm, '   '));
+  // Which operations of the mix cost the most, slowest first.
+  const mixes = engines.flatMap((e) =>
+    Object.values(e.results).flatMap((r) => (typeof r === 'object' && r.paths ? [[e.engine, r.paths] as const] : [])),
+  );
+  for (const [engine, paths] of mixes) {
+    console.log(`   the mix by operation, ${engine}:`);
+    const byCost = Object.entries(paths).sort((a, b) => b[1].p99 - a[1].p99);
+    const cells = byCost.map(([path, r]) => [path, String(r.requests), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`]);
+    console.log(table([['operation', 'requests', 'p50', 'p99'], ...cells]).replace(/^/gm, '     '));
+  }
 }
 
 async function main(): Promise<void> {

@@ -30,6 +30,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   failures: number;
+  /** For a mix: each operation's share of the requests and its latency. */
+  paths?: Record<string, { requests: number; p50: number; p99: number }>;
 }
 
 export interface EngineResult {
