@@ -17,8 +17,6 @@ const mix = Array.isArray(given)
   ? given.map(([path, b]) => ({ path: new URL(path, url).pathname, body: Buffer.from(JSON.stringify(b)) }))
   : [{ path: new URL(url).pathname, body: Buffer.from(bodyText) }];
 const target = new URL(url);
-/** A mix's latencies by operation, to show which of them cost the most. */
-const perPath = new Map(Array.isArray(given) ? mix.map((m) => [m.path, /** @type {number[]} */ ([])]) : []);
 
 /** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
 function post({ path, body }) {
@@ -53,12 +51,8 @@ function post({ path, body }) {
 async function client(until, times, failures, turn) {
   while (performance.now() < until) {
     const t = performance.now();
-    const one = mix[turn++ % mix.length];
-    const ok = await post(one);
-    if (times) {
-      times.push(performance.now() - t);
-      perPath.get(one.path)?.push(performance.now() - t);
-    }
+    const ok = await post(mix[turn++ % mix.length]);
+    if (times) times.push(performance.now() - t);
     if (!ok) failures.n++;
   }
 }
@@ -73,12 +67,6 @@ const elapsed = (performance.now() - start) / 1000;
 /** @param {number[]} list @param {number} p */
 const pct = (list, p) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))] ?? NaN;
 times.sort((a, b) => a - b);
-const paths = Object.fromEntries(
-  [...perPath].map(([path, list]) => {
-    list.sort((a, b) => a - b);
-    return [path.replace(/^.*\/api\.php\//, ''), { requests: list.length, p50: pct(list, 50), p99: pct(list, 99) }];
-  }),
-);
 const result = { requests: times.length, rps: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99), failures: failures.n };
-console.log(JSON.stringify(perPath.size ? { ...result, paths } : result));
+console.log(JSON.stringify(result));
 agent.destroy();

@@ -279,15 +279,18 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
     }
   }
   console.log(table(rows).replace(/^/gm, '   '));
-  // Which operations of the mix cost the most, slowest first.
-  const mixes = engines.flatMap((e) =>
-    Object.values(e.results).flatMap((r) => (typeof r === 'object' && r.paths ? [[e.engine, r.paths] as const] : [])),
-  );
-  for (const [engine, paths] of mixes) {
-    console.log(`   the mix by operation, ${engine}:`);
-    const byCost = Object.entries(paths).sort((a, b) => b[1].p99 - a[1].p99);
-    const cells = byCost.map(([path, r]) => [path, String(r.requests), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`]);
-    console.log(table([['operation', 'requests', 'p50', 'p99'], ...cells]).replace(/^/gm, '     '));
+  // What each operation of the mix costs alone, one client at a time: the dearest first.
+  for (const e of engines) {
+    if (!e.alone) continue;
+    console.log(`   the mix's operations alone (one client, 2 s), ${e.engine}:`);
+    const cells = Object.entries(e.alone)
+      .sort((x, y) => (typeof y[1] === 'object' ? y[1].p50 : 0) - (typeof x[1] === 'object' ? x[1].p50 : 0))
+      .map(([path, r]) =>
+        typeof r === 'string'
+          ? [path, 'not measured:', r, '']
+          : [path, r.rps.toFixed(0), `${r.p50.toFixed(2)} ms`, `${r.p99.toFixed(2)} ms`],
+      );
+    console.log(table([['operation', 'req/s', 'p50', 'p99'], ...cells]).replace(/^/gm, '     '));
   }
 }
 

@@ -30,8 +30,6 @@ export interface LoadResult {
   p50: number;
   p99: number;
   failures: number;
-  /** For a mix: each operation's share of the requests and its latency. */
-  paths?: Record<string, { requests: number; p50: number; p99: number }>;
 }
 
 export interface EngineResult {
@@ -39,6 +37,8 @@ export interface EngineResult {
   /** The bare Fastify, measured just before this engine's reads. */
   bare?: LoadResult | string;
   results: Record<string, LoadResult | string>;
+  /** Each operation of the mix alone with one client: what a request of it costs the server, without queueing. */
+  alone?: Record<string, LoadResult | string>;
 }
 
 /** What each read should reach: a share of the bare Fastify's requests per second, and a p99 in ms. */
@@ -51,9 +51,9 @@ export const GOALS: Record<string, { ratio?: number; p99: number }> = {
 
 type Body = Record<string, unknown>;
 
-async function load(url: string, body: Body | [string, Body][]): Promise<LoadResult> {
-  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(body), String(CLIENTS), String(SECONDS)], {
-    timeout: (SECONDS + 30) * 1000,
+async function load(url: string, body: Body | [string, Body][], clients = CLIENTS, seconds = SECONDS): Promise<LoadResult> {
+  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(body), String(clients), String(seconds)], {
+    timeout: (seconds + 30) * 1000,
   });
   return JSON.parse(stdout.trim()) as LoadResult;
 }
@@ -153,6 +153,20 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
         out.results[name] = await load(base + path, body as Body | [string, Body][]);
       } catch (e) {
         out.results[name] = failure(e);
+      }
+    }
+    out.alone = {};
+    const mix = heavyMix(owner, consignor, line.id, goods.id);
+    for (const path of new Set(mix.map(([p]) => p))) {
+      try {
+        out.alone[path] = await load(
+          base,
+          mix.filter(([p]) => p === path),
+          1,
+          2,
+        );
+      } catch (e) {
+        out.alone[path] = failure(e);
       }
     }
   } finally {
