@@ -1,6 +1,8 @@
 // @ts-check
-// A load of concurrent clients on one API operation, run in its own process so that it does not
-// share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
+// A load of concurrent clients on one API operation, or on a mix of them, run in its own process so that it does
+// not share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
+// Arguments: url, body, clients, seconds. A body that is a JSON list of [path, body] pairs is a mix: each client
+// takes them in turn from its own starting point, each path below url.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -8,18 +10,23 @@ const [url, bodyText, concurrencyText, secondsText] = process.argv.slice(2);
 const concurrency = Number(concurrencyText);
 const seconds = Number(secondsText);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+/** @type {unknown} */
+const given = JSON.parse(bodyText);
+/** @type {{ path: string; body: Buffer }[]} */
+const mix = Array.isArray(given)
+  ? given.map(([path, b]) => ({ path: new URL(path, url).pathname, body: Buffer.from(JSON.stringify(b)) }))
+  : [{ path: new URL(url).pathname, body: Buffer.from(bodyText) }];
 const target = new URL(url);
-const body = Buffer.from(bodyText);
 
-/** @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
-function post() {
+/** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
+function post({ path, body }) {
   return new Promise((resolve) => {
     const req = request(
       {
         agent,
         host: target.hostname,
         port: target.port,
-        path: target.pathname,
+        path,
         method: 'POST',
         headers: { 'content-type': 'application/json', 'content-length': body.length },
       },
@@ -40,24 +47,26 @@ function post() {
   });
 }
 
-/** @param {number} until @param {number[] | null} times */
-async function client(until, times, failures) {
+/** @param {number} until @param {number[] | null} times @param {{ n: number }} failures @param {number} turn */
+async function client(until, times, failures, turn) {
   while (performance.now() < until) {
     const t = performance.now();
-    const ok = await post();
+    const ok = await post(mix[turn++ % mix.length]);
     if (times) times.push(performance.now() - t);
     if (!ok) failures.n++;
   }
 }
 
 const warm = { n: 0 };
-await Promise.all(Array.from({ length: concurrency }, () => client(performance.now() + 1000, null, warm)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(performance.now() + 1000, null, warm, i * 7)));
 const times = [];
 const failures = { n: 0 };
 const start = performance.now();
-await Promise.all(Array.from({ length: concurrency }, () => client(start + seconds * 1000, times, failures)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(start + seconds * 1000, times, failures, i * 7)));
 const elapsed = (performance.now() - start) / 1000;
+/** @param {number[]} list @param {number} p */
+const pct = (list, p) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))] ?? NaN;
 times.sort((a, b) => a - b);
-const pct = (p) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? NaN;
-console.log(JSON.stringify({ requests: times.length, rps: times.length / elapsed, p50: pct(50), p99: pct(99), failures: failures.n }));
+const result = { requests: times.length, rps: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99), failures: failures.n };
+console.log(JSON.stringify(result));
 agent.destroy();

@@ -50,6 +50,9 @@ const ENDS = [
   ['甘肃省', '兰州市', 103.83, 36.06],
 ] as const;
 
+export const MARKET_STARTS = STARTS;
+export const MARKET_ENDS = ENDS;
+
 export interface Latency {
   p50: number;
   p99: number;
@@ -78,15 +81,18 @@ const point = (p: readonly [string, string, number, number], n: number) =>
     tel: '13800138001',
   });
 
-/** The order mix of a working service: most finished, a few thousand waiting, the rest on the road or cancelled. */
-async function seed(db: Kysely<Tables>, consignor: number, owner: number): Promise<void> {
+/**
+ * The order mix of a working service: most finished, a few thousand waiting (or as many as asked), the rest on the
+ * road or cancelled.
+ */
+export async function seed(db: Kysely<Tables>, consignor: number, owner: number, waitingOrders = WAITING): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const vehicle = await db.selectFrom('vehicle_types').select(['id', 'name']).executeTakeFirstOrThrow();
   for (let from = 0; from < ORDERS; from += BATCH) {
     const rows = [];
     for (let i = from; i < Math.min(ORDERS, from + BATCH); i++) {
       // The waiting ones are the newest (paid last), as in a live market; a few older ones wait too.
-      const waiting = i >= ORDERS - WAITING + 200 || i % 500 === 7;
+      const waiting = i >= ORDERS - waitingOrders + 200 || i % 500 === 7;
       const r = i % 100;
       const status = waiting
         ? ORDER_STATUS.paid

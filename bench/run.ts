@@ -13,7 +13,7 @@ import { buildServer } from '../server/app';
 import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
-import { serverThroughput } from './server-load';
+import { GOALS as SERVER_GOALS, serverThroughput } from './server-load';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
@@ -243,24 +243,65 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
   }
 }
 
-async function printServerThroughput(n: number): Promise<void> {
-  console.log(`\n${n}. Server throughput and latency, 50 concurrent clients for 5 s (from another process), SQLite beside PostgreSQL`);
-  const rows: string[][] = [['operation', 'engine', 'req/s', 'p50', 'p99', 'failed']];
-  const engines = await serverThroughput();
+async function printServerThroughput(n: number, sqliteOnly = false): Promise<void> {
+  console.log(
+    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured in the same run`,
+  );
+  const rows: string[][] = [['read', 'engine', 'req/s', 'p50', 'p99', '× bare', 'goal', 'failed']];
+  const engines = await serverThroughput(sqliteOnly);
+  for (const e of engines) {
+    const bare = e.bare;
+    if (typeof bare === 'string') rows.push(['bare Fastify', e.engine, 'not measured:', bare, '', '', '', '']);
+    else if (bare)
+      rows.push([
+        'bare Fastify',
+        e.engine,
+        bare.rps.toFixed(0),
+        `${bare.p50.toFixed(1)} ms`,
+        `${bare.p99.toFixed(1)} ms`,
+        '1.00',
+        '',
+        String(bare.failures),
+      ]);
+  }
   const operations = [...new Set(engines.flatMap((e) => Object.keys(e.results)))];
   for (const op of operations) {
+    const goal = SERVER_GOALS[op];
+    const goalText = goal ? [goal.ratio ? `≥ ${goal.ratio} ×` : '', `p99 ≤ ${goal.p99} ms`].filter(Boolean).join(', ') : '';
     for (const e of engines) {
       const r = e.results[op];
       if (r === undefined) continue;
-      if (typeof r === 'string') rows.push([op, e.engine, 'not measured:', r, '', '']);
-      else rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)]);
+      if (typeof r === 'string') {
+        rows.push([op, e.engine, 'not measured:', r, '', '', '', '']);
+        continue;
+      }
+      const ratio = typeof e.bare === 'object' && goal?.ratio ? (r.rps / e.bare.rps).toFixed(2) : '';
+      rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, ratio, goalText, String(r.failures)]);
     }
   }
   console.log(table(rows).replace(/^/gm, '   '));
+  // What each operation of the mix costs alone, one client at a time: the dearest first.
+  for (const e of engines) {
+    if (!e.alone) continue;
+    console.log(`   the mix's operations alone (one client, 2 s), ${e.engine}:`);
+    const cells = Object.entries(e.alone)
+      .sort((x, y) => (typeof y[1] === 'object' ? y[1].p50 : 0) - (typeof x[1] === 'object' ? x[1].p50 : 0))
+      .map(([path, r]) =>
+        typeof r === 'string'
+          ? [path, 'not measured:', r, '']
+          : [path, r.rps.toFixed(0), `${r.p50.toFixed(2)} ms`, `${r.p99.toFixed(2)} ms`],
+      );
+    console.log(table([['operation', 'req/s', 'p50', 'p99'], ...cells]).replace(/^/gm, '     '));
+  }
 }
 
 async function main(): Promise<void> {
   const t0 = Date.now();
+  // npm run bench -- server: the server's load figures only (SQLite; add pg for PostgreSQL beside it).
+  if (process.argv.includes('server')) {
+    await printServerThroughput(1, !process.argv.includes('pg'));
+    return;
+  }
   // npm run bench -- --server: the server's figures only, no browser.
   if (process.argv.includes('--server')) {
     await printServerThroughput(1);

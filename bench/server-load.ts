@@ -1,20 +1,28 @@
-// Throughput and latency of the local server on SQLite and on PostgreSQL, side by side: a public list
-// ("news/index") and a signed-in operation ("func/osspolicy", which looks the session up), each under
-// 50 concurrent clients from another process.
-import { execFile } from 'node:child_process';
+// Throughput and latency of the local server on SQLite and on PostgreSQL, beside a bare Fastify (a process of its
+// own answering the very text of a "news/index" page) measured in the same run with the same load client: a public
+// list ("news/index"), a signed-in operation ("func/osspolicy", which looks the session up), the owners' market over
+// 100,000 orders, and a mix of the heavy reads with 20,000 orders waiting. Each load comes from another process.
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../server/app';
 import { startTemporaryPostgres } from '../scripts/postgres.mjs';
+import { MARKET_TABS } from '../contract/market';
+import { MARKET_ENDS, MARKET_STARTS, seed } from './market';
 
 const CLIENTS = 50;
 const SECONDS = 5;
+const WAITING = 20_000;
 const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
-const TEL = '13800138000';
+const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
+const CONSIGNOR = '13800138000';
+const OWNER = '13900139000';
 
 export interface LoadResult {
   requests: number;
@@ -26,23 +34,70 @@ export interface LoadResult {
 
 export interface EngineResult {
   engine: string;
+  /** The bare Fastify, measured just before this engine's reads. */
+  bare?: LoadResult | string;
   results: Record<string, LoadResult | string>;
+  /** Each operation of the mix alone with one client: what a request of it costs the server, without queueing. */
+  alone?: Record<string, LoadResult | string>;
 }
 
-async function load(url: string, body: Record<string, unknown>): Promise<LoadResult> {
-  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(body), String(CLIENTS), String(SECONDS)], {
-    timeout: (SECONDS + 30) * 1000,
+/** What each read should reach: a share of the bare Fastify's requests per second, and a p99 in ms. */
+export const GOALS: Record<string, { ratio?: number; p99: number }> = {
+  'news/index': { ratio: 0.5, p99: 10 },
+  'func/osspolicy (signed in)': { ratio: 0.5, p99: 10 },
+  'driver/ordermarket (100,000 orders)': { ratio: 0.5, p99: 10 },
+  'heavy-read mix (20,000 waiting)': { p99: 20 },
+};
+
+type Body = Record<string, unknown>;
+
+async function load(url: string, body: Body | [string, Body][], clients = CLIENTS, seconds = SECONDS): Promise<LoadResult> {
+  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(body), String(clients), String(seconds)], {
+    timeout: (seconds + 30) * 1000,
   });
   return JSON.parse(stdout.trim()) as LoadResult;
 }
 
+const failure = (e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e));
+
+/** The bare Fastify answering `text`, under the same load as the server's reads. */
+async function bare(text: string): Promise<LoadResult> {
+  const child = spawn(process.execPath, [BARE], { stdio: ['pipe', 'pipe', 'inherit'] });
+  try {
+    child.stdin.end(text);
+    const port = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve);
+      child.once('exit', () => reject(new Error('the bare Fastify stopped')));
+    });
+    return await load(`http://127.0.0.1:${port}/api.php/news/index`, {});
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** The heavy reads of a working day, each once a turn: the market's tabs, the lists, the shop. */
+function heavyMix(owner: string, consignor: string, lineId: number, goodsId: number): [string, Body][] {
+  const mine = (userType: 1 | 2, token: string, body: Body = {}) => ({ loginType: 2, userType, userToken: token, ...body });
+  const mix: [string, Body][] = [];
+  for (let index = 0; index < MARKET_TABS.length; index++)
+    for (let page = 1; page <= 5; page++) mix.push(['driver/ordermarket', mine(2, owner, { index, page, line_id: '' })]);
+  mix.push(['driver/ordermarket', mine(2, owner, { index: 0, page: 1, line_id: lineId })]);
+  for (let page = 1; page <= 20; page++) mix.push(['consignor/transportorderlist', mine(1, consignor, { page, type: '' })]);
+  for (const orderby of ['', 'addtime', 'sold', 'goods_price'])
+    mix.push(['goods/index', mine(1, consignor, { page: 1, orderby, orderway: orderby === 'goods_price' ? 'asc' : 'desc' })]);
+  mix.push(['goods/detail', mine(1, consignor, { id: goodsId })]);
+  mix.push(['driver/homelinelist', mine(2, owner, { page: 1 })]);
+  return mix;
+}
+
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<EngineResult> {
-  const results: EngineResult['results'] = {};
+  const out: EngineResult = { engine, results: {} };
   const app = await buildServer({
     mode: 'development',
     devSmsCode: '123456',
     smsSender: { send: async () => undefined },
     logger: false,
+    jobsEveryMs: 0,
     ...options,
   });
   try {
@@ -50,31 +105,83 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     const address = app.server.address();
     if (!address || typeof address !== 'object') throw new Error('no address');
     const base = `http://127.0.0.1:${address.port}/api.php/`;
-    const post = async (path: string, body: Record<string, unknown>) =>
-      (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-    const signIn = await post('login/index', { tel: TEL, code: '123456', loginType: 2, userType: 1 });
-    const token = String(signIn?.data?.token ?? '');
+    const post = async (path: string, body: Body) =>
+      (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).text();
+    const tokenOf = async (path: string, tel: string, userType: number) =>
+      String(
+        (JSON.parse(await post(path, { tel, code: '123456', loginType: 2, userType })) as { data?: { token?: string } }).data?.token ?? '',
+      );
+    const consignor = await tokenOf('login/index', CONSIGNOR, 1);
+    const owner = await tokenOf('login/owner', OWNER, 2);
+    const ids = await app.db.selectFrom('users').select(['id', 'tel']).where('tel', 'in', [CONSIGNOR, OWNER]).execute();
+    const idOf = (tel: string) => ids.find((u) => u.tel === tel)?.id ?? 0;
+    await seed(app.db, idOf(CONSIGNOR), idOf(OWNER), WAITING);
+    await sql`ANALYZE`.execute(app.db);
+    const [start, end] = [MARKET_STARTS[0], MARKET_ENDS[0]];
+    const line = await app.db
+      .insertInto('subscribed_routes')
+      .values({
+        user_id: idOf(OWNER),
+        start_province: start[0],
+        start_city: start[1],
+        end_province: end[0],
+        end_city: end[1],
+        created_at: 0,
+        updated_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const goods = await app.db.selectFrom('shop_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
+
+    const news = { cid: 2, page: 1, loginType: 2, userType: '', userToken: '' };
+    try {
+      out.bare = await bare(await post('news/index', news));
+    } catch (e) {
+      out.bare = failure(e);
+    }
     for (const [name, path, body] of [
-      ['news/index', 'news/index', { cid: 2, page: 1, loginType: 2, userType: '', userToken: '' }],
-      ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: token }],
+      ['news/index', 'news/index', news],
+      ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: consignor }],
+      [
+        'driver/ordermarket (100,000 orders)',
+        'driver/ordermarket',
+        { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' },
+      ],
+      ['heavy-read mix (20,000 waiting)', '', heavyMix(owner, consignor, line.id, goods.id)],
     ] as const) {
       try {
-        results[name] = await load(base + path, body);
+        out.results[name] = await load(base + path, body as Body | [string, Body][]);
       } catch (e) {
-        results[name] = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        out.results[name] = failure(e);
+      }
+    }
+    out.alone = {};
+    const mix = heavyMix(owner, consignor, line.id, goods.id);
+    for (const path of new Set(mix.map(([p]) => p))) {
+      try {
+        out.alone[path] = await load(
+          base,
+          mix.filter(([p]) => p === path),
+          1,
+          2,
+        );
+      } catch (e) {
+        out.alone[path] = failure(e);
       }
     }
   } finally {
     await app.close();
   }
-  return { engine, results };
+  return out;
 }
 
-export async function serverThroughput(): Promise<EngineResult[]> {
+/** SQLite always; PostgreSQL beside it unless `sqliteOnly`. */
+export async function serverThroughput(sqliteOnly = false): Promise<EngineResult[]> {
   const out: EngineResult[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'tesvaro-load-'));
   try {
     out.push(await measure('SQLite (file, WAL)', { dbFile: join(dir, 'bench.db'), uploadsDir: join(dir, 'uploads'), appDir: dir }));
+    if (sqliteOnly) return out;
     let cluster: Awaited<ReturnType<typeof startTemporaryPostgres>> | undefined;
     try {
       cluster = await startTemporaryPostgres();
@@ -85,7 +192,7 @@ export async function serverThroughput(): Promise<EngineResult[]> {
       const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
       out.push(await measure('PostgreSQL 15 (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir }));
     } catch (e) {
-      out.push({ engine: 'PostgreSQL', results: { all: e instanceof Error ? e.message.split('\n')[0] : String(e) } });
+      out.push({ engine: 'PostgreSQL', results: { all: failure(e) } });
     } finally {
       cluster?.stop();
     }

@@ -47,9 +47,11 @@ describe('request envelope', () => {
 
   it('drops names that would reach the prototype', () => {
     const form = parseForm('__proto__[polluted]=1&constructor[prototype][x]=1&a=1');
-    const json = parseBody('{"__proto__":{"polluted":1},"a":1}', 'application/json');
     expect(form).toEqual({ a: '1' });
-    expect(json).toEqual({ a: 1 });
+    // Plain and escaped names alike (JSON may spell any character as \u followed by its code).
+    for (const name of ['__proto__', '\\u005f_proto__', 'constructor', 'prototype', '\\u0063onstructor']) {
+      expect(parseBody(`{"${name}":{"polluted":1},"a":1}`, 'application/json')).toEqual({ a: 1 });
+    }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 

@@ -226,14 +226,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => jobs.stop());
   app.addHook('onClose', async () => services.checkout.idle());
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks that only set a header take a callback: an async one costs every request a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
-  app.addHook('onResponse', async (req, reply) => {
-    // A balancer asks every few seconds; only a failed check is worth a line.
-    if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
+  if (logging && options.logLevel === 'info')
+    app.addHook('onResponse', async (req, reply) => {
+      // A balancer asks every few seconds; only a failed check is worth a line.
+      if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
   healthRoutes(app, db);
 
   registerBodyParsers(app);
@@ -272,8 +276,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
   // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/api.php/*', corsPreflight);
   app.options(OSS_UPLOAD_PATH, corsPreflight);

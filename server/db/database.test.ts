@@ -94,6 +94,27 @@ describe('migrations', () => {
   });
 });
 
+describe('rows as the services read them on SQLite', () => {
+  it('carry every named column with its value, and a column named like the prototype never becomes one', async () => {
+    const { db } = await openDatabase({ dbFile: ':memory:' });
+    onTestFinished(() => db.destroy());
+    const rows = await sql<Record<string, unknown>>`SELECT 1 AS a, 'x' AS b, NULL AS c UNION ALL SELECT 2, 'y', 3`.execute(db);
+    expect(rows.rows).toEqual([
+      { a: 1, b: 'x', c: null },
+      { a: 2, b: 'y', c: 3 },
+    ]);
+    const [odd] = (await sql<Record<string, unknown>>`SELECT ${Buffer.from('x')} AS "__proto__", 2 AS a`.execute(db)).rows;
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    expect(Object.entries(odd!)).toEqual([
+      ['__proto__', Buffer.from('x')],
+      ['a', 2],
+    ]);
+    const streamed = [];
+    for await (const row of db.selectFrom('users').select(['id', 'tel']).stream()) streamed.push(row);
+    expect(streamed).toEqual(await db.selectFrom('users').select(['id', 'tel']).execute());
+  });
+});
+
 describe('a database that cannot be reached at start', () => {
   it('is reported in one message that names it without its password', async () => {
     const url = `postgres://tesvaro:s3cret-pw@127.0.0.1:${await closedPort()}/tesvaro`;

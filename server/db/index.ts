@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -36,9 +36,33 @@ export function atomically<T>(db: Database, steps: (trx: Database) => Promise<T>
 /** The database could not be reached or brought up to date at start; the message says which, without secrets. */
 export class DatabaseStartError extends Error {}
 
+/**
+ * A statement that reads rows as lists and makes each record with a function built once for its columns: the
+ * driver's own records cost about twice as much, setting every name one by one. A repeated name keeps the driver's
+ * records; a column named "__proto__" stays a field of its own, never the record's prototype.
+ */
+function fastRows(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  if (new Set(names).size !== names.length) return statement;
+  const record = new Function(
+    'v',
+    `return {${names.map((n, i) => `${n === '__proto__' ? `["${n}"]` : JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
+  ) as (values: unknown[]) => unknown;
+  const lists = statement.raw(true);
+  return {
+    reader: true,
+    all: (params) => (lists.all(...params) as unknown[][]).map(record),
+    run: (params) => lists.run(...params),
+    *iterate(params) {
+      for (const values of lists.iterate(...params) as IterableIterator<unknown[]>) yield record(values);
+    },
+  };
+}
+
 // Kysely prepares each query anew; the handful of queries the services run are kept prepared.
 function cachingStatements(db: BetterSqlite3.Database): SqliteDatabase {
-  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const prepared = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
     get inTransaction() {
@@ -47,7 +71,7 @@ function cachingStatements(db: BetterSqlite3.Database): SqliteDatabase {
     prepare(source) {
       let statement = prepared.get(source);
       if (!statement) {
-        statement = db.prepare(source);
+        statement = fastRows(db.prepare(source));
         if (prepared.size >= 500) prepared.clear();
         prepared.set(source, statement);
       }

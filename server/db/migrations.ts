@@ -282,6 +282,21 @@ export const migrations: Migration[] = [
   },
   { version: 28, name: 'provider trade numbers of started payments', up: (db) => providerTradesMigration(db) },
   { version: 29, name: 'refunds of paid orders', up: refundsMigration },
+  {
+    version: 30,
+    name: "the market's waiting orders by route",
+    // Only paid, untaken orders (status 20 when written): PostgreSQL read a route's page and its count by joining
+    // the route index with every untaken order's entry, and sorted what was left.
+    up: async (db) => {
+      await db.schema
+        .createIndex('transport_orders_waiting_route')
+        .on('transport_orders')
+        .columns(['start_city', 'end_city', 'id'])
+        .where(sql.ref('status'), '=', 20)
+        .where(sql.ref('driver_id'), 'is', null)
+        .execute();
+    },
+  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -16,9 +16,14 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 // Keys that could reach an object's prototype are dropped while parsing.
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+// Most bodies name none of them, escaped or not: only those pay for a look at every key.
+const MAY_BE_UNSAFE = /__proto__|constructor|prototype|\\u/;
+
 function parseJson(text: string): Rec | undefined {
   try {
-    const value: unknown = JSON.parse(text, (key, v: unknown) => (UNSAFE_KEYS.has(key) ? undefined : v));
+    const value: unknown = MAY_BE_UNSAFE.test(text)
+      ? JSON.parse(text, (key, v: unknown) => (UNSAFE_KEYS.has(key) ? undefined : v))
+      : JSON.parse(text);
     return isRecord(value) ? value : undefined;
   } catch {
     return undefined;

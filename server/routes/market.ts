@@ -27,8 +27,12 @@ export const marketOperations = [
       route = /^\d{1,15}$/.test(line) ? await services.subscriptions.find(user.userId, Number(line)) : null;
       if (!route) return listAnswer([]);
     }
-    const orders = await services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route);
-    return listAnswer((await services.orders.ownerVerified(user.userId)) ? orders : orders.map(withContactsHidden));
+    // Both reads at once: on PostgreSQL each is a round trip of its own.
+    const [orders, verified] = await Promise.all([
+      services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route),
+      services.orders.ownerVerified(user.userId),
+    ]);
+    return listAnswer(verified ? orders : orders.map(withContactsHidden));
   }),
 
   handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) => {
