@@ -300,7 +300,9 @@ async function printScale(n: number, sqliteOnly = false): Promise<void> {
     `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, or the first pages shared for 1 s`,
   );
   const cell = (r: Load | string) =>
-    typeof r === 'string' ? ['not measured:', r, '', ''] : [r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)];
+    typeof r === 'string'
+      ? ['not measured:', r, '', '']
+      : [r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)];
   const engines = await scaleFigures(sqliteOnly);
   const rows: string[][] = [['50 clients, 5 s', 'engine', 'req/s', 'p50', 'p99', 'failed', 'shared ÷ alone']];
   for (const e of engines) {

@@ -71,14 +71,22 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<ScaleResult> {
-  const base = { mode: 'development' as const, devSmsCode: '123456', smsSender: { send: async () => undefined }, logger: false, jobsEveryMs: 0 };
+  const base = {
+    mode: 'development' as const,
+    devSmsCode: '123456',
+    smsSender: { send: async () => undefined },
+    logger: false,
+    jobsEveryMs: 0,
+  };
   // One database, two instances measured one after the other: each owner's own read, and the shared first pages.
   const alone = await buildServer({ ...base, ...options });
   const shared = await buildServer({ ...base, ...options, sharedMarketMs: 1000 });
   try {
     const [aloneUrl, sharedUrl] = [await listen(alone), await listen(shared)];
     const post = async (path: string, body: Body) =>
-      (await fetch(aloneUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<{
+      (
+        await fetch(aloneUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      ).json() as Promise<{
         data?: { token?: string };
       }>;
     // Several owners, so that what differs per owner is done per request, as with a crowd.
@@ -140,7 +148,9 @@ export async function scaleFigures(sqliteOnly = false): Promise<ScaleResult[]> {
       await admin.connect();
       await admin.query('CREATE DATABASE scale');
       await admin.end();
-      out.push(await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }));
+      out.push(
+        await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }),
+      );
     } catch (e) {
       out.push({ engine: 'PostgreSQL', page1: { alone: failure(e), shared: failure(e) }, ramp: { alone: failure(e), shared: failure(e) } });
     } finally {

@@ -35,8 +35,26 @@ async function twoInstances(o: { devVerified?: boolean } = {}) {
       'consignor/createorder',
       {
         car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, name: '王师傅', tel: '13800138001', lng: 120.38, lat: 36.06 },
-        end: { province: '北京市', city: '北京市', county: '东城区', address: '天安门', name: '李经理', tel: '13800138002', lng: 116.4, lat: 39.9 },
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: `五四广场${n}`,
+          name: '王师傅',
+          tel: '13800138001',
+          lng: 120.38,
+          lat: 36.06,
+        },
+        end: {
+          province: '北京市',
+          city: '北京市',
+          county: '东城区',
+          address: '天安门',
+          name: '李经理',
+          tel: '13800138002',
+          lng: 116.4,
+          lat: 39.9,
+        },
         address_list: [],
         goods_type: '海鲜',
         weight: '1200',
@@ -98,7 +116,10 @@ describe('the market’s first page shared by one instance’s owners', () => {
     const userId = async (token: string) => (await s.a.post('driver/userinfo', {}, token)).data.id as number;
     await s.a.app.db
       .insertInto('verified_owners')
-      .values([{ user_id: await userId(verified), verified_at: 0 }, { user_id: await userId(himself), verified_at: 0 }])
+      .values([
+        { user_id: await userId(verified), verified_at: 0 },
+        { user_id: await userId(himself), verified_at: 0 },
+      ])
       .execute();
     const otherConsignor = await s.a.signIn('13800138005');
     for (const token of [s.consignor, otherConsignor]) {
