@@ -330,6 +330,19 @@ async function printScale(n: number, sqliteOnly = false): Promise<void> {
       ]);
     }
   console.log(table(steps).replace(/^/gm, '   '));
+  for (const e of engines) {
+    if (!e.instances) continue;
+    const { one, two } = e.instances;
+    console.log(`   ${e.engine}, instances in processes of their own, pages shared, 50 clients on each for 5 s:`);
+    const lines: string[][] = [['instances', 'req/s', 'p50', 'p99', 'failed']];
+    lines.push(['one', ...cell(one)]);
+    if (typeof two === 'string') lines.push(['two', ...cell(two)]);
+    else {
+      two.forEach((r, i) => lines.push([`two: instance ${i + 1}`, ...cell(r)]));
+      lines.push(['two together', two.reduce((n, r) => n + r.rps, 0).toFixed(0), '', '', '']);
+    }
+    console.log(table(lines).replace(/^/gm, '     '));
+  }
 }
 
 async function main(): Promise<void> {

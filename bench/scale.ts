@@ -1,7 +1,8 @@
 // What one instance holds of the owners' market reloads: the first page of each tab over 100,000 orders (20,000
 // waiting), read by 50 clients with and without the first pages shared for a second, and a load raised step by step
 // until p99 passes 50 ms, on SQLite and on PostgreSQL. The load comes from another process (bench/load-client.mjs).
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { MARKET_TABS } from '../contract/market';
 import { seed } from './market';
 
 const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
+const INSTANCE = fileURLToPath(new URL('./scale-instance.ts', import.meta.url));
 const WAITING = 20_000;
 const OWNERS = 20;
 const STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 400];
@@ -35,6 +37,18 @@ export interface ScaleResult {
   page1: { alone: Load | string; shared: Load | string };
   /** The load raised until p99 passed the limit: every step, last one over it. */
   ramp: { alone: Load[] | string; shared: Load[] | string };
+  /** PostgreSQL: instances in processes of their own, pages shared, 50 clients on each at once. */
+  instances?: { one: Load | string; two: Load[] | string };
+}
+
+/** An instance in a process of its own; resolves with its API base and a stop. */
+async function instance(databaseUrl: string, dir: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', INSTANCE, databaseUrl, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', () => reject(new Error('the instance stopped')));
+  });
+  return { url: `http://127.0.0.1:${port}/api.php/`, stop: () => child.kill('SIGTERM') };
 }
 
 type Body = Record<string, unknown>;
@@ -70,7 +84,7 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}/api.php/`;
 }
 
-async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<ScaleResult> {
+async function measure(engine: string, options: Parameters<typeof buildServer>[0], dir = ''): Promise<ScaleResult> {
   const base = {
     mode: 'development' as const,
     devSmsCode: '123456',
@@ -127,6 +141,19 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
         out.ramp[key] = failure(e);
       }
     }
+    if (options?.databaseUrl) {
+      out.instances = { one: '', two: '' };
+      const started: { url: string; stop: () => void }[] = [];
+      try {
+        for (let i = 0; i < 2; i++) started.push(await instance(options.databaseUrl, dir));
+        out.instances.one = await load(started[0]!.url, mix, 50, 5);
+        out.instances.two = await Promise.all(started.map((s) => load(s.url, mix, 50, 5)));
+      } catch (e) {
+        out.instances.two = failure(e);
+      } finally {
+        for (const s of started) s.stop();
+      }
+    }
     return out;
   } finally {
     await Promise.all([alone.close(), shared.close()]);
@@ -149,7 +176,7 @@ export async function scaleFigures(sqliteOnly = false): Promise<ScaleResult[]> {
       await admin.query('CREATE DATABASE scale');
       await admin.end();
       out.push(
-        await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }),
+        await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }, dir),
       );
     } catch (e) {
       out.push({ engine: 'PostgreSQL', page1: { alone: failure(e), shared: failure(e) }, ramp: { alone: failure(e), shared: failure(e) } });
