@@ -14,6 +14,7 @@ import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
 import { GOALS as SERVER_GOALS, serverThroughput } from './server-load';
+import { held, P99_LIMIT_MS, scaleFigures, type Load } from './scale';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
@@ -295,11 +296,66 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
   }
 }
 
+async function printScale(n: number, sqliteOnly = false): Promise<void> {
+  console.log(
+    `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, or the first pages shared for 1 s`,
+  );
+  const cell = (r: Load | string) =>
+    typeof r === 'string'
+      ? ['not measured:', r, '', '']
+      : [r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)];
+  const engines = await scaleFigures(sqliteOnly);
+  const rows: string[][] = [['50 clients, 5 s', 'engine', 'req/s', 'p50', 'p99', 'failed', 'shared ÷ alone']];
+  for (const e of engines) {
+    const { alone, shared } = e.page1;
+    const ratio = typeof alone === 'object' && typeof shared === 'object' ? `${(shared.rps / alone.rps).toFixed(2)} ×` : '';
+    rows.push(['each owner read alone', e.engine, ...cell(alone), '']);
+    rows.push(['first pages shared', e.engine, ...cell(shared), ratio]);
+  }
+  console.log(table(rows).replace(/^/gm, '   '));
+  console.log(`   raising the clients until p99 passes ${P99_LIMIT_MS} ms (3 s a step; goal: the figures behind docs/scale.md):`);
+  const steps: string[][] = [['engine', 'pages', 'clients: req/s p99', 'held within p99 ≤ 50 ms']];
+  for (const e of engines)
+    for (const key of ['alone', 'shared'] as const) {
+      const r = e.ramp[key];
+      if (typeof r === 'string') {
+        steps.push([e.engine, key, `not measured: ${r}`, '']);
+        continue;
+      }
+      const best = held(r);
+      steps.push([
+        e.engine,
+        key,
+        r.map((s) => `${s.clients}: ${s.rps.toFixed(0)} ${s.p99.toFixed(0)} ms`).join(', '),
+        best ? `${best.rps.toFixed(0)} req/s at ${best.clients} clients` : 'none',
+      ]);
+    }
+  console.log(table(steps).replace(/^/gm, '   '));
+  for (const e of engines) {
+    if (!e.instances) continue;
+    const { one, two } = e.instances;
+    console.log(`   ${e.engine}, instances in processes of their own, pages shared, 50 clients on each for 5 s:`);
+    const lines: string[][] = [['instances', 'req/s', 'p50', 'p99', 'failed']];
+    lines.push(['one', ...cell(one)]);
+    if (typeof two === 'string') lines.push(['two', ...cell(two)]);
+    else {
+      two.forEach((r, i) => lines.push([`two: instance ${i + 1}`, ...cell(r)]));
+      lines.push(['two together', two.reduce((n, r) => n + r.rps, 0).toFixed(0), '', '', '']);
+    }
+    console.log(table(lines).replace(/^/gm, '     '));
+  }
+}
+
 async function main(): Promise<void> {
   const t0 = Date.now();
   // npm run bench -- server: the server's load figures only (SQLite; add pg for PostgreSQL beside it).
   if (process.argv.includes('server')) {
     await printServerThroughput(1, !process.argv.includes('pg'));
+    return;
+  }
+  // npm run bench -- scale: what one instance holds of the market reloads (SQLite; add pg for PostgreSQL beside it).
+  if (process.argv.includes('scale')) {
+    await printScale(1, !process.argv.includes('pg'));
     return;
   }
   // npm run bench -- --server: the server's figures only, no browser.

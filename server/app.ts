@@ -25,6 +25,7 @@ import { loggedUrl, maskingStream, REDACTED, requestId, requestSerializer } from
 import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
+import { SharedMarketPages } from './services/market-pages';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -98,6 +99,11 @@ export interface ServerOptions {
   jobsEveryMs?: number;
   /** The payment providers by method, used in production; default none, and development keeps its stand-ins. */
   payments?: PaymentProviders;
+  /**
+   * Milliseconds for which the market's first page of each tab is read once for all owners on this instance; a
+   * take here drops it at once. Default 0: each owner reads his own.
+   */
+  sharedMarketMs?: number;
 }
 
 declare module 'fastify' {
@@ -185,7 +191,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const uploadsDir = pictures.folder ?? '';
   const sender =
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
+  const sharedMarketMs = options.sharedMarketMs ?? 0;
   const services = createServices(db, {
+    sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

@@ -42,6 +42,8 @@ const app = await buildServer({
   appDir: settings.appDir,
   publicUrl: settings.publicUrl || undefined,
   tlsTerminated: settings.tlsTerminated,
+  // Owners reload the market every few seconds: one read a second per tab serves them all.
+  sharedMarketMs: 1000,
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,

@@ -73,6 +73,7 @@ export const transportOrderOperations = [
   handle(DRIVER_TAKING, async ({ input, user, services, now }) => {
     if (!(await services.orders.ownerVerified(user.userId))) throw new ApiError(STATUS.verify, OWNER_VERIFY_FIRST);
     const why = await services.orders.take(user.userId, input.id, now);
+    if (why === null) services.market.changed();
     if (why === 'own') return refuse(OWN_ORDER);
     // Closed while the request came: its sessions are gone.
     if (why === 'closed') throw new ApiError(STATUS.signedOut, SIGNED_OUT);

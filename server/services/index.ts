@@ -14,6 +14,7 @@ import { Goods } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
 import { Market } from './market';
+import type { SharedMarketPages } from './market-pages';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
@@ -144,6 +145,8 @@ export interface ServiceOptions {
   /** The payment providers by method; default none. */
   providers?: PaymentProviders;
   paymentLog?: PaymentLog;
+  /** The market's first pages shared by the instance's owners; default none, each owner reads his own. */
+  sharedMarket?: SharedMarketPages;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -172,7 +175,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {}), new Refunds(db)),
     refunds: new Refunds(db),
     orders: new Orders(db, o.devVerified === true),
-    market: new Market(db),
+    market: new Market(db, o.sharedMarket ?? null),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),
     verification: new Verification(db, o.devVerified === true),
     ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification))),

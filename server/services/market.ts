@@ -1,16 +1,24 @@
 import { MARKET_TABS } from '../../contract/market';
 import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import type { Database } from '../db';
-import { pageWindow } from '../rules/paging';
+import { PAGE_SIZE, pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
+import type { SharedMarketPages, SharedRow } from './market-pages';
 import { orderView, ordersWithParties } from './orders';
+
+// Read for all owners: room for a page and the row after it once an owner's own orders are left out.
+const SHARED_ROWS = 2 * PAGE_SIZE + 1;
 
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
 
 /** The orders waiting for an owner, as owners browse them. */
 export class Market {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** The first page of each tab shared by this instance's owners; none reads it for each owner. */
+    private readonly shared: SharedMarketPages | null = null,
+  ) {}
 
   /**
    * A page of paid, untaken orders for a tab position, newest first; one row more than a page. Ids grow with the
@@ -23,11 +31,13 @@ export class Market {
     const t = MARKET_TABS[tab];
     if (!t) return [];
     const { limit, offset } = pageWindow(page);
-    let q = ordersWithParties(this.db)
-      .where('transport_orders.status', '=', ORDER_STATUS.paid)
-      .where('transport_orders.driver_id', 'is', null)
-      .where('transport_orders.user_id', '!=', ownerId);
-    if (t.goodsType !== null) q = q.where('transport_orders.goods_type', '=', t.goodsType);
+    if (page === 1 && route === null && this.shared) {
+      const rows = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
+      const others = rows.filter((r) => r.by !== ownerId);
+      // Too many of his own among the shared rows to fill his page: his own read.
+      if (others.length >= limit || rows.length < SHARED_ROWS) return others.slice(0, limit).map((r) => r.order);
+    }
+    let q = this.waiting(t.goodsType).where('transport_orders.user_id', '!=', ownerId);
     if (route) {
       // The (status, start_city, end_city, id) index: equal status and cities, newest first.
       q = q
@@ -37,6 +47,24 @@ export class Market {
         .where('transport_orders.end_province', '=', route.end_province);
     }
     return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+  }
+
+  /** The newest waiting orders of a tab whoever reads them, each with its consignor. */
+  private async sharedRows(goodsType: string | null): Promise<SharedRow[]> {
+    const rows = await this.waiting(goodsType).orderBy('transport_orders.id', 'desc').limit(SHARED_ROWS).execute();
+    return rows.map((r) => ({ by: r.user_id, order: orderView(r) }));
+  }
+
+  private waiting(goodsType: string | null) {
+    const q = ordersWithParties(this.db)
+      .where('transport_orders.status', '=', ORDER_STATUS.paid)
+      .where('transport_orders.driver_id', 'is', null);
+    return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
+  }
+
+  /** An order left the market here: owners on this instance read it afresh. */
+  changed(): void {
+    this.shared?.drop();
   }
 
   /**

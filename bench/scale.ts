@@ -1,0 +1,190 @@
+// What one instance holds of the owners' market reloads: the first page of each tab over 100,000 orders (20,000
+// waiting), read by 50 clients with and without the first pages shared for a second, and a load raised step by step
+// until p99 passes 50 ms, on SQLite and on PostgreSQL. The load comes from another process (bench/load-client.mjs).
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { startTemporaryPostgres } from '../scripts/postgres.mjs';
+import { MARKET_TABS } from '../contract/market';
+import { seed } from './market';
+
+const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
+const INSTANCE = fileURLToPath(new URL('./scale-instance.ts', import.meta.url));
+const WAITING = 20_000;
+const OWNERS = 20;
+const STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 400];
+export const P99_LIMIT_MS = 50;
+
+export interface Load {
+  clients: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export interface ScaleResult {
+  engine: string;
+  /** Market page 1 of each tab, 50 clients, 5 s: each owner read alone, then the shared first pages. */
+  page1: { alone: Load | string; shared: Load | string };
+  /** The load raised until p99 passed the limit: every step, last one over it. */
+  ramp: { alone: Load[] | string; shared: Load[] | string };
+  /** PostgreSQL: instances in processes of their own, pages shared, 50 clients on each at once. */
+  instances?: { one: Load | string; two: Load[] | string };
+}
+
+/** An instance in a process of its own; resolves with its API base and a stop. */
+async function instance(databaseUrl: string, dir: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', INSTANCE, databaseUrl, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', () => reject(new Error('the instance stopped')));
+  });
+  return { url: `http://127.0.0.1:${port}/api.php/`, stop: () => child.kill('SIGTERM') };
+}
+
+type Body = Record<string, unknown>;
+
+async function load(url: string, mix: [string, Body][], clients: number, seconds: number): Promise<Load> {
+  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(mix), String(clients), String(seconds)], {
+    timeout: (seconds + 60) * 1000,
+  });
+  return { clients, ...(JSON.parse(stdout.trim()) as Omit<Load, 'clients'>) };
+}
+
+const failure = (e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e));
+
+async function ramp(url: string, mix: [string, Body][]): Promise<Load[]> {
+  const steps: Load[] = [];
+  for (const clients of STEPS) {
+    const r = await load(url, mix, clients, 3);
+    steps.push(r);
+    if (r.p99 > P99_LIMIT_MS) break;
+  }
+  return steps;
+}
+
+/** The step with the most requests a second whose p99 stayed within the limit. */
+export function held(steps: Load[]): Load | null {
+  return steps.filter((s) => s.p99 <= P99_LIMIT_MS && s.failures === 0).sort((a, b) => b.rps - a.rps)[0] ?? null;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('no address');
+  return `http://127.0.0.1:${address.port}/api.php/`;
+}
+
+async function measure(engine: string, options: Parameters<typeof buildServer>[0], dir = ''): Promise<ScaleResult> {
+  const base = {
+    mode: 'development' as const,
+    devSmsCode: '123456',
+    smsSender: { send: async () => undefined },
+    logger: false,
+    jobsEveryMs: 0,
+  };
+  // One database, two instances measured one after the other: each owner's own read, and the shared first pages.
+  const alone = await buildServer({ ...base, ...options });
+  const shared = await buildServer({ ...base, ...options, sharedMarketMs: 1000 });
+  try {
+    const [aloneUrl, sharedUrl] = [await listen(alone), await listen(shared)];
+    const post = async (path: string, body: Body) =>
+      (
+        await fetch(aloneUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      ).json() as Promise<{
+        data?: { token?: string };
+      }>;
+    // Several owners, so that what differs per owner is done per request, as with a crowd.
+    const owners: string[] = [];
+    for (let i = 0; i < OWNERS; i++) {
+      const r = await post('login/owner', { tel: `139001${String(i).padStart(5, '0')}`, code: '123456', loginType: 2, userType: 2 });
+      owners.push(String(r.data?.token ?? ''));
+    }
+    await post('login/index', { tel: '13800138000', code: '123456', loginType: 2, userType: 1 });
+    const ids = await alone.db.selectFrom('users').select(['id', 'tel']).where('tel', 'in', ['13800138000', '13900100000']).execute();
+    const idOf = (tel: string) => ids.find((u) => u.tel === tel)?.id ?? 0;
+    await seed(alone.db, idOf('13800138000'), idOf('13900100000'), WAITING);
+    await sql`ANALYZE`.execute(alone.db);
+
+    const mix: [string, Body][] = [];
+    for (const owner of owners)
+      for (let index = 0; index < MARKET_TABS.length; index++)
+        mix.push(['driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index, page: 1, line_id: '' }]);
+
+    const out: ScaleResult = { engine, page1: { alone: '', shared: '' }, ramp: { alone: '', shared: '' } };
+    for (const [key, url] of [
+      ['alone', aloneUrl],
+      ['shared', sharedUrl],
+    ] as const) {
+      try {
+        out.page1[key] = await load(url, mix, 50, 5);
+      } catch (e) {
+        out.page1[key] = failure(e);
+      }
+    }
+    for (const [key, url] of [
+      ['alone', aloneUrl],
+      ['shared', sharedUrl],
+    ] as const) {
+      try {
+        out.ramp[key] = await ramp(url, mix);
+      } catch (e) {
+        out.ramp[key] = failure(e);
+      }
+    }
+    if (options?.databaseUrl) {
+      out.instances = { one: '', two: '' };
+      const started: { url: string; stop: () => void }[] = [];
+      try {
+        for (let i = 0; i < 2; i++) started.push(await instance(options.databaseUrl, dir));
+        out.instances.one = await load(started[0]!.url, mix, 50, 5);
+        out.instances.two = await Promise.all(started.map((s) => load(s.url, mix, 50, 5)));
+      } catch (e) {
+        out.instances.two = failure(e);
+      } finally {
+        for (const s of started) s.stop();
+      }
+    }
+    return out;
+  } finally {
+    await Promise.all([alone.close(), shared.close()]);
+  }
+}
+
+/** SQLite, then PostgreSQL (a temporary cluster) unless `sqliteOnly`. */
+export async function scaleFigures(sqliteOnly = false): Promise<ScaleResult[]> {
+  const out: ScaleResult[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'tesvaro-scale-'));
+  const files = { uploadsDir: join(dir, 'uploads'), appDir: dir };
+  try {
+    out.push(await measure('SQLite (file, WAL)', { dbFile: join(dir, 'scale.db'), ...files }));
+    if (sqliteOnly) return out;
+    let cluster: Awaited<ReturnType<typeof startTemporaryPostgres>> | undefined;
+    try {
+      cluster = await startTemporaryPostgres();
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE scale');
+      await admin.end();
+      out.push(
+        await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }, dir),
+      );
+    } catch (e) {
+      out.push({ engine: 'PostgreSQL', page1: { alone: failure(e), shared: failure(e) }, ramp: { alone: failure(e), shared: failure(e) } });
+    } finally {
+      cluster?.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}

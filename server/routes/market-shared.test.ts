@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ORDER_STATUS } from '../../contract/orders';
+import { PAGE_SIZE } from '../rules/paging';
+import { onPostgres, START, testDatabase, testServer, type TestServer } from '../test/helpers';
+
+const CONSIGNOR = '13800138000';
+const OWNER = '13900139000';
+const OTHER_OWNER = '13900139009';
+
+/** Two instances sharing one database and one clock, each sharing its market's first pages for a second. */
+async function twoInstances(o: { devVerified?: boolean } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvaro-shared-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const database = onPostgres ? await testDatabase() : { dbFile: join(dir, 'tesvaro.db') };
+  let now = START;
+  const options = {
+    ...database,
+    clock: () => now,
+    sharedMarketMs: 1000,
+    limits: { heavyWritesPerUser: { max: 100, windowMs: 3_600_000 } },
+    ...o,
+  };
+  // One after the other: the first creates the tables.
+  const a = await testServer(options);
+  const b = await testServer(options);
+  const consignor = await a.signIn(CONSIGNOR);
+  const cars = (await a.post('func/carlist')).data as { id: number }[];
+  let n = 0;
+  async function place(token = consignor): Promise<number> {
+    n += 1;
+    const r = await a.post(
+      'consignor/createorder',
+      {
+        car_type: cars[0].id,
+        start: {
+          province: '山东省',
+          city: '青岛市',
+          county: '市南区',
+          address: `五四广场${n}`,
+          name: '王师傅',
+          tel: '13800138001',
+          lng: 120.38,
+          lat: 36.06,
+        },
+        end: {
+          province: '北京市',
+          city: '北京市',
+          county: '东城区',
+          address: '天安门',
+          name: '李经理',
+          tel: '13800138002',
+          lng: 116.4,
+          lat: 39.9,
+        },
+        address_list: [],
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+        order_amount: '1888',
+        distance: '700000',
+      },
+      token,
+    );
+    if (r.status !== 1) throw new Error(r.msg);
+    const id = r.data.id as number;
+    await a.app.db.updateTable('transport_orders').set({ status: ORDER_STATUS.paid }).where('id', '=', id).execute();
+    return id;
+  }
+  const ids = async (s: TestServer, token: string, index = 0) =>
+    ((await s.post('driver/ordermarket', { index, line_id: '' }, token)).data as { id: number }[]).map((r) => r.id);
+  return { a, b, consignor, place, ids, advance: (ms: number) => void (now += ms) };
+}
+
+describe('the market’s first page shared by one instance’s owners', () => {
+  it('never shows a taken order for longer than a second, and never at all on the instance that took it', async () => {
+    const s = await twoInstances();
+    const owner = await s.a.signIn(OWNER, 'login/owner');
+    const other = await s.b.signIn(OTHER_OWNER, 'login/owner');
+    const first = await s.place();
+    const second = await s.place();
+    expect(await s.ids(s.a, owner)).toEqual([second, first]);
+
+    // Taken on the other instance: this one may still show it, within the second from its read.
+    expect((await s.b.post('driver/taking', { id: second }, other)).status).toBe(1);
+    s.advance(999);
+    expect(await s.ids(s.a, owner)).toEqual([second, first]);
+    s.advance(1);
+    expect(await s.ids(s.a, owner)).toEqual([first]);
+
+    // Taken here: gone from this instance's owners at once, with the clock standing still.
+    const third = await s.place();
+    s.advance(1000);
+    expect(await s.ids(s.a, owner)).toEqual([third, first]);
+    expect((await s.a.post('driver/taking', { id: third }, owner)).status).toBe(1);
+    expect(await s.ids(s.a, owner)).toEqual([first]);
+    // A take is still decided by its conditional update, whatever a page shows.
+    s.advance(1000);
+    expect(await s.ids(s.b, other)).toEqual([first]);
+    expect((await s.a.post('driver/taking', { id: first }, owner)).status).toBe(1);
+    expect((await s.b.post('driver/taking', { id: first }, other)).status).not.toBe(1);
+    expect(await s.ids(s.b, other)).toEqual([first]);
+    s.advance(1000);
+    expect(await s.ids(s.b, other)).toEqual([]);
+  });
+
+  it('leaves out each owner’s own orders, however many, and hides contacts only from owners not yet verified', async () => {
+    const s = await twoInstances({ devVerified: false });
+    const verified = await s.a.signIn(OWNER, 'login/owner');
+    const unverified = await s.a.signIn(OTHER_OWNER, 'login/owner');
+    // The consignor's account as an owner: his own orders are not his to take. A new code waits a while.
+    s.advance(120_000);
+    const himself = await s.a.signIn(CONSIGNOR, 'login/owner');
+    const userId = async (token: string) => (await s.a.post('driver/userinfo', {}, token)).data.id as number;
+    await s.a.app.db
+      .insertInto('verified_owners')
+      .values([
+        { user_id: await userId(verified), verified_at: 0 },
+        { user_id: await userId(himself), verified_at: 0 },
+      ])
+      .execute();
+    const otherConsignor = await s.a.signIn('13800138005');
+    for (const token of [s.consignor, otherConsignor]) {
+      const id = (await s.a.post('consignor/userinfo', {}, token)).data.id as number;
+      await s.a.app.db.insertInto('verified_consignors').values({ user_id: id, verified_at: 0 }).execute();
+    }
+    const theirs: number[] = [];
+    for (let i = 0; i < 3; i++) theirs.push(await s.place(otherConsignor));
+    // More of his own than a shared read holds: his page is read for him.
+    const his: number[] = [];
+    for (let i = 0; i < 2 * PAGE_SIZE + 2; i++) his.push(await s.place());
+
+    const newest = [...his].reverse().slice(0, PAGE_SIZE);
+    expect(await s.ids(s.a, verified)).toEqual(newest);
+    expect(await s.ids(s.a, himself)).toEqual([...theirs].reverse());
+
+    const read = async (token: string) => (await s.a.post('driver/ordermarket', { index: 0 }, token)).data[0];
+    expect((await read(verified)).user.tel).toBe(CONSIGNOR);
+    expect((await read(unverified)).user.tel).not.toBe(CONSIGNOR);
+    expect((await read(unverified)).start_tel).toMatch(/\*/);
+    // Hiding them for one owner changed nothing for the next.
+    expect((await read(verified)).start_tel).toBe('13800138001');
+  });
+});
