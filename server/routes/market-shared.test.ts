@@ -106,6 +106,16 @@ describe('the market’s first page shared by one instance’s owners', () => {
     expect(await s.ids(s.b, other)).toEqual([]);
   });
 
+  it('drops a paid order its consignor cancels from this instance’s shared page at once', async () => {
+    const s = await twoInstances();
+    const owner = await s.a.signIn(OWNER, 'login/owner');
+    const first = await s.place();
+    const second = await s.place();
+    expect(await s.ids(s.a, owner)).toEqual([second, first]);
+    expect((await s.a.post('consignor/canceltransportorder', { id: second }, s.consignor)).status).toBe(1);
+    expect(await s.ids(s.a, owner)).toEqual([first]);
+  });
+
   it('leaves out each owner’s own orders, however many, and hides contacts only from owners not yet verified', async () => {
     const s = await twoInstances({ devVerified: false });
     const verified = await s.a.signIn(OWNER, 'login/owner');

@@ -48,6 +48,8 @@ export const transportOrderOperations = [
   handle(CONSIGNOR_CANCELTRANSPORTORDER, async ({ input, user, services, now }) => {
     const done = await services.orders.cancel(user.userId, input.id, now);
     if (done !== null && typeof done === 'object') {
+      // A paid order leaves the market: this instance's shared first page must not keep showing it.
+      services.market.changed();
       // Recorded with the cancel; sent now, and again by the job until the provider answers.
       if (done.refund) await services.checkout.refund(done.refund, now);
       // Another trade started for it and left open can no longer take money either.
