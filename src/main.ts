@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { askHomeAhead, droppingAhead } from './app/ahead';
+import { AheadRequests } from './app/ahead';
 import { isNoAnswer } from './app/api';
 import { readConfig } from './app/config';
 import { createFrame, type Frame } from './app/frame';
@@ -39,18 +39,13 @@ async function start(): Promise<void> {
   const store = await SessionStore.open(platform.storage, platform.secureStorage);
   const role = storedRole(store);
   const home = role !== 0 && !isEmptyValue(store.get('userToken')) ? homePath(role) : null;
-  const keeps = home ? [ENTRY_SCREEN, home] : [];
   // The loader runs only once the frame exists.
-  const frame: Frame = createFrame(
-    config,
-    platform,
-    store,
-    droppingAhead(warmingTabs(loadScreen), keeps, () => frame.api),
-  );
+  const ahead = new AheadRequests(() => frame.api);
+  const frame: Frame = createFrame(config, platform, store, ahead.loading(warmingTabs(loadScreen)));
   // Someone signed in lands on their home: its code and its first answers are on the way while the frame mounts.
-  if (home && role !== 0) {
+  if (home) {
     void loadScreen(home).catch(() => undefined);
-    askHomeAhead(frame.api, role);
+    ahead.ask(home);
   }
   platform.app.onBack(() => void frame.nav.back());
   const app = createApp(App, { nav: frame.nav });

@@ -101,7 +101,8 @@ export class ApiClient {
    * Requests sent before the screen that needs them had its code: keyed by path and the whole body, sign-in
    * fields included, so another sign-in or role never takes one. Each is taken once, by the first equal request.
    */
-  private readonly ahead = new Map<string, { sent: number; answer: Promise<HttpAnswer> }>();
+  private readonly ahead = new Map<string, { path: string; sent: number; answer: Promise<HttpAnswer> }>();
+  private turnEnding = false;
 
   constructor(
     private readonly options: ApiClientOptions,
@@ -143,7 +144,7 @@ export class ApiClient {
     const answer = this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request);
     // Nobody may take it: a failure is reported only to the request that takes it.
     answer.catch(() => undefined);
-    this.ahead.set(aheadKey(path, body), { sent: Date.now(), answer });
+    this.ahead.set(aheadKey(path, body), { path, sent: Date.now(), answer });
   }
 
   /** Forgets every answer asked for ahead: the sign-in they were asked under is over. */
@@ -151,13 +152,29 @@ export class ApiClient {
     this.ahead.clear();
   }
 
+  /**
+   * The held answer for this request, if any. Held answers serve only the screen's first turn of requests: once one
+   * is taken the rest go at the end of that turn, and a request the screen sends with other fields than those sent
+   * ahead drops the one held for its path.
+   */
   private takeAhead(path: string, body: HttpBody): Promise<HttpAnswer> | undefined {
     if (this.ahead.size === 0) return undefined;
     const key = aheadKey(path, body);
     const held = this.ahead.get(key);
-    if (!held) return undefined;
+    if (!held) {
+      for (const [k, h] of this.ahead) if (h.path === path) this.ahead.delete(k);
+      return undefined;
+    }
     this.ahead.delete(key);
-    return Date.now() - held.sent <= AHEAD_FOR_MS ? held.answer : undefined;
+    if (Date.now() - held.sent > AHEAD_FOR_MS) return undefined;
+    if (!this.turnEnding) {
+      this.turnEnding = true;
+      setTimeout(() => {
+        this.turnEnding = false;
+        this.dropAhead();
+      }, 0);
+    }
+    return held.answer;
   }
 
   /** A transport failure: reported once, then handed to the caller as NoAnswerError. */
@@ -173,8 +190,7 @@ export class ApiClient {
     if (res.status === STATUS.signedOut) {
       this.dropAhead();
       this.central.signInAgain();
-    }
-    else if (res.status === STATUS.message) this.central.showMessage(res.msg);
+    } else if (res.status === STATUS.message) this.central.showMessage(res.msg);
     return res as ApiResponse<T>;
   }
 
