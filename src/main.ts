@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { AheadRequests } from './app/ahead';
 import { isNoAnswer } from './app/api';
 import { readConfig } from './app/config';
-import { createFrame } from './app/frame';
+import { createFrame, type Frame } from './app/frame';
 import { ENTRY_SCREEN, homePath } from './app/registry';
 import { loadScreen, warmingTabs } from './app/screens';
 import { isEmptyValue, SessionStore, storedRole } from './app/session';
@@ -36,10 +37,16 @@ async function start(): Promise<void> {
   const platform = await platformFor(config);
   followAppearance(platform.appearance, document.documentElement);
   const store = await SessionStore.open(platform.storage, platform.secureStorage);
-  // Someone signed in lands on their home: its code is on the way while the frame mounts.
   const role = storedRole(store);
-  if (role !== 0 && !isEmptyValue(store.get('userToken'))) void loadScreen(homePath(role)).catch(() => undefined);
-  const frame = createFrame(config, platform, store, warmingTabs(loadScreen));
+  const home = role !== 0 && !isEmptyValue(store.get('userToken')) ? homePath(role) : null;
+  // The loader runs only once the frame exists.
+  const ahead = new AheadRequests(() => frame.api);
+  const frame: Frame = createFrame(config, platform, store, ahead.loading(warmingTabs(loadScreen)));
+  // Someone signed in lands on their home: its code and its first answers are on the way while the frame mounts.
+  if (home) {
+    void loadScreen(home).catch(() => undefined);
+    ahead.ask(home);
+  }
   platform.app.onBack(() => void frame.nav.back());
   const app = createApp(App, { nav: frame.nav });
   app.config.errorHandler = (e) => {

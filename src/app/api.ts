@@ -1,5 +1,5 @@
 import { STATUS, type Answer } from '@contract';
-import type { HttpBody, HttpPort } from '@/platform/ports';
+import type { HttpAnswer, HttpBody, HttpPort } from '@/platform/ports';
 import { TIME_LIMITS, type BodyEncoding } from './config';
 import type { SessionStore } from './session';
 
@@ -92,8 +92,18 @@ export interface ApiClientOptions {
   encoding: BodyEncoding;
 }
 
+/** How long an answer asked for ahead waits for its screen's request; after that the screen asks again. */
+export const AHEAD_FOR_MS = 10000;
+
 /** The one road from every screen to the server. */
 export class ApiClient {
+  /**
+   * Requests sent before the screen that needs them had its code: keyed by path and the whole body, sign-in
+   * fields included, so another sign-in or role never takes one. Each is taken once, by the first equal request.
+   */
+  private readonly ahead = new Map<string, { path: string; sent: number; answer: Promise<HttpAnswer> }>();
+  private turnEnding = false;
+
   constructor(
     private readonly options: ApiClientOptions,
     private readonly http: HttpPort,
@@ -118,11 +128,53 @@ export class ApiClient {
     const body = encodeBody(this.envelope(params), this.options.encoding);
     let answer;
     try {
-      answer = await this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request);
+      answer = await (this.takeAhead(path, body) ?? this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request));
     } catch (e) {
       throw this.noAnswer(e);
     }
     return this.answer<T>(answer.status, answer.text);
+  }
+
+  /**
+   * Sends a request now for a screen whose code is still on its way. Its answer is held, without any central
+   * handling until it is taken, for the first equal request within AHEAD_FOR_MS.
+   */
+  sendAhead(path: string, params: Params = {}): void {
+    const body = encodeBody(this.envelope(params), this.options.encoding);
+    const answer = this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request);
+    // Nobody may take it: a failure is reported only to the request that takes it.
+    answer.catch(() => undefined);
+    this.ahead.set(aheadKey(path, body), { path, sent: Date.now(), answer });
+  }
+
+  /** Forgets every answer asked for ahead: the sign-in they were asked under is over. */
+  dropAhead(): void {
+    this.ahead.clear();
+  }
+
+  /**
+   * The held answer for this request, if any. Held answers serve only the screen's first turn of requests: once one
+   * is taken the rest go at the end of that turn, and a request the screen sends with other fields than those sent
+   * ahead drops the one held for its path.
+   */
+  private takeAhead(path: string, body: HttpBody): Promise<HttpAnswer> | undefined {
+    if (this.ahead.size === 0) return undefined;
+    const key = aheadKey(path, body);
+    const held = this.ahead.get(key);
+    if (!held) {
+      for (const [k, h] of this.ahead) if (h.path === path) this.ahead.delete(k);
+      return undefined;
+    }
+    this.ahead.delete(key);
+    if (Date.now() - held.sent > AHEAD_FOR_MS) return undefined;
+    if (!this.turnEnding) {
+      this.turnEnding = true;
+      setTimeout(() => {
+        this.turnEnding = false;
+        this.dropAhead();
+      }, 0);
+    }
+    return held.answer;
   }
 
   /** A transport failure: reported once, then handed to the caller as NoAnswerError. */
@@ -135,8 +187,10 @@ export class ApiClient {
     if (httpStatus < 200 || httpStatus >= 300) throw this.failed(`HTTP ${httpStatus}`);
     const res = parseAnswer(text);
     if (!res) throw this.failed('body is not an answer');
-    if (res.status === STATUS.signedOut) this.central.signInAgain();
-    else if (res.status === STATUS.message) this.central.showMessage(res.msg);
+    if (res.status === STATUS.signedOut) {
+      this.dropAhead();
+      this.central.signInAgain();
+    } else if (res.status === STATUS.message) this.central.showMessage(res.msg);
     return res as ApiResponse<T>;
   }
 
@@ -144,4 +198,8 @@ export class ApiClient {
     this.central.noAnswer();
     return new NoAnswerError(reason);
   }
+}
+
+function aheadKey(path: string, body: HttpBody): string {
+  return `${path}\n${body.contentType}\n${body.text}`;
 }

@@ -119,6 +119,7 @@ export abstract class SettingsScreen<P extends ShownProfile> extends UserCentreS
     if (res.status !== STATUS.ok) return;
     // The role stays stored, so the next start offers that role's sign-in.
     this.store.clear('userToken');
+    this.api.dropAhead();
     this.util.successToShow(res.msg, () => void this.nav.relaunch(this.role.signedOutAt));
   }
 }

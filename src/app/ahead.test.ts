@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, type Harness } from '@/testing/harness';
+import { AheadRequests, FIRST_REQUESTS } from './ahead';
+import { AHEAD_FOR_MS } from './api';
+import { ENTRY_SCREEN, homePath } from './registry';
+import { Screen } from './screen';
+import { loadScreen } from './screens';
+
+afterEach(() => vi.restoreAllMocks());
+
+const ROLE_OF: Record<string, 1 | 2> = {
+  'pages/consignor/index/index': 1,
+  'pages/owner/index/index': 2,
+  'pages/consignor/order/index': 1,
+  'pages/owner/ordermarket/index': 2,
+  'pages/shop/index': 1,
+  'pages/shop/index2': 2,
+};
+
+// The screen under test is the one that is real; every other screen is a stand-in.
+async function signedIn(role: 1 | 2, real: string) {
+  const ahead = new AheadRequests(() => h.api);
+  const load = (path: string) => (path === real ? loadScreen(path) : Promise.resolve({ Model: Screen, view: null }));
+  const h: Harness = await createHarness({ token: 'tok', stored: { userType: role }, load: ahead.loading(load) });
+  h.server.otherwise = { status: 1, msg: '', data: [] };
+  h.server.reply('func/init', { status: 1, data: { app_version: 109, app_version2: 109 } });
+  return { h, ahead };
+}
+
+/** How many requests each path of the screen's first requests has had. */
+const counts = (h: Harness, path: string) =>
+  FIRST_REQUESTS[path]!.map(([p, params]) => h.server.sent(p).filter((b) => matches(b, params)).length);
+const matches = (body: Record<string, unknown>, params: Record<string, unknown>) =>
+  Object.entries(params).every(([k, v]) => String(body[k]) === String(v));
+
+describe('a working screen’s first requests, sent alongside its code', () => {
+  it.each(Object.keys(FIRST_REQUESTS))('%s takes each answer instead of asking again; its next open asks afresh', async (path) => {
+    const { h } = await signedIn(ROLE_OF[path]!, path);
+    await h.open(`/${path}`);
+    await h.flush();
+    // Any difference from what the screen sends itself shows as a second request.
+    expect(counts(h, path)).toEqual(FIRST_REQUESTS[path]!.map(() => 1));
+    await h.open(`/${path}`);
+    await h.flush();
+    expect(counts(h, path)).toEqual(FIRST_REQUESTS[path]!.map(() => 2));
+  });
+
+  it('the home asked for at start takes its answers when the entry screen passes on to it, even one still on the way', async () => {
+    const home = homePath(1);
+    const { h, ahead } = await signedIn(1, home);
+    const held = h.server.hold('func/carlist');
+    ahead.ask(home);
+    await h.open(`/${ENTRY_SCREEN}`);
+    const opening = h.open<Screen & { vehicles: { name: string }[] }>(`/${home}`);
+    (await held).resolve({ status: 1, data: [{ id: 3, name: '厢式货车' }] });
+    const m = await opening;
+    await h.flush();
+    expect(m.vehicles.map((v) => v.name)).toEqual(['厢式货车']);
+    expect(counts(h, home)).toEqual([1, 1]);
+  });
+
+  it.each([
+    [
+      'asked under another role',
+      (h: Harness, a: AheadRequests) => (h.store.set('userType', 2), a.ask(homePath(1)), h.store.set('userType', 1)),
+    ],
+    ['asked under another sign-in', (h: Harness, a: AheadRequests) => (a.ask(homePath(1)), h.store.set('userToken', 'other'))],
+    ['signed out since', (h: Harness, a: AheadRequests) => (a.ask(homePath(1)), h.api.dropAhead())],
+    [
+      'another screen opened since',
+      async (h: Harness, a: AheadRequests) => (a.ask(homePath(1)), await h.open('/pages/consignor/user/index')),
+    ],
+    [
+      'asked too long ago',
+      (_: Harness, a: AheadRequests) => {
+        a.ask(homePath(1));
+        const now = Date.now();
+        vi.spyOn(Date, 'now').mockReturnValue(now + AHEAD_FOR_MS + 1);
+      },
+    ],
+  ])('%s: the home asks again', async (_, before) => {
+    const home = homePath(1);
+    const { h, ahead } = await signedIn(1, home);
+    await before(h, ahead);
+    // Straight to the home, past the loader: only what was asked before counts.
+    await h.open(`/${home}`);
+    await h.flush();
+    expect(counts(h, home)).toEqual([2, 2]);
+  });
+
+  it('serve only the first turn of the screen’s requests: one asked with other fields, or later, goes to the server', async () => {
+    const list = 'pages/consignor/order/index';
+    const { h } = await signedIn(1, list);
+    const m = await h.open<Screen & { showTab(i: number): void }>(`/${list}?type=2`);
+    await h.flush();
+    m.showTab(0);
+    await h.flush();
+    // The one sent ahead and the one the 全部 tab asked for when shown.
+    expect(counts(h, list)).toEqual([2]);
+
+    const { h: s, ahead } = await signedIn(1, 'none');
+    ahead.ask('pages/shop/index');
+    await s.api.post('goods/index', { cid: 0, flag: 'c', page: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await s.api.post('nav/index', { code: 'indexNav', type: 2, orderway: 'desc' });
+    expect(s.server.count('nav/index')).toBe(2);
+  });
+
+  it('an answer sent ahead says nothing until it is taken: no notice, no sign-in screen', async () => {
+    const { h, ahead } = await signedIn(2, 'none');
+    h.server.reply('driver/currnetorderinfo', 'network');
+    h.server.reply('abill/index', { status: -99, msg: '' });
+    ahead.ask(homePath(2));
+    await h.flush();
+    expect(h.platform.ui.toasts).toEqual([]);
+    expect(h.paths()).toEqual([]);
+  });
+});
