@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from '../test/helpers';
+import { pricedOrders, testServer } from '../test/helpers';
 import { AlipayProvider } from './alipay';
 import { AlipayStandin, rsaKeyPair } from './alipay-standin';
 
-const QINGDAO = { lng: 120.3844, lat: 36.0617 };
-const JINAN = { lng: 117.0214, lat: 36.6621 };
 const APP_ID = '2021000000000001';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const appKeys = rsaKeyPair();
@@ -38,27 +36,8 @@ async function alipay() {
     clock: () => Date.now() + shift,
   });
   const consignor = await s.signIn('13800138000');
-  const cars = (await s.post('func/carlist')).data as { id: number }[];
   const db = s.app.db;
-  let n = 0;
-  async function order(fen = 188800): Promise<number> {
-    n += 1;
-    const r = await s.post(
-      'consignor/createorder',
-      {
-        car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, ...QINGDAO },
-        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', ...JINAN },
-        goods_type: '海鲜',
-        weight: '1200',
-        volume: '8.5',
-      },
-      consignor,
-    );
-    if (r.status !== 1) throw new Error(r.msg);
-    await db.updateTable('transport_orders').set({ status: 10, real_amount_fen: fen }).where('id', '=', r.data.id).execute();
-    return r.data.id as number;
-  }
+  const order = await pricedOrders(s, consignor);
   const start = (id: number) => s.post('pay/transportorderpay', { id, order_sn: '', pay_way: 'app', pay_type: 'union_alipay' }, consignor);
   /** Starts a payment, opens its link as the buyer's browser would, and answers the trade number. */
   async function opened(id: number): Promise<string> {

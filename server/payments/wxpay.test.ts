@@ -1,14 +1,12 @@
 import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Payments } from '../services/payments';
-import { testServer } from '../test/helpers';
+import { pricedOrders, testServer } from '../test/helpers';
 import { PROVIDER_DOWN, PROVIDER_REFUSED } from './checkout';
 import type { NotificationIn } from './provider';
 import { Wxpay } from './wxpay';
 import { WxpayStandIn } from './wxpay-standin';
 
-const QINGDAO = { lng: 120.3844, lat: 36.0617 };
-const JINAN = { lng: 117.0214, lat: 36.6621 };
 const MERCHANT = { mchid: '1900000109', appId: 'wxd678efh567hg6787', serialNo: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' };
 const API_V3_KEY = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
 
@@ -34,27 +32,8 @@ async function wechatPay(o: { jobsEveryMs?: number } = {}) {
   });
   const s = await testServer({ mode: 'production', devVerified: true, payments: { wxpay }, ...o });
   const consignor = await s.signIn('13800138000');
-  const cars = (await s.post('func/carlist')).data as { id: number }[];
   const db = s.app.db;
-  let n = 0;
-  async function order(fen = 188800): Promise<number> {
-    n += 1;
-    const r = await s.post(
-      'consignor/createorder',
-      {
-        car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, ...QINGDAO },
-        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', ...JINAN },
-        goods_type: '海鲜',
-        weight: '1200',
-        volume: '8.5',
-      },
-      consignor,
-    );
-    if (r.status !== 1) throw new Error(r.msg);
-    await db.updateTable('transport_orders').set({ status: 10, real_amount_fen: fen }).where('id', '=', r.data.id).execute();
-    return r.data.id as number;
-  }
+  const order = await pricedOrders(s, consignor);
   const start = (id: number) => s.post('pay/transportorderpay2', { id, order_sn: '', pay_way: 'app', pay_type: 'wxpay' }, consignor);
   /** Starts a WeChat payment of the order and answers its trade number. */
   async function started(id: number): Promise<string> {

@@ -8,10 +8,8 @@ import type { PaymentProviders } from '../payments/checkout';
 import type { NotificationIn } from '../payments/provider';
 import { Wxpay } from '../payments/wxpay';
 import { WxpayStandIn } from '../payments/wxpay-standin';
-import { START, testServer } from '../test/helpers';
+import { pricedOrders, START, testServer } from '../test/helpers';
 
-const QINGDAO = { lng: 120.3844, lat: 36.0617 };
-const JINAN = { lng: 117.0214, lat: 36.6621 };
 const MERCHANT = { mchid: '1900000109', appId: 'wxd678efh567hg6787', serialNo: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' };
 const API_V3_KEY = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
 const REFUND_CALL = 'POST /v3/refund/domestic/refunds';
@@ -44,28 +42,9 @@ async function refunds(payments?: PaymentProviders, o: Parameters<typeof testSer
   const s = await testServer(payments ? { mode: 'production', devVerified: true, payments, ...o } : o);
   const consignor = await s.signIn('13800138000');
   const owner = await s.signIn('13900139000', 'login/owner');
-  const cars = (await s.post('func/carlist')).data as { id: number }[];
   const db = s.app.db;
-  let n = 0;
   /** An order waiting for payment of the amount. */
-  async function priced(fen = 188800): Promise<number> {
-    n += 1;
-    const r = await s.post(
-      'consignor/createorder',
-      {
-        car_type: cars[0].id,
-        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, ...QINGDAO },
-        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', ...JINAN },
-        goods_type: '海鲜',
-        weight: '1200',
-        volume: '8.5',
-      },
-      consignor,
-    );
-    if (r.status !== 1) throw new Error(r.msg);
-    await db.updateTable('transport_orders').set({ status: 10, real_amount_fen: fen }).where('id', '=', r.data.id).execute();
-    return r.data.id as number;
-  }
+  const priced = await pricedOrders(s, consignor);
   const cancel = (id: number) => s.post('consignor/canceltransportorder', { id }, consignor);
   const detail = async (id: number) => (await s.post('consignor/transportorderdetail', { id }, consignor)).data;
   const listed = async (id: number) =>

@@ -150,6 +150,33 @@ export async function testServer(options: ServerOptions = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
 
+/**
+ * Places the consignor's transport orders (Qingdao to Jinan, each from its own address, so no two are the same
+ * order) and sets each waiting for payment of the amount, as the operator's pricing leaves it.
+ */
+export async function pricedOrders(s: TestServer, consignor: string): Promise<(fen?: number) => Promise<number>> {
+  const cars = (await s.post('func/carlist')).data as { id: number }[];
+  let n = 0;
+  return async (fen = 188800) => {
+    n += 1;
+    const r = await s.post(
+      'consignor/createorder',
+      {
+        car_type: cars[0].id,
+        start: { province: '山东省', city: '青岛市', county: '市南区', address: `五四广场${n}`, lng: 120.3844, lat: 36.0617 },
+        end: { province: '山东省', city: '济南市', county: '历下区', address: '泉城广场', lng: 117.0214, lat: 36.6621 },
+        goods_type: '海鲜',
+        weight: '1200',
+        volume: '8.5',
+      },
+      consignor,
+    );
+    if (r.status !== 1) throw new Error(r.msg);
+    await s.app.db.updateTable('transport_orders').set({ status: 10, real_amount_fen: fen }).where('id', '=', r.data.id).execute();
+    return r.data.id as number;
+  };
+}
+
 export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
 
 /** A multipart/form-data body in the order given. */
