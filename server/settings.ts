@@ -302,6 +302,10 @@ export function trustedProxySetting(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+// A provider's settings, trimmed; a blank one counts as not given.
+const value = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
+const unset = (env: NodeJS.ProcessEnv, names: readonly string[]) => names.filter((name) => value(env, name) === '');
+
 const ALIPAY_REQUIRED = ['TESVARO_ALIPAY_APP_ID', 'TESVARO_ALIPAY_PRIVATE_KEY_FILE', 'TESVARO_ALIPAY_PUBLIC_KEY_FILE'] as const;
 
 /** Alipay's settings; the key files are read when the adapter is built. */
@@ -315,21 +319,21 @@ export interface AlipaySettings {
 
 /** The Alipay names a partial setting lacks: none when all are set, or none at all (Alipay then stays off). */
 export function alipayMissing(env: NodeJS.ProcessEnv): string[] {
-  const missing = ALIPAY_REQUIRED.filter((name) => (env[name] ?? '').trim() === '');
-  const anySet = missing.length < ALIPAY_REQUIRED.length || (env.TESVARO_ALIPAY_ENDPOINT ?? '').trim() !== '';
+  const missing = unset(env, ALIPAY_REQUIRED);
+  const anySet = missing.length < ALIPAY_REQUIRED.length || value(env, 'TESVARO_ALIPAY_ENDPOINT') !== '';
   return anySet ? missing : [];
 }
 
 /** Alipay as configured, or null when it is not (a partial set is for the start check to name). */
 export function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
-  const value = (name: string) => (env[name] ?? '').trim();
-  if (ALIPAY_REQUIRED.some((name) => value(name) === '')) return null;
-  const endpoint = value('TESVARO_ALIPAY_ENDPOINT') || 'https://openapi.alipay.com';
+  const v = (name: string) => value(env, name);
+  if (ALIPAY_REQUIRED.some((name) => v(name) === '')) return null;
+  const endpoint = v('TESVARO_ALIPAY_ENDPOINT') || 'https://openapi.alipay.com';
   if (!/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) throw new Error('TESVARO_ALIPAY_ENDPOINT must be an http or https origin');
   return {
-    appId: value('TESVARO_ALIPAY_APP_ID'),
-    privateKeyFile: value('TESVARO_ALIPAY_PRIVATE_KEY_FILE'),
-    publicKeyFile: value('TESVARO_ALIPAY_PUBLIC_KEY_FILE'),
+    appId: v('TESVARO_ALIPAY_APP_ID'),
+    privateKeyFile: v('TESVARO_ALIPAY_PRIVATE_KEY_FILE'),
+    publicKeyFile: v('TESVARO_ALIPAY_PUBLIC_KEY_FILE'),
     endpoint: endpoint.replace(/\/+$/, ''),
   };
 }
@@ -342,8 +346,6 @@ const ALIYUN_SMS_REQUIRED = {
   templateCode: 'TESVARO_ALIYUN_SMS_TEMPLATE_CODE',
 } as const;
 const ALIYUN_SMS_ENDPOINT = 'TESVARO_ALIYUN_SMS_ENDPOINT';
-
-const value = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
 
 /** The SMS settings still missing once any of them is given; none given, or all of them, is complete. */
 export function smsSettingsMissing(env: NodeJS.ProcessEnv): string[] {
@@ -417,9 +419,6 @@ export interface ProviderGroup {
   whenOff: string;
 }
 
-const setting = (env: NodeJS.ProcessEnv, name: string) => (env[name] ?? '').trim();
-const unset = (env: NodeJS.ProcessEnv, names: readonly string[]) => names.filter((name) => setting(env, name) === '');
-
 const WXPAY_REQUIRED = [
   'TESVARO_WXPAY_MCHID',
   'TESVARO_WXPAY_SERIAL_NO',
@@ -435,13 +434,13 @@ export const PROVIDER_GROUPS: readonly ProviderGroup[] = [
   {
     name: 'SMS gateway',
     variables: [SMS_PROVIDER, ...Object.values(ALIYUN_SMS_REQUIRED), ALIYUN_SMS_ENDPOINT],
-    missing: (env) => [...unset(env, [SMS_PROVIDER]), ...unset(env, Object.values(ALIYUN_SMS_REQUIRED))],
+    missing: smsSettingsMissing,
     whenOff: 'no SMS gateway: nobody can sign in or register with an SMS code',
   },
   {
     name: 'WeChat sign-in',
     variables: [...WECHAT_REQUIRED, WECHAT_API_BASE],
-    missing: (env) => unset(env, WECHAT_REQUIRED),
+    missing: wechatSettingsMissing,
     whenOff: 'no WeChat app: nobody can sign in with WeChat',
   },
   {
@@ -450,7 +449,7 @@ export const PROVIDER_GROUPS: readonly ProviderGroup[] = [
     // The app id defaults to the WeChat sign-in's.
     missing: (env) => [
       ...unset(env, WXPAY_REQUIRED),
-      ...(setting(env, 'TESVARO_WXPAY_APP_ID') === '' && setting(env, 'TESVARO_WECHAT_APP_ID') === ''
+      ...(value(env, 'TESVARO_WXPAY_APP_ID') === '' && value(env, 'TESVARO_WECHAT_APP_ID') === ''
         ? ['TESVARO_WXPAY_APP_ID (or TESVARO_WECHAT_APP_ID)']
         : []),
       ...notifiedAt(env),
@@ -460,13 +459,13 @@ export const PROVIDER_GROUPS: readonly ProviderGroup[] = [
   {
     name: 'Alipay',
     variables: [...ALIPAY_REQUIRED, 'TESVARO_ALIPAY_ENDPOINT'],
-    missing: (env) => [...unset(env, ALIPAY_REQUIRED), ...notifiedAt(env)],
+    missing: (env) => [...alipayMissing(env), ...notifiedAt(env)],
     whenOff: 'no Alipay app: nobody can pay with Alipay',
   },
 ];
 
 /** Whether any variable of the group is set: it is then meant to be on, and must be complete. */
-export const isProviderSet = (group: ProviderGroup, env: NodeJS.ProcessEnv) => group.variables.some((name) => setting(env, name) !== '');
+export const isProviderSet = (group: ProviderGroup, env: NodeJS.ProcessEnv) => group.variables.some((name) => value(env, name) !== '');
 
 /**
  * Stops a start with one line when a group is partly set, naming what is missing (never a value); answers what
@@ -487,8 +486,8 @@ const wxpayAppId = (env: NodeJS.ProcessEnv) => (env.TESVARO_WXPAY_APP_ID || env.
 
 /** The WeChat Pay settings a partial set lacks; none when it is complete or not begun. */
 export function wxpayMissing(env: NodeJS.ProcessEnv): string[] {
-  const missing: string[] = WXPAY_REQUIRED.filter((name) => (env[name] ?? '').trim() === '');
-  const begun = missing.length < WXPAY_REQUIRED.length || (env.TESVARO_WXPAY_APP_ID ?? '').trim() !== '';
+  const missing = unset(env, WXPAY_REQUIRED);
+  const begun = missing.length < WXPAY_REQUIRED.length || value(env, 'TESVARO_WXPAY_APP_ID') !== '';
   if (!begun) return [];
   if (wxpayAppId(env) === '') missing.push('TESVARO_WXPAY_APP_ID');
   // Notifications come back to this address.
@@ -500,7 +499,7 @@ export function wxpayMissing(env: NodeJS.ProcessEnv): string[] {
 export function wxpaySetting(env: NodeJS.ProcessEnv): WxpayConfig | null {
   const missing = wxpayMissing(env);
   if (missing.length > 0) throw new Error(`Incomplete provider settings: WeChat Pay needs ${missing.join(', ')}`);
-  const v = (name: string) => (env[name] ?? '').trim();
+  const v = (name: string) => value(env, name);
   if (v('TESVARO_WXPAY_MCHID') === '') return null;
   if (Buffer.byteLength(v('TESVARO_WXPAY_APIV3_KEY')) !== 32) throw new Error('TESVARO_WXPAY_APIV3_KEY must be the 32-character APIv3 key');
   return {
