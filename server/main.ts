@@ -22,13 +22,8 @@ try {
       alipay: settings.alipay ?? undefined,
     });
 } catch (err) {
-  // Alipay's checks name their setting; anything else is a WeChat Pay key file.
-  const message = (err as Error).message;
-  console.error(
-    message.startsWith('TESVARO_')
-      ? message
-      : 'A payment key file named by TESVARO_WXPAY_PRIVATE_KEY_FILE or TESVARO_WXPAY_PUBLIC_KEY_FILE cannot be read as a PEM key',
-  );
+  // Each provider's message names the setting it could not use, never a key.
+  console.error((err as Error).message);
   process.exit(1);
 }
 // A database that is down or cannot be migrated ends the start with one line; a supervisor restarting us

@@ -29,23 +29,37 @@ export interface ProviderConfig {
 
 export const NOTIFY_PATHS = { wxpay: '/pay/notify/wxpay', union_alipay: '/pay/notify/alipay' } as const;
 
+/** Builds a provider from its key files; a file that cannot be read as a key ends in one line naming its settings, never its content. */
+function withKeys<T>(settings: string, build: () => T): T {
+  try {
+    return build();
+  } catch {
+    throw new Error(`A payment key file named by ${settings} cannot be read as a PEM key`);
+  }
+}
+
 /** The providers the settings configure; none in development or without settings. */
 export function paymentProviders(c: ProviderConfig): PaymentProviders {
   const providers: PaymentProviders = {};
   const origin = c.publicUrl.replace(/\/+$/, '');
-  if (c.wxpay) {
-    providers.wxpay = new Wxpay({
-      mchid: c.wxpay.mchid,
-      appId: c.wxpay.appId,
-      serialNo: c.wxpay.serialNo,
-      privateKeyPem: readFileSync(c.wxpay.privateKeyFile, 'utf8'),
-      apiV3Key: c.wxpay.apiV3Key,
-      publicKeyPem: readFileSync(c.wxpay.publicKeyFile, 'utf8'),
-      publicKeyId: c.wxpay.publicKeyId,
-      apiBase: c.wxpay.apiBase,
-      notifyUrl: `${origin}${NOTIFY_PATHS.wxpay}`,
-      timeoutMs: c.timeoutMs,
-    });
+  const { wxpay } = c;
+  if (wxpay) {
+    providers.wxpay = withKeys(
+      'TESVARO_WXPAY_PRIVATE_KEY_FILE or TESVARO_WXPAY_PUBLIC_KEY_FILE',
+      () =>
+        new Wxpay({
+          mchid: wxpay.mchid,
+          appId: wxpay.appId,
+          serialNo: wxpay.serialNo,
+          privateKeyPem: readFileSync(wxpay.privateKeyFile, 'utf8'),
+          apiV3Key: wxpay.apiV3Key,
+          publicKeyPem: readFileSync(wxpay.publicKeyFile, 'utf8'),
+          publicKeyId: wxpay.publicKeyId,
+          apiBase: wxpay.apiBase,
+          notifyUrl: `${origin}${NOTIFY_PATHS.wxpay}`,
+          timeoutMs: c.timeoutMs,
+        }),
+    );
   }
   if (c.alipay) {
     providers.union_alipay = alipayFromSettings({
