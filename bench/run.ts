@@ -13,7 +13,7 @@ import { buildServer } from '../server/app';
 import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
-import { GOALS as SERVER_GOALS, serverThroughput } from './server-load';
+import { GOALS as SERVER_GOALS, SETTINGS as SERVER_SETTINGS, serverThroughput } from './server-load';
 import { held, P99_LIMIT_MS, scaleFigures, type Load } from './scale';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
@@ -248,6 +248,7 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
   console.log(
     `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured in the same run`,
   );
+  console.log(`   ${SERVER_SETTINGS}`);
   const rows: string[][] = [['read', 'engine', 'req/s', 'p50', 'p99', '× bare', 'goal', 'failed']];
   const engines = await serverThroughput(sqliteOnly);
   for (const e of engines) {

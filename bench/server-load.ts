@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../server/app';
+import { buildServer, INSTANCE_OPTIONS } from '../server/app';
 import { startTemporaryPostgres } from '../scripts/postgres.mjs';
 import { MARKET_TABS } from '../contract/market';
 import { MARKET_ENDS, MARKET_STARTS, seed } from './market';
@@ -23,6 +23,10 @@ const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
+
+/** How the measured server is set up, for the printout. */
+export const SETTINGS =
+  'the server as its start sets every instance (market first pages and article pages shared 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
 
 export interface LoadResult {
   requests: number;
@@ -93,10 +97,12 @@ function heavyMix(owner: string, consignor: string, lineId: number, goodsId: num
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<EngineResult> {
   const out: EngineResult = { engine, results: {} };
   const app = await buildServer({
+    ...INSTANCE_OPTIONS,
+    // The lines are made and masked as in production, then thrown away.
+    logStream: { write: () => undefined },
     mode: 'development',
     devSmsCode: '123456',
     smsSender: { send: async () => undefined },
-    logger: false,
     jobsEveryMs: 0,
     ...options,
   });

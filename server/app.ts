@@ -26,6 +26,7 @@ import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import { SharedMarketPages } from './services/market-pages';
+import { SharedReads } from './services/shared-reads';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -104,7 +105,24 @@ export interface ServerOptions {
    * take here drops it at once. Default 0: each owner reads his own.
    */
   sharedMarketMs?: number;
+  /**
+   * Milliseconds for which a page of articles, the same for every reader, is read once for all on this instance.
+   * Default 0: each reader reads his own.
+   */
+  sharedArticlesMs?: number;
 }
+
+/**
+ * What every running instance sets beside its settings: the server's start uses these, and the bench measures the
+ * server with them. Owners reload the market every few seconds and everyone reads the same help pages: one read a
+ * second serves them all. Each answered request is logged.
+ */
+export const INSTANCE_OPTIONS = {
+  sharedMarketMs: 1000,
+  sharedArticlesMs: 1000,
+  logger: true,
+  logLevel: 'info',
+} as const satisfies ServerOptions;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -194,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sharedMarketMs = options.sharedMarketMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
+    sharedArticles: options.sharedArticlesMs ? new SharedReads(options.sharedArticlesMs, clock) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

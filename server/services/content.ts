@@ -3,6 +3,9 @@ import { fixedQuery } from '../db/fixed-query';
 import type { Row } from '../db/tables';
 import { dayText } from '../rules/dates';
 import { pageWindow } from '../rules/paging';
+import type { SharedReads } from './shared-reads';
+
+export type ArticleRow = { id: number; title: string; addtime: string };
 
 export type BannerRow = Pick<Row<'banners'>, 'picurl' | 'linkurl' | 'link_type' | 'title'>;
 export type NavRow = Pick<Row<'navs'>, 'picurl' | 'title' | 'linkurl'>;
@@ -46,10 +49,20 @@ const NAVS = { asc: navs('asc'), desc: navs('desc') };
 
 /** Articles, banners and entry links, as the operator publishes them. */
 export class Content {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Article pages read once for every reader on this instance, when given: they are the same for everyone. */
+    private readonly sharedPages: SharedReads<ArticleRow[]> | null = null,
+  ) {}
 
   /** A page of a category's article rows (one more than a page, see pageWindow), dates as display text. */
-  async articlePage(cid: number, page: number): Promise<{ id: number; title: string; addtime: string }[]> {
+  articlePage(cid: number, page: number): Promise<ArticleRow[]> {
+    return this.sharedPages
+      ? this.sharedPages.get(`${cid}:${page}`, () => this.readArticlePage(cid, page))
+      : this.readArticlePage(cid, page);
+  }
+
+  private async readArticlePage(cid: number, page: number): Promise<ArticleRow[]> {
     const { limit, offset } = pageWindow(page);
     const rows = await ARTICLE_PAGE.all(this.db, { cid, limit, offset });
     return rows.map((r) => ({ ...r, addtime: dayText(r.addtime) }));
