@@ -21,7 +21,7 @@ import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
-import { loggedUrl, maskingStream, REDACTED, requestId, requestSerializer } from './http/logging';
+import { loggedUrl, maskingStream, REDACTED, requestId, requestLines, requestSerializer } from './http/logging';
 import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
@@ -159,12 +159,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const shopPayMinutes = options.shopPayMinutes ?? DEFAULT_SHOP_PAY_MINUTES;
 
   const logging = options.logStream || options.logger;
+  // Numbers are masked in every line, whoever wrote it.
+  const logStream = maskingStream(options.logStream ?? process.stdout);
   const app = Fastify({
     logger: logging
       ? {
           level: options.logLevel ?? 'warn',
-          // Numbers are masked in every line, whoever wrote it.
-          stream: maskingStream(options.logStream ?? process.stdout),
+          stream: logStream,
           redact: { paths: REDACTED, censor: '[redacted]' },
           serializers: { req: requestSerializer },
         }
@@ -259,12 +260,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
   // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
-  if (logging && options.logLevel === 'info')
-    app.addHook('onResponse', async (req, reply) => {
+  if (logging && options.logLevel === 'info') {
+    const writeLine = requestLines(logStream);
+    app.addHook('onResponse', (req, reply, done) => {
       // A balancer asks every few seconds; only a failed check is worth a line.
-      if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
-      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      if (!HEALTH_PATHS.has(req.url) || reply.statusCode >= 400) writeLine(req, reply.statusCode, reply.elapsedTime);
+      done();
     });
+  }
   healthRoutes(app, db);
 
   registerBodyParsers(app);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 
 // A mainland mobile number, with or without +86, standing alone (not inside a longer run of digits such as a time
@@ -41,6 +42,20 @@ export function loggedUrl(url: string): string {
  */
 export function requestSerializer(req: FastifyRequest): { method: string; url: string } {
   return { method: req.method, url: loggedUrl(req.url) };
+}
+
+/**
+ * Writes the line of an answered request as the logger's own lines look (level 30, "info"), straight to the stream:
+ * its fields are known and hold nothing to redact, and the logger's search of every line for secret fields costs
+ * each request more than writing the line.
+ */
+export function requestLines(stream: { write(line: string): void }): (req: FastifyRequest, status: number, elapsedMs: number) => void {
+  const base = `{"level":30,"time":`;
+  const host = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+  return (req, status, elapsedMs) =>
+    stream.write(
+      `${base}${Date.now()}${host}${JSON.stringify(req.id)},"req":${JSON.stringify(requestSerializer(req))},"status":${status},"ms":${Math.round(elapsedMs)},"msg":"request"}\n`,
+    );
 }
 
 /** Fields redacted wherever a log call puts them, in case one ever passes a whole object along. */
