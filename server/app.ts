@@ -254,9 +254,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => jobs.stop());
   app.addHook('onClose', async () => services.checkout.idle());
 
-  // Hooks that only set a header take a callback: an async one costs every request a promise.
+  // Hooks that only set a header take a callback: an async one costs every request a promise. One hook sets both
+  // headers, as each hook costs every request a turn of Fastify's hook runner.
+  // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
+  // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
     done();
   });
   // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
@@ -304,12 +308,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     isApiPath(req.url) ? reply.code(200).send(fail(0, '接口不存在')) : reply.code(404).send(fail(0, '页面不存在')),
   );
 
-  // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
-  // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
-    done();
-  });
   app.options('/api.php/*', corsPreflight);
   app.options(OSS_UPLOAD_PATH, corsPreflight);
 
