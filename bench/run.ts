@@ -246,7 +246,7 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
 
 async function printServerThroughput(n: number, sqliteOnly = false): Promise<void> {
   console.log(
-    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured in the same run`,
+    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured just before each read; the bare row is the median of those runs`,
   );
   console.log(`   ${SERVER_SETTINGS}`);
   const rows: string[][] = [['read', 'engine', 'req/s', 'p50', 'p99', '× bare', 'goal', 'failed']];
@@ -277,7 +277,8 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
         rows.push([op, e.engine, 'not measured:', r, '', '', '', '']);
         continue;
       }
-      const ratio = typeof e.bare === 'object' && goal?.ratio ? (r.rps / e.bare.rps).toFixed(2) : '';
+      const beside = e.bareBeside[op];
+      const ratio = beside && goal?.ratio ? (r.rps / beside.rps).toFixed(2) : '';
       rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, ratio, goalText, String(r.failures)]);
     }
   }
