@@ -32,8 +32,18 @@ describe('a query built once', () => {
     const { db } = connect(await testDatabase());
     onTestFinished(() => db.destroy());
     const computed = [
-      fixedQuery((d, v: { page: number }) => d.selectFrom('articles').select('id').offset((v.page - 1) * 10)),
-      fixedQuery((d, v: { cid?: number }) => d.selectFrom('articles').select('id').where('cid', '=', v.cid ? 1 : 2)),
+      fixedQuery((d, v: { page: number }) =>
+        d
+          .selectFrom('articles')
+          .select('id')
+          .offset((v.page - 1) * 10),
+      ),
+      fixedQuery((d, v: { cid?: number }) =>
+        d
+          .selectFrom('articles')
+          .select('id')
+          .where('cid', '=', v.cid ? 1 : 2),
+      ),
     ];
     for (const query of computed) await expect(query.all(db, { page: 2, cid: 1 })).rejects.toThrow(/must be passed to the query as it is/);
   });
