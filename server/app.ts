@@ -21,7 +21,7 @@ import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
-import { loggedUrl, maskingStream, REDACTED, requestId, requestLines, requestSerializer } from './http/logging';
+import { loggedUrl, maskingStream, REDACTED, requestId, requestLines, requestLogger, requestSerializer } from './http/logging';
 import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
@@ -172,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : false,
     // Fastify's own request lines are off: the one line below, written when the answer is sent, says enough.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // A proxy's request id is carried on when it is a safe token, so one id follows a request through both logs.
     requestIdHeader: false,
     genReqId: requestId,
