@@ -13,7 +13,7 @@ import { buildServer } from '../server/app';
 import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
-import { GOALS as SERVER_GOALS, serverThroughput } from './server-load';
+import { GOALS as SERVER_GOALS, SETTINGS as SERVER_SETTINGS, serverThroughput } from './server-load';
 import { held, P99_LIMIT_MS, scaleFigures, type Load } from './scale';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
@@ -246,8 +246,9 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
 
 async function printServerThroughput(n: number, sqliteOnly = false): Promise<void> {
   console.log(
-    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured in the same run`,
+    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured just before each read; the bare row is the median of those runs`,
   );
+  console.log(`   ${SERVER_SETTINGS}`);
   const rows: string[][] = [['read', 'engine', 'req/s', 'p50', 'p99', '× bare', 'goal', 'failed']];
   const engines = await serverThroughput(sqliteOnly);
   for (const e of engines) {
@@ -276,7 +277,8 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
         rows.push([op, e.engine, 'not measured:', r, '', '', '', '']);
         continue;
       }
-      const ratio = typeof e.bare === 'object' && goal?.ratio ? (r.rps / e.bare.rps).toFixed(2) : '';
+      const beside = e.bareBeside[op];
+      const ratio = beside && goal?.ratio ? (r.rps / beside.rps).toFixed(2) : '';
       rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, ratio, goalText, String(r.failures)]);
     }
   }

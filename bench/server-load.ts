@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../server/app';
+import { buildServer, INSTANCE_OPTIONS } from '../server/app';
 import { startTemporaryPostgres } from '../scripts/postgres.mjs';
 import { MARKET_TABS } from '../contract/market';
 import { MARKET_ENDS, MARKET_STARTS, seed } from './market';
@@ -24,6 +24,10 @@ const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
 
+/** How the measured server is set up, for the printout. */
+export const SETTINGS =
+  'the server as its start sets every instance (market first pages and article pages shared 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
+
 export interface LoadResult {
   requests: number;
   rps: number;
@@ -34,8 +38,10 @@ export interface LoadResult {
 
 export interface EngineResult {
   engine: string;
-  /** The bare Fastify, measured just before this engine's reads. */
+  /** The bare Fastify: the run of median throughput among those measured beside this engine's reads. */
   bare?: LoadResult | string;
+  /** The bare Fastify's run just before each read with a ratio goal: a read's ratio is to its own neighbour. */
+  bareBeside: Record<string, LoadResult>;
   results: Record<string, LoadResult | string>;
   /** Each operation of the mix alone with one client: what a request of it costs the server, without queueing. */
   alone?: Record<string, LoadResult | string>;
@@ -60,8 +66,8 @@ async function load(url: string, body: Body | [string, Body][], clients = CLIENT
 
 const failure = (e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e));
 
-/** The bare Fastify answering `text`, under the same load as the server's reads. */
-async function bare(text: string): Promise<LoadResult> {
+/** The bare Fastify answering `text` in a process of its own, loaded as the server's reads are; stop() ends it. */
+async function startBare(text: string): Promise<{ load(): Promise<LoadResult>; stop(): void }> {
   const child = spawn(process.execPath, [BARE], { stdio: ['pipe', 'pipe', 'inherit'] });
   try {
     child.stdin.end(text);
@@ -69,11 +75,14 @@ async function bare(text: string): Promise<LoadResult> {
       createInterface({ input: child.stdout }).once('line', resolve);
       child.once('exit', () => reject(new Error('the bare Fastify stopped')));
     });
-    return await load(`http://127.0.0.1:${port}/api.php/news/index`, {});
-  } finally {
+    return { load: () => load(`http://127.0.0.1:${port}/api.php/news/index`, {}), stop: () => child.kill('SIGTERM') };
+  } catch (e) {
     child.kill('SIGTERM');
+    throw e;
   }
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** The heavy reads of a working day, each once a turn: the market's tabs, the lists, the shop. */
 function heavyMix(owner: string, consignor: string, lineId: number, goodsId: number): [string, Body][] {
@@ -91,12 +100,14 @@ function heavyMix(owner: string, consignor: string, lineId: number, goodsId: num
 }
 
 async function measure(engine: string, options: Parameters<typeof buildServer>[0]): Promise<EngineResult> {
-  const out: EngineResult = { engine, results: {} };
+  const out: EngineResult = { engine, results: {}, bareBeside: {} };
   const app = await buildServer({
+    ...INSTANCE_OPTIONS,
+    // The lines are made and masked as in production, then thrown away.
+    logStream: { write: () => undefined },
     mode: 'development',
     devSmsCode: '123456',
     smsSender: { send: async () => undefined },
-    logger: false,
     jobsEveryMs: 0,
     ...options,
   });
@@ -134,8 +145,9 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     const goods = await app.db.selectFrom('shop_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
 
     const news = { cid: 2, page: 1, loginType: 2, userType: '', userToken: '' };
+    let bare: Awaited<ReturnType<typeof startBare>> | undefined;
     try {
-      out.bare = await bare(await post('news/index', news));
+      bare = await startBare(await post('news/index', news));
     } catch (e) {
       out.bare = failure(e);
     }
@@ -149,11 +161,24 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
       ],
       ['heavy-read mix (20,000 waiting)', '', heavyMix(owner, consignor, line.id, goods.id)],
     ] as const) {
+      // The bare Fastify just before each read with a ratio goal, so that a busier stretch of the machine hits both.
+      if (bare && GOALS[name]?.ratio)
+        try {
+          out.bareBeside[name] = await bare.load();
+        } catch (e) {
+          out.bare = failure(e);
+        }
       try {
         out.results[name] = await load(base + path, body as Body | [string, Body][]);
       } catch (e) {
         out.results[name] = failure(e);
       }
+    }
+    bare?.stop();
+    const bares = Object.values(out.bareBeside);
+    if (bares.length && typeof out.bare !== 'string') {
+      const mid = median(bares.map((b) => b.rps));
+      out.bare = bares.find((b) => b.rps === mid);
     }
     out.alone = {};
     const mix = heavyMix(owner, consignor, line.id, goods.id);
@@ -192,7 +217,7 @@ export async function serverThroughput(sqliteOnly = false): Promise<EngineResult
       const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
       out.push(await measure('PostgreSQL 15 (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir }));
     } catch (e) {
-      out.push({ engine: 'PostgreSQL', results: { all: failure(e) } });
+      out.push({ engine: 'PostgreSQL', results: { all: failure(e) }, bareBeside: {} });
     } finally {
       cluster?.stop();
     }

@@ -21,11 +21,12 @@ import { webRoutes } from './routes/web';
 import { goodsPictureRoutes } from './routes/goods-pictures';
 import { MAX_PICTURE_BYTES } from './rules/picture';
 import { clientOf } from './http/operation';
-import { loggedUrl, maskingStream, REDACTED, requestId, requestSerializer } from './http/logging';
+import { loggedUrl, maskingStream, REDACTED, requestId, requestLines, requestLogger, requestSerializer } from './http/logging';
 import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import { SharedMarketPages } from './services/market-pages';
+import { SharedReads } from './services/shared-reads';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -104,7 +105,24 @@ export interface ServerOptions {
    * take here drops it at once. Default 0: each owner reads his own.
    */
   sharedMarketMs?: number;
+  /**
+   * Milliseconds for which a page of articles, the same for every reader, is read once for all on this instance.
+   * Default 0: each reader reads his own.
+   */
+  sharedArticlesMs?: number;
 }
+
+/**
+ * What every running instance sets beside its settings: the server's start uses these, and the bench measures the
+ * server with them. Owners reload the market every few seconds and everyone reads the same help pages: one read a
+ * second serves them all. Each answered request is logged.
+ */
+export const INSTANCE_OPTIONS = {
+  sharedMarketMs: 1000,
+  sharedArticlesMs: 1000,
+  logger: true,
+  logLevel: 'info',
+} as const satisfies ServerOptions;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,18 +159,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const shopPayMinutes = options.shopPayMinutes ?? DEFAULT_SHOP_PAY_MINUTES;
 
   const logging = options.logStream || options.logger;
+  // Numbers are masked in every line, whoever wrote it.
+  const logStream = maskingStream(options.logStream ?? process.stdout);
   const app = Fastify({
     logger: logging
       ? {
           level: options.logLevel ?? 'warn',
-          // Numbers are masked in every line, whoever wrote it.
-          stream: maskingStream(options.logStream ?? process.stdout),
+          stream: logStream,
           redact: { paths: REDACTED, censor: '[redacted]' },
           serializers: { req: requestSerializer },
         }
       : false,
     // Fastify's own request lines are off: the one line below, written when the answer is sent, says enough.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // A proxy's request id is carried on when it is a safe token, so one id follows a request through both logs.
     requestIdHeader: false,
     genReqId: requestId,
@@ -194,6 +214,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sharedMarketMs = options.sharedMarketMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
+    sharedArticles: options.sharedArticlesMs ? new SharedReads(options.sharedArticlesMs, clock) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),
@@ -234,18 +255,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => jobs.stop());
   app.addHook('onClose', async () => services.checkout.idle());
 
-  // Hooks that only set a header take a callback: an async one costs every request a promise.
+  // Hooks that only set a header take a callback: an async one costs every request a promise. One hook sets both
+  // headers, as each hook costs every request a turn of Fastify's hook runner.
+  // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
+  // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
     done();
   });
   // A line per answer only when asked for: otherwise the hook would cost every request for nothing.
-  if (logging && options.logLevel === 'info')
-    app.addHook('onResponse', async (req, reply) => {
+  if (logging && options.logLevel === 'info') {
+    const writeLine = requestLines(logStream);
+    app.addHook('onResponse', (req, reply, done) => {
       // A balancer asks every few seconds; only a failed check is worth a line.
-      if (HEALTH_PATHS.has(req.url) && reply.statusCode < 400) return;
-      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      if (!HEALTH_PATHS.has(req.url) || reply.statusCode >= 400) writeLine(req, reply.statusCode, reply.elapsedTime);
+      done();
     });
+  }
   healthRoutes(app, db);
 
   registerBodyParsers(app);
@@ -282,12 +309,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     isApiPath(req.url) ? reply.code(200).send(fail(0, '接口不存在')) : reply.code(404).send(fail(0, '页面不存在')),
   );
 
-  // The phone app runs from its own origin (capacitor://localhost, https://localhost) and posts here.
-  // Sign-in travels in the body, never in cookies, so an open origin exposes nothing a plain client couldn't get.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (isApiPath(req.url)) reply.header('access-control-allow-origin', '*');
-    done();
-  });
   app.options('/api.php/*', corsPreflight);
   app.options(OSS_UPLOAD_PATH, corsPreflight);
 

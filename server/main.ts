@@ -1,4 +1,4 @@
-import { buildServer } from './app';
+import { buildServer, INSTANCE_OPTIONS } from './app';
 import { DatabaseStartError } from './db';
 import { loadSettings, startWarning, type Settings } from './settings';
 import { closeGracefully } from './shutdown';
@@ -37,8 +37,7 @@ const app = await buildServer({
   appDir: settings.appDir,
   publicUrl: settings.publicUrl || undefined,
   tlsTerminated: settings.tlsTerminated,
-  // Owners reload the market every few seconds: one read a second per tab serves them all.
-  sharedMarketMs: 1000,
+  ...INSTANCE_OPTIONS,
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
@@ -53,8 +52,6 @@ const app = await buildServer({
   sms: settings.sms ?? undefined,
   wechat: settings.wechat ?? undefined,
   payments,
-  logger: true,
-  logLevel: 'info',
 }).catch((err: unknown) => {
   if (!(err instanceof DatabaseStartError)) throw err;
   console.error(err.message);

@@ -43,8 +43,10 @@ export interface OperationDeclaration {
   register(app: FastifyInstance, ctx: ServerContext): void;
 }
 
-/** Who the caller is, learnt before the schema drops the envelope fields from the body. */
-const admitted = new WeakMap<FastifyRequest, { env: Envelope; who: Admission }>();
+/** The envelope, read before the schema drops its fields from the body. */
+const envelopes = new WeakMap<FastifyRequest, Envelope>();
+
+const NOBODY: Admission = Object.freeze({});
 
 export const clientOf = (req: FastifyRequest): string => normalizeIP(req.ip);
 
@@ -110,34 +112,40 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
         {
           schema: { body: op.input },
           attachValidation: true,
-          preValidation: async (req, reply) => {
+          // A callback, not an async hook: that would cost every request a promise.
+          preValidation: (req, _reply, done) => {
             // Whatever arrived, the schema sees a record (a missing body is an empty one).
             const body = asRecord(req.body);
             (req as FastifyRequest).body = body;
-            const env = readEnvelope(body);
-            try {
-              admitted.set(req, { env, who: await admit(ctx.services.sessions, op.caller, env.userToken, ctx.now()) });
-            } catch (err) {
-              return reply.send(answerOf(err));
-            }
+            envelopes.set(req, readEnvelope(body));
+            done();
           },
         },
         async (req) => {
-          const seen = admitted.get(req);
-          if (!seen) throw new Error(`${url}: caller not checked`);
+          const env = envelopes.get(req);
+          if (!env) throw new Error(`${url}: envelope not read`);
+          // The caller is checked before the input: a signed-out caller learns nothing of what the schema wants.
+          let who = NOBODY;
+          if (op.caller !== 'anyone') {
+            try {
+              who = await admit(ctx.services.sessions, op.caller, env.userToken, ctx.now());
+            } catch (err) {
+              return answerOf(err);
+            }
+          }
           if (req.validationError || !storable(req.body)) return fail(STATUS.none, op.invalid);
           if (options.limit) {
             const refusal = await ctx.limiters[options.limit](req);
             if (refusal) return fail(STATUS.none, refusal);
           }
-          if (op.writes && seen.who.user && !(await writeAllowed(ctx, op.path, op.writes === 'heavy', seen.who.user.userId))) {
+          if (op.writes && who.user && !(await writeAllowed(ctx, op.path, op.writes === 'heavy', who.user.userId))) {
             return fail(STATUS.none, TOO_MANY_WRITES);
           }
           const call: Call<Static<I>> = {
             // The provider types the body from the schema; with the schema generic here, TypeScript cannot
             // reduce its type to Static<I>, which it is.
             input: req.body as Static<I>,
-            env: seen.env,
+            env,
             now: ctx.now(),
             origin: originOf(req, ctx.publicUrl),
             client: clientOf(req),
@@ -145,7 +153,7 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
           };
           try {
             // admit() gave exactly the sign-in that the caller rule C promises.
-            return await handler({ ...call, ...seen.who } as Call<Static<I>> & Who<C>);
+            return await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
           } catch (err) {
             return answerOf(err);
           }

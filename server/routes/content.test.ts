@@ -31,6 +31,26 @@ describe('articles', () => {
     expect(await t.post('news/index', { cid: 2, page })).toEqual({ status: 0, msg: '请求无效', data: null });
   });
 
+  it('shares a page among readers for at most a second from when it was read, each page its own', async () => {
+    let now = Date.UTC(2025, 5, 1);
+    const t = await testServer({ clock: () => now, sharedArticlesMs: 1000 });
+    const titles = async (cid: number, page: number) =>
+      ((await t.post('news/index', { cid, page })).data as { title: string }[]).map((r) => r.title);
+    const [first, second, other] = [await titles(2, 1), await titles(2, 2), await titles(1, 1)];
+    // Written behind this instance's back, as another instance or a script would.
+    await t.app.db.insertInto('articles').values({ cid: 2, title: '新的帮助', content: '', sort: 999, addtime: 0 }).execute();
+    now += 999;
+    expect([await titles(2, 1), await titles(2, 2), await titles(1, 1)]).toEqual([first, second, other]);
+    now += 1;
+    expect(await titles(2, 1)).toEqual(['新的帮助', ...first.slice(0, 9)]);
+    expect((await titles(2, 2))[0]).toBe(first[9]);
+    expect(await titles(1, 1)).toEqual(other);
+    // A clock set back does not stretch the age of what was read.
+    now -= 5000;
+    await t.app.db.deleteFrom('articles').where('title', '=', '新的帮助').execute();
+    expect(await titles(2, 1)).toEqual(first);
+  });
+
   it('answers 0 for a category without articles', async () => {
     const t = await testServer();
     expect(await t.post('news/index', { cid: 77, page: 1 })).toMatchObject({ status: 0, data: [] });

@@ -71,6 +71,23 @@ describe('request logs', () => {
     // Answers the server refuses carry it too.
     const missing = await t.app.inject({ url: '/no-such-page', headers: { 'x-request-id': 'r-404' } });
     expect([missing.statusCode, missing.headers['x-request-id']]).toEqual([404, 'r-404']);
+    // So does the line of a request that failed.
+    await t.app.db.schema.dropTable('articles').execute();
+    const failed = await t.app.inject({
+      method: 'POST',
+      url: '/api.php/news/index',
+      payload: { cid: 2 },
+      headers: { 'x-request-id': 'r-500' },
+    });
+    expect(failed.json()).toMatchObject({ status: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(
+      entries()
+        .filter((e) => e.reqId === 'r-500')
+        .map((e) => [e.level, e.msg]),
+    ).toEqual([
+      [50, 'request failed'],
+      [30, 'request'],
+    ]);
   });
 
   it('leave out health checks that pass, and keep a failed one', async () => {

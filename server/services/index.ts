@@ -6,7 +6,8 @@ import type { PictureStore } from '../storage';
 import { AddressBook } from './addressbook';
 import { Audit } from './audit';
 import { Dashboard } from './dashboard';
-import { Content } from './content';
+import { Content, type ArticleRow } from './content';
+import type { SharedReads } from './shared-reads';
 import { Counters } from './counters';
 import { Evaluations } from './evaluations';
 import { createGeocoder, type Geocoder } from './geocoder';
@@ -147,6 +148,8 @@ export interface ServiceOptions {
   paymentLog?: PaymentLog;
   /** The market's first pages shared by the instance's owners; default none, each owner reads his own. */
   sharedMarket?: SharedMarketPages;
+  /** Article pages shared by every reader on the instance for a moment; default each reader reads his own. */
+  sharedArticles?: SharedReads<ArticleRow[]>;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -162,7 +165,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     users: new Users(db),
     accounts: new Accounts(db),
     smsCodes: new SmsCodes(db, counters, o.smsCodes),
-    content: new Content(db),
+    content: new Content(db, o.sharedArticles ?? null),
     settings: new OperatorSettings(db),
     uploads: new Uploads(db, o.pictures, o.ossSecret, counters, o.uploadQuota),
     addressBook: new AddressBook(db),

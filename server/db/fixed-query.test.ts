@@ -1,0 +1,50 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { connect, openDatabase } from '.';
+import { fixedQuery } from './fixed-query';
+import { testDatabase } from '../test/helpers';
+
+const TITLES = fixedQuery((db, v: { cid: number; limit: number }) =>
+  db.selectFrom('articles').select(['title']).where('cid', '=', v.cid).orderBy('id').limit(v.limit),
+);
+
+describe('a query built once', () => {
+  it('runs with each call its own values, alone and inside a transaction', async () => {
+    const { db } = await openDatabase(await testDatabase());
+    onTestFinished(() => db.destroy());
+    await db
+      .insertInto('articles')
+      .values(['a1', 'a2', 'a3', 'b1'].map((title) => ({ cid: title.startsWith('a') ? 901 : 902, title, content: '', addtime: 0 })))
+      .execute();
+    const titles = async (d: typeof db, cid: number, limit: number) => (await TITLES.all(d, { cid, limit })).map((r) => r.title);
+    expect(await titles(db, 901, 2)).toEqual(['a1', 'a2']);
+    expect(await titles(db, 902, 10)).toEqual(['b1']);
+    expect(await titles(db, 901, 10)).toEqual(['a1', 'a2', 'a3']);
+    // A row written in the transaction is seen by the query run in it.
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('articles').values({ cid: 902, title: 'b2', content: '', addtime: 0 }).execute();
+      expect(await titles(trx, 902, 10)).toEqual(['b1', 'b2']);
+      expect(await TITLES.first(trx, { cid: 901, limit: 1 })).toEqual({ title: 'a1' });
+    });
+    expect(await titles(db, 902, 10)).toEqual(['b1', 'b2']);
+  });
+
+  it('refuses a build that computes from its values, which would be computed only once', async () => {
+    const { db } = connect(await testDatabase());
+    onTestFinished(() => db.destroy());
+    const computed = [
+      fixedQuery((d, v: { page: number }) =>
+        d
+          .selectFrom('articles')
+          .select('id')
+          .offset((v.page - 1) * 10),
+      ),
+      fixedQuery((d, v: { cid?: number }) =>
+        d
+          .selectFrom('articles')
+          .select('id')
+          .where('cid', '=', v.cid ? 1 : 2),
+      ),
+    ];
+    for (const query of computed) await expect(query.all(db, { page: 2, cid: 1 })).rejects.toThrow(/must be passed to the query as it is/);
+  });
+});
