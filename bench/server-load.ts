@@ -23,6 +23,10 @@ const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
+/** The production setting (main.ts): each market tab's first pages shared by an instance's owners for 1 s. */
+const SHARED_MARKET_MS = 1000;
+const MARKET = 'driver/ordermarket (100,000 orders, shared ≤ 1 s as main.ts)';
+const MIX = 'heavy-read mix (20,000 waiting, as main.ts)';
 
 export interface LoadResult {
   requests: number;
@@ -45,8 +49,8 @@ export interface EngineResult {
 export const GOALS: Record<string, { ratio?: number; p99: number }> = {
   'news/index': { ratio: 0.5, p99: 10 },
   'func/osspolicy (signed in)': { ratio: 0.5, p99: 10 },
-  'driver/ordermarket (100,000 orders)': { ratio: 0.5, p99: 10 },
-  'heavy-read mix (20,000 waiting)': { p99: 20 },
+  [MARKET]: { ratio: 0.5, p99: 10 },
+  [MIX]: { p99: 20 },
 };
 
 type Body = Record<string, unknown>;
@@ -98,6 +102,7 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     smsSender: { send: async () => undefined },
     logger: false,
     jobsEveryMs: 0,
+    sharedMarketMs: SHARED_MARKET_MS,
     ...options,
   });
   try {
@@ -142,12 +147,8 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     for (const [name, path, body] of [
       ['news/index', 'news/index', news],
       ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: consignor }],
-      [
-        'driver/ordermarket (100,000 orders)',
-        'driver/ordermarket',
-        { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' },
-      ],
-      ['heavy-read mix (20,000 waiting)', '', heavyMix(owner, consignor, line.id, goods.id)],
+      [MARKET, 'driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' }],
+      [MIX, '', heavyMix(owner, consignor, line.id, goods.id)],
     ] as const) {
       try {
         out.results[name] = await load(base + path, body as Body | [string, Body][]);
