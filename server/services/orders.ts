@@ -186,9 +186,15 @@ export class Orders {
   /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */
   async consignorPage(userId: number, page: number, status: number | null): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    let q = ordersWithParties(this.db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
-    if (status !== null) q = q.where('transport_orders.status', '=', status);
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(consignorOrderView);
+    // The page's ids first, from the (user_id, deleted_at, id) index: the parties and refunds are then joined to
+    // the page's rows only, not to every row the offset skips.
+    let ids = this.db.selectFrom('transport_orders').select('id').where('user_id', '=', userId).where('deleted_at', '=', 0);
+    if (status !== null) ids = ids.where('status', '=', status);
+    const rows = await ordersWithParties(this.db)
+      .where('transport_orders.id', 'in', ids.orderBy('id', 'desc').limit(limit).offset(offset))
+      .orderBy('transport_orders.id', 'desc')
+      .execute();
+    return rows.map(consignorOrderView);
   }
 
   /** One of the consignor's listed orders. */
