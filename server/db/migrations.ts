@@ -297,14 +297,6 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
-  {
-    version: 31,
-    name: "the consignor's listed orders",
-    // A list page's ids from the index alone, however far the offset: no table row is read for a skipped one.
-    up: async (db) => {
-      await db.schema.createIndex('transport_orders_listed').on('transport_orders').columns(['user_id', 'deleted_at', 'id']).execute();
-    },
-  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

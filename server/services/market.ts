@@ -4,7 +4,7 @@ import type { Database } from '../db';
 import { PAGE_SIZE, pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
 import type { SharedMarketPages, SharedRow } from './market-pages';
-import { orderView, ordersWithParties } from './orders';
+import { listedOrders, orderView, ordersWithParties } from './orders';
 
 /** The pages of each tab read for all owners. */
 export const SHARED_PAGES = 5;
@@ -60,7 +60,7 @@ export class Market {
   }
 
   private waiting(goodsType: string | null) {
-    const q = ordersWithParties(this.db)
+    const q = listedOrders(this.db)
       .where('transport_orders.status', '=', ORDER_STATUS.paid)
       .where('transport_orders.driver_id', 'is', null);
     return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
