@@ -26,6 +26,7 @@ import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import { SharedMarketPages } from './services/market-pages';
+import { SharedReads } from './services/shared-reads';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -104,6 +105,11 @@ export interface ServerOptions {
    * take here drops it at once. Default 0: each owner reads his own.
    */
   sharedMarketMs?: number;
+  /**
+   * Milliseconds for which a goods list page without search words is read once for all buyers on this instance; a
+   * change of goods here drops it at once. Default 0: each request reads its own.
+   */
+  sharedGoodsMs?: number;
 }
 
 declare module 'fastify' {
@@ -192,8 +198,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sender =
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const sharedMarketMs = options.sharedMarketMs ?? 0;
+  const sharedGoodsMs = options.sharedGoodsMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
+    sharedGoods: sharedGoodsMs > 0 ? new SharedReads(sharedGoodsMs, clock) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

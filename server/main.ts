@@ -39,6 +39,8 @@ const app = await buildServer({
   tlsTerminated: settings.tlsTerminated,
   // Owners reload the market every few seconds: one read a second per tab serves them all.
   sharedMarketMs: 1000,
+  // Buyers open the shop's lists far more often than the operator or a sale changes them.
+  sharedGoodsMs: 1000,
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,

@@ -10,11 +10,12 @@ import { Content } from './content';
 import { Counters } from './counters';
 import { Evaluations } from './evaluations';
 import { createGeocoder, type Geocoder } from './geocoder';
-import { Goods } from './goods';
+import { Goods, type GoodsRow } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
 import { Market } from './market';
 import type { SharedMarketPages } from './market-pages';
+import type { SharedReads } from './shared-reads';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
 import { Orders } from './orders';
@@ -147,6 +148,8 @@ export interface ServiceOptions {
   paymentLog?: PaymentLog;
   /** The market's first pages shared by the instance's owners; default none, each owner reads his own. */
   sharedMarket?: SharedMarketPages;
+  /** The shop's list pages shared by the instance's buyers; default none. */
+  sharedGoods?: SharedReads<readonly GoodsRow[]>;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -182,7 +185,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     invoices: new Invoices(db),
     operators: new Operators(db),
     evaluations: new Evaluations(db, wallet, (steps) => inTransaction((s) => steps(s.evaluations))),
-    goods: new Goods(db),
+    goods: new Goods(db, o.sharedGoods ?? null),
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
@@ -203,7 +206,14 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   // Services over a transaction are cheap: they only hold the executor.
   function inTransaction<T>(steps: (s: Services, trx: Database) => Promise<T>): Promise<T> {
     if (db.isTransaction) return steps(services, db);
-    return db.transaction().execute((trx) => steps(createServices(trx, o), trx));
+    let inside: Services | undefined;
+    return db
+      .transaction()
+      .execute((trx) => steps((inside = createServices(trx, o)), trx))
+      .finally(() => {
+        // Goods written in the transaction: what other connections read before its commit is not kept.
+        if (inside?.goods.wrote) o.sharedGoods?.drop();
+      });
   }
   return services;
 }

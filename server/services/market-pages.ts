@@ -1,4 +1,5 @@
 import type { TransportOrder } from '../../contract/orders';
+import { SharedReads } from './shared-reads';
 
 /** A market row with who placed it, so each owner's own orders can be left out of rows read for all owners. */
 export interface SharedRow {
@@ -12,13 +13,6 @@ export interface SharedWindow {
   rows: readonly SharedRow[];
   /** Who placed any of the rows: an owner not among them reads the rows as they are, with nothing left out. */
   by: ReadonlySet<number>;
-}
-
-interface Entry {
-  /** When the read began: a row is never older than this, whenever the read ended. */
-  readAt: number;
-  window: Promise<SharedWindow>;
-  generation: number;
 }
 
 /** Freezes a market record and the parts of it that are records, so that no answer can change what others read. */
@@ -36,35 +30,22 @@ function frozen(order: TransportOrder): TransportOrder {
  * Owners reading together share one read in flight.
  */
 export class SharedMarketPages {
-  private readonly entries = new Map<number, Entry>();
-  private generation = 0;
+  private readonly reads: SharedReads<SharedWindow>;
 
-  constructor(
-    private readonly maxAgeMs: number,
-    /** Milliseconds since the epoch. */
-    private readonly now: () => number,
-  ) {}
+  constructor(maxAgeMs: number, now: () => number) {
+    this.reads = new SharedReads(maxAgeMs, now);
+  }
 
   rows(tab: number, read: () => Promise<SharedRow[]>): Promise<SharedWindow> {
-    const t = this.now();
-    const e = this.entries.get(tab);
-    if (e && e.generation === this.generation && t - e.readAt < this.maxAgeMs && t >= e.readAt) return e.window;
-    const window = read().then((rows) => {
+    return this.reads.get(String(tab), async () => {
+      const rows = await read();
       for (const r of rows) frozen(r.order);
       return { rows, by: new Set(rows.map((r) => r.by)) };
     });
-    const entry: Entry = { readAt: t, window, generation: this.generation };
-    this.entries.set(tab, entry);
-    // A failed read is not kept: the next owner reads again.
-    window.catch(() => {
-      if (this.entries.get(tab) === entry) this.entries.delete(tab);
-    });
-    return window;
   }
 
   /** An order left the market on this instance: no owner here is shown what was read before. */
   drop(): void {
-    this.generation++;
-    this.entries.clear();
+    this.reads.drop();
   }
 }
