@@ -23,8 +23,8 @@ const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
-/** The production setting (main.ts): each market tab's first pages shared by an instance's owners for 1 s. */
-const SHARED_MARKET_MS = 1000;
+/** The production settings (main.ts): the market's first pages and the shop's lists shared on an instance for 1 s. */
+const SHARED_MS = 1000;
 const MARKET = 'driver/ordermarket (100,000 orders, shared ≤ 1 s as main.ts)';
 const MIX = 'heavy-read mix (20,000 waiting, as main.ts)';
 
@@ -102,7 +102,8 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     smsSender: { send: async () => undefined },
     logger: false,
     jobsEveryMs: 0,
-    sharedMarketMs: SHARED_MARKET_MS,
+    sharedMarketMs: SHARED_MS,
+    sharedGoodsMs: SHARED_MS,
     ...options,
   });
   try {
