@@ -7,7 +7,9 @@ function slowReads() {
   let count = 0;
   const read = () => {
     const n = ++count;
-    return new Promise<SharedRow[]>((resolve) => pending.push(() => resolve([{ by: n, order: { address_list: [], driver: {}, user: {} } as unknown as SharedRow['order'] }])));
+    return new Promise<SharedRow[]>((resolve) =>
+      pending.push(() => resolve([{ by: n, order: { address_list: [], driver: {}, user: {} } as unknown as SharedRow['order'] }])),
+    );
   };
   return { read, end: () => pending.splice(0).forEach((f) => f()), count: () => count };
 }

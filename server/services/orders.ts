@@ -85,7 +85,10 @@ const VIEW_COLUMNS = [
 ] as const satisfies readonly (keyof OrderRow)[];
 
 /** What orderView reads of an order row with its parties. */
-export type OrderViewRow = Pick<OrderWithParties, (typeof VIEW_COLUMNS)[number] | 'user_name' | 'user_tel' | 'driver_name' | 'driver_tel' | 'refund_state'>;
+export type OrderViewRow = Pick<
+  OrderWithParties,
+  (typeof VIEW_COLUMNS)[number] | 'user_name' | 'user_tel' | 'driver_name' | 'driver_tel' | 'refund_state'
+>;
 
 /**
  * Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). An
