@@ -23,10 +23,12 @@ const LOAD = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
+const MARKET = 'driver/ordermarket (100,000 orders)';
+const MIX = 'heavy-read mix (20,000 waiting)';
 
 /** How the measured server is set up, for the printout. */
 export const SETTINGS =
-  'the server as its start sets every instance (market first pages and article pages shared 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
+  'the server as its start sets every instance (the market’s first five pages, article pages and the shop’s lists shared 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
 
 export interface LoadResult {
   requests: number;
@@ -51,8 +53,8 @@ export interface EngineResult {
 export const GOALS: Record<string, { ratio?: number; p99: number }> = {
   'news/index': { ratio: 0.5, p99: 10 },
   'func/osspolicy (signed in)': { ratio: 0.5, p99: 10 },
-  'driver/ordermarket (100,000 orders)': { ratio: 0.5, p99: 10 },
-  'heavy-read mix (20,000 waiting)': { p99: 20 },
+  [MARKET]: { ratio: 0.5, p99: 10 },
+  [MIX]: { p99: 20 },
 };
 
 type Body = Record<string, unknown>;
@@ -154,12 +156,8 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     for (const [name, path, body] of [
       ['news/index', 'news/index', news],
       ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: consignor }],
-      [
-        'driver/ordermarket (100,000 orders)',
-        'driver/ordermarket',
-        { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' },
-      ],
-      ['heavy-read mix (20,000 waiting)', '', heavyMix(owner, consignor, line.id, goods.id)],
+      [MARKET, 'driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' }],
+      [MIX, '', heavyMix(owner, consignor, line.id, goods.id)],
     ] as const) {
       // The bare Fastify just before each read with a ratio goal, so that a busier stretch of the machine hits both.
       if (bare && GOALS[name]?.ratio)

@@ -110,16 +110,22 @@ export interface ServerOptions {
    * Default 0: each reader reads his own.
    */
   sharedArticlesMs?: number;
+  /**
+   * Milliseconds for which a goods list page without search words is read once for all buyers on this instance; a
+   * change of goods here drops it at once. Default 0: each request reads its own.
+   */
+  sharedGoodsMs?: number;
 }
 
 /**
  * What every running instance sets beside its settings: the server's start uses these, and the bench measures the
  * server with them. Owners reload the market every few seconds and everyone reads the same help pages: one read a
- * second serves them all. Each answered request is logged.
+ * second serves them all, and so do the shop's lists, which a sale or the operator changes far less often. Each answered request is logged.
  */
 export const INSTANCE_OPTIONS = {
   sharedMarketMs: 1000,
   sharedArticlesMs: 1000,
+  sharedGoodsMs: 1000,
   logger: true,
   logLevel: 'info',
 } as const satisfies ServerOptions;
@@ -212,9 +218,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sender =
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const sharedMarketMs = options.sharedMarketMs ?? 0;
+  const sharedGoodsMs = options.sharedGoodsMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
     sharedArticles: options.sharedArticlesMs ? new SharedReads(options.sharedArticlesMs, clock) : undefined,
+    sharedGoods: sharedGoodsMs > 0 ? new SharedReads(sharedGoodsMs, clock) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ORDER_STATUS } from '../../contract/orders';
 import { PAGE_SIZE } from '../rules/paging';
+import { SHARED_PAGES } from '../services/market';
 import { onPostgres, START, testDatabase, testServer, type TestServer } from '../test/helpers';
 
 const CONSIGNOR = '13800138000';
@@ -69,9 +70,26 @@ async function twoInstances(o: { devVerified?: boolean } = {}) {
     await a.app.db.updateTable('transport_orders').set({ status: ORDER_STATUS.paid }).where('id', '=', id).execute();
     return id;
   }
-  const ids = async (s: TestServer, token: string, index = 0) =>
-    ((await s.post('driver/ordermarket', { index, line_id: '' }, token)).data as { id: number }[]).map((r) => r.id);
-  return { a, b, consignor, place, ids, advance: (ms: number) => void (now += ms) };
+  /** Copies of a placed order, waiting like it, newer than it; their ids newest first. */
+  async function copies(id: number, count: number, userId?: number): Promise<number[]> {
+    const { id: _, ...row } = await a.app.db.selectFrom('transport_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const out: number[] = [];
+    for (let i = 0; i < count; i++) {
+      n += 1;
+      const copy = { ...row, order_sn: `${row.order_sn}c${n}`, ...(userId !== undefined && { user_id: userId }) };
+      out.unshift((await a.app.db.insertInto('transport_orders').values(copy).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    return out;
+  }
+  const ids = async (s: TestServer, token: string, index = 0, page = 1) =>
+    ((await s.post('driver/ordermarket', { index, page, line_id: '' }, token)).data as { id: number }[]).map((r) => r.id);
+  /** Pages 1 to `pages` of a tab, one after the other, as one list. */
+  const pages = async (s: TestServer, token: string, count: number, index = 0) => {
+    const out: number[] = [];
+    for (let page = 1; page <= count; page++) out.push(...(await ids(s, token, index, page)));
+    return out;
+  };
+  return { a, b, consignor, place, copies, ids, pages, advance: (ms: number) => void (now += ms) };
 }
 
 describe('the market’s first page shared by one instance’s owners', () => {
@@ -150,7 +168,62 @@ describe('the market’s first page shared by one instance’s owners', () => {
     expect((await read(verified)).user.tel).toBe(CONSIGNOR);
     expect((await read(unverified)).user.tel).not.toBe(CONSIGNOR);
     expect((await read(unverified)).start_tel).toMatch(/\*/);
-    // Hiding them for one owner changed nothing for the next.
+    // Hiding them for one owner changed nothing for the next, on the later shared pages too.
     expect((await read(verified)).start_tel).toBe('13800138001');
+    const later = async (token: string) => (await s.a.post('driver/ordermarket', { index: 0, page: 2 }, token)).data[0];
+    expect((await later(unverified)).user.tel).not.toBe(CONSIGNOR);
+    expect((await later(unverified)).start_tel).toMatch(/\*/);
+    expect(await later(verified)).toMatchObject({ start_tel: '13800138001', user: { tel: CONSIGNOR } });
+    expect((await later(unverified)).end_tel).toMatch(/\*/);
+  });
+
+  it('shares the first pages of each tab: a taken order leaves any of them within the second, at once where taken', async () => {
+    const s = await twoInstances();
+    const owner = await s.a.signIn(OWNER, 'login/owner');
+    const other = await s.b.signIn(OTHER_OWNER, 'login/owner');
+    const first = await s.place();
+    const all = [...(await s.copies(first, 3 * PAGE_SIZE + 4)), first];
+    expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
+    expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(all);
+
+    // Taken on the other instance from page 3: still shown here within the second, on every tab.
+    const third = all[2 * PAGE_SIZE + 5];
+    expect((await s.b.post('driver/taking', { id: third }, other)).status).toBe(1);
+    s.advance(999);
+    expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
+    s.advance(1);
+    const left = all.filter((id) => id !== third);
+    expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(left);
+    expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(left);
+
+    // Taken here from page 2: gone from every page and tab at once, the clock standing still.
+    const second = left[PAGE_SIZE + 3];
+    expect((await s.a.post('driver/taking', { id: second }, owner)).status).toBe(1);
+    const now = left.filter((id) => id !== second);
+    expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(now);
+    expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(now);
+  });
+
+  it('gives each owner his pages of the shared rows without his own orders, and reads his own when they crowd them out', async () => {
+    const s = await twoInstances();
+    const verified = await s.a.signIn(OWNER, 'login/owner');
+    const them = await s.a.signIn('13800138005', 'login/owner');
+    const themId = (await s.a.post('driver/userinfo', {}, them)).data.id as number;
+    // A new code for the consignor's number waits a while.
+    s.advance(120_000);
+    const himself = await s.a.signIn(CONSIGNOR, 'login/owner');
+    // Newest first: 40 of his, 12 of theirs, 20 of his, 5 of theirs, his first. More than a shared read holds.
+    const first = await s.place();
+    const theirsOld = await s.copies(first, 5, themId);
+    const hisA = await s.copies(first, 2 * PAGE_SIZE);
+    const theirs = await s.copies(first, PAGE_SIZE + 2, themId);
+    const hisB = await s.copies(first, 4 * PAGE_SIZE);
+    const all = [...hisB, ...theirs, ...hisA, ...theirsOld, first];
+
+    expect(await s.pages(s.a, verified, 8)).toEqual(all);
+    // His first page is among the shared rows; his second is not, and is read for him.
+    expect(await s.pages(s.a, himself, 2)).toEqual([...theirs, ...theirsOld]);
+    // Their own cut out of the shared pages, whichever page.
+    expect(await s.pages(s.a, them, 7)).toEqual([...hisB, ...hisA, first]);
   });
 });

@@ -2,7 +2,7 @@ import { MARKET_TABS } from '../../contract/market';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from '../../contract/operations';
 import { ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
-import { withContactsHidden } from '../rules/hidden-contacts';
+import { contactsHidden, withContactsHidden } from '../rules/hidden-contacts';
 import { listAnswer } from '../rules/paging';
 import { NO_ORDER } from './orders';
 
@@ -32,7 +32,7 @@ export const marketOperations = [
       services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route),
       services.orders.ownerVerified(user.userId),
     ]);
-    return listAnswer(verified ? orders : orders.map(withContactsHidden));
+    return listAnswer(verified ? orders : orders.map(contactsHidden));
   }),
 
   handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) => {

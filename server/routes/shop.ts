@@ -36,7 +36,9 @@ export const shopOperations = [
   }),
 
   handle(GOODS_DETAIL, async ({ input, origin, user, services }) => {
-    const r = (await services.goods.find(input.id)) ?? refuse(NO_GOODS);
+    // Both reads at once: on PostgreSQL each is a round trip of its own.
+    const [found, favorite] = await Promise.all([services.goods.find(input.id), services.favorites.isFavorite(user.userId, input.id)]);
+    const r = found ?? refuse(NO_GOODS);
     const pictures = pictureKeys(r);
     return ok('获取成功', {
       ...entry(origin, r),
@@ -45,7 +47,7 @@ export const shopOperations = [
       content: r.description,
       identity: user.role,
       is_cart: 0,
-      is_favorite: (await services.favorites.isFavorite(user.userId, r.id)) ? 1 : 0,
+      is_favorite: favorite ? 1 : 0,
       attrlist: [],
     });
   }),

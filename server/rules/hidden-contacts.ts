@@ -20,3 +20,22 @@ export function withContactsHidden(order: TransportOrder): TransportOrder {
     user: { name: maskedName(order.user.name), tel: maskedTel(order.user.tel) },
   };
 }
+
+const hiddenOnce = new WeakMap<TransportOrder, TransportOrder>();
+
+/**
+ * withContactsHidden, made once for a frozen record that many answers share (the market's shared rows) and kept
+ * while that record lives; a record that can still change is hidden afresh.
+ */
+export function contactsHidden(order: TransportOrder): TransportOrder {
+  if (!Object.isFrozen(order)) return withContactsHidden(order);
+  let hidden = hiddenOnce.get(order);
+  if (!hidden) {
+    hidden = withContactsHidden(order);
+    for (const p of hidden.address_list) Object.freeze(p);
+    Object.freeze(hidden.address_list);
+    Object.freeze(hidden.user);
+    hiddenOnce.set(order, Object.freeze(hidden));
+  }
+  return hidden;
+}

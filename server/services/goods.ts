@@ -4,6 +4,7 @@ import type { Row } from '../db/tables';
 import { absolute } from '../rules/absolute-url';
 import { pageWindow } from '../rules/paging';
 import { containing } from './addressbook';
+import type { SharedReads } from './shared-reads';
 
 export type GoodsRow = Row<'shop_goods'>;
 export type CategoryRow = Row<'shop_categories'>;
@@ -56,9 +57,29 @@ export function pictureKeys(row: Pick<GoodsRow, 'pictures'>): string[] {
   }
 }
 
+/** Pages of a list without search words shared by an instance's buyers. */
+export const SHARED_GOODS_PAGES = 5;
+
 /** The shop's catalogue. Visible goods are those not hidden, in a category not hidden. */
 export class Goods {
-  constructor(private readonly db: Database) {}
+  private written = false;
+
+  constructor(
+    private readonly db: Database,
+    /** The list pages without search words, read once for all buyers on this instance for a moment. */
+    private readonly shared: SharedReads<readonly GoodsRow[]> | null = null,
+  ) {}
+
+  /** Whether this catalogue wrote goods: a transaction over it drops the shared pages again once it ends. */
+  get wrote(): boolean {
+    return this.written;
+  }
+
+  /** After every write of goods: no buyer here is shown a list read before it. */
+  private changed(): void {
+    this.written = true;
+    this.shared?.drop();
+  }
 
   private visible() {
     return this.db
@@ -83,8 +104,18 @@ export class Goods {
       .execute();
   }
 
-  /** A page of visible goods (one row more than a page, see pageWindow). */
-  async page(q: GoodsQuery): Promise<GoodsRow[]> {
+  /**
+   * A page of visible goods (one row more than a page, see pageWindow), as every buyer sees it: nothing in it is
+   * per buyer, so the first pages without search words may be shared. Never for a decision: stock and prices
+   * that count are read by the write that uses them.
+   */
+  async page(q: GoodsQuery): Promise<readonly GoodsRow[]> {
+    if (!this.shared || q.keyword.trim() !== '' || q.page > SHARED_GOODS_PAGES) return this.pageRead(q);
+    const key = [q.categoryId, q.inStockOnly, q.recommendedOnly, q.sort, q.direction, q.page].join(' ');
+    return this.shared.get(key, async () => (await this.pageRead(q)).map((r) => Object.freeze(r)));
+  }
+
+  private async pageRead(q: GoodsQuery): Promise<GoodsRow[]> {
     const { limit, offset } = pageWindow(q.page);
     let sel = this.visible();
     if (q.categoryId > 0) sel = sel.where('shop_goods.category_id', '=', q.categoryId);
@@ -124,6 +155,7 @@ export class Goods {
       .where('category_id', 'in', this.db.selectFrom('shop_categories').select('id').where('hidden', '=', 0))
       .where('stock', '>=', n)
       .executeTakeFirst();
+    this.changed();
     return Number(res.numUpdatedRows) === 1;
   }
 
@@ -143,6 +175,7 @@ export class Goods {
       }))
       .where('id', '=', id)
       .execute();
+    this.changed();
   }
 
   /** Visible categories, the operator's order first. */
@@ -174,6 +207,7 @@ export class Goods {
       .values({ ...f, cover: pictures.cover, pictures: JSON.stringify(pictures.pictures), hidden, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this.changed();
     return row.id;
   }
 
@@ -190,6 +224,7 @@ export class Goods {
       .where('stock', '>=', -delta)
       .where('stock', '<=', max - delta)
       .executeTakeFirst();
+    this.changed();
     return Number(res.numUpdatedRows) === 1;
   }
 
@@ -201,6 +236,7 @@ export class Goods {
       .set({ category_id, name, subname, price_fen, old_price_fen, description, recommended, updated_at: now })
       .where('id', '=', id)
       .executeTakeFirst();
+    this.changed();
     return Number(res.numUpdatedRows) === 1;
   }
 
@@ -211,6 +247,7 @@ export class Goods {
       .set({ cover, pictures: JSON.stringify(pictures), updated_at: now })
       .where('id', '=', id)
       .executeTakeFirst();
+    this.changed();
     return Number(res.numUpdatedRows) === 1;
   }
 
@@ -220,6 +257,7 @@ export class Goods {
       .set({ hidden: hidden ? 1 : 0, updated_at: now })
       .where('id', '=', id)
       .executeTakeFirst();
+    this.changed();
     return Number(res.numUpdatedRows) === 1;
   }
 }

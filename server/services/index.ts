@@ -11,7 +11,7 @@ import type { SharedReads } from './shared-reads';
 import { Counters } from './counters';
 import { Evaluations } from './evaluations';
 import { createGeocoder, type Geocoder } from './geocoder';
-import { Goods } from './goods';
+import { Goods, type GoodsRow } from './goods';
 import { Idempotency, type WaitOptions } from './idempotency';
 import { Lines } from './lines';
 import { Market } from './market';
@@ -150,6 +150,8 @@ export interface ServiceOptions {
   sharedMarket?: SharedMarketPages;
   /** Article pages shared by every reader on the instance for a moment; default each reader reads his own. */
   sharedArticles?: SharedReads<ArticleRow[]>;
+  /** The shop's list pages shared by the instance's buyers; default none. */
+  sharedGoods?: SharedReads<readonly GoodsRow[]>;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -185,7 +187,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     invoices: new Invoices(db),
     operators: new Operators(db),
     evaluations: new Evaluations(db, wallet, (steps) => inTransaction((s) => steps(s.evaluations))),
-    goods: new Goods(db),
+    goods: new Goods(db, o.sharedGoods ?? null),
     cart: new Cart(db, new Goods(db)),
     favorites: new Favorites(db),
     deliveryAddresses: new DeliveryAddresses(db, (steps) => inTransaction((s) => steps(s.deliveryAddresses))),
@@ -206,7 +208,14 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   // Services over a transaction are cheap: they only hold the executor.
   function inTransaction<T>(steps: (s: Services, trx: Database) => Promise<T>): Promise<T> {
     if (db.isTransaction) return steps(services, db);
-    return db.transaction().execute((trx) => steps(createServices(trx, o), trx));
+    let inside: Services | undefined;
+    return db
+      .transaction()
+      .execute((trx) => steps((inside = createServices(trx, o)), trx))
+      .finally(() => {
+        // Goods written in the transaction: what other connections read before its commit is not kept.
+        if (inside?.goods.wrote) o.sharedGoods?.drop();
+      });
   }
   return services;
 }

@@ -1,16 +1,27 @@
 import type { TransportOrder } from '../../contract/orders';
+import { SharedReads } from './shared-reads';
 
 /** A market row with who placed it, so each owner's own orders can be left out of rows read for all owners. */
 export interface SharedRow {
   by: number;
+  /** Frozen: the same record goes to every owner who reads it. */
   order: TransportOrder;
 }
 
-interface Entry {
-  /** When the read began: a row is never older than this, whenever the read ended. */
-  readAt: number;
-  rows: Promise<SharedRow[]>;
-  generation: number;
+/** The first rows of one tab as one read found them. */
+export interface SharedWindow {
+  rows: readonly SharedRow[];
+  /** Who placed any of the rows: an owner not among them reads the rows as they are, with nothing left out. */
+  by: ReadonlySet<number>;
+}
+
+/** Freezes a market record and the parts of it that are records, so that no answer can change what others read. */
+function frozen(order: TransportOrder): TransportOrder {
+  for (const p of order.address_list) Object.freeze(p);
+  Object.freeze(order.address_list);
+  Object.freeze(order.driver);
+  Object.freeze(order.user);
+  return Object.freeze(order);
 }
 
 /**
@@ -19,31 +30,22 @@ interface Entry {
  * Owners reading together share one read in flight.
  */
 export class SharedMarketPages {
-  private readonly entries = new Map<number, Entry>();
-  private generation = 0;
+  private readonly reads: SharedReads<SharedWindow>;
 
-  constructor(
-    private readonly maxAgeMs: number,
-    /** Milliseconds since the epoch. */
-    private readonly now: () => number,
-  ) {}
+  constructor(maxAgeMs: number, now: () => number) {
+    this.reads = new SharedReads(maxAgeMs, now);
+  }
 
-  rows(tab: number, read: () => Promise<SharedRow[]>): Promise<SharedRow[]> {
-    const t = this.now();
-    const e = this.entries.get(tab);
-    if (e && e.generation === this.generation && t - e.readAt < this.maxAgeMs && t >= e.readAt) return e.rows;
-    const entry: Entry = { readAt: t, rows: read(), generation: this.generation };
-    this.entries.set(tab, entry);
-    // A failed read is not kept: the next owner reads again.
-    entry.rows.catch(() => {
-      if (this.entries.get(tab) === entry) this.entries.delete(tab);
+  rows(tab: number, read: () => Promise<SharedRow[]>): Promise<SharedWindow> {
+    return this.reads.get(String(tab), async () => {
+      const rows = await read();
+      for (const r of rows) frozen(r.order);
+      return { rows, by: new Set(rows.map((r) => r.by)) };
     });
-    return entry.rows;
   }
 
   /** An order left the market on this instance: no owner here is shown what was read before. */
   drop(): void {
-    this.generation++;
-    this.entries.clear();
+    this.reads.drop();
   }
 }

@@ -4,10 +4,12 @@ import type { Database } from '../db';
 import { PAGE_SIZE, pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
 import type { SharedMarketPages, SharedRow } from './market-pages';
-import { orderView, ordersWithParties } from './orders';
+import { listedOrders, orderView, ordersWithParties } from './orders';
 
-// Read for all owners: room for a page and the row after it once an owner's own orders are left out.
-const SHARED_ROWS = 2 * PAGE_SIZE + 1;
+/** The pages of each tab read for all owners. */
+export const SHARED_PAGES = 5;
+// Room for the last shared page and the row after it once a page of an owner's own orders is left out.
+const SHARED_ROWS = (SHARED_PAGES + 1) * PAGE_SIZE + 1;
 
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
@@ -16,7 +18,7 @@ export type RouteCities = OrderRouteCities;
 export class Market {
   constructor(
     private readonly db: Database,
-    /** The first page of each tab shared by this instance's owners; none reads it for each owner. */
+    /** The first pages of each tab shared by this instance's owners; none reads them for each owner. */
     private readonly shared: SharedMarketPages | null = null,
   ) {}
 
@@ -31,11 +33,13 @@ export class Market {
     const t = MARKET_TABS[tab];
     if (!t) return [];
     const { limit, offset } = pageWindow(page);
-    if (page === 1 && route === null && this.shared) {
-      const rows = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
-      const others = rows.filter((r) => r.by !== ownerId);
-      // Too many of his own among the shared rows to fill his page: his own read.
-      if (others.length >= limit || rows.length < SHARED_ROWS) return others.slice(0, limit).map((r) => r.order);
+    if (page <= SHARED_PAGES && route === null && this.shared) {
+      const w = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
+      const others = w.by.has(ownerId) ? w.rows.filter((r) => r.by !== ownerId) : w.rows;
+      // His page and the row after it are among the others, or the rows are all the tab had: else his own read.
+      if (others.length >= offset + limit || w.rows.length < SHARED_ROWS) {
+        return others.slice(offset, offset + limit).map((r) => r.order);
+      }
     }
     let q = this.waiting(t.goodsType).where('transport_orders.user_id', '!=', ownerId);
     if (route) {
@@ -56,7 +60,7 @@ export class Market {
   }
 
   private waiting(goodsType: string | null) {
-    const q = ordersWithParties(this.db)
+    const q = listedOrders(this.db)
       .where('transport_orders.status', '=', ORDER_STATUS.paid)
       .where('transport_orders.driver_id', 'is', null);
     return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;

@@ -56,11 +56,54 @@ export type OrderWithParties = OrderRow & {
   refund_state: RefundRowState | null;
 };
 
+/** The columns the order record is built from (see orderView). */
+const VIEW_COLUMNS = [
+  'id',
+  'order_sn',
+  'user_id',
+  'driver_id',
+  'status',
+  'car_type',
+  'start_point',
+  'end_point',
+  'stops',
+  'goods_type',
+  'weight',
+  'volume',
+  'need_invoice',
+  'order_amount_fen',
+  'real_amount_fen',
+  'distance',
+  'wanted_send_at',
+  'created_at',
+  'pay_time',
+  'take_time',
+  'send_time',
+  'receive_time',
+  'user_evaluated',
+  'driver_evaluated',
+] as const satisfies readonly (keyof OrderRow)[];
+
+/** What orderView reads of an order row with its parties. */
+export type OrderViewRow = Pick<
+  OrderWithParties,
+  (typeof VIEW_COLUMNS)[number] | 'user_name' | 'user_tel' | 'driver_name' | 'driver_tel' | 'refund_state'
+>;
+
 /**
  * Transport orders with their consignor's and owner's names and numbers (a closed account's number is empty). An
  * owner whose verification was approved goes by his verified name, not his account name.
  */
 export function ordersWithParties(db: Database) {
+  return withParties(db).selectAll('transport_orders');
+}
+
+/** As ordersWithParties, with only the columns of the order record: lists read no more than they answer. */
+export function listedOrders(db: Database) {
+  return withParties(db).select(VIEW_COLUMNS.map((c) => `transport_orders.${c}` as const));
+}
+
+function withParties(db: Database) {
   return db
     .selectFrom('transport_orders')
     .leftJoin('users as consignor', 'consignor.id', 'transport_orders.user_id')
@@ -68,7 +111,6 @@ export function ordersWithParties(db: Database) {
     .leftJoin('owner_verifications as verified', (join) =>
       join.onRef('verified.user_id', '=', 'transport_orders.driver_id').on('verified.status', '=', 'approved'),
     )
-    .selectAll('transport_orders')
     .select((eb) => [
       'consignor.nickname as user_name',
       partyTel('consignor').as('user_tel'),
@@ -89,7 +131,7 @@ export function ordersWithParties(db: Database) {
  * The record both roles read: ends flattened, the stops that name a place, every time with its text; as the
  * owner reads it (`driver_evaluate` is his flag; the consignor's reading is `consignorOrderView`).
  */
-export function orderView(r: OrderWithParties): TransportOrder {
+export function orderView(r: OrderViewRow): TransportOrder {
   const start = pointOf(r.start_point);
   const end = pointOf(r.end_point);
   return {
@@ -147,7 +189,7 @@ export function orderView(r: OrderWithParties): TransportOrder {
 }
 
 /** The record as the consignor reads it: `driver_evaluate` tells whether he has evaluated the order. */
-export function consignorOrderView(r: OrderWithParties): TransportOrder {
+export function consignorOrderView(r: OrderViewRow): TransportOrder {
   return { ...orderView(r), driver_evaluate: r.user_evaluated };
 }
 
@@ -186,7 +228,7 @@ export class Orders {
   /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */
   async consignorPage(userId: number, page: number, status: number | null): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    let q = ordersWithParties(this.db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
+    let q = listedOrders(this.db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
     if (status !== null) q = q.where('transport_orders.status', '=', status);
     return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(consignorOrderView);
   }

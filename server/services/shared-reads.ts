@@ -1,29 +1,44 @@
+interface Entry<T> {
+  /** When the read began: what it found is never older than this, whenever the read ended. */
+  readAt: number;
+  value: Promise<T>;
+  generation: number;
+}
+
 /**
- * Answers that are the same for every caller, read once for all of them on this instance and kept for at most
- * `maxAgeMs` from the moment the read began. Callers reading together share one read in flight; a failed read is
- * not kept. At most `maxKeys` answers are kept, so odd keys cannot grow it without bound.
+ * Reads the same for every caller, made once on this instance and kept for at most `maxAgeMs` from the moment the
+ * read began. A drop forgets them at once, reads in flight included; callers reading together share one read.
+ * At most `maxEntries` are kept: past that, all are forgotten.
  */
-export class SharedReads<V> {
-  private readonly entries = new Map<string, { readAt: number; value: Promise<V> }>();
+export class SharedReads<T> {
+  private readonly entries = new Map<string, Entry<T>>();
+  private generation = 0;
 
   constructor(
     private readonly maxAgeMs: number,
     /** Milliseconds since the epoch. */
     private readonly now: () => number,
-    private readonly maxKeys = 64,
+    private readonly maxEntries = 1000,
   ) {}
 
-  get(key: string, read: () => Promise<V>): Promise<V> {
+  get(key: string, read: () => Promise<T>): Promise<T> {
     const t = this.now();
     const e = this.entries.get(key);
-    // A clock that went back counts as expired: the age is no longer known.
-    if (e && t - e.readAt < this.maxAgeMs && t >= e.readAt) return e.value;
-    if (!e && this.entries.size >= this.maxKeys) this.entries.clear();
-    const entry = { readAt: t, value: read() };
+    // A clock set back reads afresh rather than trusting what was read in its future.
+    if (e && e.generation === this.generation && t - e.readAt < this.maxAgeMs && t >= e.readAt) return e.value;
+    if (!e && this.entries.size >= this.maxEntries) this.entries.clear();
+    const entry: Entry<T> = { readAt: t, value: read(), generation: this.generation };
     this.entries.set(key, entry);
+    // A failed read is not kept: the next caller reads again.
     entry.value.catch(() => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
     });
     return entry.value;
+  }
+
+  /** What was read may have changed here: no caller is given it again. */
+  drop(): void {
+    this.generation++;
+    this.entries.clear();
   }
 }
