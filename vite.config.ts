@@ -157,10 +157,11 @@ function homeAhead(): Plugin {
             c.viteMetadata?.importedCss.forEach((f) => css.add(f));
           };
           for (const m of modules) chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(m))).forEach((c) => walk(c.fileName));
-          return [...css, ...js];
+          return [...js, ...css];
         };
+        // The bar first: the home is drawn once its last file is in, and the bar should be there by then.
         const homes = Object.fromEntries(
-          ([1, 2] as const).map((role) => [role, filesOf([`/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`, tabBar])]),
+          ([1, 2] as const).map((role) => [role, filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`])]),
         );
         if (!homes[1]?.length || !homes[2]?.length) this.error('home-ahead: a home screen has no chunk');
         const source = `(function () {

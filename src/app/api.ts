@@ -191,9 +191,11 @@ export class ApiClient {
     if (Date.now() - held.sent > AHEAD_FOR_MS) return undefined;
     if (!this.turnEnding) {
       this.turnEnding = true;
+      // Only what this screen had held: a tap in the same turn may already have asked ahead for the next screen.
+      const held = [...this.ahead];
       setTimeout(() => {
         this.turnEnding = false;
-        this.dropAhead();
+        for (const [k, h] of held) if (this.ahead.get(k) === h) this.ahead.delete(k);
       }, 0);
     }
     return held.answer;
