@@ -90,6 +90,8 @@ export function precompress(): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
  * Most of the app chunk runs at start. Marked so, Chromium compiles all of it while it downloads,
  * off the main thread, instead of function by function as the start-up reaches each; other
@@ -109,7 +111,7 @@ function compileAtLoad(): Plugin {
         }
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName)) continue;
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
         }
       },
@@ -125,7 +127,7 @@ export const HOME_AHEAD_FILE = 'home-ahead.js';
  * late and queue behind one another on the link's few connections. A small script of the page, run as soon as it
  * arrives, reads the web storage the app keeps (a phone keeps the sign-in elsewhere: there it does nothing) and
  * preloads the files of the stored role's home and of the tab bar. A wrong guess costs bytes, never behaviour: the
- * app still decides and loads what it opens.
+ * app still decides and loads what it opens. Goes after compileAtLoad: it marks the homes' files too.
  */
 function homeAhead(): Plugin {
   const tabBar = '/src/components/TabBar.vue';
@@ -164,6 +166,13 @@ function homeAhead(): Plugin {
           ([1, 2] as const).map((role) => [role, filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`])]),
         );
         if (!homes[1]?.length || !homes[2]?.length) this.error('home-ahead: a home screen has no chunk');
+        // Nearly all of a home's code runs as it is first drawn: compiled while it downloads, as the app chunk is.
+        for (const f of new Set(Object.values(homes).flat())) {
+          const c = byFile.get(f);
+          if (!c) continue;
+          c.code = `${COMPILE_HINT}\n${c.code}`;
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+        }
         const source = `(function () {
   try {
     var role = JSON.parse(localStorage.getItem('tesvaro.userType') || 'null');
