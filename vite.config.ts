@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { homePath } from './src/app/registry';
 
 /** The app page's content security policy; phones load it from the file, not from a server. */
 function contentSecurityPolicy(serverUrl: string, mapTiles: string): Plugin {
@@ -89,6 +90,8 @@ export function precompress(): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
  * Most of the app chunk runs at start. Marked so, Chromium compiles all of it while it downloads,
  * off the main thread, instead of function by function as the start-up reaches each; other
@@ -108,9 +111,86 @@ function compileAtLoad(): Plugin {
         }
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName)) continue;
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
         }
+      },
+    },
+  };
+}
+
+/** The page's script that starts a signed-in user's home code while the app's own chunk is still on the way. */
+export const HOME_AHEAD_FILE = 'home-ahead.js';
+
+/**
+ * The app learns who is signed in only once its chunk has run; by then a home's dozen files would start a round trip
+ * late and queue behind one another on the link's few connections. A small script of the page, run as soon as it
+ * arrives, reads the web storage the app keeps (a phone keeps the sign-in elsewhere: there it does nothing) and
+ * preloads the files of the stored role's home and of the tab bar. A wrong guess costs bytes, never behaviour: the
+ * app still decides and loads what it opens. Goes after compileAtLoad: it marks the homes' files too.
+ */
+function homeAhead(): Plugin {
+  const tabBar = '/src/components/TabBar.vue';
+  return {
+    name: 'tesvaro-home-ahead',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace('<!--home-ahead-->', `<script async src="./${HOME_AHEAD_FILE}"></script>`),
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the page itself loads before the app runs needs no preload.
+        const atStart = new Set<string>();
+        const started = (file: string) => {
+          if (atStart.has(file)) return;
+          atStart.add(file);
+          byFile.get(file)?.imports.forEach(started);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => started(c.fileName));
+        const filesOf = (modules: string[]): string[] => {
+          const js: string[] = [];
+          const css = new Set<string>();
+          const walk = (file: string) => {
+            const c = byFile.get(file);
+            if (!c || atStart.has(file) || js.includes(file)) return;
+            js.push(file);
+            c.imports.forEach(walk);
+            c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          };
+          for (const m of modules) chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(m))).forEach((c) => walk(c.fileName));
+          return [...js, ...css];
+        };
+        // The bar first: the home is drawn once its last file is in, and the bar should be there by then.
+        const homes = Object.fromEntries(
+          ([1, 2] as const).map((role) => [role, filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`])]),
+        );
+        if (!homes[1]?.length || !homes[2]?.length) this.error('home-ahead: a home screen has no chunk');
+        // Nearly all of a home's code runs as it is first drawn: compiled while it downloads, as the app chunk is.
+        for (const f of new Set(Object.values(homes).flat())) {
+          const c = byFile.get(f);
+          if (!c) continue;
+          c.code = `${COMPILE_HINT}\n${c.code}`;
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+        }
+        const source = `(function () {
+  try {
+    var role = JSON.parse(localStorage.getItem('tesvaro.userType') || 'null');
+    var token = JSON.parse(localStorage.getItem('tesvaro.secure.userToken') || 'null');
+    var files = token !== '' && token !== null ? ${JSON.stringify(homes)}[Number(role)] : null;
+    (files || []).forEach(function (f) {
+      var link = document.createElement('link');
+      link.rel = /\\.css$/.test(f) ? 'preload' : 'modulepreload';
+      if (link.rel === 'preload') link.as = 'style';
+      // As the app's own loader asks for them, so that it finds them.
+      link.crossOrigin = '';
+      link.href = f;
+      document.head.appendChild(link);
+    });
+  } catch (e) {}
+})();
+`;
+        this.emitFile({ type: 'asset', fileName: HOME_AHEAD_FILE, source });
       },
     },
   };
@@ -127,6 +207,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       contentSecurityPolicy(env.VITE_SERVER_URL ?? '', env.VITE_MAP_TILES ?? ''),
       compileAtLoad(),
+      homeAhead(),
       precompress(),
     ],
     resolve: {

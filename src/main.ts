@@ -5,7 +5,7 @@ import { isNoAnswer } from './app/api';
 import { readConfig } from './app/config';
 import { createFrame, type Frame } from './app/frame';
 import { ENTRY_SCREEN, homePath } from './app/registry';
-import { loadScreen, warmingTabs } from './app/screens';
+import { idle, loadScreen, warmingTabs } from './app/screens';
 import { isEmptyValue, SessionStore, storedRole } from './app/session';
 import { followAppearance } from './app/theme';
 import type { Platform } from './platform/ports';
@@ -41,7 +41,9 @@ async function start(): Promise<void> {
   const home = role !== 0 && !isEmptyValue(store.get('userToken')) ? homePath(role) : null;
   // The loader runs only once the frame exists.
   const ahead = new AheadRequests(() => frame.api);
-  const frame: Frame = createFrame(config, platform, store, ahead.loading(warmingTabs(loadScreen)));
+  // The neighbouring tabs' code once a screen's first answers are in and the phone is idle.
+  const settled = () => frame.api.quiet().then(idle);
+  const frame: Frame = createFrame(config, platform, store, ahead.loading(warmingTabs(loadScreen, settled)));
   // Someone signed in lands on their home: its code and its first answers are on the way while the frame mounts.
   if (home) {
     void loadScreen(home).catch(() => undefined);

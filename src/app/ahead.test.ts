@@ -115,4 +115,17 @@ describe('a working screen’s first requests, sent alongside its code', () => {
     expect(h.platform.ui.toasts).toEqual([]);
     expect(h.paths()).toEqual([]);
   });
+
+  it('a tab tapped in the turn the home takes its answers keeps the answers asked for it', async () => {
+    const list = 'pages/consignor/order/index';
+    const { h, ahead } = await signedIn(1, list);
+    ahead.ask(homePath(1));
+    await h.api.post('func/carlist');
+    // The tap, before the home's turn is over.
+    ahead.ask(list);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await h.open(`/${list}`);
+    await h.flush();
+    expect(counts(h, list)).toEqual([1]);
+  });
 });

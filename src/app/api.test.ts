@@ -137,3 +137,26 @@ describe('central handling', () => {
     expect(h.platform.ui.texts).toEqual(['请先绑定邮箱']);
   });
 });
+
+describe('waiting for quiet', () => {
+  it('resolves once every request, those asked for ahead included, has its answer, whatever it was', async () => {
+    const h = await createHarness();
+    h.server.reply('x/y', { status: 1, data: {} });
+    h.server.reply('x/z', 'network');
+    const ahead = h.server.hold('x/ahead');
+    const held = h.server.hold('x/held');
+    let quiet = false;
+    h.api.sendAhead('x/ahead');
+    const posts = [h.api.post('x/held'), h.api.post('x/y'), h.api.post('x/z').catch(() => undefined)];
+    const waited = h.api.quiet().then(() => (quiet = true));
+    await h.flush();
+    expect(quiet).toBe(false);
+    (await held).resolve({ status: 1, data: {} });
+    await h.flush();
+    expect(quiet).toBe(false);
+    (await ahead).resolve({ status: -99, msg: '' });
+    await Promise.all([...posts, waited]);
+    expect(quiet).toBe(true);
+    await expect(h.api.quiet()).resolves.toBeUndefined();
+  });
+});

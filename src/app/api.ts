@@ -103,6 +103,9 @@ export class ApiClient {
    */
   private readonly ahead = new Map<string, { path: string; sent: number; answer: Promise<HttpAnswer> }>();
   private turnEnding = false;
+  /** Requests sent and not answered yet, those asked for ahead included. */
+  private inFlight = 0;
+  private quietWaiters: (() => void)[] = [];
 
   constructor(
     private readonly options: ApiClientOptions,
@@ -128,7 +131,9 @@ export class ApiClient {
     const body = encodeBody(this.envelope(params), this.options.encoding);
     let answer;
     try {
-      answer = await (this.takeAhead(path, body) ?? this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request));
+      answer = await this.track(
+        this.takeAhead(path, body) ?? this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request),
+      );
     } catch (e) {
       throw this.noAnswer(e);
     }
@@ -141,10 +146,27 @@ export class ApiClient {
    */
   sendAhead(path: string, params: Params = {}): void {
     const body = encodeBody(this.envelope(params), this.options.encoding);
-    const answer = this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request);
+    const answer = this.track(this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request));
     // Nobody may take it: a failure is reported only to the request that takes it.
     answer.catch(() => undefined);
     this.ahead.set(aheadKey(path, body), { path, sent: Date.now(), answer });
+  }
+
+  /** Resolves once no request is waiting for its answer: what the screens asked for has come. */
+  quiet(): Promise<void> {
+    return this.inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.quietWaiters.push(resolve));
+  }
+
+  private track<T>(answer: Promise<T>): Promise<T> {
+    this.inFlight++;
+    const settled = () => {
+      if (--this.inFlight > 0) return;
+      const waiting = this.quietWaiters;
+      this.quietWaiters = [];
+      waiting.forEach((w) => w());
+    };
+    answer.then(settled, settled);
+    return answer;
   }
 
   /** Forgets every answer asked for ahead: the sign-in they were asked under is over. */
@@ -169,9 +191,11 @@ export class ApiClient {
     if (Date.now() - held.sent > AHEAD_FOR_MS) return undefined;
     if (!this.turnEnding) {
       this.turnEnding = true;
+      // Only what this screen had held: a tap in the same turn may already have asked ahead for the next screen.
+      const held = [...this.ahead];
       setTimeout(() => {
         this.turnEnding = false;
-        this.dropAhead();
+        for (const [k, h] of held) if (this.ahead.get(k) === h) this.ahead.delete(k);
       }, 0);
     }
     return held.answer;

@@ -39,4 +39,34 @@ describe('warming the tab bar', () => {
     removeEventListener('unhandledrejection', failed);
     expect(failed).not.toHaveBeenCalled();
   });
+
+  it('waits for the screen to settle, fetches one neighbour at a time, and stops when another screen opens', async () => {
+    const asked: string[] = [];
+    const pending = new Map<string, () => void>();
+    let settle = () => {};
+    const load = warmingTabs(
+      (path) => {
+        asked.push(path);
+        return path === homePath(1) ? Promise.resolve(SCREEN) : new Promise((r) => pending.set(path, () => r(SCREEN)));
+      },
+      () => new Promise<void>((r) => (settle = r)),
+    );
+    const [home, orders, shop] = TAB_BARS.consignor.map((t) => t.path);
+    await load(home!);
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual([home]);
+    settle();
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual([home, orders]);
+    pending.get(orders!)!();
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual([home, orders, shop]);
+    // A tap on the shop's tab: the last neighbour is left for the shop's own bar.
+    const warming = pending.get(shop!)!;
+    void load(shop!);
+    warming();
+    pending.get(shop!)!();
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual([home, orders, shop, shop]);
+  });
 });

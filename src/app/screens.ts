@@ -52,21 +52,43 @@ export function loadScreen(path: string): Promise<LoadedScreen> {
   return loaded;
 }
 
+/** The next idle moment of the main thread, after the frames already due; a timer where the browser has none. */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
 /**
  * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other
- * items, so that a tap on one waits only for its answers. On the next turn: the screen's own first requests,
- * asked for as it is placed, go out before them. A failed fetch is tried again when opened.
+ * items, so that a tap on one waits only for its answers. The fetches wait for `settled` (the screen's first
+ * answers in and drawn: compiling the neighbours would hold them up on a slow phone) and go one at a time, so that
+ * a tap finds the connections free; opening another screen stops what is left, and that screen's own bar picks it
+ * up. A failed fetch is tried again when opened.
  */
-export function warmingTabs(load: (path: string) => Promise<LoadedScreen>): (path: string) => Promise<LoadedScreen> {
+export function warmingTabs(
+  load: (path: string) => Promise<LoadedScreen>,
+  settled: () => Promise<void> = () => Promise.resolve(),
+): (path: string) => Promise<LoadedScreen> {
   const warmed = new Set<string>();
+  let opened = 0;
+  const warm = async (path: string, tabs: readonly { path: string }[], open: number) => {
+    // On the next turn: the screen's own first requests, asked for as it is placed, are then in flight.
+    await new Promise((r) => setTimeout(r, 0));
+    await settled();
+    for (const t of tabs) {
+      if (open !== opened) return;
+      if (t.path !== path) await load(t.path).catch(() => undefined);
+    }
+  };
   return (path) => {
+    const open = ++opened;
     const loaded = load(path);
     const bar = TAB_SCREENS.get(path);
     if (bar && !warmed.has(path)) {
       warmed.add(path);
-      loaded
-        .then(() => setTimeout(() => bar.tabs.forEach((t) => t.path !== path && void load(t.path).catch(() => undefined)), 0))
-        .catch(() => undefined);
+      loaded.then(() => warm(path, bar.tabs, open)).catch(() => undefined);
     }
     return loaded;
   };
