@@ -26,6 +26,7 @@ import { HEALTH_PATHS, healthRoutes } from './routes/health';
 import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import { SharedMarketPages } from './services/market-pages';
+import { Lookups } from './services/lookups';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -104,6 +105,14 @@ export interface ServerOptions {
    * take here drops it at once. Default 0: each owner reads his own.
    */
   sharedMarketMs?: number;
+  /**
+   * Milliseconds for which this instance keeps each session and owner's verification it read; a sign-out, closure
+   * or review here drops them at once, one on another instance shows here within that bound. Default 0: each
+   * request reads its own.
+   */
+  lookupMs?: number;
+  /** How many sessions, and how many verifications, the instance keeps at most; default 10,000 each. */
+  lookupEntries?: number;
 }
 
 declare module 'fastify' {
@@ -192,8 +201,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sender =
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const sharedMarketMs = options.sharedMarketMs ?? 0;
+  const lookupMs = options.lookupMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
+    lookups: lookupMs > 0 ? Lookups.create({ maxAgeMs: lookupMs, maxEntries: options.lookupEntries ?? 10_000, now: clock }) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

@@ -39,6 +39,8 @@ const app = await buildServer({
   tlsTerminated: settings.tlsTerminated,
   // Owners reload the market every few seconds: one read a second per tab serves them all.
   sharedMarketMs: 1000,
+  // Every signed-in request looks up its session: a second's copy spares the database most of those reads.
+  lookupMs: 1000,
   ossSecret: settings.ossSecret,
   s3: settings.s3 ?? undefined,
   codeSecret: settings.codeSecret || undefined,
