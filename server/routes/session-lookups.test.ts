@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ORDER_STATUS } from '../../contract/orders';
-import { SESSION_SECONDS } from '../services/sessions';
+import { hashToken, SESSION_SECONDS } from '../services/sessions';
 import { onPostgres, pricedOrders, START, testDatabase, testServer, type TestServer } from '../test/helpers';
 
 const CONSIGNOR = '13800138000';
@@ -45,6 +45,21 @@ describe('session look-ups kept for a second on each instance', () => {
     expect(await t.signedIn(t.a, token)).toBe(false);
     // Another owner's session stays.
     expect([await t.signedIn(t.a, other), await t.signedIn(t.b, other)]).toEqual([true, true]);
+  });
+
+  it('keep no session read while its end was not yet committed', async () => {
+    const t = await twoInstances();
+    const token = await t.a.signIn(OWNER, 'login/owner');
+    const { id } = await t.a.app.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    let meanwhile: Promise<boolean> | undefined;
+    await t.a.app.services.transaction(async (s) => {
+      await s.sessions.end(id);
+      meanwhile = t.signedIn(t.a, token);
+      // PostgreSQL answers it from another connection, with the row as it was; SQLite's one connection waits.
+      if (onPostgres) expect(await meanwhile).toBe(true);
+    });
+    await meanwhile;
+    expect(await t.signedIn(t.a, token)).toBe(false);
   });
 
   it('never accept an expired session, however recently it was read', async () => {
