@@ -1,5 +1,5 @@
 // One instance of the server in a process of its own over a given PostgreSQL database, the market's first pages
-// shared; prints its port, stops on SIGTERM.
+// shared and its look-ups kept for a second, as main.ts runs it; prints its port, stops on SIGTERM.
 import { buildServer } from '../server/app';
 
 const [databaseUrl, dir] = process.argv.slice(2);
@@ -13,6 +13,7 @@ const app = await buildServer({
   uploadsDir: `${dir}/uploads`,
   appDir: dir,
   sharedMarketMs: 1000,
+  lookupMs: 1000,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

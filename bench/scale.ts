@@ -31,24 +31,41 @@ export interface Load {
   failures: number;
 }
 
+export const VARIANTS = ['alone', 'shared', 'kept'] as const;
+export type Variant = (typeof VARIANTS)[number];
+
 export interface ScaleResult {
   engine: string;
-  /** Market page 1 of each tab, 50 clients, 5 s: each owner read alone, then the shared first pages. */
-  page1: { alone: Load | string; shared: Load | string };
+  /**
+   * Market page 1 of each tab, 50 clients, 5 s: each owner read alone, the shared first pages, and those with the
+   * sessions and verifications kept for a second too (as main.ts runs the server).
+   */
+  page1: Record<Variant, Load | string>;
   /** The load raised until p99 passed the limit: every step, last one over it. */
-  ramp: { alone: Load[] | string; shared: Load[] | string };
+  ramp: Record<Variant, Load[] | string>;
   /** PostgreSQL: instances in processes of their own, pages shared, 50 clients on each at once. */
   instances?: { one: Load | string; two: Load[] | string };
 }
 
-/** An instance in a process of its own; resolves with its API base and a stop. */
-async function instance(databaseUrl: string, dir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', INSTANCE, databaseUrl, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+// TESVARO_CPU_PROF=folder: each instance in a process of its own writes a CPU profile there when it stops.
+const CPU_PROF = process.env.TESVARO_CPU_PROF ?? '';
+
+/** An instance in a process of its own; resolves with its API base and a stop that waits for it to end. */
+async function instance(databaseUrl: string, dir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', INSTANCE, databaseUrl, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', () => reject(new Error('the instance stopped')));
   });
-  return { url: `http://127.0.0.1:${port}/api.php/`, stop: () => child.kill('SIGTERM') };
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}/api.php/`,
+    stop: () => {
+      child.kill('SIGTERM');
+      return ended;
+    },
+  };
 }
 
 type Body = Record<string, unknown>;
@@ -95,8 +112,10 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
   // One database, two instances measured one after the other: each owner's own read, and the shared first pages.
   const alone = await buildServer({ ...base, ...options });
   const shared = await buildServer({ ...base, ...options, sharedMarketMs: 1000 });
+  const kept = await buildServer({ ...base, ...options, sharedMarketMs: 1000, lookupMs: 1000 });
   try {
-    const [aloneUrl, sharedUrl] = [await listen(alone), await listen(shared)];
+    const [aloneUrl, sharedUrl, keptUrl] = [await listen(alone), await listen(shared), await listen(kept)];
+    const urls: Record<Variant, string> = { alone: aloneUrl, shared: sharedUrl, kept: keptUrl };
     const post = async (path: string, body: Body) =>
       (
         await fetch(aloneUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -120,30 +139,24 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
       for (let index = 0; index < MARKET_TABS.length; index++)
         mix.push(['driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index, page: 1, line_id: '' }]);
 
-    const out: ScaleResult = { engine, page1: { alone: '', shared: '' }, ramp: { alone: '', shared: '' } };
-    for (const [key, url] of [
-      ['alone', aloneUrl],
-      ['shared', sharedUrl],
-    ] as const) {
+    const out: ScaleResult = { engine, page1: { alone: '', shared: '', kept: '' }, ramp: { alone: '', shared: '', kept: '' } };
+    for (const key of VARIANTS) {
       try {
-        out.page1[key] = await load(url, mix, 50, 5);
+        out.page1[key] = await load(urls[key], mix, 50, 5);
       } catch (e) {
         out.page1[key] = failure(e);
       }
     }
-    for (const [key, url] of [
-      ['alone', aloneUrl],
-      ['shared', sharedUrl],
-    ] as const) {
+    for (const key of VARIANTS) {
       try {
-        out.ramp[key] = await ramp(url, mix);
+        out.ramp[key] = await ramp(urls[key], mix);
       } catch (e) {
         out.ramp[key] = failure(e);
       }
     }
     if (options?.databaseUrl) {
       out.instances = { one: '', two: '' };
-      const started: { url: string; stop: () => void }[] = [];
+      const started: { url: string; stop: () => Promise<void> }[] = [];
       try {
         for (let i = 0; i < 2; i++) started.push(await instance(options.databaseUrl, dir));
         out.instances.one = await load(started[0]!.url, mix, 50, 5);
@@ -151,12 +164,12 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
       } catch (e) {
         out.instances.two = failure(e);
       } finally {
-        for (const s of started) s.stop();
+        await Promise.all(started.map((s) => s.stop()));
       }
     }
     return out;
   } finally {
-    await Promise.all([alone.close(), shared.close()]);
+    await Promise.all([alone.close(), shared.close(), kept.close()]);
   }
 }
 
@@ -179,7 +192,8 @@ export async function scaleFigures(sqliteOnly = false): Promise<ScaleResult[]> {
         await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }, dir),
       );
     } catch (e) {
-      out.push({ engine: 'PostgreSQL', page1: { alone: failure(e), shared: failure(e) }, ramp: { alone: failure(e), shared: failure(e) } });
+      const all = <T>(v: T) => ({ alone: v, shared: v, kept: v });
+      out.push({ engine: 'PostgreSQL', page1: all(failure(e)), ramp: all(failure(e)) });
     } finally {
       cluster?.stop();
     }

@@ -98,6 +98,8 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     smsSender: { send: async () => undefined },
     logger: false,
     jobsEveryMs: 0,
+    // Sessions and verifications kept for a second, as main.ts runs the server.
+    lookupMs: 1000,
     ...options,
   });
   try {

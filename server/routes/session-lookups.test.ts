@@ -91,7 +91,7 @@ describe('session look-ups kept for a second on each instance', () => {
     // Signed out on the other instance: only what b still keeps may be accepted there within the second.
     for (const token of tokens) await t.a.post('driver/logout', {}, token);
     const accepted = [];
-    for (const token of tokens.toReversed()) accepted.push(await t.signedIn(t.b, token));
+    for (const token of [...tokens].reverse()) accepted.push(await t.signedIn(t.b, token));
     expect(accepted).toEqual([true, true, false]);
   });
 
