@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Recent } from './lookups';
+import { Lookups, Recent, type SessionRow } from './lookups';
 
 function recent(maxEntries = 3, maxAgeMs = 1000) {
   let now = 0;
@@ -51,5 +51,33 @@ describe('look-ups kept for a moment', () => {
     expect(t.reads).toEqual(['a']);
     t.r.forget((key) => key === 'a');
     expect(await t.get('a', 'newer')).toBe('newer');
+  });
+});
+
+describe('a session read that answers the owner’s verification too', () => {
+  const row = (verified: boolean): SessionRow & { verified: boolean } => ({
+    ...{ id: 1, kind: 'full', user_id: 7, wechat_id: null, role: 2, expires_at: 2e9 },
+    verified,
+  });
+
+  it('keeps the verification it read, but not one read across a change made here', async () => {
+    const lookups = Lookups.create({ maxEntries: 10, maxAgeMs: 1000, now: () => 0 });
+    const asked: string[] = [];
+    const verified = () =>
+      lookups.verified.get(7, async () => {
+        asked.push('verified');
+        return true;
+      });
+    await lookups.session('a', async () => row(false));
+    expect(await verified()).toBe(false);
+
+    lookups.forgetVerified(7);
+    let finish!: (r: SessionRow & { verified: boolean }) => void;
+    const reading = lookups.session('b', () => new Promise((resolve) => (finish = resolve)));
+    lookups.forgetVerified(7);
+    finish(row(false));
+    await reading;
+    expect(await verified()).toBe(true);
+    expect(asked).toEqual(['verified']);
   });
 });

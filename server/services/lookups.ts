@@ -51,6 +51,15 @@ export class Recent<K, V> {
     return entry.value;
   }
 
+  /** Keeps a value read elsewhere as of `at`, unless what is held was read later. */
+  put(key: K, value: V, at: number): void {
+    const e = this.entries.get(key);
+    if (e && e.at >= at) return;
+    if (e) this.entries.delete(key);
+    while (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
+    this.entries.set(key, { at, value: Promise.resolve(value), done: { value } });
+  }
+
   /** Drops every value that `match` names, and every read in flight (it may have read what just changed). */
   forget(match: (key: K, v: V) => boolean): void {
     for (const [key, e] of this.entries) if (!e.done || match(key, e.done.value)) this.entries.delete(key);
@@ -70,8 +79,10 @@ export type SessionRow = Pick<Row<'sessions'>, 'id' | 'kind' | 'user_id' | 'wech
  */
 export class Lookups {
   private constructor(
-    readonly sessions: Recent<string, SessionRow | undefined>,
+    private readonly sessions: Recent<string, SessionRow | undefined>,
     readonly verified: Recent<number, boolean>,
+    /** Shared by every view: the clock, and how many verification changes were dropped here so far. */
+    private readonly state: { now: () => number; changes: number },
     /** Set for services over a transaction: drops wait for it to end. */
     private readonly after?: AfterCommit,
   ) {}
@@ -80,12 +91,29 @@ export class Lookups {
     return new Lookups(
       new Recent(o.maxEntries, o.maxAgeMs, o.now, (row) => row !== undefined),
       new Recent(o.maxEntries, o.maxAgeMs, o.now, () => true),
+      { now: o.now, changes: 0 },
     );
   }
 
   /** The same look-ups for services over a transaction. */
   within(after: AfterCommit): Lookups {
-    return new Lookups(this.sessions, this.verified, after);
+    return new Lookups(this.sessions, this.verified, this.state, after);
+  }
+
+  /**
+   * The session of a token digest. Its read answers the user's verification as an owner too, kept as of when the
+   * read began: a market request then needs no read of its own for it.
+   */
+  session(hash: string, read: () => Promise<(SessionRow & { verified: boolean }) | undefined>): Promise<SessionRow | undefined> {
+    return this.sessions.get(hash, async () => {
+      const [at, seen] = [this.state.now(), this.state.changes];
+      const row = await read();
+      if (!row) return undefined;
+      const { verified, ...session } = row;
+      // Not when a verification changed here meanwhile: the read may have seen it as it was.
+      if (session.user_id !== null && this.state.changes === seen) this.verified.put(session.user_id, verified, at);
+      return session;
+    });
   }
 
   // Before the commit a read here still sees the old rows, so a drop then would be refilled with them.
@@ -102,6 +130,7 @@ export class Lookups {
   /** An account closed: its sessions, the half-finished WeChat sign-ins that could bind to it, its verification. */
   forgetUser(userId: number): void {
     this.drop(() => {
+      this.state.changes++;
       this.sessions.forget((_, row) => row?.user_id === userId || row?.kind === 'pending');
       this.verified.forget((id) => id === userId);
     });
@@ -109,6 +138,9 @@ export class Lookups {
 
   /** An owner's verification changed. */
   forgetVerified(userId: number): void {
-    this.drop(() => this.verified.forget((id) => id === userId));
+    this.drop(() => {
+      this.state.changes++;
+      this.verified.forget((id) => id === userId);
+    });
   }
 }

@@ -42,7 +42,7 @@ export class Sessions {
   async find(token: string, now: number): Promise<Session | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
-    const row = await (this.lookups ? this.lookups.sessions.get(hash, () => this.read(hash)) : this.read(hash));
+    const row = await (this.lookups ? this.lookups.session(hash, () => this.readWithVerification(hash)) : this.read(hash));
     // A kept row is checked against the clock each time: an expired session is never accepted.
     return row && row.expires_at > now ? row : null;
   }
@@ -53,6 +53,19 @@ export class Sessions {
       .select(['id', 'kind', 'user_id', 'wechat_id', 'role', 'expires_at'])
       .where('token_hash', '=', hash)
       .executeTakeFirst();
+  }
+
+  private async readWithVerification(hash: string): Promise<(Session & { verified: boolean }) | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'kind', 'user_id', 'wechat_id', 'role', 'expires_at'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('verified_owners').select('user_id').whereRef('verified_owners.user_id', '=', 'sessions.user_id')).as('verified'),
+      )
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    return row && { ...row, verified: Boolean(row.verified) };
   }
 
   async end(sessionId: number): Promise<void> {
