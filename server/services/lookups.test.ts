@@ -39,6 +39,17 @@ describe('look-ups kept for a moment', () => {
     expect(t.reads).toEqual(['a', 'a', 'a', 'gone', 'gone', 'bad']);
   });
 
+  it('take a value read elsewhere only when it is newer than the one held', async () => {
+    const t = recent();
+    t.at(500);
+    await t.get('a', 'read at 500');
+    t.r.put('a', 'read at 0', 0);
+    expect(await t.get('a')).toBe('read at 500');
+    t.r.put('a', 'read at 600', 600);
+    t.at(1599);
+    expect(await t.get('a')).toBe('read at 600');
+  });
+
   it('share a read in flight, and keep none that was in flight when something was forgotten', async () => {
     const t = recent();
     let finish!: (v: string) => void;
