@@ -53,7 +53,9 @@ const CPU_PROF = process.env.TESVARO_CPU_PROF ?? '';
 /** An instance in a process of its own; resolves with its API base and a stop that waits for it to end. */
 async function instance(databaseUrl: string, dir: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', INSTANCE, databaseUrl, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', INSTANCE, databaseUrl, dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).once('line', resolve);
     child.once('exit', () => reject(new Error('the instance stopped')));

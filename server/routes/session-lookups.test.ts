@@ -50,7 +50,11 @@ describe('session look-ups kept for a second on each instance', () => {
   it('keep no session read while its end was not yet committed', async () => {
     const t = await twoInstances();
     const token = await t.a.signIn(OWNER, 'login/owner');
-    const { id } = await t.a.app.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    const { id } = await t.a.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
     let meanwhile: Promise<boolean> | undefined;
     await t.a.app.services.transaction(async (s) => {
       await s.sessions.end(id);

@@ -4,7 +4,12 @@ import { Lookups, Recent, type SessionRow } from './lookups';
 function recent(maxEntries = 3, maxAgeMs = 1000) {
   let now = 0;
   const reads: string[] = [];
-  const r = new Recent<string, string | undefined>(maxEntries, maxAgeMs, () => now, (v) => v !== undefined);
+  const r = new Recent<string, string | undefined>(
+    maxEntries,
+    maxAgeMs,
+    () => now,
+    (v) => v !== undefined,
+  );
   // A null value is a miss.
   const get = (key: string, value: string | null = key) =>
     r.get(key, async () => {

@@ -60,7 +60,9 @@ export class Sessions {
       .selectFrom('sessions')
       .select(['id', 'kind', 'user_id', 'wechat_id', 'role', 'expires_at'])
       .select((eb) =>
-        eb.exists(eb.selectFrom('verified_owners').select('user_id').whereRef('verified_owners.user_id', '=', 'sessions.user_id')).as('verified'),
+        eb
+          .exists(eb.selectFrom('verified_owners').select('user_id').whereRef('verified_owners.user_id', '=', 'sessions.user_id'))
+          .as('verified'),
       )
       .where('token_hash', '=', hash)
       .executeTakeFirst();
