@@ -3,6 +3,7 @@
 // not share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
 // Arguments: url, body, clients, seconds. A body that is a JSON list of [path, body] pairs is a mix: each client
 // takes them in turn from its own starting point, each path below url.
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -11,11 +12,12 @@ const concurrency = Number(concurrencyText);
 const seconds = Number(secondsText);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 /** @type {unknown} */
-const given = JSON.parse(bodyText);
+// A body of "@file" is read from that file: a mix of thousands of sign-ins does not fit in an argument.
+const given = JSON.parse(bodyText.startsWith('@') ? readFileSync(bodyText.slice(1), 'utf8') : bodyText);
 /** @type {{ path: string; body: Buffer }[]} */
 const mix = Array.isArray(given)
   ? given.map(([path, b]) => ({ path: new URL(path, url).pathname, body: Buffer.from(JSON.stringify(b)) }))
-  : [{ path: new URL(url).pathname, body: Buffer.from(bodyText) }];
+  : [{ path: new URL(url).pathname, body: Buffer.from(JSON.stringify(given)) }];
 const target = new URL(url);
 
 /** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */

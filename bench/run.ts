@@ -298,7 +298,7 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
 
 async function printScale(n: number, sqliteOnly = false): Promise<void> {
   console.log(
-    `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, the first pages shared for 1 s, and those with sessions and verifications kept for 1 s`,
+    `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, the first pages shared for 1 s, and those with sessions and verifications kept for 1 s (20 owners, each back within the second; then 12,000, each back only after it)`,
   );
   const cell = (r: Load | string) =>
     typeof r === 'string'
@@ -310,6 +310,7 @@ async function printScale(n: number, sqliteOnly = false): Promise<void> {
     alone: 'each owner read alone',
     shared: 'first pages shared',
     kept: 'shared, look-ups kept',
+    crowd: 'the same, 12,000 owners',
   };
   for (const e of engines) {
     const { alone } = e.page1;

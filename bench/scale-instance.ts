@@ -5,6 +5,7 @@ import { buildServer } from '../server/app';
 const [databaseUrl, dir] = process.argv.slice(2);
 const app = await buildServer({
   mode: 'development',
+  devVerified: false,
   devSmsCode: '123456',
   smsSender: { send: async () => undefined },
   logger: false,
