@@ -59,12 +59,14 @@ async function client(until, times, failures, turn) {
   }
 }
 
+// Clients start spread over the mix: in a long one each entry comes back only after the whole round has passed.
+const spacing = Math.max(7, Math.floor(mix.length / concurrency));
 const warm = { n: 0 };
-await Promise.all(Array.from({ length: concurrency }, (_, i) => client(performance.now() + 1000, null, warm, i * 7)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(performance.now() + 1000, null, warm, i * spacing)));
 const times = [];
 const failures = { n: 0 };
 const start = performance.now();
-await Promise.all(Array.from({ length: concurrency }, (_, i) => client(start + seconds * 1000, times, failures, i * 7)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(start + seconds * 1000, times, failures, i * spacing)));
 const elapsed = (performance.now() - start) / 1000;
 /** @param {number[]} list @param {number} p */
 const pct = (list, p) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))] ?? NaN;
