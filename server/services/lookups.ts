@@ -88,9 +88,11 @@ export class Lookups {
   ) {}
 
   static create(o: { maxEntries: number; maxAgeMs: number; now: () => number }): Lookups {
+    // At least one entry: a read in flight is held while it runs.
+    const entries = Math.max(1, Math.floor(o.maxEntries));
     return new Lookups(
-      new Recent(o.maxEntries, o.maxAgeMs, o.now, (row) => row !== undefined),
-      new Recent(o.maxEntries, o.maxAgeMs, o.now, () => true),
+      new Recent(entries, o.maxAgeMs, o.now, (row) => row !== undefined),
+      new Recent(entries, o.maxAgeMs, o.now, () => true),
       { now: o.now, changes: 0 },
     );
   }
