@@ -3,6 +3,7 @@
 // not share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
 // Arguments: url, body, clients, seconds. A body that is a JSON list of [path, body] pairs is a mix: each client
 // takes them in turn from its own starting point, each path below url.
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -11,11 +12,12 @@ const concurrency = Number(concurrencyText);
 const seconds = Number(secondsText);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 /** @type {unknown} */
-const given = JSON.parse(bodyText);
+// A body of "@file" is read from that file: a mix of thousands of sign-ins does not fit in an argument.
+const given = JSON.parse(bodyText.startsWith('@') ? readFileSync(bodyText.slice(1), 'utf8') : bodyText);
 /** @type {{ path: string; body: Buffer }[]} */
 const mix = Array.isArray(given)
   ? given.map(([path, b]) => ({ path: new URL(path, url).pathname, body: Buffer.from(JSON.stringify(b)) }))
-  : [{ path: new URL(url).pathname, body: Buffer.from(bodyText) }];
+  : [{ path: new URL(url).pathname, body: Buffer.from(JSON.stringify(given)) }];
 const target = new URL(url);
 
 /** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
@@ -57,12 +59,14 @@ async function client(until, times, failures, turn) {
   }
 }
 
+// Clients start spread over the mix: in a long one each entry comes back only after the whole round has passed.
+const spacing = Math.max(7, Math.floor(mix.length / concurrency));
 const warm = { n: 0 };
-await Promise.all(Array.from({ length: concurrency }, (_, i) => client(performance.now() + 1000, null, warm, i * 7)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(performance.now() + 1000, null, warm, i * spacing)));
 const times = [];
 const failures = { n: 0 };
 const start = performance.now();
-await Promise.all(Array.from({ length: concurrency }, (_, i) => client(start + seconds * 1000, times, failures, i * 7)));
+await Promise.all(Array.from({ length: concurrency }, (_, i) => client(start + seconds * 1000, times, failures, i * spacing)));
 const elapsed = (performance.now() - start) / 1000;
 /** @param {number[]} list @param {number} p */
 const pct = (list, p) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))] ?? NaN;

@@ -14,7 +14,7 @@ import { noRemoteFonts, precompress } from '../vite.config';
 import { launchChromium, PHONE } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/local-server';
 import { GOALS as SERVER_GOALS, SETTINGS as SERVER_SETTINGS, serverThroughput } from './server-load';
-import { held, P99_LIMIT_MS, scaleFigures, type Load } from './scale';
+import { held, P99_LIMIT_MS, scaleFigures, VARIANTS, type Load, type Variant } from './scale';
 import { orderFormFigures } from './order-form';
 import type { FastifyInstance } from 'fastify';
 import { timersAfterPayment } from './timers';
@@ -300,25 +300,33 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
 
 async function printScale(n: number, sqliteOnly = false): Promise<void> {
   console.log(
-    `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, or the first pages shared for 1 s`,
+    `\n${n}. The owners' market reloads on one instance: page 1 of each tab over 100,000 orders (20,000 waiting), 20 owners; each owner read alone, the first pages shared for 1 s, and those with sessions and verifications kept for 1 s (20 owners, each back within the second; then 12,000, each back only after it)`,
   );
   const cell = (r: Load | string) =>
     typeof r === 'string'
       ? ['not measured:', r, '', '']
       : [r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, String(r.failures)];
   const engines = await scaleFigures(sqliteOnly);
-  const rows: string[][] = [['50 clients, 5 s', 'engine', 'req/s', 'p50', 'p99', 'failed', 'shared ÷ alone']];
+  const rows: string[][] = [['50 clients, 5 s', 'engine', 'req/s', 'p50', 'p99', 'failed', '÷ alone']];
+  const names: Record<Variant, string> = {
+    alone: 'each owner read alone',
+    shared: 'first pages shared',
+    kept: 'shared, look-ups kept',
+    crowd: 'the same, 12,000 owners',
+  };
   for (const e of engines) {
-    const { alone, shared } = e.page1;
-    const ratio = typeof alone === 'object' && typeof shared === 'object' ? `${(shared.rps / alone.rps).toFixed(2)} ×` : '';
-    rows.push(['each owner read alone', e.engine, ...cell(alone), '']);
-    rows.push(['first pages shared', e.engine, ...cell(shared), ratio]);
+    const { alone } = e.page1;
+    for (const key of VARIANTS) {
+      const r = e.page1[key];
+      const ratio = key !== 'alone' && typeof alone === 'object' && typeof r === 'object' ? `${(r.rps / alone.rps).toFixed(2)} ×` : '';
+      rows.push([names[key], e.engine, ...cell(r), ratio]);
+    }
   }
   console.log(table(rows).replace(/^/gm, '   '));
   console.log(`   raising the clients until p99 passes ${P99_LIMIT_MS} ms (3 s a step; goal: the figures behind docs/scale.md):`);
   const steps: string[][] = [['engine', 'pages', 'clients: req/s p99', 'held within p99 ≤ 50 ms']];
   for (const e of engines)
-    for (const key of ['alone', 'shared'] as const) {
+    for (const key of VARIANTS) {
       const r = e.ramp[key];
       if (typeof r === 'string') {
         steps.push([e.engine, key, `not measured: ${r}`, '']);
@@ -336,7 +344,7 @@ async function printScale(n: number, sqliteOnly = false): Promise<void> {
   for (const e of engines) {
     if (!e.instances) continue;
     const { one, two } = e.instances;
-    console.log(`   ${e.engine}, instances in processes of their own, pages shared, 50 clients on each for 5 s:`);
+    console.log(`   ${e.engine}, instances in processes of their own, pages shared and look-ups kept, 50 clients on each for 5 s:`);
     const lines: string[][] = [['instances', 'req/s', 'p50', 'p99', 'failed']];
     lines.push(['one', ...cell(one)]);
     if (typeof two === 'string') lines.push(['two', ...cell(two)]);

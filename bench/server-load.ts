@@ -28,7 +28,7 @@ const MIX = 'heavy-read mix (20,000 waiting)';
 
 /** How the measured server is set up, for the printout. */
 export const SETTINGS =
-  'the server as its start sets every instance (the market’s first five pages, article pages and the shop’s lists shared 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
+  'the server as its start sets every instance (the market’s first five pages, article pages and the shop’s lists shared 1 s, sessions and verifications kept 1 s, a log line per request, written to a discard stream); development mode for the sign-in codes';
 
 export interface LoadResult {
   requests: number;

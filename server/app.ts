@@ -27,6 +27,7 @@ import { serverJobs, type Repeated } from './jobs';
 import { createServices, type Services } from './services';
 import { SharedMarketPages } from './services/market-pages';
 import { SharedReads } from './services/shared-reads';
+import { Lookups } from './services/lookups';
 import type { OperatorAccount } from './services/operators';
 import { createGeocoder, type GeocoderSettings } from './services/geocoder';
 import { DEFAULT_COMPLETE_AFTER_DAYS, DEFAULT_SHOP_PAY_MINUTES, type AndroidRelease, type Mode } from './settings';
@@ -115,17 +116,28 @@ export interface ServerOptions {
    * change of goods here drops it at once. Default 0: each request reads its own.
    */
   sharedGoodsMs?: number;
+  /**
+   * Milliseconds for which this instance keeps each session and owner's verification it read; a sign-out, closure
+   * or review here drops them at once, one on another instance shows here within that bound. Default 0: each
+   * request reads its own.
+   */
+  lookupMs?: number;
+  /** How many sessions, and how many verifications, the instance keeps at most; default 10,000 each. */
+  lookupEntries?: number;
 }
 
 /**
  * What every running instance sets beside its settings: the server's start uses these, and the bench measures the
  * server with them. Owners reload the market every few seconds and everyone reads the same help pages: one read a
- * second serves them all, and so do the shop's lists, which a sale or the operator changes far less often. Each answered request is logged.
+ * second serves them all, and so do the shop's lists, which a sale or the operator changes far less often. Every
+ * signed-in request looks up its session: a second's copy spares the database most of those reads. Each answered
+ * request is logged.
  */
 export const INSTANCE_OPTIONS = {
   sharedMarketMs: 1000,
   sharedArticlesMs: 1000,
   sharedGoodsMs: 1000,
+  lookupMs: 1000,
   logger: true,
   logLevel: 'info',
 } as const satisfies ServerOptions;
@@ -219,10 +231,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
   const sharedMarketMs = options.sharedMarketMs ?? 0;
   const sharedGoodsMs = options.sharedGoodsMs ?? 0;
+  const lookupMs = options.lookupMs ?? 0;
   const services = createServices(db, {
     sharedMarket: sharedMarketMs > 0 ? new SharedMarketPages(sharedMarketMs, clock) : undefined,
     sharedArticles: options.sharedArticlesMs ? new SharedReads(options.sharedArticlesMs, clock) : undefined,
     sharedGoods: sharedGoodsMs > 0 ? new SharedReads(sharedGoodsMs, clock) : undefined,
+    lookups: lookupMs > 0 ? Lookups.create({ maxAgeMs: lookupMs, maxEntries: options.lookupEntries ?? 10_000, now: clock }) : undefined,
     dev,
     pictures,
     ossSecret: options.ossSecret || randomBytes(32).toString('hex'),

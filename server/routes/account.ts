@@ -76,7 +76,11 @@ const modifyTel = async ({ input, user, now, client, services }: Call<InputOf<'c
 const closeAccount = async ({ input, user, now, services }: Call<InputOf<'consignor/delaccount'>> & { user: SignedIn }) => {
   const reason = (input.reason ?? '').trim();
   if (reason === '') return refuse(ACCOUNT_REFUSAL.noReason);
-  const result = await services.transaction((s) => s.accounts.close(user.userId, reason, now));
+  const result = await services.transaction(async (s) => {
+    const closed = await s.accounts.close(user.userId, reason, now);
+    if (closed === 'closed') s.sessions.forgetUser(user.userId);
+    return closed;
+  });
   if (result === 'under-way') return refuse(ACCOUNT_REFUSAL.ordersUnderWay);
   if (result === 'money') return refuse(ACCOUNT_REFUSAL.walletNotEmpty);
   if (result === 'missing') return refuse('账号已注销');

@@ -18,6 +18,7 @@ import { Market } from './market';
 import type { SharedMarketPages } from './market-pages';
 import { Operators } from './operators';
 import { Sessions } from './sessions';
+import type { AfterCommit, Lookups } from './lookups';
 import { Orders } from './orders';
 import { OwnerOrders } from './owner-orders';
 import { OwnerVerification } from './owner-verification';
@@ -152,6 +153,8 @@ export interface ServiceOptions {
   sharedArticles?: SharedReads<ArticleRow[]>;
   /** The shop's list pages shared by the instance's buyers; default none. */
   sharedGoods?: SharedReads<readonly GoodsRow[]>;
+  /** Sessions and owners' verification kept for a moment on this instance; default none, each request reads its own. */
+  lookups?: Lookups;
 }
 
 export function createServices(db: Database, options: ServiceOptions): Services {
@@ -163,7 +166,7 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   const payments = new Payments(db, createHmac('sha256', o.ossSecret).update('payment tokens').digest(), payWindowS);
   const wallet = new Wallet(db, (steps) => inTransaction((s) => steps(s.wallet)));
   const services: Services = {
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, o.lookups ?? null),
     users: new Users(db),
     accounts: new Accounts(db),
     smsCodes: new SmsCodes(db, counters, o.smsCodes),
@@ -179,11 +182,11 @@ export function createServices(db: Database, options: ServiceOptions): Services 
     payments,
     checkout: new Checkout(payments, counters, o.providers ?? {}, o.paymentLog ?? (() => {}), new Refunds(db)),
     refunds: new Refunds(db),
-    orders: new Orders(db, o.devVerified === true),
+    orders: new Orders(db, o.devVerified === true, o.lookups ?? null),
     market: new Market(db, o.sharedMarket ?? null),
     ownerOrders: new OwnerOrders(db, o.completeAfterDays ?? 3),
     verification: new Verification(db, o.devVerified === true),
-    ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification))),
+    ownerVerification: new OwnerVerification(db, (steps) => inTransaction((s) => steps(s.ownerVerification)), o.lookups ?? null),
     invoices: new Invoices(db),
     operators: new Operators(db),
     evaluations: new Evaluations(db, wallet, (steps) => inTransaction((s) => steps(s.evaluations))),
@@ -208,11 +211,15 @@ export function createServices(db: Database, options: ServiceOptions): Services 
   // Services over a transaction are cheap: they only hold the executor.
   function inTransaction<T>(steps: (s: Services, trx: Database) => Promise<T>): Promise<T> {
     if (db.isTransaction) return steps(services, db);
+    // What the steps drop from the instance's look-ups is dropped once no read here can see the old rows.
+    const after: AfterCommit = [];
+    const within = o.lookups ? { ...o, lookups: o.lookups.within(after) } : o;
     let inside: Services | undefined;
     return db
       .transaction()
-      .execute((trx) => steps((inside = createServices(trx, o)), trx))
+      .execute((trx) => steps((inside = createServices(trx, within)), trx))
       .finally(() => {
+        for (const drop of after) drop();
         // Goods written in the transaction: what other connections read before its commit is not kept.
         if (inside?.goods.wrote) o.sharedGoods?.drop();
       });

@@ -12,6 +12,7 @@ import { Messages, MESSAGE_ROLE, textToHtml, type OrderEvent } from './messages'
 import { Vehicles } from './vehicles';
 import { coordinates } from '../rules/route-distance';
 import { holdOpenAccount, partyTel } from './accounts';
+import type { Lookups } from './lookups';
 
 export { ORDER_STATUS };
 
@@ -202,11 +203,15 @@ export class Orders {
     private readonly db: Database,
     /** Development setting: every owner counts as verified (consignors: see Verification). */
     private readonly everyoneVerified: boolean,
+    /** Verifications read in the last moment on this instance; none: each request reads its own. */
+    private readonly lookups: Lookups | null = null,
   ) {}
 
   async ownerVerified(userId: number): Promise<boolean> {
     if (this.everyoneVerified) return true;
-    return (await this.db.selectFrom('verified_owners').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+    const read = async () =>
+      (await this.db.selectFrom('verified_owners').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+    return this.lookups ? this.lookups.verified.get(userId, read) : read();
   }
 
   /** A new order waiting for the operator's price, under a fresh order number. */

@@ -1,6 +1,7 @@
 import type { OwnerRealnameInfo, OwnerRealnameText } from '../../contract/owner-verification';
 import type { Database } from '../db';
 import type { VerificationState } from '../db/tables-verification';
+import type { Lookups } from './lookups';
 import { oldestPendingPage, SubmissionReview, VERIFICATION_CODE } from './verification';
 
 export const OWNER_REALNAME_UPLOAD_KIND = 'driver/realnameupload';
@@ -45,6 +46,8 @@ export class OwnerVerification extends SubmissionReview<OwnerSubmission> {
     db: Database,
     /** Runs steps in one transaction with this service bound to it. */
     private readonly inTransaction: <T>(steps: (v: OwnerVerification) => Promise<T>) => Promise<T>,
+    /** Verifications kept on this instance for a moment, dropped here when a review changes one. */
+    private readonly lookups: Lookups | null = null,
   ) {
     super(db, 'owner_verifications', OWNER_REALNAME_UPLOAD_KIND);
   }
@@ -107,6 +110,7 @@ export class OwnerVerification extends SubmissionReview<OwnerSubmission> {
           .onConflict((oc) => oc.column('user_id').doNothing())
           .execute();
       }
+      v.lookups?.forgetVerified(userId);
       return true;
     });
   }
