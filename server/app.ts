@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -222,10 +222,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await db.destroy();
   });
   // Pictures in the bucket when one is configured, else below the uploads folder.
-  const pictures: PictureStore = options.s3
-    ? new S3Store(options.s3)
-    : new DiskStore(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-')));
-  app.addHook('onClose', async () => pictures.close?.());
+  // Without a folder named, pictures go to a folder of this server's own, gone when it closes.
+  const ownFolder = !options.s3 && !options.uploadsDir ? mkdtempSync(join(tmpdir(), 'tesvaro-uploads-')) : null;
+  const pictures: PictureStore = options.s3 ? new S3Store(options.s3) : new DiskStore(options.uploadsDir || (ownFolder ?? ''));
+  app.addHook('onClose', async () => {
+    await pictures.close?.();
+    if (ownFolder) rmSync(ownFolder, { recursive: true, force: true });
+  });
   const uploadsDir = pictures.folder ?? '';
   const sender =
     options.smsSender ?? (options.sms ? new AliyunSmsSender(options.sms) : dev ? new ConsoleSmsSender() : new UnconfiguredSmsSender());
