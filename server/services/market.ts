@@ -14,6 +14,13 @@ const SHARED_ROWS = (SHARED_PAGES + 1) * PAGE_SIZE + 1;
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
 
+/** A market page, and the shared read it is, unchanged, for every owner with none of his own in it. */
+export interface MarketPage {
+  orders: TransportOrder[];
+  /** The shared read this page is cut from as it is; null when it was read or cut for this owner alone. */
+  shared: object | null;
+}
+
 /** The orders waiting for an owner, as owners browse them. */
 export class Market {
   constructor(
@@ -29,16 +36,21 @@ export class Market {
    * start province and city to its end province and city. The caller's own orders as a consignor are left out: he
    * cannot take them.
    */
-  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<TransportOrder[]> {
+  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<MarketPage> {
     const t = MARKET_TABS[tab];
-    if (!t) return [];
+    if (!t) return { orders: [], shared: null };
     const { limit, offset } = pageWindow(page);
     if (page <= SHARED_PAGES && route === null && this.shared) {
       const w = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
-      const others = w.by.has(ownerId) ? w.rows.filter((r) => r.by !== ownerId) : w.rows;
+      const end = offset + limit;
+      // None of his own up to the end of his page: his page is the shared rows as they are.
+      if (!w.by.has(ownerId) || !w.rows.slice(0, end).some((r) => r.by === ownerId)) {
+        return { orders: w.rows.slice(offset, end).map((r) => r.order), shared: w };
+      }
+      const others = w.rows.filter((r) => r.by !== ownerId);
       // His page and the row after it are among the others, or the rows are all the tab had: else his own read.
-      if (others.length >= offset + limit || w.rows.length < SHARED_ROWS) {
-        return others.slice(offset, offset + limit).map((r) => r.order);
+      if (others.length >= end || w.rows.length < SHARED_ROWS) {
+        return { orders: others.slice(offset, end).map((r) => r.order), shared: null };
       }
     }
     let q = this.waiting(t.goodsType).where('transport_orders.user_id', '!=', ownerId);
@@ -50,7 +62,7 @@ export class Market {
         .where('transport_orders.start_province', '=', route.start_province)
         .where('transport_orders.end_province', '=', route.end_province);
     }
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+    return { orders: (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView), shared: null };
   }
 
   /** The newest waiting orders of a tab whoever reads them, each with its consignor. */
