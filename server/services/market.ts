@@ -91,7 +91,7 @@ export class Market {
       }
     }
     const query = PAGES[Number(t.goodsType !== null) + 2 * Number(route !== null)];
-    const rows = await query.all(this.db, { ownerId, goodsType: t.goodsType ?? '', limit, offset, ...(route ?? NO_ROUTE) });
+    const rows = await query.all(this.db, { ...(route ?? NO_ROUTE), ownerId, goodsType: t.goodsType ?? '', limit, offset });
     return { orders: rows.map(orderView), shared: null };
   }
 
