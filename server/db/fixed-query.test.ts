@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { connect, openDatabase } from '.';
 import { fixedQuery } from './fixed-query';
-import { testDatabase } from '../test/helpers';
+import { onPostgres, testDatabase } from '../test/helpers';
 
 const TITLES = fixedQuery((db, v: { cid: number; limit: number }) =>
   db.selectFrom('articles').select(['title']).where('cid', '=', v.cid).orderBy('id').limit(v.limit),
@@ -46,5 +47,24 @@ describe('a query built once', () => {
       ),
     ];
     for (const query of computed) await expect(query.all(db, { page: 2, cid: 1 })).rejects.toThrow(/must be passed to the query as it is/);
+  });
+
+  it.runIf(onPostgres)('is prepared by name on a PostgreSQL connection, once, and other queries are not', async () => {
+    const { db } = await openDatabase(await testDatabase());
+    onTestFinished(() => db.destroy());
+    await db.connection().execute(async (c) => {
+      const prepared = async () =>
+        (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(c)).rows.map((r) => r.statement);
+      expect(await prepared()).toEqual([]);
+      await TITLES.all(c, { cid: 901, limit: 2 });
+      await TITLES.all(c, { cid: 902, limit: 5 });
+      await c.selectFrom('articles').select('id').where('cid', '=', 1).execute();
+      const names = await prepared();
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/from "articles" where "cid" = \$1/);
+      // Inside a transaction on the same connection, the same prepared statement.
+      await c.transaction().execute(async (t) => expect(await TITLES.all(t, { cid: 901, limit: 1 })).toEqual([]));
+      expect(await prepared()).toHaveLength(1);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
+import { PostgresAdapter, type Compilable, type CompiledQuery, type DialectAdapter } from 'kysely';
 import type { Database } from './index';
 
 /** Stands for a value in a query built once: replaced by the call's own value each time it runs. */
@@ -7,6 +7,14 @@ class Slot {
 }
 
 type Values = Record<string, unknown>;
+
+/** The text of each fixed query on PostgreSQL, and the name its connections prepare it under. */
+const names = new Map<string, string>();
+
+/** The statement name of a fixed query's text on PostgreSQL: run by name, each connection plans it once. */
+export function statementName(text: string): string | undefined {
+  return names.get(text);
+}
 
 /**
  * A query whose shape never changes, built and compiled once per engine and then run with each call's values:
@@ -34,6 +42,7 @@ export function fixedQuery<V extends Values, R>(build: (db: Database, values: V)
       const passed = new Set(query.parameters.flatMap((p) => (p instanceof Slot ? [p.name] : [])));
       for (const name of read) if (!passed.has(name)) throw new Error(`fixedQuery: "${name}" must be passed to the query as it is`);
       compiled.set(adapter, query);
+      if (adapter instanceof PostgresAdapter && !names.has(query.sql)) names.set(query.sql, `fixed_${names.size + 1}`);
     }
     return query;
   }

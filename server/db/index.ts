@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { statementName } from './fixed-query';
 import { isPostgresUrl, redactedUrl, type Dialect } from './dialect';
 import { migrate } from './migrations';
 import { seed } from './seed';
@@ -99,6 +100,16 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A fixed query goes by its statement name: the connection parses and plans it once, not at every call. */
+function preparingFixedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
+}
+
 function openPostgres(url: string, max: number, onIdleError: (err: Error) => void): Database {
   const pool = new pg.Pool({
     connectionString: url,
@@ -115,7 +126,10 @@ function openPostgres(url: string, max: number, onIdleError: (err: Error) => voi
   // A connection that breaks while idle, or between the queries of a request, must not take the process down;
   // the pool drops it and opens a new one when the database is back.
   pool.on('error', onIdleError);
-  pool.on('connect', (client) => client.on('error', onIdleError));
+  pool.on('connect', (client) => {
+    client.on('error', onIdleError);
+    preparingFixedQueries(client);
+  });
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

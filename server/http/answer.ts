@@ -17,3 +17,34 @@ export function fail(status: number, msg: string): Answer<null> {
 export const signedOut = (): never => {
   throw new ApiError(STATUS.signedOut, SIGNED_OUT);
 };
+
+/**
+ * An answer already in its JSON text, sent as it is with the JSON content type. `T` is the answer's data type, so
+ * a handler still answers only what its contract says.
+ */
+export class Serialised<T> {
+  declare private readonly data?: T;
+  constructor(readonly text: string) {}
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const texts = new WeakMap<object, Map<string, string>>();
+// Keys may come from a request (its origin): a few per read, then the text is made each time.
+const TEXTS_PER_READ = 8;
+
+/**
+ * An answer made from a shared read, turned into text once per read (`from`, the read's own object) and `key`
+ * (whatever else the answer depends on): every caller given the same read and key is sent the same text, and a
+ * read dropped takes its texts with it.
+ */
+export function serialisedOnce<T>(from: object, key: string, answer: () => Answer<T>): Serialised<T> {
+  let byKey = texts.get(from);
+  if (!byKey) texts.set(from, (byKey = new Map()));
+  let text = byKey.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(answer());
+    if (byKey.size < TEXTS_PER_READ) byKey.set(key, text);
+  }
+  return new Serialised(text);
+}

@@ -6,7 +6,7 @@ import { STATUS, type Answer } from '../../contract/status';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { LimitName, ServerContext } from '../context';
 import type { Services } from '../services';
-import { ApiError, fail } from './answer';
+import { ApiError, fail, JSON_TYPE, Serialised } from './answer';
 import { admit, type Admission, type Binding, type SignedIn } from './auth';
 import { asRecord, readEnvelope, type Envelope } from './envelope';
 import { originOf } from './origin';
@@ -31,7 +31,8 @@ export type Who<C extends Caller> = C extends 'anyone'
     ? { binding: Binding }
     : { user: SignedIn };
 
-export type Handler<I, O, C extends Caller> = (call: Call<I> & Who<C>) => Answer<O> | Promise<Answer<O>>;
+/** A handler answers an answer, or one already serialised (see serialisedOnce). */
+export type Handler<I, O, C extends Caller> = (call: Call<I> & Who<C>) => Answer<O> | Serialised<O> | Promise<Answer<O> | Serialised<O>>;
 
 /** One server operation: its contract, and how it is mounted. */
 export interface OperationDeclaration {
@@ -121,7 +122,7 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
             done();
           },
         },
-        async (req) => {
+        async (req, reply) => {
           const env = envelopes.get(req);
           if (!env) throw new Error(`${url}: envelope not read`);
           // The caller is checked before the input: a signed-out caller learns nothing of what the schema wants.
@@ -153,7 +154,11 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
           };
           try {
             // admit() gave exactly the sign-in that the caller rule C promises.
-            return await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
+            const answer = await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
+            if (!(answer instanceof Serialised)) return answer;
+            // A string with the JSON type goes out as it is.
+            void reply.type(JSON_TYPE);
+            return answer.text;
           } catch (err) {
             return answerOf(err);
           }

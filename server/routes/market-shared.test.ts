@@ -27,6 +27,8 @@ async function twoInstances(o: { devVerified?: boolean } = {}) {
   // One after the other: the first creates the tables.
   const a = await testServer(options);
   const b = await testServer(options);
+  // Beside them, one that shares nothing: what every owner's own read answers.
+  const plain = await testServer({ ...options, sharedMarketMs: 0 });
   const consignor = await a.signIn(CONSIGNOR);
   const cars = (await a.post('func/carlist')).data as { id: number }[];
   let n = 0;
@@ -89,7 +91,7 @@ async function twoInstances(o: { devVerified?: boolean } = {}) {
     for (let page = 1; page <= count; page++) out.push(...(await ids(s, token, index, page)));
     return out;
   };
-  return { a, b, consignor, place, copies, ids, pages, advance: (ms: number) => void (now += ms) };
+  return { a, b, plain, consignor, place, copies, ids, pages, advance: (ms: number) => void (now += ms) };
 }
 
 describe('the market’s first page shared by one instance’s owners', () => {
@@ -225,5 +227,53 @@ describe('the market’s first page shared by one instance’s owners', () => {
     expect(await s.pages(s.a, himself, 2)).toEqual([...theirs, ...theirsOld]);
     // Their own cut out of the shared pages, whichever page.
     expect(await s.pages(s.a, them, 7)).toEqual([...hisB, ...hisA, first]);
+  });
+
+  it('sends each page of a shared read as one text per standing, the very text an owner’s own read answers', async () => {
+    const s = await twoInstances({ devVerified: false });
+    const verified = await s.a.signIn(OWNER, 'login/owner');
+    const unverified = await s.a.signIn(OTHER_OWNER, 'login/owner');
+    const verifiedId = (await s.a.post('driver/userinfo', {}, verified)).data.id as number;
+    await s.a.app.db.insertInto('verified_owners').values({ user_id: verifiedId, verified_at: 0 }).execute();
+    // A new code for the consignor's number waits a while.
+    s.advance(120_000);
+    const himself = await s.a.signIn(CONSIGNOR, 'login/owner');
+    const them = await s.a.signIn('13800138005');
+    const themId = (await s.a.post('consignor/userinfo', {}, them)).data.id as number;
+    const consignorId = (await s.a.post('consignor/userinfo', {}, s.consignor)).data.id as number;
+    await s.a.app.db
+      .insertInto('verified_consignors')
+      .values([themId, consignorId].map((user_id) => ({ user_id, verified_at: 0 })))
+      .execute();
+    // Newest first: 12 of theirs, then 3 of the consignor's own, then theirs again.
+    const theirs = await s.place(them);
+    await s.copies(theirs, 5, themId);
+    const first = await s.place();
+    await s.copies(first, 2);
+    const newest = await s.copies(theirs, PAGE_SIZE + 2, themId);
+
+    const text = async (server: TestServer, token: string, page: number) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api.php/driver/ordermarket',
+        payload: { loginType: 2, userType: '', userToken: token, index: 0, page, line_id: '' },
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.payload;
+    };
+    // The same text again from the shared read, for each standing, and his own read for the one with his orders.
+    const same = async () => {
+      for (const page of [1, 2, 3])
+        for (const token of [verified, unverified, himself, verified, unverified])
+          expect(await text(s.a, token, page)).toBe(await text(s.plain, token, page));
+    };
+    await same();
+    expect(await text(s.a, verified, 1)).not.toBe(await text(s.a, unverified, 1));
+    expect(await text(s.a, himself, 2)).not.toBe(await text(s.a, verified, 2));
+
+    // A take here drops the texts with the rows, the clock standing still.
+    expect((await s.a.post('driver/taking', { id: newest[0] }, verified)).status).toBe(1);
+    expect(await text(s.a, unverified, 1)).not.toContain(`"id":${newest[0]},`);
+    await same();
   });
 });

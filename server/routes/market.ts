@@ -1,6 +1,6 @@
 import { MARKET_TABS } from '../../contract/market';
 import { DRIVER_MARKETORDERDETAIL, DRIVER_MARKETTAB, DRIVER_ORDERMARKET } from '../../contract/operations';
-import { ok, refuse } from '../http/answer';
+import { ok, refuse, serialisedOnce } from '../http/answer';
 import { handle } from '../http/operation';
 import { contactsHidden, withContactsHidden } from '../rules/hidden-contacts';
 import { listAnswer } from '../rules/paging';
@@ -28,11 +28,14 @@ export const marketOperations = [
       if (!route) return listAnswer([]);
     }
     // Both reads at once: on PostgreSQL each is a round trip of its own.
-    const [orders, verified] = await Promise.all([
-      services.market.page(user.userId, input.index ?? 0, input.page ?? 1, route),
+    const page = input.page ?? 1;
+    const [{ orders, shared }, verified] = await Promise.all([
+      services.market.page(user.userId, input.index ?? 0, page, route),
       services.orders.ownerVerified(user.userId),
     ]);
-    return listAnswer(verified ? orders : orders.map(contactsHidden));
+    const answer = () => listAnswer(verified ? orders : orders.map(contactsHidden));
+    // The same page of the same shared read is the same text for every owner of the same standing.
+    return shared ? serialisedOnce(shared, `${page} ${verified}`, answer) : answer();
   }),
 
   handle(DRIVER_MARKETORDERDETAIL, async ({ input, user, services }) => {

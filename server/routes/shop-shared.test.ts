@@ -27,7 +27,7 @@ async function twoInstances() {
     (await s.post('goods/index', { page: 1, ...body }, buyer)).data as Entry[];
   const [item] = await list(a);
   const shown = async (s: TestServer, body?: Record<string, unknown>) => (await list(s, body)).find((e) => e.id === item.id);
-  return { a, b, item, shown, advance: (ms: number) => void (now += ms), now: () => Math.floor(now / 1000) };
+  return { a, b, buyer, item, shown, advance: (ms: number) => void (now += ms), now: () => Math.floor(now / 1000) };
 }
 
 describe('the shop’s list pages shared by one instance’s buyers', () => {
@@ -73,5 +73,26 @@ describe('the shop’s list pages shared by one instance’s buyers', () => {
       expect((await s.shown(s.a))?.storage).toBe(storage);
     });
     expect((await s.shown(s.a))?.storage).toBe(storage - 1);
+  });
+
+  it('sends a shared list as the text made for the address it was asked at, and the same text again', async () => {
+    const s = await twoInstances();
+    const ask = async (host: string) => {
+      const res = await s.a.app.inject({
+        method: 'POST',
+        url: '/api.php/goods/index',
+        headers: { host },
+        payload: { loginType: 2, userType: '', userToken: s.buyer, page: 1 },
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.payload;
+    };
+    const here = await ask('shop.example:8080');
+    expect(here).toContain('http://shop.example:8080/');
+    const there = await ask('other.example');
+    expect(there).toContain('http://other.example/');
+    expect(there).not.toContain('shop.example');
+    expect(await ask('shop.example:8080')).toBe(here);
+    expect(JSON.parse(here).data[0].goods_name).toBe(s.item.goods_name);
   });
 });

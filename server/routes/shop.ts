@@ -1,7 +1,7 @@
 import { GOODS_DETAIL, GOODS_INDEX, GOODS_ORDERS, INDEX_SEARCHWORDS, type GoodsEntry } from '../../contract/shop';
 import { fenToYuanText } from '../../contract/money';
 import { SEARCH_WORDS_KEY } from '../rules/shop';
-import { ok, refuse } from '../http/answer';
+import { ok, refuse, serialisedOnce } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
 import { pictureKeys, pictureUrl, type GoodsRow } from '../services/goods';
@@ -32,7 +32,8 @@ export const shopOperations = [
       direction: input.orderway === 'asc' ? 'asc' : 'desc',
       page: input.page ?? 1,
     });
-    return listAnswer(rows.map((r) => entry(origin, r)));
+    // A shared page is the same rows for every buyer: its text is made once per origin its addresses use.
+    return serialisedOnce(rows, origin, () => listAnswer(rows.map((r) => entry(origin, r))));
   }),
 
   handle(GOODS_DETAIL, async ({ input, origin, user, services }) => {

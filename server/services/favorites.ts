@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { fixedQuery } from '../db/fixed-query';
 import { pageWindow } from '../rules/paging';
 import type { GoodsRow } from './goods';
 
@@ -7,6 +8,10 @@ export interface FavoriteRow {
   created_at: number;
   goods: Pick<GoodsRow, 'id' | 'name' | 'cover' | 'price_fen'>;
 }
+
+const MARKED = fixedQuery((db, v: { userId: number; goodsId: number }) =>
+  db.selectFrom('shop_favorites').select('id').where('user_id', '=', v.userId).where('goods_id', '=', v.goodsId),
+);
 
 /** Users' favourite goods, one row per user and goods item; every query is bounded to the user. */
 export class Favorites {
@@ -35,12 +40,7 @@ export class Favorites {
   }
 
   async isFavorite(userId: number, goodsId: number): Promise<boolean> {
-    return !!(await this.db
-      .selectFrom('shop_favorites')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst());
+    return !!(await MARKED.first(this.db, { userId, goodsId }));
   }
 
   /** Marks the goods item, or unmarks it when it was marked; whether it is marked now. */

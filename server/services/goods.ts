@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db';
+import { fixedQuery } from '../db/fixed-query';
 import type { Row } from '../db/tables';
 import { absolute } from '../rules/absolute-url';
 import { pageWindow } from '../rules/paging';
@@ -57,6 +58,16 @@ export function pictureKeys(row: Pick<GoodsRow, 'pictures'>): string[] {
   }
 }
 
+const visibleGoods = (db: Database) =>
+  db
+    .selectFrom('shop_goods')
+    .innerJoin('shop_categories', 'shop_categories.id', 'shop_goods.category_id')
+    .selectAll('shop_goods')
+    .where('shop_goods.hidden', '=', 0)
+    .where('shop_categories.hidden', '=', 0);
+
+const VISIBLE_ITEM = fixedQuery((db, v: { id: number }) => visibleGoods(db).where('shop_goods.id', '=', v.id));
+
 /** Pages of a list without search words shared by an instance's buyers. */
 export const SHARED_GOODS_PAGES = 5;
 
@@ -82,17 +93,12 @@ export class Goods {
   }
 
   private visible() {
-    return this.db
-      .selectFrom('shop_goods')
-      .innerJoin('shop_categories', 'shop_categories.id', 'shop_goods.category_id')
-      .selectAll('shop_goods')
-      .where('shop_goods.hidden', '=', 0)
-      .where('shop_categories.hidden', '=', 0);
+    return visibleGoods(this.db);
   }
 
   /** The visible goods row, or null when it is missing or hidden. */
   async find(id: number): Promise<GoodsRow | null> {
-    return (await this.visible().where('shop_goods.id', '=', id).executeTakeFirst()) ?? null;
+    return (await VISIBLE_ITEM.first(this.db, { id })) ?? null;
   }
 
   /** The visible rows among the ids, in id order; missing and hidden ones are left out. */

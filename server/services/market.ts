@@ -1,6 +1,7 @@
 import { MARKET_TABS } from '../../contract/market';
 import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import type { Database } from '../db';
+import { fixedQuery } from '../db/fixed-query';
 import { PAGE_SIZE, pageWindow } from '../rules/paging';
 import type { OrderRouteCities } from '../rules/route-cities';
 import type { SharedMarketPages, SharedRow } from './market-pages';
@@ -13,6 +14,49 @@ const SHARED_ROWS = (SHARED_PAGES + 1) * PAGE_SIZE + 1;
 
 /** The provinces and cities a subscribed route runs between. */
 export type RouteCities = OrderRouteCities;
+
+function waiting(db: Database, goodsType: string | null) {
+  const q = listedOrders(db).where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+  return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
+}
+
+const NO_ROUTE: RouteCities = { start_province: '', start_city: '', end_province: '', end_city: '' };
+
+type PageValues = { [K in keyof RouteCities]: RouteCities[K] } & { ownerId: number; goodsType: string; limit: number; offset: number };
+
+/** A page for an owner, of every type or one, of the whole market or one route: four fixed shapes. */
+const pageQuery = (typed: boolean, routed: boolean) =>
+  fixedQuery((db, v: PageValues) => {
+    let q = waiting(db, typed ? v.goodsType : null).where('transport_orders.user_id', '!=', v.ownerId);
+    if (routed) {
+      // The (status, start_city, end_city, id) index: equal status and cities, newest first.
+      q = q
+        .where('transport_orders.start_city', '=', v.start_city)
+        .where('transport_orders.end_city', '=', v.end_city)
+        .where('transport_orders.start_province', '=', v.start_province)
+        .where('transport_orders.end_province', '=', v.end_province);
+    }
+    return q.orderBy('transport_orders.id', 'desc').limit(v.limit).offset(v.offset);
+  });
+
+// Indexed by typed + 2 × routed.
+const PAGES = [pageQuery(false, false), pageQuery(true, false), pageQuery(false, true), pageQuery(true, true)];
+
+const newest = (typed: boolean) =>
+  fixedQuery((db, v: { goodsType: string }) =>
+    waiting(db, typed ? v.goodsType : null)
+      .orderBy('transport_orders.id', 'desc')
+      .limit(SHARED_ROWS),
+  );
+const NEWEST = newest(false);
+const NEWEST_OF_TYPE = newest(true);
+
+/** A market page, and the shared read it is, unchanged, for every owner with none of his own in it. */
+export interface MarketPage {
+  orders: TransportOrder[];
+  /** The shared read this page is cut from as it is; null when it was read or cut for this owner alone. */
+  shared: object | null;
+}
 
 /** The orders waiting for an owner, as owners browse them. */
 export class Market {
@@ -29,41 +73,32 @@ export class Market {
    * start province and city to its end province and city. The caller's own orders as a consignor are left out: he
    * cannot take them.
    */
-  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<TransportOrder[]> {
+  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<MarketPage> {
     const t = MARKET_TABS[tab];
-    if (!t) return [];
+    if (!t) return { orders: [], shared: null };
     const { limit, offset } = pageWindow(page);
     if (page <= SHARED_PAGES && route === null && this.shared) {
       const w = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
-      const others = w.by.has(ownerId) ? w.rows.filter((r) => r.by !== ownerId) : w.rows;
+      const end = offset + limit;
+      // None of his own up to the end of his page: his page is the shared rows as they are.
+      if (!w.by.has(ownerId) || !w.rows.slice(0, end).some((r) => r.by === ownerId)) {
+        return { orders: w.rows.slice(offset, end).map((r) => r.order), shared: w };
+      }
+      const others = w.rows.filter((r) => r.by !== ownerId);
       // His page and the row after it are among the others, or the rows are all the tab had: else his own read.
-      if (others.length >= offset + limit || w.rows.length < SHARED_ROWS) {
-        return others.slice(offset, offset + limit).map((r) => r.order);
+      if (others.length >= end || w.rows.length < SHARED_ROWS) {
+        return { orders: others.slice(offset, end).map((r) => r.order), shared: null };
       }
     }
-    let q = this.waiting(t.goodsType).where('transport_orders.user_id', '!=', ownerId);
-    if (route) {
-      // The (status, start_city, end_city, id) index: equal status and cities, newest first.
-      q = q
-        .where('transport_orders.start_city', '=', route.start_city)
-        .where('transport_orders.end_city', '=', route.end_city)
-        .where('transport_orders.start_province', '=', route.start_province)
-        .where('transport_orders.end_province', '=', route.end_province);
-    }
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(orderView);
+    const query = PAGES[Number(t.goodsType !== null) + 2 * Number(route !== null)];
+    const rows = await query.all(this.db, { ...(route ?? NO_ROUTE), ownerId, goodsType: t.goodsType ?? '', limit, offset });
+    return { orders: rows.map(orderView), shared: null };
   }
 
   /** The newest waiting orders of a tab whoever reads them, each with its consignor. */
   private async sharedRows(goodsType: string | null): Promise<SharedRow[]> {
-    const rows = await this.waiting(goodsType).orderBy('transport_orders.id', 'desc').limit(SHARED_ROWS).execute();
+    const rows = await (goodsType === null ? NEWEST : NEWEST_OF_TYPE).all(this.db, { goodsType: goodsType ?? '' });
     return rows.map((r) => ({ by: r.user_id, order: orderView(r) }));
-  }
-
-  private waiting(goodsType: string | null) {
-    const q = listedOrders(this.db)
-      .where('transport_orders.status', '=', ORDER_STATUS.paid)
-      .where('transport_orders.driver_id', 'is', null);
-    return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
   }
 
   /** An order left the market here: owners on this instance read it afresh. */

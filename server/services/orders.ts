@@ -1,6 +1,7 @@
 import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } from '../../contract/orders';
 import type { AddressPoint } from '../../contract/places';
 import { atomically, type Database } from '../db';
+import { fixedQuery } from '../db/fixed-query';
 import { Refunds, refundShown } from './refunds';
 import type { RefundRowState } from '../db/tables-refunds';
 import type { NewRow, Row } from '../db/tables';
@@ -103,6 +104,21 @@ export function ordersWithParties(db: Database) {
 export function listedOrders(db: Database) {
   return withParties(db).select(VIEW_COLUMNS.map((c) => `transport_orders.${c}` as const));
 }
+
+const consignorListed = (db: Database, userId: number) =>
+  listedOrders(db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
+
+const CONSIGNOR_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: number }) =>
+  consignorListed(db, v.userId).orderBy('transport_orders.id', 'desc').limit(v.limit).offset(v.offset),
+);
+
+const CONSIGNOR_STATUS_PAGE = fixedQuery((db, v: { userId: number; status: number; limit: number; offset: number }) =>
+  consignorListed(db, v.userId)
+    .where('transport_orders.status', '=', v.status)
+    .orderBy('transport_orders.id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+);
 
 function withParties(db: Database) {
   return db
@@ -233,9 +249,11 @@ export class Orders {
   /** A page of the consignor's listed orders, newest first; one status or all (null). One row more than a page. */
   async consignorPage(userId: number, page: number, status: number | null): Promise<TransportOrder[]> {
     const { limit, offset } = pageWindow(page);
-    let q = listedOrders(this.db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
-    if (status !== null) q = q.where('transport_orders.status', '=', status);
-    return (await q.orderBy('transport_orders.id', 'desc').limit(limit).offset(offset).execute()).map(consignorOrderView);
+    const rows =
+      status === null
+        ? await CONSIGNOR_PAGE.all(this.db, { userId, limit, offset })
+        : await CONSIGNOR_STATUS_PAGE.all(this.db, { userId, status, limit, offset });
+    return rows.map(consignorOrderView);
   }
 
   /** One of the consignor's listed orders. */
