@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { homePath } from './src/app/registry';
+import { FIRST_REQUESTS } from './src/app/ahead';
+import { TIME_LIMITS } from './src/app/config';
 
 /** The app page's content security policy; phones load it from the file, not from a server. */
 function contentSecurityPolicy(serverUrl: string, mapTiles: string): Plugin {
@@ -129,7 +131,7 @@ export const HOME_AHEAD_FILE = 'home-ahead.js';
  * preloads the files of the stored role's home and of the tab bar. A wrong guess costs bytes, never behaviour: the
  * app still decides and loads what it opens. Goes after compileAtLoad: it marks the homes' files too.
  */
-function homeAhead(): Plugin {
+function homeAhead(env: Record<string, string>): Plugin {
   const tabBar = '/src/components/TabBar.vue';
   return {
     name: 'tesvaro-home-ahead',
@@ -173,11 +175,35 @@ function homeAhead(): Plugin {
           c.code = `${COMPILE_HINT}\n${c.code}`;
           if (c.map) c.map.mappings = `;${c.map.mappings}`;
         }
+        // The home's first requests too, as the app's client would send them (JSON, sign-in fields last), for the
+        // app to take (src/app/page-ahead.ts); not where the server or the encoding is set at run time.
+        const requests = Object.fromEntries(([1, 2] as const).map((role) => [role, FIRST_REQUESTS[homePath(role)] ?? []]));
+        const sends = env.VITE_BODY_ENCODING !== 'form';
         const source = `(function () {
   try {
     var role = JSON.parse(localStorage.getItem('tesvaro.userType') || 'null');
     var token = JSON.parse(localStorage.getItem('tesvaro.secure.userToken') || 'null');
-    var files = token !== '' && token !== null ? ${JSON.stringify(homes)}[Number(role)] : null;
+    var signedIn = token !== '' && token !== null;
+    var files = signedIn ? ${JSON.stringify(homes)}[Number(role)] : null;
+    var set = window.TESVARO_CONFIG || {};
+    if (${sends} && signedIn && !set.baseUrl && !set.serverUrl && !set.bodyEncoding && typeof fetch === 'function') {
+      var base = ${JSON.stringify(env.VITE_BASE_URL ?? '')} || (${JSON.stringify(env.VITE_SERVER_URL ?? '')} || location.origin).replace(/[/]+$/, '') + '/api.php/';
+      window.tesvaroPageAhead = (${JSON.stringify(requests)}[Number(role)] || []).map(function (r) {
+        var body = {};
+        for (var k in r[1]) body[k] = r[1][k];
+        body.userToken = token;
+        body.loginType = 2;
+        body.userType = role;
+        var sent = { url: base.replace(/[/]+$/, '') + '/' + r[0], contentType: 'application/json', text: JSON.stringify(body) };
+        var ctl = typeof AbortController === 'function' ? new AbortController() : null;
+        var timer = setTimeout(function () { if (ctl) ctl.abort(); }, ${TIME_LIMITS.request});
+        sent.answer = fetch(sent.url, { method: 'POST', headers: { 'Content-Type': sent.contentType }, body: sent.text, signal: ctl ? ctl.signal : undefined, credentials: 'omit' })
+          .then(function (res) { return res.text().then(function (text) { return { status: res.status, text: text }; }); })
+          .finally(function () { clearTimeout(timer); });
+        sent.answer.catch(function () {});
+        return sent;
+      });
+    }
     (files || []).forEach(function (f) {
       var link = document.createElement('link');
       link.rel = /\\.css$/.test(f) ? 'preload' : 'modulepreload';
@@ -207,7 +233,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       contentSecurityPolicy(env.VITE_SERVER_URL ?? '', env.VITE_MAP_TILES ?? ''),
       compileAtLoad(),
-      homeAhead(),
+      homeAhead(env),
       precompress(),
     ],
     resolve: {

@@ -6,6 +6,7 @@ import { readConfig } from './app/config';
 import { createFrame, type Frame } from './app/frame';
 import { ENTRY_SCREEN, homePath } from './app/registry';
 import { idle, loadScreen, warmingTabs } from './app/screens';
+import { takePageSent } from './app/page-ahead';
 import { isEmptyValue, SessionStore, storedRole } from './app/session';
 import { followAppearance } from './app/theme';
 import type { Platform } from './platform/ports';
@@ -47,7 +48,7 @@ async function start(): Promise<void> {
   // Someone signed in lands on their home: its code and its first answers are on the way while the frame mounts.
   if (home) {
     void loadScreen(home).catch(() => undefined);
-    ahead.ask(home);
+    ahead.ask(home, takePageSent());
   }
   platform.app.onBack(() => void frame.nav.back());
   const app = createApp(App, { nav: frame.nav });

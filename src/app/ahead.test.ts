@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '@/testing/harness';
 import { AheadRequests, FIRST_REQUESTS } from './ahead';
-import { AHEAD_FOR_MS } from './api';
+import { AHEAD_FOR_MS, encodeBody, joinUrl } from './api';
+import type { PageSent } from './page-ahead';
 import { ENTRY_SCREEN, homePath } from './registry';
 import { Screen } from './screen';
 import { loadScreen } from './screens';
@@ -127,5 +128,54 @@ describe('a working screen’s first requests, sent alongside its code', () => {
     await h.open(`/${list}`);
     await h.flush();
     expect(counts(h, list)).toEqual([1]);
+  });
+});
+
+describe('the home’s first requests sent by the page before the app ran', () => {
+  const home = homePath(1);
+  const fromPage = (h: Harness, change: (s: PageSent) => void = () => undefined): PageSent[] =>
+    FIRST_REQUESTS[home]!.map(([p, params]) => {
+      const body = encodeBody(h.api.envelope(params), 'json');
+      const sent: PageSent = {
+        url: joinUrl(h.api.baseUrl, p),
+        contentType: body.contentType,
+        text: body.text,
+        answer: Promise.resolve({
+          status: 200,
+          text: JSON.stringify(p === 'func/carlist' ? { status: 1, data: [{ id: 7, name: '页面车型' }] } : { status: 1, data: {} }),
+        }),
+      };
+      change(sent);
+      return sent;
+    });
+  const openHome = async (h: Harness) => {
+    const m = await h.open<Screen & { vehicles: { name: string }[] }>(`/${home}`);
+    await h.flush();
+    return m.vehicles.map((v) => v.name);
+  };
+
+  it('are taken by the home, equal to the byte, and it sends none of them itself; each is taken once', async () => {
+    const { h, ahead } = await signedIn(1, home);
+    h.server.reply('func/carlist', { status: 1, data: [{ id: 3, name: '服务器车型' }] });
+    const sent = fromPage(h);
+    ahead.ask(home, sent);
+    expect(await openHome(h)).toEqual(['页面车型']);
+    expect(counts(h, home)).toEqual([0, 0]);
+    expect(sent).toEqual([]);
+    // The next open asks the server.
+    expect(await openHome(h)).toEqual(['服务器车型']);
+  });
+
+  it.each([
+    ['under another sign-in', (s: PageSent) => (s.text = s.text.replace('"tok"', '"other"'))],
+    ['under another role', (s: PageSent) => (s.text = s.text.replace('"userType":1', '"userType":2'))],
+    ['to another server', (s: PageSent) => (s.url = s.url.replace(/^[^/]*\/\/[^/]*/, 'https://elsewhere.example'))],
+    ['as form fields', (s: PageSent) => (s.contentType = 'application/x-www-form-urlencoded')],
+  ])('sent %s, are left: the home asks the server', async (_, change) => {
+    const { h, ahead } = await signedIn(1, home);
+    h.server.reply('func/carlist', { status: 1, data: [{ id: 3, name: '服务器车型' }] });
+    ahead.ask(home, fromPage(h, change));
+    expect(await openHome(h)).toEqual(['服务器车型']);
+    expect(counts(h, home)).toEqual([1, 1]);
   });
 });

@@ -1,5 +1,6 @@
 import type { OperationPath } from '@contract/operations';
 import type { ApiClient, Params } from './api';
+import type { PageSent } from './page-ahead';
 import { ENTRY_SCREEN } from './registry';
 
 type Requests = readonly (readonly [OperationPath, Params])[];
@@ -49,14 +50,14 @@ export class AheadRequests {
 
   constructor(private readonly api: () => ApiClient) {}
 
-  /** Sends the screen's first requests now, unless they are already out for it. */
-  ask(path: string): void {
+  /** Sends the screen's first requests now, unless they are already out for it or the page sent them (`pageSent`). */
+  ask(path: string, pageSent: PageSent[] = []): void {
     if (path === ENTRY_SCREEN || path === this.heldFor) return;
     const api = this.api();
     api.dropAhead();
     const requests = FIRST_REQUESTS[path];
     this.heldFor = requests ? path : null;
-    for (const [p, params] of requests ?? []) api.sendAhead(p, params);
+    for (const [p, params] of requests ?? []) api.sendAhead(p, params, pageSent);
   }
 
   /** The navigator's loader, asking ahead for each screen it opens. */

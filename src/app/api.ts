@@ -1,6 +1,7 @@
 import { STATUS, type Answer } from '@contract';
 import type { HttpAnswer, HttpBody, HttpPort } from '@/platform/ports';
 import { TIME_LIMITS, type BodyEncoding } from './config';
+import type { PageSent } from './page-ahead';
 import type { SessionStore } from './session';
 
 /** The body of every answer: `status`, `msg`, `data`. */
@@ -144,9 +145,13 @@ export class ApiClient {
    * Sends a request now for a screen whose code is still on its way. Its answer is held, without any central
    * handling until it is taken, for the first equal request within AHEAD_FOR_MS.
    */
-  sendAhead(path: string, params: Params = {}): void {
+  sendAhead(path: string, params: Params = {}, pageSent: PageSent[] = []): void {
     const body = encodeBody(this.envelope(params), this.options.encoding);
-    const answer = this.track(this.http.post(joinUrl(this.options.baseUrl, path), body, TIME_LIMITS.request));
+    const url = joinUrl(this.options.baseUrl, path);
+    // The page may have sent this very request already; taken once, and only when equal to the byte.
+    const i = pageSent.findIndex((s) => s.url === url && s.contentType === body.contentType && s.text === body.text);
+    const early = i >= 0 ? pageSent.splice(i, 1)[0]!.answer : null;
+    const answer = this.track(early ?? this.http.post(url, body, TIME_LIMITS.request));
     // Nobody may take it: a failure is reported only to the request that takes it.
     answer.catch(() => undefined);
     this.ahead.set(aheadKey(path, body), { path, sent: Date.now(), answer });
