@@ -126,8 +126,8 @@ export const HOME_AHEAD_FILE = 'home-ahead.js';
 
 /**
  * The app learns who is signed in only once its chunk has run; by then a home's dozen files would start a round trip
- * late and queue behind one another on the link's few connections. A small script of the page, run as soon as it
- * arrives, reads the web storage the app keeps (a phone keeps the sign-in elsewhere: there it does nothing) and
+ * late and queue behind one another on the link's few connections. A small script of the page, deferred right after
+ * app-config.js (so it sees the run-time server settings and sends the token nowhere else), reads the web storage the app keeps (a phone keeps the sign-in elsewhere: there it does nothing) and
  * preloads the files of the stored role's home and of the tab bar. A wrong guess costs bytes, never behaviour: the
  * app still decides and loads what it opens. Goes after compileAtLoad: it marks the homes' files too.
  */
@@ -136,7 +136,7 @@ function homeAhead(env: Record<string, string>): Plugin {
   return {
     name: 'tesvaro-home-ahead',
     apply: 'build',
-    transformIndexHtml: (html) => html.replace('<!--home-ahead-->', `<script async src="./${HOME_AHEAD_FILE}"></script>`),
+    transformIndexHtml: (html) => html.replace('<!--home-ahead-->', `<script defer src="./${HOME_AHEAD_FILE}"></script>`),
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {

@@ -13,12 +13,13 @@ const TITLES = ['甲', '乙', '丙', '丁'];
 /** The tabs over panes that print their own index, the way a screen holds `active`. */
 function tabs(start = 0) {
   const active = ref(start);
-  const host = defineComponent(() => () =>
-    h(
-      SwipeTabs,
-      { titles: TITLES, active: active.value, 'onUpdate:active': (i: number) => (active.value = i) },
-      { default: ({ index }: { index: number }) => h('p', { class: 'pane' }, `pane ${index}`) },
-    ),
+  const host = defineComponent(
+    () => () =>
+      h(
+        SwipeTabs,
+        { titles: TITLES, active: active.value, 'onUpdate:active': (i: number) => (active.value = i) },
+        { default: ({ index }: { index: number }) => h('p', { class: 'pane' }, `pane ${index}`) },
+      ),
   );
   const w = mount(host, { attachTo: document.body });
   const content = w.find('.van-tabs__content');
