@@ -263,9 +263,7 @@ describe('consignor/transportorderlist text', () => {
     const stop = { province: '河北省', city: '沧州市', address: '解放路', lng: 116.84, lat: '38.3', extra: { a: [1] } };
     const statuses = [0, 10, 20, 30, 40, 50, 60, -10];
     for (const [i, status] of statuses.entries()) {
-      const id = await s.place(
-        i % 2 ? { address_list: [stop, { show_address: '' }], need_invoice: 1, volume: '0.25' } : { weight: '7' },
-      );
+      const id = await s.place(i % 2 ? { address_list: [stop, { show_address: '' }], need_invoice: 1, volume: '0.25' } : { weight: '7' });
       await s.force(id, status);
       const at = T0 + 3600 * (i + 1);
       await s.app.db

@@ -12,7 +12,7 @@ import { STATUS } from '../../contract/status';
 import { ApiError, SIGNED_OUT, ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
-import { orderListText } from '../services/order-list-text';
+import { orderListText } from './order-list-text';
 import type { Refusal } from '../services/orders';
 
 export const NO_ORDER = '订单不存在';

@@ -6,8 +6,8 @@ const iso = (s: number) => new Date((s + CHINA_OFFSET_S) * 1000).toISOString();
 describe('China-time texts', () => {
   it('match the calendar at day, month, year and leap-day edges, and before 1970', () => {
     const moments = [
-      1, 59, 3599, 57599, 57600, 86399, 1748743200, 1748743199, 1709222399, 1709222400, 1735660799, 1735660800,
-      951753600, 4102444799, -1, -86401, 1748743200.9,
+      1, 59, 3599, 57599, 57600, 86399, 1748743200, 1748743199, 1709222399, 1709222400, 1735660799, 1735660800, 951753600, 4102444799, -1,
+      -86401, 1748743200.9,
     ];
     // Many days in a row, so the kept day texts are made, reused and cleared.
     for (let d = 0; d < 9000; d += 1) moments.push(1600000000 + d * 86400 + ((d * 7919) % 86400));
