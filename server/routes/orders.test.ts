@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_STATUS_NAME } from '../../contract/orders';
 import { Orders } from '../services/orders';
 import { START, testServer } from '../test/helpers';
+import { listAnswer } from '../rules/paging';
 import { NO_ORDER, OWN_ORDER, OWNER_VERIFY_FIRST } from './orders';
 
 const QINGDAO = { lng: 120.3844, lat: 36.0617 };
@@ -253,6 +254,44 @@ describe('consignor/transportorderlist and transportorderdetail', () => {
       take_time_format: '2025-06-01 11:01:00',
       driver: { tel: '13900139000' },
     });
+  });
+});
+
+describe('consignor/transportorderlist text', () => {
+  it('reads back as exactly the records JSON.stringify would write, for every status and optional field', async () => {
+    const s = await orderLife();
+    const stop = { province: '河北省', city: '沧州市', address: '解放路', lng: 116.84, lat: '38.3', extra: { a: [1] } };
+    const statuses = [0, 10, 20, 30, 40, 50, 60, -10];
+    for (const [i, status] of statuses.entries()) {
+      const id = await s.place(i % 2 ? { address_list: [stop, { show_address: '' }], need_invoice: 1, volume: '0.25' } : { weight: '7' });
+      await s.force(id, status);
+      const at = T0 + 3600 * (i + 1);
+      await s.app.db
+        .updateTable('transport_orders')
+        .set({
+          pay_time: status >= 20 ? at : 0,
+          take_time: status >= 30 ? at + 61 : 0,
+          send_time: status >= 40 ? at + 86399 : 0,
+          receive_time: status >= 50 ? at + 86400 : 0,
+          user_evaluated: status === 60 ? 1 : 0,
+          driver_evaluated: status >= 50 ? 1 : 0,
+          wanted_send_at: i % 3 ? at + 7200 : 0,
+          real_amount_fen: status >= 10 ? 175050 + i : 0,
+        })
+        .where('id', '=', id)
+        .execute();
+    }
+    const userId = await s.userId('13800138000');
+    const orders = new Orders(s.app.db, true);
+    for (const [page, status] of [
+      [1, null],
+      [1, 40],
+      [2, null],
+    ] as const) {
+      const got = await s.post('consignor/transportorderlist', { page, type: status ?? '' }, s.consignor);
+      const want = JSON.parse(JSON.stringify(listAnswer(await orders.consignorPage(userId, page, status))));
+      expect(got).toStrictEqual(want);
+    }
   });
 });
 

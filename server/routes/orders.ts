@@ -12,6 +12,7 @@ import { STATUS } from '../../contract/status';
 import { ApiError, SIGNED_OUT, ok, refuse } from '../http/answer';
 import { handle } from '../http/operation';
 import { listAnswer } from '../rules/paging';
+import { orderListText } from './order-list-text';
 import type { Refusal } from '../services/orders';
 
 export const NO_ORDER = '订单不存在';
@@ -38,7 +39,7 @@ export const transportOrderOperations = [
   handle(CONSIGNOR_TRANSPORTORDERLIST, async ({ input, user, services }) => {
     const status = statusFilter(input.type);
     if (status === 'none') return listAnswer([]);
-    return listAnswer(await services.orders.consignorPage(user.userId, input.page ?? 1, status));
+    return orderListText(listAnswer(await services.orders.consignorPage(user.userId, input.page ?? 1, status)));
   }),
 
   handle(CONSIGNOR_TRANSPORTORDERDETAIL, async ({ input, user, services }) =>
