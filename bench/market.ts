@@ -5,12 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import type { Browser, CDPSession } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS } from '../contract/orders';
 import { PHONE } from '../e2e/browser';
-import { failure, signedIn, table } from './support';
+import { createDatabase, failure, signedIn, subscribeRoute, table } from './support';
 import { buildServer } from '../server/app';
 import type { Tables } from '../server/db/tables';
 import { routeCitiesOf, type OrderRouteCities } from '../server/rules/route-cities';
@@ -201,25 +200,13 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     if (app.dialect === 'postgres') await sql`ANALYZE transport_orders`.execute(app.db);
     else await sql`ANALYZE`.execute(app.db);
     const [start, end] = [STARTS[0], ENDS[0]];
-    const route = await app.db
-      .insertInto('subscribed_routes')
-      .values({
-        user_id: idOf(OWNER),
-        start_province: start[0],
-        start_city: start[1],
-        end_province: end[0],
-        end_city: end[1],
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const routeId = await subscribeRoute(app.db, idOf(OWNER), start, end);
     const market = (line: string) => () => post('driver/ordermarket', { userType: 2, userToken: token, index: 0, page: 1, line_id: line });
     return {
       engine,
       seedSeconds,
       all: await latency(market('')),
-      line: await latency(market(String(route.id))),
+      line: await latency(market(String(routeId))),
       plans: await plans(app, { start_province: start[0], start_city: start[1], end_province: end[0], end_city: end[1] }),
     };
   } finally {
@@ -244,11 +231,7 @@ export async function marketQueryFigures(): Promise<MarketQueryResult[]> {
     let cluster: Awaited<ReturnType<typeof startTemporaryPostgres>> | undefined;
     await attempt('PostgreSQL', async () => {
       cluster = await startTemporaryPostgres();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE market');
-      await admin.end();
-      const databaseUrl = cluster.url.replace(/\/postgres$/, '/market');
+      const databaseUrl = await createDatabase(cluster.url, 'market');
       return measure('PostgreSQL (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir });
     });
     cluster?.stop();

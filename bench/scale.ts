@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { createDatabase } from './support';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { startTemporaryPostgres } from '../scripts/postgres.mjs';
@@ -223,13 +223,8 @@ export async function scaleFigures(sqliteOnly = false): Promise<ScaleResult[]> {
     let cluster: Awaited<ReturnType<typeof startTemporaryPostgres>> | undefined;
     try {
       cluster = await startTemporaryPostgres();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE scale');
-      await admin.end();
-      out.push(
-        await measure('PostgreSQL (local, 10 connections)', { databaseUrl: cluster.url.replace(/\/postgres$/, '/scale'), ...files }, dir),
-      );
+      const databaseUrl = await createDatabase(cluster.url, 'scale');
+      out.push(await measure('PostgreSQL (local, 10 connections)', { databaseUrl, ...files }, dir));
     } catch (e) {
       const all = <T>(v: T) => ({ alone: v, shared: v, kept: v, crowd: v });
       out.push({ engine: 'PostgreSQL', page1: all(failure(e)), ramp: all(failure(e)) });

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { createDatabase, subscribeRoute } from './support';
 import { buildServer, INSTANCE_OPTIONS } from '../server/app';
 import { startTemporaryPostgres } from '../scripts/postgres.mjs';
 import { MARKET_TABS } from '../contract/market';
@@ -131,19 +131,7 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     await seed(app.db, idOf(CONSIGNOR), idOf(OWNER), WAITING);
     await sql`ANALYZE`.execute(app.db);
     const [start, end] = [MARKET_STARTS[0], MARKET_ENDS[0]];
-    const line = await app.db
-      .insertInto('subscribed_routes')
-      .values({
-        user_id: idOf(OWNER),
-        start_province: start[0],
-        start_city: start[1],
-        end_province: end[0],
-        end_city: end[1],
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const lineId = await subscribeRoute(app.db, idOf(OWNER), start, end);
     const goods = await app.db.selectFrom('shop_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
 
     const news = { cid: 2, page: 1, loginType: 2, userType: '', userToken: '' };
@@ -157,7 +145,7 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
       ['news/index', 'news/index', news],
       ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: consignor }],
       [MARKET, 'driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' }],
-      [MIX, '', heavyMix(owner, consignor, line.id, goods.id)],
+      [MIX, '', heavyMix(owner, consignor, lineId, goods.id)],
     ] as const) {
       // The bare Fastify just before each read with a ratio goal, so that a busier stretch of the machine hits both.
       if (bare && GOALS[name]?.ratio)
@@ -179,7 +167,7 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
       out.bare = bares.find((b) => b.rps === mid);
     }
     out.alone = {};
-    const mix = heavyMix(owner, consignor, line.id, goods.id);
+    const mix = heavyMix(owner, consignor, lineId, goods.id);
     for (const path of new Set(mix.map(([p]) => p))) {
       try {
         out.alone[path] = await load(
@@ -208,11 +196,7 @@ export async function serverThroughput(sqliteOnly = false): Promise<EngineResult
     let cluster: Awaited<ReturnType<typeof startTemporaryPostgres>> | undefined;
     try {
       cluster = await startTemporaryPostgres();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE bench');
-      await admin.end();
-      const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
+      const databaseUrl = await createDatabase(cluster.url, 'bench');
       out.push(await measure('PostgreSQL 15 (local, fsync off)', { databaseUrl, uploadsDir: join(dir, 'uploads'), appDir: dir }));
     } catch (e) {
       out.push({ engine: 'PostgreSQL', results: { all: failure(e) }, bareBeside: {} });

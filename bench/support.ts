@@ -1,7 +1,9 @@
 // What the browser sections of the benchmark share: the cheap phone, a cold start of someone who signed
 // in before, and waiting frame by frame for what a screen shows.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import pg from 'pg';
 import { PHONE } from '../e2e/browser';
+import type { Database } from '../server/db';
 
 export const WAIT_MS = 30_000;
 
@@ -91,4 +93,36 @@ export const seafoodOrder = (carType: number | undefined, weight: string, volume
 export function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   return rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')).join('\n');
+}
+
+/** A fresh database of that name on a temporary cluster: its address. */
+export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return clusterUrl.replace(/\/postgres$/, `/${name}`);
+}
+
+/** An owner's subscribed route between two [province, city] places: its id. */
+export async function subscribeRoute(
+  db: Database,
+  userId: number,
+  start: readonly [string, string, ...unknown[]],
+  end: readonly [string, string, ...unknown[]],
+): Promise<number> {
+  const row = await db
+    .insertInto('subscribed_routes')
+    .values({
+      user_id: userId,
+      start_province: start[0]!,
+      start_city: start[1]!,
+      end_province: end[0]!,
+      end_city: end[1]!,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
