@@ -105,6 +105,20 @@ describe('banner swipe', () => {
     b.w.unmount();
   });
 
+  it('starts again from the first, turning, when the list comes back with another number of banners', async () => {
+    vi.useFakeTimers();
+    const b = banners(['甲']);
+    await b.w.setProps({ items: ['乙', '丙'] });
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(b.at(0)).toBe('丙');
+    await b.w.setProps({ items: ['丁', '戊', '己'] });
+    expect(b.at(0)).toBe('丁');
+    await b.w.setProps({ items: ['庚'] });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([b.at(0), vi.getTimerCount()]).toEqual(['庚', 0]);
+    b.w.unmount();
+  });
+
   it('waits while touched and while the page is hidden, and turns 6 s after either ends', async () => {
     vi.useFakeTimers();
     const b = banners();
