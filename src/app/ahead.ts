@@ -30,10 +30,10 @@ export const FIRST_REQUESTS: Readonly<Record<string, Requests>> = {
     ['pages/shop/index', 'pages/shop/index2'].map((p) => [
       p,
       [
+        ['goods/index', { cid: 0, flag: 'c', page: 1 }],
         ['abill/index', { code: 'shop_banner', type: 2 }],
         ['nav/index', { code: 'indexNav', type: 2, orderway: 'desc' }],
         ['abill/index', { code: 'indexAds', type: 2 }],
-        ['goods/index', { cid: 0, flag: 'c', page: 1 }],
       ] satisfies Requests,
     ]),
   ),

@@ -23,12 +23,14 @@ export class ShopHomeScreen extends Screen {
   scrollTopRequest = 0;
 
   override onLoad(): Promise<unknown> {
-    // Sent one after the other without waiting; each list keeps what it had unless its answer is a success.
+    // Sent one after the other without waiting, the goods first: on a slow link each request waits for the one
+    // before it to go up, and the first price waits for nothing else. Each list keeps what it had unless its
+    // answer is a success.
     return Promise.all([
+      this.goods.reload(),
       this.keep(banners(this.api, 'shop_banner', 2), (d) => (this.banners = d)),
       this.keep(navLinks(this.api), (d) => (this.navs = d)),
       this.keep(banners(this.api, 'indexAds', 2), (d) => (this.ads = d)),
-      this.goods.reload(),
     ]);
   }
 

@@ -60,6 +60,18 @@ describe('shop home', () => {
     expect(h.server.count('abill/index')).toBe(2);
   });
 
+  it('asks for the goods first and shows their prices while the banners, links and ads are still on the way', async () => {
+    const h = await harness();
+    const held = [h.server.hold('abill/index'), h.server.hold('nav/index'), h.server.hold('abill/index')];
+    h.server.reply('goods/index', { status: 2, data: [goods(1)] });
+    const m = await h.open<ConsignorShopScreen>('/pages/shop/index');
+    expect(h.server.paths()[0]).toBe('goods/index');
+    const view = mount(ShopView, { props: { model: m }, global: { stubs: { TabBar: true } } });
+    expect(view.find('.grid .price').text()).toBe('￥0.10');
+    expect(view.find('.banners').exists()).toBe(false);
+    for (const w of await Promise.all(held)) w.resolve({ status: 1, data: [] });
+  });
+
   it('keeps a list as it was when its answer is no success, and shows neither goods nor indicator for a first page of status 0', async () => {
     const { m } = await openHome([{ status: 0, data: [] }], {
       banner: { status: 0, data: [{ picurl: 'x' }] },
