@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { MARKET_TABS } from '../../contract/market';
 import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import type { Database } from '../db';
@@ -16,7 +17,10 @@ const SHARED_ROWS = (SHARED_PAGES + 1) * PAGE_SIZE + 1;
 export type RouteCities = OrderRouteCities;
 
 function waiting(db: Database, goodsType: string | null) {
-  const q = listedOrders(db).where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+  // The status as a constant: so PostgreSQL's plan of the prepared statement may use the waiting orders' index.
+  const q = listedOrders(db)
+    .where('transport_orders.status', '=', sql.lit(ORDER_STATUS.paid))
+    .where('transport_orders.driver_id', 'is', null);
   return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
 }
 
@@ -29,7 +33,7 @@ const pageQuery = (typed: boolean, routed: boolean) =>
   fixedQuery((db, v: PageValues) => {
     let q = waiting(db, typed ? v.goodsType : null).where('transport_orders.user_id', '!=', v.ownerId);
     if (routed) {
-      // The (status, start_city, end_city, id) index: equal status and cities, newest first.
+      // The waiting orders' index by both ends: equal cities and provinces, newest first.
       q = q
         .where('transport_orders.start_city', '=', v.start_city)
         .where('transport_orders.end_city', '=', v.end_city)

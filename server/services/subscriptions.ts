@@ -24,8 +24,8 @@ const ROUTE_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: n
 );
 
 /**
- * The market orders of each of `n` routes, one count per route, each an index range of (status, start_city,
- * end_city, id): one fixed shape for each number of routes a page holds.
+ * The market orders of each of `n` routes, one count per route, each a range of the waiting orders' index by both
+ * ends: one fixed shape for each number of routes a page holds.
  */
 const countsByRoutes = new Map<number, ReturnType<typeof countsQuery>>();
 const routeCounts = (n: number) => {
@@ -38,7 +38,8 @@ const countsQuery = (n: number) =>
     db
       .selectFrom('transport_orders')
       .select(['start_province', 'start_city', 'end_province', 'end_city', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('status', '=', ORDER_STATUS.paid)
+      // A constant, as the waiting orders' index names it (see the market's pages).
+      .where('status', '=', sql.lit(ORDER_STATUS.paid))
       .where('driver_id', 'is', null)
       // His own orders as a consignor are not in his market.
       .where('user_id', '!=', v.userId as number)
