@@ -33,9 +33,20 @@ function parsed(text: string): unknown {
   }
 }
 
-const pointOf = (text: string): AddressPoint => {
-  const v = parsed(text);
-  return isRecord(v) ? v : {};
+// The places of the orders read lately, by their very text: lists read the same orders over and over, and parsing
+// their two places was most of the cost of making their records. Frozen, as every reader shares them.
+const PLACES_KEPT = 4096;
+const places = new Map<string, Readonly<AddressPoint>>();
+
+const pointOf = (text: string): Readonly<AddressPoint> => {
+  let point = places.get(text);
+  if (point === undefined) {
+    const v = parsed(text);
+    point = Object.freeze(isRecord(v) ? v : {});
+    if (places.size >= PLACES_KEPT) places.clear();
+    places.set(text, point);
+  }
+  return point;
 };
 
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
