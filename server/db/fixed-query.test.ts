@@ -29,6 +29,42 @@ describe('a query built once', () => {
     expect(await titles(db, 902, 10)).toEqual(['b1', 'b2']);
   });
 
+  it('answers each row as a plain record: numbers as numbers, a "__proto__" column a field, a repeated name its last value', async () => {
+    const { db } = await openDatabase(await testDatabase());
+    onTestFinished(() => db.destroy());
+    await db.insertInto('articles').values({ cid: 903, title: 't', content: '', addtime: 1_750_000_000 }).execute();
+    const cases = [
+      [
+        fixedQuery((d, v: { cid: number }) =>
+          d
+            .selectFrom('articles')
+            .select((eb) => ['title', 'addtime', eb.val('x').as('__proto__')])
+            .where('cid', '=', v.cid),
+        ),
+        [
+          ['title', 't'],
+          ['addtime', 1_750_000_000],
+          ['__proto__', 'x'],
+        ],
+      ],
+      [
+        fixedQuery((d, v: { cid: number }) =>
+          d
+            .selectFrom('articles')
+            .select((eb) => ['cid as again', eb.ref('title').as('again')])
+            .where('cid', '=', v.cid),
+        ),
+        [['again', 't']],
+      ],
+    ] as const;
+    for (const [query, fields] of cases)
+      for (let run = 0; run < 2; run++) {
+        const [row] = await query.all(db, { cid: 903 });
+        expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+        expect(Object.entries(row as object)).toEqual(fields);
+      }
+  });
+
   it('refuses a build that computes from its values, which would be computed only once', async () => {
     const { db } = connect(await testDatabase());
     onTestFinished(() => db.destroy());

@@ -44,12 +44,8 @@ export class DatabaseStartError extends Error {}
  */
 function fastRows(statement: BetterSqlite3.Statement): SqliteStatement {
   if (!statement.reader) return statement;
-  const names = statement.columns().map((c) => c.name);
-  if (new Set(names).size !== names.length) return statement;
-  const record = new Function(
-    'v',
-    `return {${names.map((n, i) => `${n === '__proto__' ? `["${n}"]` : JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
-  ) as (values: unknown[]) => unknown;
+  const record = recordOf(statement.columns().map((c) => c.name));
+  if (!record) return statement;
   const lists = statement.raw(true);
   return {
     reader: true,
@@ -59,6 +55,15 @@ function fastRows(statement: BetterSqlite3.Statement): SqliteStatement {
       for (const values of lists.iterate(...params) as IterableIterator<unknown[]>) yield record(values);
     },
   };
+}
+
+/** A function that makes a record of a row's values in these columns' order; none for a repeated name. */
+function recordOf(names: string[]): ((values: unknown[]) => unknown) | null {
+  if (new Set(names).size !== names.length) return null;
+  return new Function(
+    'v',
+    `return {${names.map((n, i) => `${n === '__proto__' ? `["${n}"]` : JSON.stringify(n)}: v[${i}]`).join(', ')}};`,
+  ) as (values: unknown[]) => unknown;
 }
 
 // Kysely prepares each query anew; the handful of queries the services run are kept prepared.
@@ -100,14 +105,34 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** A fixed query goes by its statement name: the connection parses and plans it once, not at every call. */
+/** The record maker of each fixed query's rows on PostgreSQL, by statement name; null keeps the driver's records. */
+const pgRecords = new Map<string, ((values: unknown[]) => unknown) | null>();
+
+/**
+ * A fixed query goes by its statement name: the connection parses and plans it once, not at every call. Its rows
+ * come as lists and are made into records as on SQLite (see fastRows): the driver's records cost about as much as
+ * reading the rows.
+ */
 function preparingFixedQueries(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((...args: unknown[]) => {
     const [text, values] = args;
     const name = typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
-    return name ? query({ name, text, values }) : query(...args);
+    if (!name) return query(...args);
+    const lists = query({ name, text, values, rowMode: 'array' }) as Promise<pg.QueryArrayResult>;
+    return lists.then((result) => {
+      let record = pgRecords.get(name);
+      if (record === undefined) pgRecords.set(name, (record = recordOf(result.fields.map((f) => f.name))));
+      return { ...result, rows: record ? result.rows.map(record) : result.rows.map((v) => byName(result.fields, v)) };
+    });
   }) as typeof client.query;
+}
+
+/** A row's record the way the driver makes it: a later column of a repeated name wins. */
+function byName(fields: pg.FieldDef[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  fields.forEach((f, i) => Object.defineProperty(row, f.name, { value: values[i], enumerable: true, writable: true, configurable: true }));
+  return row;
 }
 
 function openPostgres(url: string, max: number, onIdleError: (err: Error) => void): Database {

@@ -297,6 +297,25 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 31,
+    name: "the market's waiting orders by both ends, and the consignor's listed orders",
+    // A route's page, newest first, straight from the index (both ends' provinces in it, so nothing is sorted),
+    // and its count without reading the orders. The queries name the status as a constant: a partial index
+    // serves only a statement whose conditions imply its own, and a prepared statement's parameter implies none.
+    // The consignor's pages skip their offset in the index instead of reading each skipped order.
+    up: async (db) => {
+      await db.schema.dropIndex('transport_orders_waiting_route').execute();
+      await db.schema
+        .createIndex('transport_orders_waiting_ends')
+        .on('transport_orders')
+        .columns(['start_city', 'end_city', 'start_province', 'end_province', 'id', 'user_id'])
+        .where(sql.ref('status'), '=', 20)
+        .where(sql.ref('driver_id'), 'is', null)
+        .execute();
+      await db.schema.createIndex('transport_orders_listed').on('transport_orders').columns(['user_id', 'deleted_at', 'id']).execute();
+    },
+  },
 ];
 
 // Any fixed number: the instances of one deployment agree on it, and nothing else of ours takes advisory locks.

@@ -22,15 +22,11 @@ export const marketOperations = [
   // gone, selects nothing rather than the whole market.
   handle(DRIVER_ORDERMARKET, async ({ input, user, services }) => {
     const line = String(input.line_id ?? '').trim();
-    let route = null;
-    if (line !== '') {
-      route = /^\d{1,15}$/.test(line) ? await services.subscriptions.find(user.userId, Number(line)) : null;
-      if (!route) return listAnswer([]);
-    }
+    if (line !== '' && !/^\d{1,15}$/.test(line)) return listAnswer([]);
     // Both reads at once: on PostgreSQL each is a round trip of its own.
     const page = input.page ?? 1;
     const [{ orders, shared }, verified] = await Promise.all([
-      services.market.page(user.userId, input.index ?? 0, page, route),
+      services.market.page(user.userId, input.index ?? 0, page, line === '' ? null : Number(line)),
       services.orders.ownerVerified(user.userId),
     ]);
     const answer = () => listAnswer(verified ? orders : orders.map(contactsHidden));

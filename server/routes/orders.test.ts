@@ -295,6 +295,31 @@ describe('consignor/transportorderlist text', () => {
   });
 });
 
+describe('the places of a listed order', () => {
+  it('are read from the order as it is now: a changed place shows at once, one that is not a place shows as empty fields', async () => {
+    const s = await orderLife();
+    const [a, b] = [await s.place(), await s.place()];
+    const listed = async () =>
+      Object.fromEntries(
+        ((await s.post('consignor/transportorderlist', { page: 1, type: '' }, s.consignor)).data as Record<string, unknown>[]).map((o) => [
+          o.id,
+          [o.start_city, o.start_address, o.end_city, o.end_lng],
+        ]),
+      );
+    const before = await listed();
+    const place = (city: string) => JSON.stringify({ province: '辽宁省', city, address: '中山路', lng: 121.6, lat: 38.9 });
+    for (const [start, end, shown] of [
+      [place('大连市'), '{"lng":"x"}', ['大连市', '中山路', '', 'x']],
+      [place('沈阳市'), '[1]', ['沈阳市', '中山路', '', '']],
+      ['not json', '', ['', '', '', '']],
+    ] as const) {
+      await s.app.db.updateTable('transport_orders').set({ start_point: start, end_point: end }).where('id', '=', a).execute();
+      const now = await listed();
+      expect([now[a], now[b]]).toEqual([shown, before[b]]);
+    }
+  });
+});
+
 describe("the owner's name on the consignor's order", () => {
   it('is his account name until his verification is approved, then the verified name; his number throughout', async () => {
     const s = await orderLife();

@@ -147,17 +147,20 @@ describe('subscribed routes', () => {
 });
 
 describe('routes on the owner home', () => {
-  it('counts the market orders (paid, untaken) between each route’s two cities, live', async () => {
+  it('counts the market orders (paid, untaken, not his own) between each route’s two provinces and cities, live', async () => {
     const { t, mine, theirs } = await owners();
     const consignor = await t.signIn('13800138000');
+    // The owner's own account as a consignor: his orders are not in his market.
+    t.advance(120);
+    const himself = await t.signIn('13900139000');
     const cars = (await t.post('func/carlist')).data as { id: number }[];
-    const place = async (startCity: string, endCity: string) => {
+    const place = async (startCity: string, endCity: string, by = consignor, startProvince = '山东省') => {
       const r = await t.post(
         'consignor/createorder',
         {
           car_type: cars[0].id,
           start: {
-            province: '山东省',
+            province: startProvince,
             city: startCity,
             county: '市南区',
             address: `${startCity}${Math.random()}`,
@@ -183,7 +186,7 @@ describe('routes on the owner home', () => {
           order_amount: '1888',
           distance: '700000',
         },
-        consignor,
+        by,
       );
       return r.data.id as number;
     };
@@ -193,10 +196,10 @@ describe('routes on the owner home', () => {
       await place('青岛市', '北京市'),
       await place('青岛市', '北京市'),
       await place('潍坊市', '北京市'),
+      await place('青岛市', '北京市', himself),
+      await place('青岛市', '北京市', consignor, '江苏省'),
     ];
-    await status(ids[0], 20);
-    await status(ids[1], 20);
-    await status(ids[3], 20);
+    for (const id of [ids[0], ids[1], ids[3], ids[4], ids[5]]) await status(id, 20);
     // ids[2] stays unpaid.
     await t.post('driver/createsubscribeline', QINGDAO_BEIJING, mine);
     await t.post('driver/createsubscribeline', { ...QINGDAO_BEIJING, start_city: '烟台市' }, mine);

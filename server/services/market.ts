@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { MARKET_TABS } from '../../contract/market';
 import { ORDER_STATUS, type TransportOrder } from '../../contract/orders';
 import type { Database } from '../db';
@@ -16,25 +17,36 @@ const SHARED_ROWS = (SHARED_PAGES + 1) * PAGE_SIZE + 1;
 export type RouteCities = OrderRouteCities;
 
 function waiting(db: Database, goodsType: string | null) {
-  const q = listedOrders(db).where('transport_orders.status', '=', ORDER_STATUS.paid).where('transport_orders.driver_id', 'is', null);
+  // The status as a constant: so PostgreSQL's plan of the prepared statement may use the waiting orders' index.
+  const q = listedOrders(db)
+    .where('transport_orders.status', '=', sql.lit(ORDER_STATUS.paid))
+    .where('transport_orders.driver_id', 'is', null);
   return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;
 }
 
-const NO_ROUTE: RouteCities = { start_province: '', start_city: '', end_province: '', end_city: '' };
+type PageValues = { lineId: number; ownerId: number; goodsType: string; limit: number; offset: number };
 
-type PageValues = { [K in keyof RouteCities]: RouteCities[K] } & { ownerId: number; goodsType: string; limit: number; offset: number };
-
-/** A page for an owner, of every type or one, of the whole market or one route: four fixed shapes. */
+/**
+ * A page for an owner, of every type or one, of the whole market or one of his subscribed routes: four fixed
+ * shapes. The route is read in the page's own query, one round trip: another owner's route, or one that is gone,
+ * names no cities and selects nothing.
+ */
 const pageQuery = (typed: boolean, routed: boolean) =>
   fixedQuery((db, v: PageValues) => {
     let q = waiting(db, typed ? v.goodsType : null).where('transport_orders.user_id', '!=', v.ownerId);
     if (routed) {
-      // The (status, start_city, end_city, id) index: equal status and cities, newest first.
+      const line = (end: keyof RouteCities) =>
+        db
+          .selectFrom('subscribed_routes as line')
+          .select(`line.${end}`)
+          .where('line.id', '=', v.lineId)
+          .where('line.user_id', '=', v.ownerId);
+      // Each name read once, then the waiting orders' index by both ends: equal cities and provinces, newest first.
       q = q
-        .where('transport_orders.start_city', '=', v.start_city)
-        .where('transport_orders.end_city', '=', v.end_city)
-        .where('transport_orders.start_province', '=', v.start_province)
-        .where('transport_orders.end_province', '=', v.end_province);
+        .where('transport_orders.start_city', '=', line('start_city'))
+        .where('transport_orders.end_city', '=', line('end_city'))
+        .where('transport_orders.start_province', '=', line('start_province'))
+        .where('transport_orders.end_province', '=', line('end_province'));
     }
     return q.orderBy('transport_orders.id', 'desc').limit(v.limit).offset(v.offset);
   });
@@ -69,15 +81,15 @@ export class Market {
   /**
    * A page of paid, untaken orders for a tab position, newest first; one row more than a page. Ids grow with the
    * placing time, so `id` alone orders them totally: the same rows always give the same pages, and the index
-   * (status, id) serves the scan. A position without a tab selects nothing. With a route, only orders from its
-   * start province and city to its end province and city. The caller's own orders as a consignor are left out: he
-   * cannot take them.
+   * (status, id) serves the scan. A position without a tab selects nothing. With the id of one of his subscribed
+   * routes, only orders from its start province and city to its end province and city. The caller's own orders as a
+   * consignor are left out: he cannot take them.
    */
-  async page(ownerId: number, tab: number, page: number, route: RouteCities | null = null): Promise<MarketPage> {
+  async page(ownerId: number, tab: number, page: number, lineId: number | null = null): Promise<MarketPage> {
     const t = MARKET_TABS[tab];
     if (!t) return { orders: [], shared: null };
     const { limit, offset } = pageWindow(page);
-    if (page <= SHARED_PAGES && route === null && this.shared) {
+    if (page <= SHARED_PAGES && lineId === null && this.shared) {
       const w = await this.shared.rows(tab, () => this.sharedRows(t.goodsType));
       const end = offset + limit;
       // None of his own up to the end of his page: his page is the shared rows as they are.
@@ -90,8 +102,8 @@ export class Market {
         return { orders: others.slice(offset, end).map((r) => r.order), shared: null };
       }
     }
-    const query = PAGES[Number(t.goodsType !== null) + 2 * Number(route !== null)];
-    const rows = await query.all(this.db, { ...(route ?? NO_ROUTE), ownerId, goodsType: t.goodsType ?? '', limit, offset });
+    const query = PAGES[Number(t.goodsType !== null) + 2 * Number(lineId !== null)];
+    const rows = await query.all(this.db, { lineId: lineId ?? 0, ownerId, goodsType: t.goodsType ?? '', limit, offset });
     return { orders: rows.map(orderView), shared: null };
   }
 

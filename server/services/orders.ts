@@ -33,9 +33,20 @@ function parsed(text: string): unknown {
   }
 }
 
-const pointOf = (text: string): AddressPoint => {
-  const v = parsed(text);
-  return isRecord(v) ? v : {};
+// The places of the orders read lately, by their very text: lists read the same orders over and over, and parsing
+// their two places was most of the cost of making their records. Frozen, as every reader shares them.
+const PLACES_KEPT = 4096;
+const places = new Map<string, Readonly<AddressPoint>>();
+
+const pointOf = (text: string): Readonly<AddressPoint> => {
+  let point = places.get(text);
+  if (point === undefined) {
+    const v = parsed(text);
+    point = Object.freeze(isRecord(v) ? v : {});
+    if (places.size >= PLACES_KEPT) places.clear();
+    places.set(text, point);
+  }
+  return point;
 };
 
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
@@ -105,19 +116,22 @@ export function listedOrders(db: Database) {
   return withParties(db).select(VIEW_COLUMNS.map((c) => `transport_orders.${c}` as const));
 }
 
-const consignorListed = (db: Database, userId: number) =>
-  listedOrders(db).where('transport_orders.user_id', '=', userId).where('transport_orders.deleted_at', '=', 0);
+// The page's ids first, skipping the offset in the (user_id, deleted_at, id) index; only the page's own orders are
+// then read with their parties. Read whole, every skipped order was read and joined as well.
+const consignorIds = (db: Database, userId: number) =>
+  db.selectFrom('transport_orders as listed').select('listed.id').where('listed.user_id', '=', userId).where('listed.deleted_at', '=', 0);
+
+const listedPage = (db: Database, ids: ReturnType<typeof consignorIds>, limit: number, offset: number) =>
+  listedOrders(db)
+    .where('transport_orders.id', 'in', ids.orderBy('listed.id', 'desc').limit(limit).offset(offset))
+    .orderBy('transport_orders.id', 'desc');
 
 const CONSIGNOR_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: number }) =>
-  consignorListed(db, v.userId).orderBy('transport_orders.id', 'desc').limit(v.limit).offset(v.offset),
+  listedPage(db, consignorIds(db, v.userId), v.limit, v.offset),
 );
 
 const CONSIGNOR_STATUS_PAGE = fixedQuery((db, v: { userId: number; status: number; limit: number; offset: number }) =>
-  consignorListed(db, v.userId)
-    .where('transport_orders.status', '=', v.status)
-    .orderBy('transport_orders.id', 'desc')
-    .limit(v.limit)
-    .offset(v.offset),
+  listedPage(db, consignorIds(db, v.userId).where('listed.status', '=', v.status), v.limit, v.offset),
 );
 
 function withParties(db: Database) {

@@ -19,43 +19,34 @@ function toRoute(r: RouteRegions & { id: number }): SubscribedRoute {
   return { ...r, start_area_name: `${r.start_province}${r.start_city}`, end_area_name: `${r.end_province}${r.end_city}` };
 }
 
-const ROUTE_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: number }) =>
-  db.selectFrom('subscribed_routes').select(COLUMNS).where('user_id', '=', v.userId).orderBy('id', 'desc').limit(v.limit).offset(v.offset),
-);
-
 /**
- * The market orders of each of `n` routes, one count per route, each an index range of (status, start_city,
- * end_city, id): one fixed shape for each number of routes a page holds.
+ * A page of an owner's routes, each with its market orders counted in the same read (one round trip): each count a
+ * range of the waiting orders' index by both ends.
  */
-const countsByRoutes = new Map<number, ReturnType<typeof countsQuery>>();
-const routeCounts = (n: number) => {
-  let q = countsByRoutes.get(n);
-  if (!q) countsByRoutes.set(n, (q = countsQuery(n)));
-  return q;
-};
-const countsQuery = (n: number) =>
-  fixedQuery((db, v: Record<string, string | number>) =>
-    db
-      .selectFrom('transport_orders')
-      .select(['start_province', 'start_city', 'end_province', 'end_city', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('status', '=', ORDER_STATUS.paid)
-      .where('driver_id', 'is', null)
-      // His own orders as a consignor are not in his market.
-      .where('user_id', '!=', v.userId as number)
-      .where((eb) =>
-        eb.or(
-          Array.from({ length: n }, (_, i) =>
-            eb.and([
-              eb('start_city', '=', v[`sc${i}`] as string),
-              eb('end_city', '=', v[`ec${i}`] as string),
-              eb('start_province', '=', v[`sp${i}`] as string),
-              eb('end_province', '=', v[`ep${i}`] as string),
-            ]),
-          ),
-        ),
-      )
-      .groupBy(['start_province', 'start_city', 'end_province', 'end_city']),
-  );
+const HOME_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('subscribed_routes as route')
+    .select((eb) => [
+      ...COLUMNS.map((c) => `route.${c}` as const),
+      eb
+        .selectFrom('transport_orders as o')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        // A constant, as the index names it (see the market's pages).
+        .where('o.status', '=', sql.lit(ORDER_STATUS.paid))
+        .where('o.driver_id', 'is', null)
+        .whereRef('o.start_city', '=', 'route.start_city')
+        .whereRef('o.end_city', '=', 'route.end_city')
+        .whereRef('o.start_province', '=', 'route.start_province')
+        .whereRef('o.end_province', '=', 'route.end_province')
+        // His own orders as a consignor are not in his market.
+        .whereRef('o.user_id', '!=', 'route.user_id')
+        .as('order_count'),
+    ])
+    .where('route.user_id', '=', v.userId)
+    .orderBy('route.id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+);
 
 /** What a change of a route came to. */
 export type RouteWrite = 'done' | 'missing' | 'duplicate';
@@ -172,19 +163,7 @@ export class Subscriptions {
 
   /** A page of the owner's routes, each with the market orders (paid, not taken) now running between its two provinces and cities. */
   async home(userId: number, page: number): Promise<HomeRoute[]> {
-    const { limit, offset } = pageWindow(page);
-    const routes = (await ROUTE_PAGE.all(this.db, { userId, limit, offset })).map(toRoute);
-    if (routes.length === 0) return [];
-    const values: Record<string, string | number> = { userId };
-    routes.forEach((r, i) => {
-      values[`sp${i}`] = r.start_province;
-      values[`sc${i}`] = r.start_city;
-      values[`ep${i}`] = r.end_province;
-      values[`ec${i}`] = r.end_city;
-    });
-    const market = await routeCounts(routes.length).all(this.db, values);
-    const key = (r: RouteRegions) => [r.start_province, r.start_city, r.end_province, r.end_city].join('\n');
-    const counts = new Map(market.map((m) => [key(m), Number(m.n)]));
-    return routes.map((r) => ({ ...r, order_count: counts.get(key(r)) ?? 0 }));
+    const rows = await HOME_PAGE.all(this.db, { userId, ...pageWindow(page) });
+    return rows.map(({ order_count, ...r }) => ({ ...toRoute(r), order_count: Number(order_count) }));
   }
 }
