@@ -20,6 +20,21 @@ const mix = Array.isArray(given)
   : [{ path: new URL(url).pathname, body: Buffer.from(JSON.stringify(given)) }];
 const target = new URL(url);
 
+// Every answer of the server starts with its status. Reading only that keeps the client's own cost from growing
+// with the answer's size: parsing a 10 kB answer whole would make the client, not the server, the limit.
+const STATUS_FIRST = /^\{"status":(-?\d+),/;
+
+/** @param {Buffer} body @returns {boolean} whether the answer is JSON with status 1, 2 or 0 */
+function answered(body) {
+  const head = STATUS_FIRST.exec(body.subarray(0, 24).toString('latin1'));
+  if (head) return ['0', '1', '2'].includes(head[1] ?? '');
+  try {
+    return [0, 1, 2].includes(JSON.parse(body.toString()).status);
+  } catch {
+    return false;
+  }
+}
+
 /** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
 function post({ path, body }) {
   return new Promise((resolve) => {
@@ -35,13 +50,7 @@ function post({ path, body }) {
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            resolve([0, 1, 2].includes(JSON.parse(Buffer.concat(chunks).toString()).status));
-          } catch {
-            resolve(false);
-          }
-        });
+        res.on('end', () => resolve(answered(Buffer.concat(chunks))));
       },
     );
     req.on('error', () => resolve(false));

@@ -24,12 +24,16 @@ export const signedOut = (): never => {
  */
 export class Serialised<T> {
   declare private readonly data?: T;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /** The text's UTF-8 bytes, when it goes to many callers: each is then sent without encoding it again. */
+    readonly bytes?: Buffer,
+  ) {}
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-const texts = new WeakMap<object, Map<string, string>>();
+const texts = new WeakMap<object, Map<string, Serialised<unknown>>>();
 // Keys may come from a request (its origin): a few per read, then the text is made each time.
 const TEXTS_PER_READ = 8;
 
@@ -41,10 +45,11 @@ const TEXTS_PER_READ = 8;
 export function serialisedOnce<T>(from: object, key: string, answer: () => Answer<T>): Serialised<T> {
   let byKey = texts.get(from);
   if (!byKey) texts.set(from, (byKey = new Map()));
-  let text = byKey.get(key);
-  if (text === undefined) {
-    text = JSON.stringify(answer());
-    if (byKey.size < TEXTS_PER_READ) byKey.set(key, text);
+  let made = byKey.get(key) as Serialised<T> | undefined;
+  if (made === undefined) {
+    const text = JSON.stringify(answer());
+    made = new Serialised(text, Buffer.from(text));
+    if (byKey.size < TEXTS_PER_READ) byKey.set(key, made);
   }
-  return new Serialised(text);
+  return made;
 }

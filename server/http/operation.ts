@@ -156,9 +156,9 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
             // admit() gave exactly the sign-in that the caller rule C promises.
             const answer = await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
             if (!(answer instanceof Serialised)) return answer;
-            // A string with the JSON type goes out as it is.
+            // Text with the JSON type goes out as it is.
             void reply.type(JSON_TYPE);
-            return answer.text;
+            return answer.bytes ?? answer.text;
           } catch (err) {
             return answerOf(err);
           }
