@@ -188,12 +188,13 @@ describe('the market’s first page shared by one instance’s owners', () => {
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
     expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(all);
 
-    // Taken on the other instance from page 3: still shown here within the second, on every tab.
+    // Taken on the other instance from page 3: still shown here within the second, on every tab (before its last
+    // tenth, when a read ahead may already show it gone).
     const third = all[2 * PAGE_SIZE + 5];
     expect((await s.b.post('driver/taking', { id: third }, other)).status).toBe(1);
-    s.advance(999);
+    s.advance(899);
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
-    s.advance(1);
+    s.advance(101);
     const left = all.filter((id) => id !== third);
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(left);
     expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(left);
