@@ -1,4 +1,5 @@
 import type { Row } from '../db/tables';
+import { RENEW_AFTER } from './shared-reads';
 
 interface Entry<V> {
   /** When the read began: what it found is never older than this. */
@@ -6,12 +7,16 @@ interface Entry<V> {
   value: Promise<V>;
   /** The value once the read ended; undefined while it is in flight. */
   done?: { value: V };
+  /** A read begun near the end of this one's time, taking its place once it has ended. */
+  next?: Entry<V>;
 }
 
 /**
  * Reads by key kept for at most `maxAgeMs` from the moment the read began, and at most `maxEntries` of them (the
- * oldest go first). Callers reading one key together share one read in flight. A forget drops what it matches and
- * every read still in flight, so nothing read before a change is kept after it.
+ * oldest go first). Callers reading one key together share one read in flight. In the last tenth of that time a
+ * caller starts the next read and is still given the value kept, which the next read replaces once it has ended
+ * (or drops, when it found nothing). A forget drops what it matches and every read still in flight, read ahead or
+ * not, so nothing read before a change is kept after it.
  */
 export class Recent<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
@@ -32,23 +37,46 @@ export class Recent<K, V> {
   get(key: K, read: () => Promise<V>): Promise<V> {
     const t = this.now();
     const e = this.entries.get(key);
-    if (e && t - e.at < this.maxAgeMs && t >= e.at) return e.value;
+    if (e && t - e.at < this.maxAgeMs && t >= e.at) {
+      if (e.done && !e.next && t - e.at >= this.maxAgeMs * RENEW_AFTER) e.next = this.start(key, read, t, e);
+      return e.value;
+    }
     if (e) this.entries.delete(key);
+    // Past its time: the read begun ahead of it, younger, is waited for instead of a read of one's own.
+    const next = e?.next;
+    if (next && t >= next.at && t - next.at < this.maxAgeMs) {
+      this.entries.set(key, next);
+      return next.value;
+    }
     while (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
-    const entry: Entry<V> = { at: t, value: read() };
+    const entry = this.start(key, read, t);
     this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  /** A read begun at `t`; read ahead of `ahead`, it takes that one's place once it has ended. */
+  private start(key: K, read: () => Promise<V>, t: number, ahead?: Entry<V>): Entry<V> {
+    const entry: Entry<V> = { at: t, value: read() };
+    // Still to be kept: it is the entry, or read ahead of the entry and not forgotten meanwhile.
+    const current = () => {
+      const held = this.entries.get(key);
+      return held === entry || (held !== undefined && held === ahead && ahead.next === entry);
+    };
     entry.value.then(
       (v) => {
-        if (this.entries.get(key) !== entry) return;
-        if (this.keep(v)) entry.done = { value: v };
-        else this.entries.delete(key);
+        if (!current()) return;
+        this.entries.delete(key);
+        if (!this.keep(v)) return;
+        entry.done = { value: v };
+        this.entries.set(key, entry);
       },
       // A failed read is not kept: the next caller reads again.
       () => {
+        if (ahead?.next === entry) ahead.next = undefined;
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    return entry.value;
+    return entry;
   }
 
   /** Keeps a value read elsewhere as of `at`, unless what is held was read later. */
@@ -62,7 +90,10 @@ export class Recent<K, V> {
 
   /** Drops every value that `match` names, and every read in flight (it may have read what just changed). */
   forget(match: (key: K, v: V) => boolean): void {
-    for (const [key, e] of this.entries) if (!e.done || match(key, e.done.value)) this.entries.delete(key);
+    for (const [key, e] of this.entries) {
+      if (!e.done || match(key, e.done.value)) this.entries.delete(key);
+      else e.next = undefined;
+    }
   }
 }
 
