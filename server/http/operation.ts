@@ -6,7 +6,7 @@ import { STATUS, type Answer } from '../../contract/status';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { LimitName, ServerContext } from '../context';
 import type { Services } from '../services';
-import { ApiError, fail, JSON_TYPE, Serialised } from './answer';
+import { acceptedEncoding, ApiError, COMPRESS_FROM, fail, JSON_TYPE, Serialised } from './answer';
 import { admit, type Admission, type Binding, type SignedIn } from './auth';
 import { asRecord, readEnvelope, type Envelope } from './envelope';
 import { originOf } from './origin';
@@ -158,7 +158,15 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
             if (!(answer instanceof Serialised)) return answer;
             // Text with the JSON type goes out as it is.
             void reply.type(JSON_TYPE);
-            return answer.bytes ?? answer.text;
+            if (!answer.bytes) return answer.text;
+            // Text many callers are sent is compressed once for all of them, not for each by the compression hook.
+            const encoding =
+              answer.bytes.length >= COMPRESS_FROM && req.headers['x-no-compression'] === undefined
+                ? acceptedEncoding(req.headers['accept-encoding'])
+                : null;
+            if (!encoding) return answer.bytes;
+            void reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+            return answer.encoded(encoding);
           } catch (err) {
             return answerOf(err);
           }
