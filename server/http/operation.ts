@@ -142,19 +142,26 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
           if (op.writes && who.user && !(await writeAllowed(ctx, op.path, op.writes === 'heavy', who.user.userId))) {
             return fail(STATUS.none, TOO_MANY_WRITES);
           }
-          const call: Call<Static<I>> = {
+          const call: Call<Static<I>> & Admission = {
             // The provider types the body from the schema; with the schema generic here, TypeScript cannot
             // reduce its type to Static<I>, which it is.
             input: req.body as Static<I>,
             env,
             now: ctx.now(),
-            origin: originOf(req, ctx.publicUrl),
-            client: clientOf(req),
             services: ctx.services,
+            user: who.user,
+            binding: who.binding,
+            // Made only for a handler that asks: most never do.
+            get origin() {
+              return originOf(req, ctx.publicUrl);
+            },
+            get client() {
+              return clientOf(req);
+            },
           };
           try {
             // admit() gave exactly the sign-in that the caller rule C promises.
-            const answer = await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
+            const answer = await handler(call as Call<Static<I>> & Who<C>);
             if (!(answer instanceof Serialised)) return answer;
             // Text with the JSON type goes out as it is.
             void reply.type(JSON_TYPE);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Lookups, Recent, type SessionRow } from './lookups';
+import { hashToken } from './sessions';
 
 function recent(maxEntries = 3, maxAgeMs = 1000) {
   let now = 0;
@@ -150,5 +151,12 @@ describe('a session read that answers the owner’s verification too', () => {
     await reading;
     expect(await verified()).toBe(true);
     expect(asked).toEqual(['verified']);
+  });
+
+  it('gives each token its own digest, however many tokens alike come and go', () => {
+    const lookups = Lookups.create({ maxEntries: 4, maxAgeMs: 1000, now: () => 0 });
+    // Tokens alike but for their last character, read again after others pushed them out.
+    const tokens = Array.from({ length: 10 }, (_, i) => `${'a'.repeat(63)}${i}`);
+    for (const token of [...tokens, ...tokens.reverse()]) expect(lookups.digest(token)).toBe(hashToken(token));
   });
 });

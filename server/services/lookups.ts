@@ -1,5 +1,6 @@
 import type { Row } from '../db/tables';
 import { RENEW_AFTER } from './shared-reads';
+import { hashToken } from './sessions';
 
 interface Entry<V> {
   /** When the read began: what it found is never older than this. */
@@ -112,8 +113,11 @@ export class Lookups {
   private constructor(
     private readonly sessions: Recent<string, SessionRow | undefined>,
     readonly verified: Recent<number, boolean>,
-    /** Shared by every view: the clock, and how many verification changes were dropped here so far. */
-    private readonly state: { now: () => number; changes: number },
+    /**
+     * Shared by every view: the clock, how many verification changes were dropped here so far, and the digests of
+     * tokens seen lately with how many may be kept.
+     */
+    private readonly state: { now: () => number; changes: number; digests: Map<string, string>; maxDigests: number },
     /** Set for services over a transaction: drops wait for it to end. */
     private readonly after?: AfterCommit,
   ) {}
@@ -124,8 +128,22 @@ export class Lookups {
     return new Lookups(
       new Recent(entries, o.maxAgeMs, o.now, (row) => row !== undefined),
       new Recent(entries, o.maxAgeMs, o.now, () => true),
-      { now: o.now, changes: 0 },
+      { now: o.now, changes: 0, digests: new Map(), maxDigests: entries },
     );
+  }
+
+  /**
+   * A token's digest, the key its session is read by, worked out once for the tokens seen lately: a token does not
+   * change its digest, and working it out costs each signed-in request more than the rest of its look-up.
+   */
+  digest(token: string): string {
+    const { digests } = this.state;
+    let hash = digests.get(token);
+    if (hash === undefined) {
+      if (digests.size >= this.state.maxDigests) digests.clear();
+      digests.set(token, (hash = hashToken(token)));
+    }
+    return hash;
   }
 
   /** The same look-ups for services over a transaction. */
