@@ -1,13 +1,14 @@
 // @ts-check
 // A load of concurrent clients on one API operation, or on a mix of them, run in its own process so that it does
 // not share the server's thread. Prints one JSON line: requests, throughput and latency percentiles.
-// Arguments: url, body, clients, seconds. A body that is a JSON list of [path, body] pairs is a mix: each client
+// Arguments: url, body, clients, seconds, and optionally the Accept-Encoding a phone sends. A body that is a JSON list of [path, body] pairs is a mix: each client
 // takes them in turn from its own starting point, each path below url.
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-const [url, bodyText, concurrencyText, secondsText] = process.argv.slice(2);
+const [url, bodyText, concurrencyText, secondsText, acceptEncoding] = process.argv.slice(2);
 const concurrency = Number(concurrencyText);
 const seconds = Number(secondsText);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
@@ -20,6 +21,24 @@ const mix = Array.isArray(given)
   : [{ path: new URL(url).pathname, body: Buffer.from(JSON.stringify(given)) }];
 const target = new URL(url);
 
+// Every answer of the server starts with its status. Reading only that keeps the client's own cost from growing
+// with the answer's size: parsing a 10 kB answer whole would make the client, not the server, the limit.
+const STATUS_FIRST = /^\{"status":(-?\d+),/;
+
+/** @type {Record<string, (b: Buffer) => Buffer>} */
+const decoders = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync };
+
+/** @param {Buffer} body @returns {boolean} whether the answer is JSON with status 1, 2 or 0 */
+function answered(body) {
+  const head = STATUS_FIRST.exec(body.subarray(0, 24).toString('latin1'));
+  if (head) return ['0', '1', '2'].includes(head[1] ?? '');
+  try {
+    return [0, 1, 2].includes(JSON.parse(body.toString()).status);
+  } catch {
+    return false;
+  }
+}
+
 /** @param {{ path: string; body: Buffer }} one @returns {Promise<boolean>} whether the answer was status 1, 2 or 0 */
 function post({ path, body }) {
   return new Promise((resolve) => {
@@ -30,14 +49,19 @@ function post({ path, body }) {
         port: target.port,
         path,
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': body.length },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': body.length,
+          ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
+        },
       },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
+          const encoding = res.headers['content-encoding'];
           try {
-            resolve([0, 1, 2].includes(JSON.parse(Buffer.concat(chunks).toString()).status));
+            resolve(answered(decoders[String(encoding)]?.(Buffer.concat(chunks)) ?? Buffer.concat(chunks)));
           } catch {
             resolve(false);
           }

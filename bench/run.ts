@@ -246,7 +246,7 @@ async function printOrderForm(n: number, browser: Browser, origin: string): Prom
 
 async function printServerThroughput(n: number, sqliteOnly = false): Promise<void> {
   console.log(
-    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured just before each read; the bare row is the median of those runs`,
+    `\n${n}. Server throughput and latency, 50 keep-alive clients for 5 s from another process, beside a bare Fastify (its own process, the same "news/index" text) measured just before each read; the bare row is the median of those runs. The phone's row asks for compressed answers, which the bare Fastify does not send; the last row is a bare Fastify sending the market's own text`,
   );
   console.log(`   ${SERVER_SETTINGS}`);
   const rows: string[][] = [['read', 'engine', 'req/s', 'p50', 'p99', '× bare', 'goal', 'failed']];
@@ -280,6 +280,25 @@ async function printServerThroughput(n: number, sqliteOnly = false): Promise<voi
       const beside = e.bareBeside[op];
       const ratio = beside && goal?.ratio ? (r.rps / beside.rps).toFixed(2) : '';
       rows.push([op, e.engine, r.rps.toFixed(0), `${r.p50.toFixed(1)} ms`, `${r.p99.toFixed(1)} ms`, ratio, goalText, String(r.failures)]);
+    }
+  }
+  // The yardstick for answers of the market's size: a bare Fastify sending the market's own text.
+  for (const e of engines) {
+    const b = e.bareMarket;
+    const market = Object.entries(e.results).find(([op]) => op.startsWith('driver/ordermarket ('))?.[1];
+    if (typeof b === 'string') rows.push(['bare Fastify, the market’s text', e.engine, 'not measured:', b, '', '', '', '']);
+    else if (b) {
+      const ratio = typeof market === 'object' ? `market ${(market.rps / b.rps).toFixed(2)}` : '';
+      rows.push([
+        'bare Fastify, the market’s text',
+        e.engine,
+        b.rps.toFixed(0),
+        `${b.p50.toFixed(1)} ms`,
+        `${b.p99.toFixed(1)} ms`,
+        ratio,
+        '',
+        String(b.failures),
+      ]);
     }
   }
   console.log(table(rows).replace(/^/gm, '   '));

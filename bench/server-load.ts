@@ -24,6 +24,9 @@ const BARE = fileURLToPath(new URL('./bare-fastify.mjs', import.meta.url));
 const CONSIGNOR = '13800138000';
 const OWNER = '13900139000';
 const MARKET = 'driver/ordermarket (100,000 orders)';
+const MARKET_PHONE = 'driver/ordermarket, asked as a phone (Accept-Encoding: gzip, deflate, br)';
+/** What a phone's web view sends: the answers then go compressed. */
+const PHONE_ENCODINGS = 'gzip, deflate, br';
 const MIX = 'heavy-read mix (20,000 waiting)';
 
 /** How the measured server is set up, for the printout. */
@@ -45,6 +48,11 @@ export interface EngineResult {
   /** The bare Fastify's run just before each read with a ratio goal: a read's ratio is to its own neighbour. */
   bareBeside: Record<string, LoadResult>;
   results: Record<string, LoadResult | string>;
+  /**
+   * A bare Fastify answering the market's own text (about 11 kB, against the news page's 0.7 kB), measured just
+   * after the market: what answers of that size cost any Fastify on this machine.
+   */
+  bareMarket?: LoadResult | string;
   /** Each operation of the mix alone with one client: what a request of it costs the server, without queueing. */
   alone?: Record<string, LoadResult | string>;
 }
@@ -54,15 +62,15 @@ export const GOALS: Record<string, { ratio?: number; p99: number }> = {
   'news/index': { ratio: 0.5, p99: 10 },
   'func/osspolicy (signed in)': { ratio: 0.5, p99: 10 },
   [MARKET]: { ratio: 0.5, p99: 10 },
+  [MARKET_PHONE]: { ratio: 0.5, p99: 10 },
   [MIX]: { p99: 20 },
 };
 
 type Body = Record<string, unknown>;
 
-async function load(url: string, body: Body | [string, Body][], clients = CLIENTS, seconds = SECONDS): Promise<LoadResult> {
-  const { stdout } = await promisify(execFile)(process.execPath, [LOAD, url, JSON.stringify(body), String(clients), String(seconds)], {
-    timeout: (seconds + 30) * 1000,
-  });
+async function load(url: string, body: Body | [string, Body][], clients = CLIENTS, seconds = SECONDS, encodings = ''): Promise<LoadResult> {
+  const args = [LOAD, url, JSON.stringify(body), String(clients), String(seconds), ...(encodings ? [encodings] : [])];
+  const { stdout } = await promisify(execFile)(process.execPath, args, { timeout: (seconds + 30) * 1000 });
   return JSON.parse(stdout.trim()) as LoadResult;
 }
 
@@ -81,6 +89,20 @@ async function startBare(text: string): Promise<{ load(): Promise<LoadResult>; s
   } catch (e) {
     child.kill('SIGTERM');
     throw e;
+  }
+}
+
+/** A bare Fastify answering `text`, loaded once and stopped. */
+async function bareOn(text: string): Promise<LoadResult | string> {
+  try {
+    const other = await startBare(text);
+    try {
+      return await other.load();
+    } finally {
+      other.stop();
+    }
+  } catch (e) {
+    return failure(e);
   }
 }
 
@@ -135,16 +157,18 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
     const goods = await app.db.selectFrom('shop_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
 
     const news = { cid: 2, page: 1, loginType: 2, userType: '', userToken: '' };
+    const market = { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' };
     let bare: Awaited<ReturnType<typeof startBare>> | undefined;
     try {
       bare = await startBare(await post('news/index', news));
     } catch (e) {
       out.bare = failure(e);
     }
-    for (const [name, path, body] of [
+    for (const [name, path, body, encodings = ''] of [
       ['news/index', 'news/index', news],
       ['func/osspolicy (signed in)', 'func/osspolicy', { loginType: 2, userType: 1, userToken: consignor }],
-      [MARKET, 'driver/ordermarket', { loginType: 2, userType: 2, userToken: owner, index: 0, page: 1, line_id: '' }],
+      [MARKET, 'driver/ordermarket', market],
+      [MARKET_PHONE, 'driver/ordermarket', market, PHONE_ENCODINGS],
       [MIX, '', heavyMix(owner, consignor, lineId, goods.id)],
     ] as const) {
       // The bare Fastify just before each read with a ratio goal, so that a busier stretch of the machine hits both.
@@ -155,10 +179,11 @@ async function measure(engine: string, options: Parameters<typeof buildServer>[0
           out.bare = failure(e);
         }
       try {
-        out.results[name] = await load(base + path, body as Body | [string, Body][]);
+        out.results[name] = await load(base + path, body as Body | [string, Body][], CLIENTS, SECONDS, encodings);
       } catch (e) {
         out.results[name] = failure(e);
       }
+      if (name === MARKET) out.bareMarket = await bareOn(await post(path, market));
     }
     bare?.stop();
     const bares = Object.values(out.bareBeside);

@@ -8,7 +8,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { OSS_UPLOAD_PATH } from '../contract/paths';
 import type { LimitName, Limiter, ServerContext } from './context';
 import { openDatabase, type Database, type Dialect } from './db';
-import { fail } from './http/answer';
+import { COMPRESS_FROM, fail } from './http/answer';
 import { registerBodyParsers } from './http/envelope';
 import { DEFAULT_LIMITS, type Caps, type Limits } from './limits';
 import { DECLARATIONS } from './routes';
@@ -302,7 +302,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerBodyParsers(app);
   // Answers and pages over 1 kB go compressed as the client accepts; request bodies are read as sent.
-  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM, globalDecompression: false });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES }, throwFileSizeLimit: false });
 
   const ctx: ServerContext = {

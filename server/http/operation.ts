@@ -6,7 +6,7 @@ import { STATUS, type Answer } from '../../contract/status';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { LimitName, ServerContext } from '../context';
 import type { Services } from '../services';
-import { ApiError, fail, JSON_TYPE, Serialised } from './answer';
+import { acceptedEncoding, ApiError, COMPRESS_FROM, fail, JSON_TYPE, Serialised } from './answer';
 import { admit, type Admission, type Binding, type SignedIn } from './auth';
 import { asRecord, readEnvelope, type Envelope } from './envelope';
 import { originOf } from './origin';
@@ -142,23 +142,38 @@ export function handle<P extends string, I extends TSchema, O, C extends Caller>
           if (op.writes && who.user && !(await writeAllowed(ctx, op.path, op.writes === 'heavy', who.user.userId))) {
             return fail(STATUS.none, TOO_MANY_WRITES);
           }
-          const call: Call<Static<I>> = {
+          const call: Call<Static<I>> & Admission = {
             // The provider types the body from the schema; with the schema generic here, TypeScript cannot
             // reduce its type to Static<I>, which it is.
             input: req.body as Static<I>,
             env,
             now: ctx.now(),
-            origin: originOf(req, ctx.publicUrl),
-            client: clientOf(req),
             services: ctx.services,
+            user: who.user,
+            binding: who.binding,
+            // Made only for a handler that asks: most never do.
+            get origin() {
+              return originOf(req, ctx.publicUrl);
+            },
+            get client() {
+              return clientOf(req);
+            },
           };
           try {
             // admit() gave exactly the sign-in that the caller rule C promises.
-            const answer = await handler({ ...call, ...who } as Call<Static<I>> & Who<C>);
+            const answer = await handler(call as Call<Static<I>> & Who<C>);
             if (!(answer instanceof Serialised)) return answer;
-            // A string with the JSON type goes out as it is.
+            // Text with the JSON type goes out as it is.
             void reply.type(JSON_TYPE);
-            return answer.text;
+            if (!answer.bytes) return answer.text;
+            // Text many callers are sent is compressed once for all of them, not for each by the compression hook.
+            const encoding =
+              answer.bytes.length >= COMPRESS_FROM && req.headers['x-no-compression'] === undefined
+                ? acceptedEncoding(req.headers['accept-encoding'])
+                : null;
+            if (!encoding) return answer.bytes;
+            void reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+            return answer.encoded(encoding);
           } catch (err) {
             return answerOf(err);
           }

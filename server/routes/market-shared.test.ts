@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ORDER_STATUS } from '../../contract/orders';
 import { PAGE_SIZE } from '../rules/paging';
@@ -188,12 +189,13 @@ describe('the market’s first page shared by one instance’s owners', () => {
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
     expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(all);
 
-    // Taken on the other instance from page 3: still shown here within the second, on every tab.
+    // Taken on the other instance from page 3: still shown here within the second, on every tab (before its last
+    // tenth, when a read ahead may already show it gone).
     const third = all[2 * PAGE_SIZE + 5];
     expect((await s.b.post('driver/taking', { id: third }, other)).status).toBe(1);
-    s.advance(999);
+    s.advance(899);
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(all);
-    s.advance(1);
+    s.advance(101);
     const left = all.filter((id) => id !== third);
     expect(await s.pages(s.a, owner, SHARED_PAGES)).toEqual(left);
     expect(await s.pages(s.a, owner, SHARED_PAGES, 1)).toEqual(left);
@@ -252,28 +254,46 @@ describe('the market’s first page shared by one instance’s owners', () => {
     await s.copies(first, 2);
     const newest = await s.copies(theirs, PAGE_SIZE + 2, themId);
 
-    const text = async (server: TestServer, token: string, page: number) => {
+    // The answer's text, decoded as a phone would when it asked with `accept`.
+    const text = async (server: TestServer, token: string, page: number, accept?: string) => {
       const res = await server.app.inject({
         method: 'POST',
         url: '/api.php/driver/ordermarket',
         payload: { loginType: 2, userType: '', userToken: token, index: 0, page, line_id: '' },
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
       });
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-      return res.payload;
+      const encoding = res.headers['content-encoding'];
+      if (encoding !== undefined) expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[String(encoding)];
+      return { encoding, text: decode ? decode(res.rawPayload).toString() : res.payload };
     };
-    // The same text again from the shared read, for each standing, and his own read for the one with his orders.
+    // The same text again from the shared read, for each standing, and his own read for the one with his orders;
+    // compressed once for all as each phone accepts, the same text once decoded.
     const same = async () => {
-      for (const page of [1, 2, 3])
-        for (const token of [verified, unverified, himself, verified, unverified])
-          expect(await text(s.a, token, page)).toBe(await text(s.plain, token, page));
+      for (const [accept, encoding] of [
+        [undefined, undefined],
+        ['gzip, deflate, br', 'br'],
+        ['br, gzip', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+        ['gzip;q=0.5, br;q=0.8', 'br'],
+        ['*', 'gzip'],
+        ['identity', undefined],
+      ] as const)
+        for (const page of [1, 2, 3])
+          for (const token of [verified, unverified, himself, verified, unverified]) {
+            const [shared, own] = [await text(s.a, token, page, accept), (await text(s.plain, token, page)).text];
+            // A short answer goes plain: compressing it gains nothing.
+            expect([shared.text, shared.encoding]).toEqual([own, Buffer.byteLength(own) >= 1024 ? encoding : undefined]);
+          }
     };
     await same();
-    expect(await text(s.a, verified, 1)).not.toBe(await text(s.a, unverified, 1));
-    expect(await text(s.a, himself, 2)).not.toBe(await text(s.a, verified, 2));
+    expect((await text(s.a, verified, 1)).text).not.toBe((await text(s.a, unverified, 1)).text);
+    expect((await text(s.a, himself, 2)).text).not.toBe((await text(s.a, verified, 2)).text);
 
     // A take here drops the texts with the rows, the clock standing still.
     expect((await s.a.post('driver/taking', { id: newest[0] }, verified)).status).toBe(1);
-    expect(await text(s.a, unverified, 1)).not.toContain(`"id":${newest[0]},`);
+    expect((await text(s.a, unverified, 1, 'br')).text).not.toContain(`"id":${newest[0]},`);
     await same();
   });
 });

@@ -120,9 +120,10 @@ describe('session look-ups kept for a second on each instance', () => {
       .execute();
     expect(await t.a.app.services.ownerVerification.review(ownerId, true, '', Math.floor(START / 1000))).toBe(true);
     expect(await startTel(t.a)).toBe(CONSIGNOR);
-    t.advance(BOUND_MS - 1);
+    // Before the bound's last tenth, when a read ahead may already see the approval.
+    t.advance(BOUND_MS * 0.9 - 1);
     expect(await startTel(t.b)).toBe('138****8000');
-    t.advance(1);
+    t.advance(BOUND_MS * 0.1 + 1);
     expect(await startTel(t.b)).toBe(CONSIGNOR);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Lookups, Recent, type SessionRow } from './lookups';
+import { hashToken } from './sessions';
 
 function recent(maxEntries = 3, maxAgeMs = 1000) {
   let now = 0;
@@ -68,6 +69,61 @@ describe('look-ups kept for a moment', () => {
     t.r.forget((key) => key === 'a');
     expect(await t.get('a', 'newer')).toBe('newer');
   });
+  it('read again ahead in the last tenth: the kept value meanwhile, never past the bound, none across a forget', async () => {
+    let now = 0;
+    const r = new Recent<string, string | undefined>(
+      10,
+      1000,
+      () => now,
+      (v) => v !== undefined,
+    );
+    const pending: ((v: string | undefined) => void)[] = [];
+    let reads = 0;
+    const slow = () => {
+      reads++;
+      return new Promise<string | undefined>((resolve) => pending.push(resolve));
+    };
+    const end = async (v: string | undefined) => {
+      pending.splice(0).forEach((f) => f(v));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    /** The value given now, or 'waiting' while the read it is given is in flight. */
+    const given = (key = 'a') => Promise.race([r.get(key, slow), new Promise((w) => setTimeout(() => w('waiting'), 0))]);
+
+    void r.get('a', slow);
+    await end('v1');
+    now = 900;
+    expect(await given()).toBe('v1');
+    now = 950;
+    expect([await given(), reads]).toEqual(['v1', 2]);
+    await end('v2');
+    expect([await given(), reads]).toEqual(['v2', 2]);
+
+    // Past the bound with the read ahead still in flight: waited for, the kept value no longer given.
+    now = 1800;
+    expect(await given()).toBe('v2');
+    now = 1900;
+    expect(await given()).toBe('waiting');
+    await end('v3');
+    expect([await given(), reads]).toEqual(['v3', 3]);
+
+    // A forget while a read ahead is in flight: what it read is not kept, whatever it matched.
+    now = 2700;
+    expect(await given()).toBe('v3');
+    r.forget(() => false);
+    await end('read before the change');
+    expect(await given()).toBe('v3');
+    now = 2800;
+    expect([await given(), reads]).toEqual(['waiting', 5]);
+    await end('v4');
+    expect(await given()).toBe('v4');
+
+    // A read ahead that finds nothing drops the kept value at once.
+    now = 3600;
+    expect(await given()).toBe('v4');
+    await end(undefined);
+    expect(await given()).toBe('waiting');
+  });
 });
 
 describe('a session read that answers the owner’s verification too', () => {
@@ -95,5 +151,12 @@ describe('a session read that answers the owner’s verification too', () => {
     await reading;
     expect(await verified()).toBe(true);
     expect(asked).toEqual(['verified']);
+  });
+
+  it('gives each token its own digest, however many tokens alike come and go', () => {
+    const lookups = Lookups.create({ maxEntries: 4, maxAgeMs: 1000, now: () => 0 });
+    // Tokens alike but for their last character, read again after others pushed them out.
+    const tokens = Array.from({ length: 10 }, (_, i) => `${'a'.repeat(63)}${i}`);
+    for (const token of [...tokens, ...tokens.reverse()]) expect(lookups.digest(token)).toBe(hashToken(token));
   });
 });

@@ -1,4 +1,6 @@
 import type { Row } from '../db/tables';
+import { RENEW_AFTER } from './shared-reads';
+import { hashToken } from './sessions';
 
 interface Entry<V> {
   /** When the read began: what it found is never older than this. */
@@ -6,12 +8,16 @@ interface Entry<V> {
   value: Promise<V>;
   /** The value once the read ended; undefined while it is in flight. */
   done?: { value: V };
+  /** A read begun near the end of this one's time, taking its place once it has ended. */
+  next?: Entry<V>;
 }
 
 /**
  * Reads by key kept for at most `maxAgeMs` from the moment the read began, and at most `maxEntries` of them (the
- * oldest go first). Callers reading one key together share one read in flight. A forget drops what it matches and
- * every read still in flight, so nothing read before a change is kept after it.
+ * oldest go first). Callers reading one key together share one read in flight. In the last tenth of that time a
+ * caller starts the next read and is still given the value kept, which the next read replaces once it has ended
+ * (or drops, when it found nothing). A forget drops what it matches and every read still in flight, read ahead or
+ * not, so nothing read before a change is kept after it.
  */
 export class Recent<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
@@ -32,23 +38,46 @@ export class Recent<K, V> {
   get(key: K, read: () => Promise<V>): Promise<V> {
     const t = this.now();
     const e = this.entries.get(key);
-    if (e && t - e.at < this.maxAgeMs && t >= e.at) return e.value;
+    if (e && t - e.at < this.maxAgeMs && t >= e.at) {
+      if (e.done && !e.next && t - e.at >= this.maxAgeMs * RENEW_AFTER) e.next = this.start(key, read, t, e);
+      return e.value;
+    }
     if (e) this.entries.delete(key);
+    // Past its time: the read begun ahead of it, younger, is waited for instead of a read of one's own.
+    const next = e?.next;
+    if (next && t >= next.at && t - next.at < this.maxAgeMs) {
+      this.entries.set(key, next);
+      return next.value;
+    }
     while (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
-    const entry: Entry<V> = { at: t, value: read() };
+    const entry = this.start(key, read, t);
     this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  /** A read begun at `t`; read ahead of `ahead`, it takes that one's place once it has ended. */
+  private start(key: K, read: () => Promise<V>, t: number, ahead?: Entry<V>): Entry<V> {
+    const entry: Entry<V> = { at: t, value: read() };
+    // Still to be kept: it is the entry, or read ahead of the entry and not forgotten meanwhile.
+    const current = () => {
+      const held = this.entries.get(key);
+      return held === entry || (held !== undefined && held === ahead && ahead.next === entry);
+    };
     entry.value.then(
       (v) => {
-        if (this.entries.get(key) !== entry) return;
-        if (this.keep(v)) entry.done = { value: v };
-        else this.entries.delete(key);
+        if (!current()) return;
+        this.entries.delete(key);
+        if (!this.keep(v)) return;
+        entry.done = { value: v };
+        this.entries.set(key, entry);
       },
       // A failed read is not kept: the next caller reads again.
       () => {
+        if (ahead?.next === entry) ahead.next = undefined;
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    return entry.value;
+    return entry;
   }
 
   /** Keeps a value read elsewhere as of `at`, unless what is held was read later. */
@@ -62,7 +91,10 @@ export class Recent<K, V> {
 
   /** Drops every value that `match` names, and every read in flight (it may have read what just changed). */
   forget(match: (key: K, v: V) => boolean): void {
-    for (const [key, e] of this.entries) if (!e.done || match(key, e.done.value)) this.entries.delete(key);
+    for (const [key, e] of this.entries) {
+      if (!e.done || match(key, e.done.value)) this.entries.delete(key);
+      else e.next = undefined;
+    }
   }
 }
 
@@ -81,8 +113,11 @@ export class Lookups {
   private constructor(
     private readonly sessions: Recent<string, SessionRow | undefined>,
     readonly verified: Recent<number, boolean>,
-    /** Shared by every view: the clock, and how many verification changes were dropped here so far. */
-    private readonly state: { now: () => number; changes: number },
+    /**
+     * Shared by every view: the clock, how many verification changes were dropped here so far, and the digests of
+     * tokens seen lately with how many may be kept.
+     */
+    private readonly state: { now: () => number; changes: number; digests: Map<string, string>; maxDigests: number },
     /** Set for services over a transaction: drops wait for it to end. */
     private readonly after?: AfterCommit,
   ) {}
@@ -93,8 +128,22 @@ export class Lookups {
     return new Lookups(
       new Recent(entries, o.maxAgeMs, o.now, (row) => row !== undefined),
       new Recent(entries, o.maxAgeMs, o.now, () => true),
-      { now: o.now, changes: 0 },
+      { now: o.now, changes: 0, digests: new Map(), maxDigests: entries },
     );
+  }
+
+  /**
+   * A token's digest, the key its session is read by, worked out once for the tokens seen lately: a token does not
+   * change its digest, and working it out costs each signed-in request more than the rest of its look-up.
+   */
+  digest(token: string): string {
+    const { digests } = this.state;
+    let hash = digests.get(token);
+    if (hash === undefined) {
+      if (digests.size >= this.state.maxDigests) digests.clear();
+      digests.set(token, (hash = hashToken(token)));
+    }
+    return hash;
   }
 
   /** The same look-ups for services over a transaction. */

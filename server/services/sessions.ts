@@ -41,7 +41,7 @@ export class Sessions {
   /** The live session of a token, or null when the token is empty, unknown or expired. */
   async find(token: string, now: number): Promise<Session | null> {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
+    const hash = this.lookups ? this.lookups.digest(token) : hashToken(token);
     const row = await (this.lookups ? this.lookups.session(hash, () => this.readWithVerification(hash)) : this.read(hash));
     // A kept row is checked against the clock each time: an expired session is never accepted.
     return row && row.expires_at > now ? row : null;
