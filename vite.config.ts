@@ -163,9 +163,13 @@ function homeAhead(env: Record<string, string>): Plugin {
           for (const m of modules) chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(m))).forEach((c) => walk(c.fileName));
           return [...js, ...css];
         };
-        // The bar first: the home is drawn once its last file is in, and the bar should be there by then.
+        // The bar first: the home is drawn once its last file is in, and the bar should be there by then. The
+        // pull-down last: every tab screen fetches it as it is drawn, and then it would queue behind the warming tabs.
         const homes = Object.fromEntries(
-          ([1, 2] as const).map((role) => [role, filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`])]),
+          ([1, 2] as const).map((role) => [
+            role,
+            filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`, '/src/components/PullDown.vue']),
+          ]),
         );
         if (!homes[1]?.length || !homes[2]?.length) this.error('home-ahead: a home screen has no chunk');
         // Nearly all of a home's code runs as it is first drawn: compiled while it downloads, as the app chunk is.
