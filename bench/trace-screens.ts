@@ -36,6 +36,18 @@ async function main() {
           ]),
           long: (window as unknown as { longTasks: [number, number][] }).longTasks,
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          frames: performance.getEntriesByType('long-animation-frame').map((f) => {
+            const loaf = f as PerformanceEntry & {
+              renderStart: number;
+              scripts: { invoker: string; sourceURL: string; duration: number; startTime: number }[];
+            };
+            const scripts = loaf.scripts
+              .filter((x) => x.duration > 10)
+              .map(
+                (x) => `${x.invoker.slice(0, 40)}@${x.sourceURL.replace(/.*\//, '')} ${x.startTime.toFixed(0)}+${x.duration.toFixed(0)}`,
+              );
+            return `${f.startTime.toFixed(0)}+${f.duration.toFixed(0)} render@${loaf.renderStart.toFixed(0)} [${scripts.join('; ')}]`;
+          }),
         }));
         console.log(
           `\n${t.name} #${round}: bar ${Number(await bar.jsonValue()).toFixed(0)} tap ${tap.toFixed(0)} usable ${done.toFixed(0)} (after tap ${(done - tap).toFixed(0)}) fcp ${out.fcp?.toFixed(0)}`,
@@ -47,6 +59,7 @@ async function main() {
           );
         }
         console.log('  long tasks:', out.long.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' '));
+        if (process.env.FRAMES) out.frames.forEach((f) => console.log('  frame', f));
         await context.close();
       }
     }

@@ -42,8 +42,15 @@ export const FIRST_REQUESTS: Readonly<Record<string, Requests>> = {
 /** How long an answer asked for ahead waits for its screen's request; after that the screen asks again. */
 export const AHEAD_FOR_MS = 10000;
 
-/** The paths of those requests: reads, which leave what another answer held ahead says as it was. */
-export const READS_AHEAD: ReadonlySet<string> = new Set(Object.values(FIRST_REQUESTS).flatMap((rs) => rs.map(([p]) => p)));
+/**
+ * Reads, which leave what an answer held ahead says as it was: those requests, and what the homes ask for on their
+ * own once the phone's position is known. Any other request drops every answer held.
+ */
+export const READS_AHEAD: ReadonlySet<string> = new Set([
+  ...Object.values(FIRST_REQUESTS).flatMap((rs) => rs.map(([p]) => p)),
+  'location/regeo',
+  'location/distance',
+]);
 
 /**
  * How old an answer asked for a tab before it was tapped may be when the tab opens: no older than the market's own
