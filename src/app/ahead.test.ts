@@ -232,10 +232,11 @@ describe('a tab’s first answers asked for before it is tapped', () => {
     ['a signed-out answer, to one held for another tab', async () => undefined, 2, { status: -99, msg: '' }],
     ['another screen opened', async (h: Harness) => void (await h.open('/pages/consignor/order/detail?id=1')), 2],
   ])('%s: the tab asks %s time(s) in all', async (_, between, asks, goods?: object) => {
+    // Read before the answers were asked for: just within the bound, however long the start took.
+    const within = clock();
     const h = await started(goods);
-    const at = clock();
-    at(WARM_FOR_MS - 1);
-    await between(h, at);
+    within(WARM_FOR_MS - 1);
+    await between(h, clock());
     await h.flush();
     await h.open(`/${list}`);
     await h.flush();
