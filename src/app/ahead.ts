@@ -53,6 +53,13 @@ export const READS_AHEAD: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * The tabs whose first answers may be asked for before they are tapped: the market, which reloads its own every few
+ * seconds, and the shop homes' catalogue. Not the consignor's own orders: one placed or priced elsewhere would show
+ * late.
+ */
+export const WARMED_ANSWERS: ReadonlySet<string> = new Set(['pages/owner/ordermarket/index', 'pages/shop/index', 'pages/shop/index2']);
+
+/**
  * How old an answer asked for a tab before it was tapped may be when the tab opens: no older than the market's own
  * reload (whose answer it may be), after which the screen asks afresh.
  */
@@ -88,7 +95,7 @@ export class AheadRequests {
    */
   warm(path: string): void {
     // Once a run: a tab screen warms its neighbours too, and the home's were asked for at start.
-    if (path === this.heldFor || this.warmed.has(path)) return;
+    if (!WARMED_ANSWERS.has(path) || path === this.heldFor || this.warmed.has(path)) return;
     this.warmed.add(path);
     const api = this.api();
     for (const [p, params] of FIRST_REQUESTS[path] ?? []) api.sendAhead(p, params, [], { screen: path, maxAgeMs: WARM_FOR_MS });
