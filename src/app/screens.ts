@@ -70,7 +70,7 @@ export interface Warming {
   /** Sends the neighbour's first requests, their answers held for it. */
   ask?(path: string): void;
   /**
-   * A neighbour someone is likely to tap at once, whose first answers are asked ahead: fetched first, side by side.
+   * A neighbour someone is likely to tap at once (a working screen): fetched first, side by side.
    * The others wait until what those asked for is in (`quiet`), so that a tap on the first finds the connections free.
    */
   likely?(path: string): boolean;
@@ -78,8 +78,8 @@ export interface Warming {
 }
 
 /**
- * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code and first answers of the
- * bar's other items, so that a tap on one finds both on the way or in. They go as soon as the screen's own answers
+ * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other items
+ * and has `ask` send their first requests where it may, so that a tap on one finds them on the way or in. They go as soon as the screen's own answers
  * are in, all at once and in the bar's order, not after the screen is drawn: its drawing is main-thread work, during
  * which the link would stand idle, and a tap comes as soon as the bar shows. Opening another screen before then
  * stops them, and that screen's own bar picks them up. A failed fetch is tried again when opened.
