@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { homePath } from './src/app/registry';
+import { findScreen, homePath, TAB_BARS } from './src/app/registry';
 import { FIRST_REQUESTS } from './src/app/ahead';
 import { TIME_LIMITS } from './src/app/config';
 
@@ -163,9 +163,16 @@ function homeAhead(env: Record<string, string>): Plugin {
           for (const m of modules) chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(m))).forEach((c) => walk(c.fileName));
           return [...js, ...css];
         };
-        // The bar first: the home is drawn once its last file is in, and the bar should be there by then.
+        // The bar first: the home is drawn once its last file is in, and the bar should be there by then. Where a
+        // tab of the bar pulls down, the pull-down after all the home needs: a tab screen fetches it once drawn, when
+        // it would queue behind the warming tabs.
         const homes = Object.fromEntries(
-          ([1, 2] as const).map((role) => [role, filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`])]),
+          ([1, 2] as const).map((role) => {
+            const home = filesOf([tabBar, `/src/${homePath(role)}.ts`, `/src/${homePath(role)}.vue`]);
+            const pulls = TAB_BARS[role === 1 ? 'consignor' : 'owner'].some((t) => findScreen(t.path)?.pullDown);
+            const more = pulls ? filesOf(['/src/components/PullDown.vue']).filter((f) => !home.includes(f)) : [];
+            return [role, [...home, ...more]];
+          }),
         );
         if (!homes[1]?.length || !homes[2]?.length) this.error('home-ahead: a home screen has no chunk');
         // Nearly all of a home's code runs as it is first drawn: compiled while it downloads, as the app chunk is.

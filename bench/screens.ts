@@ -28,7 +28,7 @@ interface Target {
   selectors: string[];
 }
 
-const TARGETS: Target[] = [
+export const TARGETS: Target[] = [
   { name: 'role choice, first start', role: 0, path: 'pages/index/change', selectors: ['h1, h2'] },
   { name: 'order form usable', role: 1, path: 'pages/consignor/index/index', selectors: ['.vehicle', '.submit button'] },
   { name: "owner home's step button", role: 2, path: 'pages/owner/index/index', selectors: ['.step button'] },
@@ -46,7 +46,7 @@ interface Tokens {
  * A consignor with orders in several states and an owner carrying one of them, with more waiting in the
  * market: every target screen has something to show.
  */
-async function people(app: FastifyInstance): Promise<Tokens> {
+export async function people(app: FastifyInstance): Promise<Tokens> {
   const post = async (path: string, body: Record<string, unknown>, token = '') =>
     (await app.inject({ method: 'POST', url: `/api.php/${path}`, payload: { loginType: 2, userToken: token, ...body } })).json() as {
       status: number;
@@ -77,14 +77,14 @@ async function firstStart(browser: Browser, origin: string): Promise<{ context: 
   return { context, page };
 }
 
-const start = (browser: Browser, origin: string, token: string, role: 1 | 2) =>
+export const start = (browser: Browser, origin: string, token: string, role: 1 | 2) =>
   signedInColdStart(browser, origin, token, role, async (c: BrowserContext) => {
     await c.grantPermissions(['geolocation'], { origin });
     await c.setGeolocation({ latitude: 36.07, longitude: 120.37 });
   });
 
 /** In the page: taps the tab item labelled `label` once it can be seen; the time of the tap. */
-const tapTab = (page: Page, label: string): Promise<number> =>
+export const tapTab = (page: Page, label: string): Promise<number> =>
   atFrame(
     page,
     (text) => {
@@ -97,7 +97,7 @@ const tapTab = (page: Page, label: string): Promise<number> =>
   );
 
 /** In the page: the time at the first frame where the top screen is `path` and shows all `selectors`. */
-const usable = (page: Page, t: Pick<Target, 'path' | 'selectors'>): Promise<number> =>
+export const usable = (page: Page, t: Pick<Target, 'path' | 'selectors'>): Promise<number> =>
   atFrame(
     page,
     ({ path, selectors }) => {

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { AheadRequests } from './app/ahead';
+import { AheadRequests, FIRST_REQUESTS } from './app/ahead';
 import { isNoAnswer } from './app/api';
 import { readConfig } from './app/config';
 import { createFrame, type Frame } from './app/frame';
@@ -42,9 +42,17 @@ async function start(): Promise<void> {
   const home = role !== 0 && !isEmptyValue(store.get('userToken')) ? homePath(role) : null;
   // The loader runs only once the frame exists.
   const ahead = new AheadRequests(() => frame.api);
-  // The neighbouring tabs' code once a screen's first answers are in and the phone is idle.
-  const settled = () => frame.api.quiet().then(idle);
-  const frame: Frame = createFrame(config, platform, store, ahead.loading(warmingTabs(loadScreen, settled)));
+  // The neighbouring tabs' code and first answers once a screen's own first answers are in. A screen that asks for
+  // none ahead asks as it is placed: its neighbours wait for that and for the phone to be idle.
+  const settled = (path: string) =>
+    FIRST_REQUESTS[path] ? (frame.api.busy ? frame.api.quiet() : undefined) : idle().then(() => frame.api.quiet());
+  const warming = warmingTabs(loadScreen, {
+    settled,
+    ask: (path) => ahead.warm(path),
+    likely: (path) => FIRST_REQUESTS[path] !== undefined,
+    quiet: () => frame.api.quiet(),
+  });
+  const frame: Frame = createFrame(config, platform, store, ahead.loading(warming));
   // Someone signed in lands on their home: its code and its first answers are on the way while the frame mounts.
   if (home) {
     void loadScreen(home).catch(() => undefined);

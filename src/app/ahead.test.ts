@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '@/testing/harness';
-import { AheadRequests, FIRST_REQUESTS } from './ahead';
-import { AHEAD_FOR_MS, encodeBody, joinUrl } from './api';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- a test, never on the phone: the list checked against the contract
+import { OPERATIONS } from '@contract/operations';
+import { RELOAD_MS } from '@/pages/owner/ordermarket/index';
+import { AHEAD_FOR_MS, AheadRequests, FIRST_REQUESTS, READS_AHEAD, WARM_FOR_MS } from './ahead';
+import { encodeBody, joinUrl } from './api';
 import type { PageSent } from './page-ahead';
 import { ENTRY_SCREEN, homePath } from './registry';
 import { Screen } from './screen';
-import { loadScreen } from './screens';
+import { loadScreen, warmingTabs } from './screens';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -177,5 +180,94 @@ describe('the home’s first requests sent by the page before the app ran', () =
     ahead.ask(home, fromPage(h, change));
     expect(await openHome(h)).toEqual(['服务器车型']);
     expect(counts(h, home)).toEqual([1, 1]);
+  });
+});
+
+describe('a tab’s first answers asked for before it is tapped', () => {
+  const market = 'pages/owner/ordermarket/index';
+
+  // The home and the tab are real; each warms its bar as the app does.
+  async function started(role: 1 | 2 = 2, goods?: object) {
+    const home = homePath(role);
+    const ahead = new AheadRequests(() => h.api);
+    const real = (path: string) =>
+      path === home || FIRST_REQUESTS[path] ? loadScreen(path) : Promise.resolve({ Model: Screen, view: null });
+    const load = warmingTabs(real, { ask: (p) => ahead.warm(p), likely: (p) => FIRST_REQUESTS[p] !== undefined });
+    const h: Harness = await createHarness({ token: 'tok', stored: { userType: role }, load: ahead.loading(load) });
+    h.server.otherwise = { status: 1, msg: '', data: [] };
+    if (goods) h.server.reply('goods/index', goods);
+    await h.open(`/${home}`);
+    await h.flush();
+    return h;
+  }
+  const clock = () => {
+    const now = Date.now();
+    return (ms: number) => vi.spyOn(Date, 'now').mockReturnValue(now + ms);
+  };
+
+  it.each([
+    [2, market],
+    [2, 'pages/shop/index2'],
+    [1, 'pages/shop/index'],
+  ] as const)('role %s: %s, tapped from the home, takes them and asks nothing itself', async (role, tab) => {
+    const h = await started(role);
+    expect(counts(h, tab)).toEqual(FIRST_REQUESTS[tab]!.map(() => 1));
+    await h.open(`/${tab}`);
+    await h.flush();
+    expect(counts(h, tab)).toEqual(FIRST_REQUESTS[tab]!.map(() => 1));
+  });
+
+  it('leave the consignor’s own orders to the tap: an order placed or priced elsewhere shows at once', async () => {
+    const list = 'pages/consignor/order/index';
+    const h = await started(1);
+    expect(counts(h, list)).toEqual([0]);
+    await h.open(`/${list}`);
+    await h.flush();
+    expect(counts(h, list)).toEqual([1]);
+  });
+
+  it.each([
+    ['nothing happened, within the bound', async () => undefined, 1],
+    ['a read of the home', async (h: Harness) => void (await h.api.post('func/init')), 1],
+    ['older than the bound', async (_: Harness, at: (ms: number) => void) => at(WARM_FOR_MS + 1), 2],
+    ['a write', async (h: Harness) => void (await h.api.post('driver/taking', { id: 1 })), 2],
+    [
+      'a sign-out',
+      async (h: Harness) => {
+        await h.api.post('driver/logout');
+        h.store.clear('userToken');
+        h.store.set('userToken', 'tok');
+      },
+      2,
+    ],
+    ['a signed-out answer, to one held for another tab', async () => undefined, 2, { status: -99, msg: '' }],
+    ['another screen opened', async (h: Harness) => void (await h.open('/pages/owner/ordermarket/detail?id=1')), 2],
+  ])('%s: the market asks %s time(s) for each', async (_, between, asks, goods?: object) => {
+    // Read before the answers were asked for: just within the bound, however long the start took.
+    const within = clock();
+    const h = await started(2, goods);
+    within(WARM_FOR_MS - 1);
+    await between(h, clock());
+    await h.flush();
+    await h.open(`/${market}`);
+    await h.flush();
+    expect(counts(h, market)).toEqual([asks, asks]);
+  });
+
+  it('are never taken past their bound, however asked for', async () => {
+    const h = await started();
+    clock()(WARM_FOR_MS + 1);
+    await h.api.post('driver/markettab');
+    expect(h.server.count('driver/markettab')).toBe(2);
+  });
+
+  it('are never older than the market’s own reload', () => {
+    expect(WARM_FOR_MS).toBeLessThanOrEqual(RELOAD_MS);
+  });
+
+  it('hold only reads, so that one taken never hides a change of the user’s own', () => {
+    const writes = new Set(OPERATIONS.filter((o) => o.writes !== undefined).map((o) => o.path));
+    expect([...READS_AHEAD].filter((p) => writes.has(p as never))).toEqual([]);
+    expect(READS_AHEAD.size).toBeGreaterThan(0);
   });
 });

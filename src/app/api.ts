@@ -1,6 +1,7 @@
 import { STATUS, type Answer } from '@contract';
 import type { HttpAnswer, HttpBody, HttpPort } from '@/platform/ports';
 import { TIME_LIMITS, type BodyEncoding } from './config';
+import { AHEAD_FOR_MS } from './ahead';
 import type { PageSent } from './page-ahead';
 import type { SessionStore } from './session';
 
@@ -93,8 +94,11 @@ export interface ApiClientOptions {
   encoding: BodyEncoding;
 }
 
-/** How long an answer asked for ahead waits for its screen's request; after that the screen asks again. */
-export const AHEAD_FOR_MS = 10000;
+/** Whom an answer asked for ahead is held for, and how old it may be when taken. */
+export interface HeldFor {
+  screen: string;
+  maxAgeMs: number;
+}
 
 /** The one road from every screen to the server. */
 export class ApiClient {
@@ -102,7 +106,7 @@ export class ApiClient {
    * Requests sent before the screen that needs them had its code: keyed by path and the whole body, sign-in
    * fields included, so another sign-in or role never takes one. Each is taken once, by the first equal request.
    */
-  private readonly ahead = new Map<string, { path: string; sent: number; answer: Promise<HttpAnswer> }>();
+  private readonly ahead = new Map<string, { path: string; sent: number; answer: Promise<HttpAnswer> } & HeldFor>();
   private turnEnding = false;
   /** Requests sent and not answered yet, those asked for ahead included. */
   private inFlight = 0;
@@ -113,6 +117,8 @@ export class ApiClient {
     private readonly http: HttpPort,
     private readonly store: SessionStore,
     private readonly central: CentralHandling,
+    /** Paths that only read: any other request may change what an answer held ahead says, and drops them all. */
+    private readonly reads: ReadonlySet<string> = new Set(),
   ) {}
 
   get baseUrl(): string {
@@ -130,6 +136,7 @@ export class ApiClient {
    */
   async post<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
     const body = encodeBody(this.envelope(params), this.options.encoding);
+    if (!this.reads.has(path)) this.dropAhead();
     let answer;
     try {
       answer = await this.track(
@@ -142,19 +149,32 @@ export class ApiClient {
   }
 
   /**
-   * Sends a request now for a screen whose code is still on its way. Its answer is held, without any central
-   * handling until it is taken, for the first equal request within AHEAD_FOR_MS.
+   * Sends a request now for a screen whose code is still on its way, or that the user is likely to open next. Its
+   * answer is held, without any central handling until it is taken, for the first equal request within the age
+   * `held` allows (AHEAD_FOR_MS unless told). An equal one already held and young enough is not sent again.
    */
-  sendAhead(path: string, params: Params = {}, pageSent: PageSent[] = []): void {
+  sendAhead(path: string, params: Params = {}, pageSent: PageSent[] = [], held: HeldFor = { screen: '', maxAgeMs: AHEAD_FOR_MS }): void {
     const body = encodeBody(this.envelope(params), this.options.encoding);
+    const key = aheadKey(path, body);
+    const had = this.ahead.get(key);
+    if (had && Date.now() - had.sent <= had.maxAgeMs) return;
     const url = joinUrl(this.options.baseUrl, path);
     // The page may have sent this very request already; taken once, and only when equal to the byte.
     const i = pageSent.findIndex((s) => s.url === url && s.contentType === body.contentType && s.text === body.text);
     const early = i >= 0 ? pageSent.splice(i, 1)[0]!.answer : null;
     const answer = this.track(early ?? this.http.post(url, body, TIME_LIMITS.request));
-    // Nobody may take it: a failure is reported only to the request that takes it.
-    answer.catch(() => undefined);
-    this.ahead.set(aheadKey(path, body), { path, sent: Date.now(), answer });
+    // Nobody may take it: a failure is reported only to the request that takes it. A signed-out answer says that
+    // every other one held is void too, taken or not.
+    answer.then(
+      (a) => parseAnswer(a.text)?.status === STATUS.signedOut && this.dropAhead(),
+      () => undefined,
+    );
+    this.ahead.set(key, { path, sent: Date.now(), answer, ...held });
+  }
+
+  /** Some request is waiting for its answer. */
+  get busy(): boolean {
+    return this.inFlight > 0;
   }
 
   /** Resolves once no request is waiting for its answer: what the screens asked for has come. */
@@ -174,9 +194,10 @@ export class ApiClient {
     return answer;
   }
 
-  /** Forgets every answer asked for ahead: the sign-in they were asked under is over. */
-  dropAhead(): void {
-    this.ahead.clear();
+  /** Forgets the answers asked for ahead, all of them or all but those held for the screen `keep`. */
+  dropAhead(keep?: string): void {
+    if (keep === undefined) this.ahead.clear();
+    else for (const [k, h] of this.ahead) if (h.screen !== keep) this.ahead.delete(k);
   }
 
   /**
@@ -193,14 +214,14 @@ export class ApiClient {
       return undefined;
     }
     this.ahead.delete(key);
-    if (Date.now() - held.sent > AHEAD_FOR_MS) return undefined;
+    if (Date.now() - held.sent > held.maxAgeMs) return undefined;
     if (!this.turnEnding) {
       this.turnEnding = true;
-      // Only what this screen had held: a tap in the same turn may already have asked ahead for the next screen.
-      const held = [...this.ahead];
+      // Only what this screen had held: the tabs it warms, and a tap in the same turn, have asked for others.
+      const same = [...this.ahead].filter(([, h]) => h.screen === held.screen);
       setTimeout(() => {
         this.turnEnding = false;
-        for (const [k, h] of held) if (this.ahead.get(k) === h) this.ahead.delete(k);
+        for (const [k, h] of same) if (this.ahead.get(k) === h) this.ahead.delete(k);
       }, 0);
     }
     return held.answer;

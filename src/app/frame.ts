@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/ports';
+import { READS_AHEAD } from './ahead';
 import { ApiClient } from './api';
 import type { AppConfig } from './config';
 import { Navigator } from './navigator';
@@ -29,12 +30,18 @@ export function createFrame(
   load: (path: string) => Promise<LoadedScreen> = loadScreen,
 ): Frame {
   const frame = { config, platform, store } as Frame;
-  frame.api = new ApiClient({ baseUrl: config.baseUrl, encoding: config.bodyEncoding }, platform.http, store, {
-    // The stack below the top screen stays.
-    signInAgain: () => void frame.nav.replace(`/${signInPath(storedRole(store))}` as const),
-    showMessage: (msg) => frame.util.errorToShow(msg),
-    noAnswer: () => platform.ui.toast(NO_ANSWER_TEXT, { icon: 'none' }),
-  });
+  frame.api = new ApiClient(
+    { baseUrl: config.baseUrl, encoding: config.bodyEncoding },
+    platform.http,
+    store,
+    {
+      // The stack below the top screen stays.
+      signInAgain: () => void frame.nav.replace(`/${signInPath(storedRole(store))}` as const),
+      showMessage: (msg) => frame.util.errorToShow(msg),
+      noAnswer: () => platform.ui.toast(NO_ANSWER_TEXT, { icon: 'none' }),
+    },
+    READS_AHEAD,
+  );
   frame.util = new AppUtil({ ui: platform.ui, http: platform.http, store, api: frame.api, config, nav: () => frame.nav });
   frame.upload = new ImageUpload(frame.api, platform.http, platform.ui, () => store.get('userToken'));
   const contextFor = (entry: { path: string; title: string }): ScreenContext => ({

@@ -16,9 +16,8 @@ describe('warming the tab bar', () => {
       return SCREEN;
     });
     await load(homePath(1));
-    expect(asked).toEqual([homePath(1)]);
     await vi.runAllTimersAsync();
-    expect(asked.sort()).toEqual(TAB_BARS.consignor.map((t) => t.path).sort());
+    expect(asked).toEqual(TAB_BARS.consignor.map((t) => t.path));
     asked.length = 0;
     await load(homePath(1));
     await load('pages/consignor/order/detail');
@@ -40,33 +39,48 @@ describe('warming the tab bar', () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
-  it('waits for the screen to settle, fetches one neighbour at a time, and stops when another screen opens', async () => {
+  it('waits for the screen’s answers, fetches the likely tabs with their answers at once and the rest once those are in, and stops when another screen opens', async () => {
     const asked: string[] = [];
-    const pending = new Map<string, () => void>();
+    const answers: string[] = [];
     let settle = () => {};
-    const load = warmingTabs(
-      (path) => {
-        asked.push(path);
-        return path === homePath(1) ? Promise.resolve(SCREEN) : new Promise((r) => pending.set(path, () => r(SCREEN)));
-      },
-      () => new Promise<void>((r) => (settle = r)),
-    );
-    const [home, orders, shop] = TAB_BARS.consignor.map((t) => t.path);
+    let quiet = () => {};
+    const [home, orders, shop, user] = TAB_BARS.consignor.map((t) => t.path);
+    const warming = {
+      settled: () => new Promise<void>((r) => (settle = r)),
+      ask: (path: string) => answers.push(path),
+      likely: (path: string) => path !== user,
+      quiet: () => new Promise<void>((r) => (quiet = r)),
+    };
+    const load = warmingTabs(async (path) => (asked.push(path), SCREEN), warming);
     await load(home!);
     await vi.runAllTimersAsync();
     expect(asked).toEqual([home]);
     settle();
     await vi.runAllTimersAsync();
-    expect(asked).toEqual([home, orders]);
-    pending.get(orders!)!();
-    await vi.runAllTimersAsync();
+    // Before the home is drawn: its drawing would leave the link idle.
     expect(asked).toEqual([home, orders, shop]);
-    // A tap on the shop's tab: the last neighbour is left for the shop's own bar.
-    const warming = pending.get(shop!)!;
-    void load(shop!);
-    warming();
-    pending.get(shop!)!();
+    expect(answers).toEqual([orders, shop]);
+    quiet();
     await vi.runAllTimersAsync();
-    expect(asked).toEqual([home, orders, shop, shop]);
+    expect(asked).toEqual([home, orders, shop, user]);
+
+    // Nothing is fetched for a screen that was left before its answers came.
+    asked.length = 0;
+    answers.length = 0;
+    await load(TAB_BARS.owner[0].path);
+    const left = settle;
+    await load('pages/owner/order/detail');
+    left();
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual([TAB_BARS.owner[0].path, 'pages/owner/order/detail']);
+    expect(answers).toEqual([]);
+  });
+
+  it('starts at once when the screen has nothing to wait for', async () => {
+    const asked: string[] = [];
+    const load = warmingTabs(async (path) => (asked.push(path), SCREEN), { settled: () => undefined });
+    await load(homePath(2));
+    // No timer has run: the neighbours go out in the turn the screen's code came in, before it is drawn.
+    expect(asked).toEqual(TAB_BARS.owner.map((t) => t.path));
   });
 });

@@ -60,27 +60,51 @@ export function idle(): Promise<void> {
   });
 }
 
+/** What warms a tab bar: when to start, and how to ask ahead for a neighbour's first requests. */
+export interface Warming {
+  /**
+   * Nothing, when the screen's first answers are in (its code is, too: it has just loaded), or what to wait for.
+   * Compiling and fetching the neighbours then no longer holds up what the screen itself asked for.
+   */
+  settled?(path: string): Promise<void> | undefined;
+  /** Sends the neighbour's first requests, their answers held for it. */
+  ask?(path: string): void;
+  /**
+   * A neighbour someone is likely to tap at once (a working screen): fetched first, side by side.
+   * The others wait until what those asked for is in (`quiet`), so that a tap on the first finds the connections free.
+   */
+  likely?(path: string): boolean;
+  quiet?(): Promise<void>;
+}
+
 /**
- * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other
- * items, so that a tap on one waits only for its answers. The fetches wait for `settled` (the screen's first
- * answers in and drawn: compiling the neighbours would hold them up on a slow phone) and go one at a time, so that
- * a tap finds the connections free; opening another screen stops what is left, and that screen's own bar picks it
- * up. A failed fetch is tried again when opened.
+ * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other items
+ * and has `ask` send their first requests where it may, so that a tap on one finds them on the way or in. They go as soon as the screen's own answers
+ * are in, all at once and in the bar's order, not after the screen is drawn: its drawing is main-thread work, during
+ * which the link would stand idle, and a tap comes as soon as the bar shows. Opening another screen before then
+ * stops them, and that screen's own bar picks them up. A failed fetch is tried again when opened.
  */
-export function warmingTabs(
-  load: (path: string) => Promise<LoadedScreen>,
-  settled: () => Promise<void> = () => Promise.resolve(),
-): (path: string) => Promise<LoadedScreen> {
+export function warmingTabs(load: (path: string) => Promise<LoadedScreen>, warming: Warming = {}): (path: string) => Promise<LoadedScreen> {
   const warmed = new Set<string>();
   let opened = 0;
-  const warm = async (path: string, tabs: readonly { path: string }[], open: number) => {
-    // On the next turn: the screen's own first requests, asked for as it is placed, are then in flight.
-    await new Promise((r) => setTimeout(r, 0));
-    await settled();
-    for (const t of tabs) {
+  const warm = (path: string, tabs: readonly { path: string }[], open: number) => {
+    const fetch = (paths: string[]) => {
+      for (const p of paths) {
+        warming.ask?.(p);
+        load(p).catch(() => undefined);
+      }
+    };
+    const go = () => {
       if (open !== opened) return;
-      if (t.path !== path) await load(t.path).catch(() => undefined);
-    }
+      const others = tabs.map((t) => t.path).filter((p) => p !== path);
+      const likely = others.filter((p) => warming.likely?.(p) ?? true);
+      fetch(likely);
+      const rest = others.filter((p) => !likely.includes(p));
+      if (rest.length) void (warming.quiet?.() ?? Promise.resolve()).then(() => open === opened && fetch(rest));
+    };
+    const waiting = warming.settled?.(path);
+    if (waiting) waiting.then(go, () => undefined);
+    else go();
   };
   return (path) => {
     const open = ++opened;
