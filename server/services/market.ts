@@ -19,6 +19,7 @@ export type RouteCities = OrderRouteCities;
 function waiting(db: Database, goodsType: string | null) {
   // The status as a constant: so PostgreSQL's plan of the prepared statement may use the waiting orders' index.
   const q = listedOrders(db)
+    .select('transport_orders.user_id')
     .where('transport_orders.status', '=', sql.lit(ORDER_STATUS.paid))
     .where('transport_orders.driver_id', 'is', null);
   return goodsType !== null ? q.where('transport_orders.goods_type', '=', goodsType) : q;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { ORDER_STATUS, ORDER_STATUS_NAME, isOrderStatus, type TransportOrder } from '../../contract/orders';
 import type { AddressPoint } from '../../contract/places';
 import { atomically, type Database } from '../db';
@@ -69,12 +70,10 @@ export type OrderWithParties = OrderRow & {
   refund_state: RefundRowState | null;
 };
 
-/** The columns the order record is built from (see orderView). */
+/** The columns the order record is built from (see orderView); its parties come by the joins. */
 const VIEW_COLUMNS = [
   'id',
   'order_sn',
-  'user_id',
-  'driver_id',
   'status',
   'car_type',
   'start_point',
@@ -111,7 +110,10 @@ export function ordersWithParties(db: Database) {
   return withParties(db).selectAll('transport_orders');
 }
 
-/** As ordersWithParties, with only the columns of the order record: lists read no more than they answer. */
+/**
+ * As ordersWithParties, with only the columns of the order record: lists read no more than they answer (each
+ * value read costs SQLite and the driver about as much as a row's join).
+ */
 export function listedOrders(db: Database) {
   return withParties(db).select(VIEW_COLUMNS.map((c) => `transport_orders.${c}` as const));
 }
@@ -147,13 +149,20 @@ function withParties(db: Database) {
       partyTel('consignor').as('user_tel'),
       eb.fn.coalesce('verified.name', 'owner.nickname').as('driver_name'),
       partyTel('owner').as('driver_tel'),
+      // Only a cancelled order shows its refund (see orderView): the others look none up.
       eb
-        .selectFrom('refunds')
-        .select('refunds.state')
-        .whereRef('refunds.order_id', '=', 'transport_orders.id')
-        .where('refunds.kind', '=', 'transport')
-        .orderBy('refunds.id', 'desc')
-        .limit(1)
+        .case()
+        .when('transport_orders.status', '=', sql.lit(ORDER_STATUS.cancelled))
+        .then(
+          eb
+            .selectFrom('refunds')
+            .select('refunds.state')
+            .whereRef('refunds.order_id', '=', 'transport_orders.id')
+            .where('refunds.kind', '=', 'transport')
+            .orderBy('refunds.id', 'desc')
+            .limit(1),
+        )
+        .end()
         .as('refund_state'),
     ]);
 }
@@ -163,7 +172,17 @@ function withParties(db: Database) {
  * owner reads it (`driver_evaluate` is his flag; the consignor's reading is `consignorOrderView`).
  */
 export function orderView(r: OrderViewRow): TransportOrder {
+  return view(r, r.driver_evaluated);
+}
+
+/** The record as the consignor reads it: `driver_evaluate` tells whether he has evaluated the order. */
+export function consignorOrderView(r: OrderViewRow): TransportOrder {
+  return view(r, r.user_evaluated);
+}
+
+function view(r: OrderViewRow, driverEvaluate: number): TransportOrder {
   const start = pointOf(r.start_point);
+  const added = timeText(r.created_at);
   const end = pointOf(r.end_point);
   return {
     id: r.id,
@@ -196,8 +215,8 @@ export function orderView(r: OrderViewRow): TransportOrder {
     order_amount: yuan(r.order_amount_fen),
     real_amount: yuan(r.real_amount_fen),
     distance: r.distance,
-    addtime: timeText(r.created_at).slice(0, 16),
-    addtime_format: timeText(r.created_at),
+    addtime: added.slice(0, 16),
+    addtime_format: added,
     timestamp: r.created_at,
     pay_time: r.pay_time,
     take_time: r.take_time,
@@ -213,15 +232,10 @@ export function orderView(r: OrderViewRow): TransportOrder {
     // The flags are set in the transaction that stores the evaluation.
     user_evaluate_status: r.user_evaluated,
     driver_evaluate_status: r.driver_evaluated,
-    driver_evaluate: r.driver_evaluated,
+    driver_evaluate: driverEvaluate,
     // Money that went back for another reason (a second payment) is not this order's refund.
     refund_state: r.status === ORDER_STATUS.cancelled ? refundShown(r.refund_state) : '',
   };
-}
-
-/** The record as the consignor reads it: `driver_evaluate` tells whether he has evaluated the order. */
-export function consignorOrderView(r: OrderViewRow): TransportOrder {
-  return { ...orderView(r), driver_evaluate: r.user_evaluated };
 }
 
 /** Why a step changed nothing: no such order of this user, or one in another state. */
