@@ -8,9 +8,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function banners(items = ['甲', '乙', '丙']) {
+function banners(items = ['甲', '乙', '丙'], more: { autoplay?: number; indicatorColor?: string } = {}) {
   const w = mount(BannerSwipe<string>, {
-    props: { items, autoplay: 6000, duration: 1000 },
+    props: { items, autoplay: 6000, duration: 1000, ...more },
     slots: { default: ({ item }: { item: string }) => h('p', { class: 'slide' }, item) },
     attachTo: document.body,
   });
@@ -141,5 +141,33 @@ describe('banner swipe', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(b.at(0)).toBe('丙');
     b.w.unmount();
+  });
+
+  it('without autoplay turns only by swipe, its dot lit in the given colour for the slide shown, round the ends', async () => {
+    vi.useFakeTimers();
+    const b = banners(['甲', '乙', '丙'], { autoplay: 0, indicatorColor: '#fff' });
+    const lit = () =>
+      b.w
+        .findAll<HTMLElement>('.van-swipe__indicator')
+        .map((d) => (d.classes('van-swipe__indicator--active') ? d.element.style.backgroundColor : ''));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([b.at(0), lit(), vi.getTimerCount()]).toEqual(['甲', ['rgb(255, 255, 255)', '', ''], 0]);
+    await b.drag(50, 210);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([b.at(0), lit()]).toEqual(['丙', ['', '', 'rgb(255, 255, 255)']]);
+    await b.drag(250, 90);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([b.at(0), lit()]).toEqual(['甲', ['rgb(255, 255, 255)', '', '']]);
+    b.w.unmount();
+
+    // No dots for one slide, nor where no colour is given.
+    for (const [items, more] of [
+      [['甲'], { indicatorColor: '#fff' }],
+      [['甲', '乙'], {}],
+    ] as const) {
+      const other = banners([...items], more);
+      expect(other.w.findAll('.van-swipe__indicator')).toHaveLength(0);
+      other.w.unmount();
+    }
   });
 });
