@@ -123,9 +123,15 @@ export function listedOrders(db: Database) {
 const consignorIds = (db: Database, userId: number) =>
   db.selectFrom('transport_orders as listed').select('listed.id').where('listed.user_id', '=', userId).where('listed.deleted_at', '=', 0);
 
+// The window goes in as sub-selects, which the planner cannot read even when it knows their values: every page is
+// then costed alike and PostgreSQL keeps one generic plan per connection. Read as plain values, a page's plan looked
+// cheaper than the generic one (which guesses an offset of a tenth of the consignor's orders), so each page was
+// planned anew, and planning took twice as long as the read.
+const unseen = (v: number) => sql<number>`(select cast(${v} as bigint))`;
+
 const listedPage = (db: Database, ids: ReturnType<typeof consignorIds>, limit: number, offset: number) =>
   listedOrders(db)
-    .where('transport_orders.id', 'in', ids.orderBy('listed.id', 'desc').limit(limit).offset(offset))
+    .where('transport_orders.id', 'in', ids.orderBy('listed.id', 'desc').limit(unseen(limit)).offset(unseen(offset)))
     .orderBy('transport_orders.id', 'desc');
 
 const CONSIGNOR_PAGE = fixedQuery((db, v: { userId: number; limit: number; offset: number }) =>
