@@ -11,11 +11,6 @@ import { isEmptyValue, SessionStore, storedRole } from './app/session';
 import { followAppearance } from './app/theme';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web/index';
-// Every home's tab bar and Vant's base styles travel with the start's own: two files fewer on a home's path.
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/tabbar/index.css';
-import 'vant/es/tabbar-item/index.css';
 import './styles.css';
 
 interface CapacitorGlobal {
