@@ -79,9 +79,9 @@ export interface Warming {
 
 /**
  * Loads screens as `load` does; once a screen with a tab bar has loaded, fetches the code of the bar's other items
- * and has `ask` send their first requests where it may, so that a tap on one finds them on the way or in. They go as soon as the screen's own answers
- * are in, all at once and in the bar's order, not after the screen is drawn: its drawing is main-thread work, during
- * which the link would stand idle, and a tap comes as soon as the bar shows. Opening another screen before then
+ * and has `ask` send their first requests where it may, so that a tap on one finds them on the way or in. They go
+ * as soon as the screen's own answers are in, all at once and in the bar's order, not after the screen is drawn:
+ * its drawing is main-thread work, during which the link would stand idle, and a tap comes as soon as the bar shows. Opening another screen before then
  * stops them, and that screen's own bar picks them up. A failed fetch is tried again when opened.
  */
 export function warmingTabs(load: (path: string) => Promise<LoadedScreen>, warming: Warming = {}): (path: string) => Promise<LoadedScreen> {
